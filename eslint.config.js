@@ -2,11 +2,20 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'bench/**/dist/**', '**/test-results/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/test-results/**'],
+  },
+  {
+    files: ['**/scripts/**', 'server/**', 'e2e/**', 'bench/**', '**/*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -1,0 +1,10 @@
+import { AppRegistry, Platform } from 'react-native';
+
+import { AppIdentity } from './src/config/app';
+import { App } from './src/navigation/App';
+
+AppRegistry.registerComponent(AppIdentity.name, () => App);
+
+if (Platform.OS === 'web') {
+  AppRegistry.runApplication(AppIdentity.name, { rootTag: document.getElementById('root') });
+}

@@ -1,0 +1,121 @@
+import { RequestFailure, ServerClient } from './ServerClient';
+
+const settings = {
+  api_url: 'https://recipes.test/api/',
+  accessKey: '01010101010101010',
+  images_path: 'https://recipes.test/uploads/',
+};
+
+function clientAnswering(body: string, status = 200) {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  const client = new ServerClient(settings, async (url, init) => {
+    calls.push({ url, init });
+    return new Response(body, { status });
+  });
+  return { client, calls };
+}
+
+describe('addresses', () => {
+  const client = new ServerClient(settings);
+
+  it.each<[string, [string, string][], string]>([
+    [
+      'get_categories.php',
+      [],
+      'https://recipes.test/api/get_categories.php?accessKey=01010101010101010',
+    ],
+    [
+      'get_recipes.php',
+      [['limit', '6']],
+      'https://recipes.test/api/get_recipes.php?accessKey=01010101010101010&limit=6',
+    ],
+    [
+      'get_recipes.php',
+      [['search', '']],
+      'https://recipes.test/api/get_recipes.php?accessKey=01010101010101010&search=',
+    ],
+    [
+      'get_recipes.php',
+      [['search', 'mac & cheese #1 + a=b']],
+      'https://recipes.test/api/get_recipes.php?accessKey=01010101010101010&search=mac%20%26%20cheese%20%231%20%2B%20a%3Db',
+    ],
+    [
+      'get_recipes.php',
+      [['search', 'crème brûlée 麻婆']],
+      'https://recipes.test/api/get_recipes.php?accessKey=01010101010101010&search=cr%C3%A8me%20br%C3%BBl%C3%A9e%20%E9%BA%BB%E5%A9%86',
+    ],
+    [
+      'get_subcategories.php',
+      [['category_id', '7']],
+      'https://recipes.test/api/get_subcategories.php?accessKey=01010101010101010&category_id=7',
+    ],
+  ])('%s %j', (path, params, expected) => {
+    expect(client.apiAddress(path, params)).toBe(expected);
+  });
+
+  it('decodes a search text back to the one value that was typed', () => {
+    const typed = 'a&b=c #d +e é';
+    const url = new URL(client.apiAddress('get_recipes.php', [['search', typed]]));
+    expect(url.searchParams.getAll('search')).toEqual([typed]);
+    expect([...url.searchParams.keys()]).toEqual(['accessKey', 'search']);
+  });
+
+  it('joins picture addresses without adding or dropping a slash', () => {
+    expect(client.imageAddress('category/', 'a b.png')).toBe(
+      'https://recipes.test/uploads/category/a b.png',
+    );
+    expect(client.imageAddress('slider/', 's1.jpg')).toBe(
+      'https://recipes.test/uploads/slider/s1.jpg',
+    );
+  });
+});
+
+describe('requests', () => {
+  it('hands over a JSON body whatever the HTTP status', async () => {
+    const { client } = clientAnswering('{"status":"success","data":[]}', 500);
+    await expect(client.getJson('get_sliders.php')).resolves.toEqual({
+      status: 'success',
+      data: [],
+    });
+  });
+
+  it.each(['<html><body>502 Bad Gateway</body></html>', ''])(
+    'fails a body that is not JSON: %j',
+    async (body) => {
+      const { client } = clientAnswering(body);
+      await expect(client.getJson('get_sliders.php')).rejects.toBeInstanceOf(RequestFailure);
+    },
+  );
+
+  it('fails when no reply arrives, with the platform message', async () => {
+    const client = new ServerClient(settings, async () => {
+      throw new TypeError('Network request failed');
+    });
+    await expect(client.postForm('user/login.php', [])).rejects.toEqual(
+      new RequestFailure('Network request failed'),
+    );
+  });
+
+  it('posts a multipart form in field order, with only the key in the query', async () => {
+    const { client, calls } = clientAnswering('{"error":false}');
+    await client.postForm('user/login.php', [
+      ['email', ' a@b.c '],
+      ['password', 'p w'],
+    ]);
+    expect(calls[0].url).toBe(
+      'https://recipes.test/api/user/login.php?accessKey=01010101010101010',
+    );
+    expect(calls[0].init?.method).toBe('POST');
+    expect(calls[0].init?.headers).toBeUndefined();
+    const form = calls[0].init?.body as unknown as { entries(): Iterable<[string, string]> };
+    expect([...form.entries()]).toEqual([
+      ['email', ' a@b.c '],
+      ['password', 'p w'],
+    ]);
+  });
+
+  it('reads a form reply as text without decoding it', async () => {
+    const { client } = clientAnswering('not json');
+    await expect(client.postFormText('user/register.php', [])).resolves.toBe('not json');
+  });
+});

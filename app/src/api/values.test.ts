@@ -1,0 +1,67 @@
+import { idText, isPresent, looseZero, sameId } from './values';
+
+describe('isPresent', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [{}, true],
+    [[], true],
+    [true, true],
+    [7, true],
+    [-1, true],
+    ['0', true],
+    [' ', true],
+  ])('%p -> %p', (value, expected) => expect(isPresent(value)).toBe(expected));
+});
+
+describe('looseZero', () => {
+  it.each<[unknown, boolean]>([
+    [0, true],
+    [false, true],
+    ['', true],
+    ['   ', true],
+    ['0', true],
+    ['00', true],
+    ['0.0', true],
+    [' 0 ', true],
+    [undefined, false],
+    [null, false],
+    [true, false],
+    [1, false],
+    ['1', false],
+    ['false', false],
+    ['abc', false],
+  ])('%p -> %p', (value, expected) => expect(looseZero(value)).toBe(expected));
+});
+
+describe('sameId', () => {
+  it.each<[unknown, unknown, boolean]>([
+    ['7', '7', true],
+    [7, 7, true],
+    [7, '7', true],
+    ['7', 7, true],
+    [7, '07', true],
+    ['07', 7, true],
+    ['7', '07', false],
+    [undefined, null, true],
+    [null, null, true],
+    [undefined, 0, false],
+    [7, 8, false],
+    ['7', 'x', false],
+    [7, 'abc', false],
+    [0, '', false],
+  ])('%p, %p -> %p', (a, b, expected) => expect(sameId(a, b)).toBe(expected));
+});
+
+describe('idText', () => {
+  it.each<[unknown, string]>([
+    [7, '7'],
+    [7.0, '7'],
+    [42, '42'],
+    ['07', '07'],
+    ['abc', 'abc'],
+  ])('%p -> %p', (id, expected) => expect(idText(id)).toBe(expected));
+});

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { setWebAlertListener, type AlertButton, type AlertRequest } from '../platform/alert';
+
+/** The web's alert dialog: shows each alert in turn as an in-app modal. */
+export function AlertHost() {
+  const [queue, setQueue] = useState<AlertRequest[]>([]);
+
+  useEffect(() => {
+    setWebAlertListener((request) => setQueue((current) => [...current, request]));
+    return () => setWebAlertListener(undefined);
+  }, []);
+
+  const current = queue[0];
+  if (!current) return null;
+
+  const press = (button: AlertButton) => {
+    setQueue((rest) => rest.slice(1));
+    button.onPress?.();
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} testID="alert" accessibilityRole="alert">
+          <Text style={styles.title} testID="alert.title">
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text style={styles.message} testID="alert.message">
+              {current.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}`}
+                onPress={() => press(button)}
+                style={styles.button}
+                testID={`alert.button.${index}`}
+              >
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 340, backgroundColor: '#fff', borderRadius: 14, padding: 22 },
+  title: { fontSize: 18, fontWeight: '700', color: '#1A1A1A' },
+  message: { marginTop: 10, fontSize: 15, color: '#444', lineHeight: 21 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, flexWrap: 'wrap' },
+  button: { paddingVertical: 8, paddingHorizontal: 14 },
+  buttonText: { color: '#ED8F03', fontSize: 15, fontWeight: '700' },
+});

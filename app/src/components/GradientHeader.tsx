@@ -1,0 +1,66 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export const HEADER_HEIGHT = 105;
+export const STATUS_BAR_HEIGHT = 35;
+
+/**
+ * The app's header bar: a left-to-right gradient, 105 high, whose top 35 lies under the
+ * translucent status bar. Holds whatever row its screen puts in it.
+ */
+export function GradientBar({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <LinearGradient
+      colors={['#FFB75E', '#ED8F03']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.bar, style]}
+    >
+      <StatusBar style="light" />
+      <View style={styles.row}>{children}</View>
+    </LinearGradient>
+  );
+}
+
+/** The header of the list screens: back button, one-line bold title, and a balancing space. */
+export function TitleHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <GradientBar>
+      <TouchableOpacity
+        onPress={onBack}
+        style={styles.side}
+        testID="header.back"
+        accessibilityLabel="Back"
+      >
+        <Ionicons name="arrow-back" size={24} color="#fff" />
+      </TouchableOpacity>
+      <Text style={styles.title} numberOfLines={1} testID="header.title">
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </GradientBar>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: HEADER_HEIGHT, paddingTop: STATUS_BAR_HEIGHT },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,46 @@
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  color: string;
+  /** Called on a tap outside the dialog; without it, outside taps do nothing. */
+  onDismiss?: () => void;
+  testID?: string;
+};
+
+/** A modal dialog with a spinner of size 40 and a title naming the running step. */
+export function ProgressDialog({ visible, title, color, onDismiss, testID = 'progress' }: Props) {
+  if (!visible) return null;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => onDismiss?.()}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} testID={`${testID}.backdrop`}>
+        <View style={styles.dialog} testID={testID}>
+          <ActivityIndicator size={40} color={color} />
+          <Text style={styles.title} testID={`${testID}.title`}>
+            {title}
+          </Text>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: {
+    minWidth: 220,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    paddingVertical: 22,
+    paddingHorizontal: 24,
+  },
+  title: { marginLeft: 18, fontSize: 16, color: '#222', fontWeight: '600' },
+});

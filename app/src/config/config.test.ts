@@ -1,0 +1,56 @@
+import { app } from './app';
+import { DEPLOYMENT_DEFAULTS, readDeploymentSettings } from './deploymentSettings';
+
+describe('the settings record', () => {
+  it('derives the three server addresses from one base', () => {
+    expect(app.api_url).toBe(`${app.site_url}api/`);
+    expect(app.images_path).toBe(`${app.site_url}uploads/`);
+    expect(app.site_url.endsWith('/')).toBe(true);
+    expect(Object.keys(app)).toEqual([
+      'title',
+      'api_url',
+      'accessKey',
+      'images_path',
+      'site_url',
+      'package_name',
+      'themeColor',
+      'store_url',
+      'font_css_url',
+    ]);
+  });
+
+  it('forms the store listing address by plain concatenation', () => {
+    expect(`${app.store_url}${app.package_name}`).toBe(
+      'https://play.google.com/store/apps/details?id=app.zestora.recipes',
+    );
+  });
+});
+
+describe('deployment settings', () => {
+  it('accepts the local defaults', () => {
+    expect(readDeploymentSettings({}).serverUrl).toBe(DEPLOYMENT_DEFAULTS.EXPO_PUBLIC_SERVER_URL);
+  });
+
+  it.each<[string, string]>([
+    ['EXPO_PUBLIC_ACCESS_KEY', '0101'],
+    ['EXPO_PUBLIC_ACCESS_KEY', '0101010101010101x'],
+    ['EXPO_PUBLIC_ACCESS_KEY', '010101010101010101'],
+    ['EXPO_PUBLIC_SERVER_URL', 'https://recipes.example'],
+    ['EXPO_PUBLIC_SERVER_URL', 'http://recipes.example/'],
+    ['EXPO_PUBLIC_SERVER_URL', 'recipes.example/'],
+    ['EXPO_PUBLIC_STORE_URL', 'https://store.example/details?id'],
+    ['EXPO_PUBLIC_PACKAGE_NAME', 'zestora'],
+    ['EXPO_PUBLIC_FONT_CSS_URL', 'ftp://fonts.example/a.css'],
+  ])('stops on %s = %j, naming the setting', (name, value) => {
+    expect(() => readDeploymentSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    'http://localhost:8080/',
+    'http://127.0.0.1:9/',
+    'http://[::1]:8080/',
+    'https://a.example/b/',
+  ])('accepts the server address %s', (serverUrl) => {
+    expect(readDeploymentSettings({ EXPO_PUBLIC_SERVER_URL: serverUrl }).serverUrl).toBe(serverUrl);
+  });
+});

@@ -1,0 +1,107 @@
+// The values that tie a build to its deployment. They are read from build-time settings
+// (environment variables inlined into the bundle) and checked here, both by the build
+// (app.config.ts, which loads this file with plain Node, hence JavaScript) and when the app
+// starts, so a wrong value never ships.
+
+/**
+ * @typedef {object} DeploymentSettings
+ * @property {string} serverUrl Base address of the recipe server, with its trailing "/".
+ * @property {string} accessKey The 17-character key of "0" and "1" sent with every API request.
+ * @property {string} packageName The app's store package identifier.
+ * @property {string} storeUrl The store listing prefix, ending in "id=".
+ * @property {string} fontCssUrl The web-font stylesheet of the information pages.
+ */
+
+/** The setting names and their local defaults (the recipe server on this machine). */
+const DEPLOYMENT_DEFAULTS = Object.freeze({
+  EXPO_PUBLIC_SERVER_URL: 'http://127.0.0.1:8080/',
+  EXPO_PUBLIC_ACCESS_KEY: '10110010011101001',
+  EXPO_PUBLIC_PACKAGE_NAME: 'app.zestora.recipes',
+  EXPO_PUBLIC_STORE_URL: 'https://play.google.com/store/apps/details?id=',
+  EXPO_PUBLIC_FONT_CSS_URL:
+    'https://fonts.googleapis.com/css2?family=Plus+Jakarta+Sans:wght@400;500;600;700;800&display=swap',
+});
+
+class DeploymentSettingError extends Error {}
+
+/**
+ * @param {string} name
+ * @param {string} problem
+ * @returns {never}
+ */
+function fail(name, problem) {
+  throw new DeploymentSettingError(`Setting ${name} ${problem}`);
+}
+
+/** @param {string} host */
+function isLoopback(host) {
+  return ['localhost', '127.0.0.1', '[::1]'].includes(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * An absolute address; HTTPS, or plain HTTP for a loopback host only.
+ * @param {string} name
+ * @param {string} value
+ */
+function checkAddress(name, value) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    fail(name, `must be an absolute address, got "${value}"`);
+  }
+  const secure = url.protocol === 'https:';
+  const loopbackHttp = url.protocol === 'http:' && isLoopback(url.hostname);
+  if (!secure && !loopbackHttp) {
+    fail(name, `must be an https:// address (http:// only for a loopback host), got "${value}"`);
+  }
+}
+
+/**
+ * @param {Record<string, string | undefined>} env
+ * @param {keyof typeof DEPLOYMENT_DEFAULTS} name
+ * @returns {string}
+ */
+function pick(env, name) {
+  const value = env[name];
+  return value === undefined || value === '' ? DEPLOYMENT_DEFAULTS[name] : value;
+}
+
+/**
+ * Reads and checks the deployment settings; throws naming the first setting of a wrong form.
+ * @param {Record<string, string | undefined>} env
+ * @returns {DeploymentSettings}
+ */
+function readDeploymentSettings(env) {
+  const serverUrl = pick(env, 'EXPO_PUBLIC_SERVER_URL');
+  checkAddress('EXPO_PUBLIC_SERVER_URL', serverUrl);
+  if (!serverUrl.endsWith('/')) {
+    fail('EXPO_PUBLIC_SERVER_URL', `must end with "/", got "${serverUrl}"`);
+  }
+  if (/[?#]/.test(serverUrl)) {
+    fail('EXPO_PUBLIC_SERVER_URL', `must not hold a query or fragment, got "${serverUrl}"`);
+  }
+
+  const accessKey = pick(env, 'EXPO_PUBLIC_ACCESS_KEY');
+  if (!/^[01]{17}$/.test(accessKey)) {
+    fail('EXPO_PUBLIC_ACCESS_KEY', 'must be exactly 17 characters, each "0" or "1"');
+  }
+
+  const packageName = pick(env, 'EXPO_PUBLIC_PACKAGE_NAME');
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(packageName)) {
+    fail('EXPO_PUBLIC_PACKAGE_NAME', `must be a dotted reverse-domain name, got "${packageName}"`);
+  }
+
+  const storeUrl = pick(env, 'EXPO_PUBLIC_STORE_URL');
+  checkAddress('EXPO_PUBLIC_STORE_URL', storeUrl);
+  if (!/[?&]id=$/.test(storeUrl)) {
+    fail('EXPO_PUBLIC_STORE_URL', `must end with "id=", got "${storeUrl}"`);
+  }
+
+  const fontCssUrl = pick(env, 'EXPO_PUBLIC_FONT_CSS_URL');
+  checkAddress('EXPO_PUBLIC_FONT_CSS_URL', fontCssUrl);
+
+  return { serverUrl, accessKey, packageName, storeUrl, fontCssUrl };
+}
+
+module.exports = { DEPLOYMENT_DEFAULTS, DeploymentSettingError, readDeploymentSettings };

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../../components/PlaceholderScreen';
+
+export const ForgotPasswordScreen = placeholderScreen('ForgotPasswordScreen');

@@ -1,0 +1,161 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+
+import { RequestFailure } from '../../api/ServerClient';
+import { field } from '../../api/records';
+import { isPresent } from '../../api/values';
+import {
+  ACCENT,
+  AuthFrame,
+  AuthTitle,
+  FieldLabel,
+  FooterLine,
+  IconField,
+  LinkText,
+  PrimaryButton,
+} from '../../components/AuthForm';
+import { ProgressDialog } from '../../components/ProgressDialog';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { showAlert } from '../../platform/alert';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+
+export type LoginState = {
+  mail: string;
+  password: string;
+  isLoading: boolean;
+  titleProgress: string;
+};
+
+export const initialLoginState: LoginState = {
+  mail: '',
+  password: '',
+  isLoading: false,
+  titleProgress: 'Logging in...',
+};
+
+export type LoginDeps = Services & {
+  update: (change: Partial<LoginState>) => void;
+  alive: () => boolean;
+  openContainer: () => void;
+};
+
+/** Signs in with the typed e-mail address and password. */
+export async function login({ mail, password }: LoginState, deps: LoginDeps): Promise<void> {
+  if (mail === '' || password === '') {
+    showAlert('Error', 'All fields are required');
+    return;
+  }
+  deps.update({ isLoading: true });
+  try {
+    const reply = await deps.server.postForm('user/login.php', [
+      ['email', mail],
+      ['password', password],
+    ]);
+    deps.update({ isLoading: false });
+    if (field(reply, 'error') !== false) {
+      const message = field(reply, 'message');
+      if (deps.alive()) {
+        showAlert('Login Failed', isPresent(message) ? String(message) : 'Invalid credentials');
+      }
+      return;
+    }
+    const uid = field(reply, 'uid');
+    if (uid === undefined || uid === null)
+      throw new RequestFailure('the sign-in reply holds no uid');
+    await deps.uidStore.storeUserId(uid);
+    if (deps.alive()) deps.openContainer();
+  } catch (failure) {
+    deps.update({ isLoading: false });
+    devLog.error('Login Error:', failure);
+    if (deps.alive()) showAlert('Error', 'Could not connect to server. Please try again.');
+  }
+}
+
+/** Goes on as a guest: stores the guest marker, then opens the tab container. */
+export async function skip(deps: Pick<LoginDeps, 'uidStore' | 'alive' | 'openContainer'>) {
+  try {
+    await deps.uidStore.storeGuestMarker();
+  } catch (failure) {
+    devLog.error('Skip Error:', failure);
+  }
+  if (deps.alive()) deps.openContainer();
+}
+
+export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
+  const services = useServices();
+  const { state, update, alive } = useScreenState(initialLoginState);
+  const deps: LoginDeps = {
+    ...services,
+    update,
+    alive,
+    openContainer: () => navigation.replace('Container'),
+  };
+
+  const skipControl = (
+    <TouchableOpacity style={styles.skip} onPress={() => skip(deps)} testID="login.skip">
+      <Text style={styles.skipText}>Skip</Text>
+      <Ionicons name="arrow-forward" size={16} color={ACCENT} />
+    </TouchableOpacity>
+  );
+
+  return (
+    <AuthFrame heightShare={0.38} overlayOpacity={0.15} corner={skipControl}>
+      <AuthTitle title="Welcome Back" subtitle="Sign in to continue exploring tasty recipes" />
+      <FieldLabel text="Email Address" />
+      <IconField
+        icon="mail-outline"
+        placeholder="Enter your email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        value={state.mail}
+        onChangeText={(mail) => update({ mail })}
+        testID="login.email"
+      />
+      <FieldLabel
+        text="Password"
+        right={
+          <LinkText
+            text="Forgot?"
+            onPress={() => navigation.navigate('Password')}
+            testID="login.forgot"
+          />
+        }
+      />
+      <IconField
+        icon="lock-closed-outline"
+        placeholder={'\u2022'.repeat(8)}
+        secureTextEntry
+        value={state.password}
+        onChangeText={(password) => update({ password })}
+        testID="login.password"
+      />
+      <PrimaryButton text="LOGIN" onPress={() => login(state, deps)} testID="login.submit" />
+      <FooterLine
+        text="Don't have an account? "
+        link={
+          <LinkText
+            text="Sign Up"
+            onPress={() => navigation.replace('Register')}
+            testID="login.signup"
+          />
+        }
+      />
+      <ProgressDialog visible={state.isLoading} title={state.titleProgress} color={ACCENT} />
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  skip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 20,
+    paddingVertical: 7,
+    paddingHorizontal: 14,
+    gap: 4,
+  },
+  skipText: { color: ACCENT, fontWeight: '700', fontSize: 14 },
+});

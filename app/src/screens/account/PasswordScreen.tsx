@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../../components/PlaceholderScreen';
+
+export const PasswordScreen = placeholderScreen('PasswordScreen');

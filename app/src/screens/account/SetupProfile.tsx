@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../../components/PlaceholderScreen';
+
+export const SetupProfile = placeholderScreen('SetupProfile');

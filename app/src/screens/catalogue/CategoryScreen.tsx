@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../../components/PlaceholderScreen';
+
+export const CategoryScreen = placeholderScreen('CategoryScreen');

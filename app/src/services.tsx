@@ -1,0 +1,26 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { serverClient, type ServerClient } from './api/ServerClient';
+import { uidStore, type UidStore } from './startup/UidStore';
+
+/** What screens talk to outside themselves; tests hand in a fake server and a memory store. */
+export type Services = {
+  server: Pick<ServerClient, 'getJson' | 'postForm' | 'postFormText' | 'imageAddress'>;
+  uidStore: UidStore;
+};
+
+const ServicesContext = createContext<Services>({ server: serverClient, uidStore });
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  return useContext(ServicesContext);
+}

@@ -1,0 +1,79 @@
+import { RequestFailure, type Field } from '../src/api/ServerClient';
+import type { Services } from '../src/services';
+import { createUidStore } from '../src/startup/UidStore';
+import { memoryStore, type KeyValueStore } from '../src/platform/keyValueStore';
+
+/** One request the screen sent, waiting for the test to answer it. */
+export type PendingRequest = {
+  method: 'GET' | 'POST';
+  path: string;
+  fields: readonly Field[];
+  /** Completes the call with a decoded reply (or, for a text read, with the text). */
+  reply(value: unknown): Promise<void>;
+  /** Completes the call with a body that is not JSON. */
+  replyText(text: string): Promise<void>;
+  /** Completes the call as if no reply arrived. */
+  fail(message?: string): Promise<void>;
+};
+
+/**
+ * A server whose replies the test releases one by one, in any order. Every call is recorded
+ * in `requests` until the test answers it.
+ */
+export function createFakeServer() {
+  const requests: PendingRequest[] = [];
+  const sent: PendingRequest[] = [];
+
+  const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  function call(method: 'GET' | 'POST', path: string, fields: readonly Field[], asText: boolean) {
+    return new Promise<unknown>((resolve, reject) => {
+      const settle = async (outcome: () => void) => {
+        const index = requests.indexOf(request);
+        if (index >= 0) requests.splice(index, 1);
+        outcome();
+        await flush();
+      };
+      const request: PendingRequest = {
+        method,
+        path,
+        fields,
+        reply: (value) =>
+          settle(() =>
+            resolve(asText && typeof value !== 'string' ? JSON.stringify(value) : value),
+          ),
+        replyText: (text) =>
+          settle(() => (asText ? resolve(text) : reject(new RequestFailure('Unexpected token <')))),
+        fail: (message = 'Network request failed') =>
+          settle(() => reject(new RequestFailure(message))),
+      };
+      requests.push(request);
+      sent.push(request);
+    });
+  }
+
+  const server: Services['server'] = {
+    getJson: (path, params = []) => call('GET', path, params, false),
+    postForm: (path, fields) => call('POST', path, fields, false),
+    postFormText: (path, fields) => call('POST', path, fields, true) as Promise<string>,
+    imageAddress: (folder, fileName) => `http://img.test/uploads/${folder}${fileName}`,
+  };
+
+  /** The oldest unanswered request for this path. */
+  function next(path: string): PendingRequest {
+    const request = requests.find((r) => r.path === path);
+    if (!request) {
+      throw new Error(`no pending request for ${path}; pending: ${requests.map((r) => r.path)}`);
+    }
+    return request;
+  }
+
+  return { server, requests, sent, next };
+}
+
+export function createServices(stored: Record<string, string> = {}) {
+  const fake = createFakeServer();
+  const store: KeyValueStore = memoryStore(stored);
+  const services: Services = { server: fake.server, uidStore: createUidStore(store) };
+  return { ...fake, services, store };
+}
