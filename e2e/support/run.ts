@@ -1,0 +1,38 @@
+// Builds the web app once for the browser tests, then runs every test file in turn.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { E2E_ACCESS_KEY, E2E_BASE_URL, FONT_CSS_URL, REPO_ROOT, WEB_ROOT } from './settings';
+
+function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  console.log(`Building the web app for ${E2E_BASE_URL} into ${WEB_ROOT}`);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT], {
+    cwd: path.join(REPO_ROOT, 'app'),
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SERVER_URL: E2E_BASE_URL,
+      EXPO_PUBLIC_ACCESS_KEY: E2E_ACCESS_KEY,
+      // The information pages' font stylesheet is served by our own server in the tests.
+      EXPO_PUBLIC_FONT_CSS_URL: FONT_CSS_URL,
+    },
+  });
+}
+
+const testsDir = path.join(__dirname, '..', 'tests');
+const only = process.argv.slice(2);
+const files = readdirSync(testsDir)
+  .filter((name) => name.endsWith('.test.ts'))
+  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+  .map((name) => path.join(testsDir, name));
+
+run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+  cwd: path.join(__dirname, '..'),
+  env: { ...process.env, E2E_WEB_ROOT: WEB_ROOT },
+});

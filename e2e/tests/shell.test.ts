@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startStack, type Stack } from '../support/harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+test('a fresh profile sees the splash, then the login screen after about two seconds', async () => {
+  const { page, assertClean } = await stack.newPage();
+  const started = Date.now();
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('splash').waitFor();
+  await page.getByTestId('login.submit').waitFor({ timeout: 15_000 });
+  const waited = Date.now() - started;
+  assert.ok(waited >= 2000, `the login screen came after ${waited} ms`);
+  assert.equal(await page.getByTestId('splash').count(), 0);
+  assertClean();
+});
+
+test('"Skip" opens the tab container on Home, and a reload keeps the guest in', async () => {
+  const { page, assertClean } = await stack.newPage();
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.skip').click({ timeout: 15_000 });
+  await page.getByTestId('tab.Home.label').waitFor();
+  assert.equal(await page.getByTestId('tab.Home.label').textContent(), 'Home');
+  assert.equal(await page.getByTestId('tab.Explore.label').count(), 0);
+  assert.equal(await page.evaluate(() => window.localStorage.getItem('uid')), 'SKIPPED');
+
+  await page.reload();
+  await page.getByTestId('splash').waitFor();
+  await page.getByTestId('tab.Home.label').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('login.submit').count(), 0);
+  assertClean();
+});
+
+test('switching tabs shows only the active tab label', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('tab.Home.label').waitFor({ timeout: 15_000 });
+  await page.getByTestId('tab.Category').click();
+  await page.getByTestId('tab.Category.label').waitFor();
+  assert.equal(await page.getByTestId('tab.Category.label').textContent(), 'Categories');
+  assert.equal(await page.getByTestId('tab.Home.label').count(), 0);
+  assertClean();
+});
