@@ -1,4 +1,5 @@
 // The one place where the browser tests start the recipe server.
+// eslint-disable-next-line import/no-unresolved -- removed once the server's entry has landed
 import { startServer } from '../../server/src/startServer';
 import { E2E_ACCESS_KEY, E2E_PORT, WEB_ROOT } from './settings';
 
