@@ -1,0 +1,117 @@
+import { useRef, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+/**
+ * The page in view for a horizontal scroll offset: the offset in pages, rounded to the nearest
+ * whole page with halves upwards, so the next page counts once half of it is in view.
+ */
+export function pageIndexAt(offset: number, pageWidth: number): number {
+  return Math.round(offset / pageWidth);
+}
+
+export type CarouselProps<T> = {
+  items: readonly T[];
+  /** The width of one page; the carousel is as wide as one page. */
+  pageWidth: number;
+  height: number;
+  keyOf: (item: T, index: number) => string;
+  renderPage: (item: T, index: number) => ReactElement;
+  /** Told the index of the page in view whenever the scrolling moves it to another page. */
+  onPageChange?: (index: number) => void;
+  testID?: string;
+};
+
+/**
+ * A horizontal carousel that snaps to whole pages, one item per page. It reports the page in
+ * view while it scrolls (on the web too: react-native-web pages with CSS scroll snapping and
+ * sends the same scroll events).
+ */
+export function Carousel<T>({
+  items,
+  pageWidth,
+  height,
+  keyOf,
+  renderPage,
+  onPageChange,
+  testID,
+}: CarouselProps<T>) {
+  const reported = useRef<number | undefined>(undefined);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const index = pageIndexAt(event.nativeEvent.contentOffset.x, pageWidth);
+    if (index === reported.current) return;
+    reported.current = index;
+    onPageChange?.(index);
+  };
+
+  return (
+    <ScrollView
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      style={{ width: pageWidth, height }}
+      testID={testID}
+    >
+      {items.map((item, index) => (
+        <View key={keyOf(item, index)} style={{ width: pageWidth, height }}>
+          {renderPage(item, index)}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+export type PageDotsProps = {
+  count: number;
+  active: number;
+  activeColor?: string;
+  color?: string;
+  /** The active dot is drawn this wide; the others are round. */
+  activeWidth?: number;
+  size?: number;
+  testID?: string;
+};
+
+/** A centred row of page dots, one per page, the active one marked by colour and width. */
+export function PageDots({
+  count,
+  active,
+  activeColor = '#ED8F03',
+  color = '#D1D1D1',
+  activeWidth = 20,
+  size = 8,
+  testID = 'dots',
+}: PageDotsProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      {Array.from({ length: count }, (_, index) => {
+        const isActive = index === active;
+        return (
+          <View
+            key={index}
+            testID={`${testID}.${index}`}
+            aria-selected={isActive}
+            style={{
+              height: size,
+              width: isActive ? activeWidth : size,
+              borderRadius: size / 2,
+              backgroundColor: isActive ? activeColor : color,
+            }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
+});
