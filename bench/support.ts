@@ -1,0 +1,42 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+/** Builds a web export of the Expo project in `projectDir` into `outputDir`. */
+export function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv = {}) {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Prints one figure as a ratio against its baseline. */
+export function printRatio(
+  label: string,
+  ours: number,
+  baseline: number,
+  unit: string,
+  target?: string,
+) {
+  const ratio = ours / baseline;
+  const goal = target ? ` (target: ${target})` : '';
+  console.log(
+    `${label}: ${ours.toFixed(1)} ${unit} vs baseline ${baseline.toFixed(1)} ${unit}, ratio ${ratio.toFixed(2)}${goal}`,
+  );
+  return ratio;
+}
