@@ -1,0 +1,64 @@
+/**
+ * Phone verification: proves that this device receives texts for a number. It starts the
+ * verification of a number and reports its state changes; after an automatic verification it
+ * holds a proof for that number, which the password reset sends to the server.
+ */
+export type VerificationStateName = 'sent' | 'error' | 'timeout' | 'verified';
+
+/** A report of the verification's state, as the service gives it. */
+export type VerificationSnapshot = {
+  state: VerificationStateName | string;
+  verificationId?: string;
+  error?: unknown;
+};
+
+export type VerificationObserver = {
+  onStateChanged(snapshot: VerificationSnapshot): void;
+  onFailure(error: unknown): void;
+  onComplete(snapshot: VerificationSnapshot): void;
+};
+
+export interface PhoneVerifier {
+  /** Starts verifying the number; returns a function that stops all further reports. */
+  verifyPhoneNumber(phone: string, observer: VerificationObserver): () => void;
+  /** The proof of the last automatic verification of exactly this number, if any. */
+  proofFor(phone: string): Promise<string | undefined>;
+}
+
+/** Keeps the latest proof per number, and hands each out once. */
+export function createProofBook() {
+  const proofs = new Map<string, Promise<string | undefined>>();
+  return {
+    keep(phone: string, proof: Promise<string | undefined>) {
+      proofs.set(phone, proof);
+    },
+    async take(phone: string): Promise<string | undefined> {
+      const proof = proofs.get(phone);
+      proofs.delete(phone);
+      return proof === undefined ? undefined : proof.catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Wraps an observer so that nothing reaches it once stopped: a report that arrives after its
+ * screen has gone does nothing.
+ */
+export function stoppableObserver(observer: VerificationObserver) {
+  let stopped = false;
+  const guard =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (!stopped) fn(...args);
+    };
+  return {
+    observer: {
+      onStateChanged: guard(observer.onStateChanged),
+      onFailure: guard(observer.onFailure),
+      onComplete: guard(observer.onComplete),
+    } satisfies VerificationObserver,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
