@@ -24,7 +24,13 @@ export function createFakeServer() {
   const requests: PendingRequest[] = [];
   const sent: PendingRequest[] = [];
 
-  const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  // Lets the screen's handling of a reply run to its end. Under fake timers a timer never
+  // fires by itself, so there the promise queue is drained a generous number of times instead.
+  const flush = async () => {
+    const fakeTimers = 'clock' in (globalThis.setTimeout as object);
+    if (!fakeTimers) return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 100; i += 1) await Promise.resolve();
+  };
 
   function call(method: 'GET' | 'POST', path: string, fields: readonly Field[], asText: boolean) {
     return new Promise<unknown>((resolve, reject) => {

@@ -41,6 +41,6 @@ export function createFirebasePhoneVerifier(): PhoneVerifier {
       );
       return stop;
     },
-    proofFor: (phone) => proofs.take(phone),
+    proofFor: (phone) => proofs.get(phone),
   };
 }

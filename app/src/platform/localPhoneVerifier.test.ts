@@ -35,7 +35,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('local phone verifier', () => {
-  it('reports code sent, then verified, and hands out the proof once for that number', async () => {
+  it('reports code sent, then verified, and keeps the proof for exactly that number', async () => {
     const { verifier, sent } = verifierAnswering({
       outcome: 'verified',
       verificationId: 'v1',
@@ -52,7 +52,6 @@ describe('local phone verifier', () => {
     ]);
     expect(await verifier.proofFor('+91987654321')).toBeUndefined();
     expect(await verifier.proofFor('+919876543210')).toBe('signed-proof');
-    expect(await verifier.proofFor('+919876543210')).toBeUndefined();
   });
 
   it.each<[string, unknown, string[]]>([

@@ -82,6 +82,6 @@ export function createLocalPhoneVerifier(
 
       return stop;
     },
-    proofFor: (phone) => proofs.take(phone),
+    proofFor: (phone) => proofs.get(phone),
   };
 }

@@ -25,16 +25,18 @@ export interface PhoneVerifier {
   proofFor(phone: string): Promise<string | undefined>;
 }
 
-/** Keeps the latest proof per number, and hands each out once. */
+/**
+ * Keeps the latest proof per number. The server accepts each proof once; keeping it here lets a
+ * reset that never reached the server be sent again.
+ */
 export function createProofBook() {
   const proofs = new Map<string, Promise<string | undefined>>();
   return {
     keep(phone: string, proof: Promise<string | undefined>) {
       proofs.set(phone, proof);
     },
-    async take(phone: string): Promise<string | undefined> {
+    async get(phone: string): Promise<string | undefined> {
       const proof = proofs.get(phone);
-      proofs.delete(phone);
       return proof === undefined ? undefined : proof.catch(() => undefined);
     },
   };

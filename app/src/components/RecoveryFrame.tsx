@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+export const RECOVERY_BLUE = '#2980b9';
+
+/**
+ * The frame of the two password-recovery screens: the picture fills the upper half of the
+ * window, its lower left corner rounded; the lower half holds the screen's controls.
+ */
+export function RecoveryFrame({ children }: { children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  return (
+    <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingView
+        style={[styles.area, { height }]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={[styles.pictureHalf, { height: height / 2 }]}>
+          <Image
+            source={require('../../assets/auth.jpg')}
+            style={styles.picture}
+            resizeMode="cover"
+          />
+        </View>
+        <View style={[styles.lowerHalf, { minHeight: height / 2 }]}>{children}</View>
+      </KeyboardAvoidingView>
+    </ScrollView>
+  );
+}
+
+export function RecoveryTitle({ text }: { text: string }) {
+  return <Text style={styles.title}>{text}</Text>;
+}
+
+/** A button half the window wide, filled blue, or white with blue text when `outline`. */
+export function RecoveryButton({
+  text,
+  onPress,
+  outline,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  outline?: boolean;
+  testID?: string;
+}) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      style={[styles.button, outline ? styles.outline : styles.filled]}
+      testID={testID}
+      accessibilityRole="button"
+    >
+      <Text style={[styles.buttonText, { color: outline ? RECOVERY_BLUE : '#fff' }]}>{text}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { backgroundColor: '#fff' },
+  pictureHalf: { borderBottomLeftRadius: 150, overflow: 'hidden' },
+  picture: { width: '100%', height: '100%' },
+  lowerHalf: { alignItems: 'center', paddingTop: 30 },
+  title: { fontSize: 22, fontWeight: '700', color: '#2c3e50', textAlign: 'center' },
+  button: {
+    width: '50%',
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 14,
+  },
+  filled: { backgroundColor: RECOVERY_BLUE },
+  outline: { backgroundColor: '#fff', borderWidth: 1, borderColor: RECOVERY_BLUE },
+  buttonText: { fontSize: 16, fontWeight: '700' },
+});
