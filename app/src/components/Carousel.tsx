@@ -5,6 +5,8 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 /**
@@ -77,6 +79,7 @@ export type PageDotsProps = {
   /** The active dot is drawn this wide; the others are round. */
   activeWidth?: number;
   size?: number;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -88,10 +91,11 @@ export function PageDots({
   color = '#D1D1D1',
   activeWidth = 20,
   size = 8,
+  style,
   testID = 'dots',
 }: PageDotsProps) {
   return (
-    <View style={styles.row} testID={testID}>
+    <View style={[styles.row, style]} testID={testID}>
       {Array.from({ length: count }, (_, index) => {
         const isActive = index === active;
         return (

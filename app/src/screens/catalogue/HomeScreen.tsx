@@ -1,3 +1,248 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import {
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type TextInput,
+} from 'react-native';
 
-export const HomeScreen = placeholderScreen('HomeScreen');
+import { getList } from '../../api/catalogueList';
+import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
+import { idText, isPresent } from '../../api/values';
+import { app } from '../../config/app';
+import { Carousel, PageDots } from '../../components/Carousel';
+import { CategoryHorizontalList } from '../../components/CategoryHorizontalList';
+import { Navbar } from '../../components/Navbar';
+import { ProductList } from '../../components/ProductList';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { SearchBar } from '../../components/SearchBar';
+import { SectionTitle } from '../../components/SectionTitle';
+import { firstWindowSize } from '../../components/windowSize';
+import type { TabNavigation, WidgetNavigation } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+
+export type HomeState = {
+  category: CategoryRecord[];
+  product: RecipeRecord[];
+  sliders: SliderRecord[];
+  activeSliderIndex: number;
+  isLoading: boolean;
+  refreshing: boolean;
+};
+
+export const initialHomeState: HomeState = {
+  category: [],
+  product: [],
+  sliders: [],
+  activeSliderIndex: 0,
+  isLoading: true,
+  refreshing: false,
+};
+
+export type HomeDeps = Pick<Services, 'server'> & {
+  update: (change: Partial<HomeState>) => void;
+};
+
+/**
+ * Loads the three lists at once; each reply is applied as it arrives. The categories reply
+ * ends the full-screen loading state, the banners reply ends the pull indicator.
+ */
+export function loadData({ server, update }: HomeDeps): Promise<unknown> {
+  update({ refreshing: true });
+  return Promise.all([
+    getList<CategoryRecord>(server, 'get_categories.php', [['limit', '10']]).then(
+      (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
+      (failure) => {
+        devLog.error('Error loading categories:', failure);
+        update({ isLoading: false });
+      },
+    ),
+    getList<RecipeRecord>(server, 'get_recipes.php', [['limit', '6']]).then(
+      (list) => {
+        if (list) update({ product: list });
+      },
+      (failure) => devLog.error('Error loading products:', failure),
+    ),
+    getList<SliderRecord>(server, 'get_sliders.php').then(
+      (list) => update(list ? { sliders: list, refreshing: false } : { refreshing: false }),
+      (failure) => {
+        devLog.error('Error loading sliders:', failure);
+        update({ refreshing: false });
+      },
+    ),
+  ]);
+}
+
+/** A banner opens its category as a special offer, else its recipe, else nothing. */
+export function openBanner(navigation: WidgetNavigation, banner: SliderRecord): void {
+  if (isPresent(banner.category)) {
+    navigation.navigate('Slider', {
+      category: banner.category as Id,
+      name: 'Special Offer',
+    });
+  } else if (isPresent(banner.product)) {
+    navigation.navigate('Details', { product: banner.product as Id });
+  }
+}
+
+export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
+  const { server } = useServices();
+  const { state, update } = useScreenState(initialHomeState);
+  const search = useRef<TextInput>(null);
+  const { width } = firstWindowSize();
+
+  useEffect(() => {
+    loadData({ server, update });
+  }, [server, update]);
+
+  if (state.isLoading) return <ScreenSpinner testID="home.loading" />;
+
+  return (
+    <View style={styles.screen} testID="home">
+      <StatusBar style="light" />
+      <Navbar navigation={navigation} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => loadData({ server, update })}
+            colors={[app.themeColor]}
+            tintColor={app.themeColor}
+          />
+        }
+        testID="home.scroll"
+      >
+        <SearchBar
+          ref={search}
+          glyph="search-outline"
+          onFocus={() => {
+            // The field only leads to the Explore tab; it keeps no focus and no text.
+            search.current?.blur();
+            navigation.navigate('Explore');
+          }}
+          testID="home.search"
+        />
+        {state.sliders.length > 0 ? (
+          <View style={styles.banners}>
+            <Carousel
+              items={state.sliders}
+              pageWidth={width}
+              height={BANNER_HEIGHT}
+              keyOf={(banner) => idText(banner.id)}
+              onPageChange={(activeSliderIndex) => update({ activeSliderIndex })}
+              renderPage={(banner, index) => (
+                <Banner
+                  banner={banner}
+                  width={width - 50}
+                  address={server.imageAddress('slider/', banner.image ?? '')}
+                  onPress={() => openBanner(navigation, banner)}
+                  testID={`home.banner.${index}`}
+                />
+              )}
+              testID="home.banners"
+            />
+            <PageDots
+              count={state.sliders.length}
+              active={state.activeSliderIndex}
+              style={styles.dots}
+              testID="home.dots"
+            />
+          </View>
+        ) : null}
+        <SectionTitle
+          title="Categories"
+          action="See All"
+          onAction={() => navigation.navigate('Category')}
+          testID="home.categoriesTitle"
+        />
+        <CategoryHorizontalList
+          data={state.category}
+          navigation={navigation}
+          testID="home.categories"
+        />
+        <View style={styles.gap} />
+        <SectionTitle
+          title="Latest Recipes"
+          action="See All"
+          onAction={() => navigation.navigate('Explore')}
+          testID="home.recipesTitle"
+        />
+        <ProductList
+          data={state.product}
+          navigation={navigation}
+          scrollEnabled={false}
+          testID="home.recipes"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const BANNER_HEIGHT = 180;
+
+function Banner({
+  banner,
+  width,
+  address,
+  onPress,
+  testID,
+}: {
+  banner: SliderRecord;
+  width: number;
+  address: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity
+      activeOpacity={0.9}
+      onPress={onPress}
+      style={[styles.banner, { width }]}
+      testID={testID}
+    >
+      <Image source={{ uri: address }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={styles.bannerShade}>
+        <Text style={styles.bannerName} numberOfLines={1}>
+          {banner.name}
+        </Text>
+      </LinearGradient>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  // The tab bar lies over the bottom of the screen; keep the last cards clear of it.
+  content: { paddingBottom: 100 },
+  banners: { marginTop: 20 },
+  dots: { marginTop: 12 },
+  banner: {
+    height: BANNER_HEIGHT,
+    marginHorizontal: 25,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: '#EEE',
+  },
+  bannerShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BANNER_HEIGHT / 2,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 14,
+  },
+  bannerName: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
+  gap: { height: 20 },
+});

@@ -1,0 +1,71 @@
+import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { CategoryRecord } from '../api/records';
+import { idText } from '../api/values';
+import type { WidgetNavigation } from '../navigation/RouteParams';
+import { useServices } from '../services';
+import { openCategory } from './catalogueNavigation';
+
+const TILE = 85;
+
+/** The home feed's strip of round category tiles; a tile opens its category. */
+export function CategoryHorizontalList({
+  data,
+  navigation,
+  testID = 'categoryStrip',
+}: {
+  data: readonly CategoryRecord[];
+  navigation: WidgetNavigation;
+  testID?: string;
+}) {
+  const { server } = useServices();
+  return (
+    <FlatList
+      horizontal
+      data={data}
+      keyExtractor={(item) => idText(item.id)}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.content}
+      ItemSeparatorComponent={Gap}
+      testID={testID}
+      renderItem={({ item, index }) => (
+        <TouchableOpacity
+          activeOpacity={0.8}
+          style={styles.item}
+          onPress={() => openCategory(navigation, item)}
+          testID={`${testID}.${index}`}
+        >
+          <View style={styles.tile}>
+            <Image
+              source={{ uri: server.imageAddress('category/', item.c_image ?? '') }}
+              style={styles.picture}
+              resizeMode="cover"
+            />
+          </View>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {item.c_name}
+          </Text>
+        </TouchableOpacity>
+      )}
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingLeft: 20, paddingRight: 40, paddingVertical: 5 },
+  gap: { width: 20 },
+  item: { width: TILE, alignItems: 'center' },
+  tile: {
+    width: TILE,
+    height: TILE,
+    borderRadius: TILE / 2,
+    padding: 5,
+    backgroundColor: '#FFF3E0',
+  },
+  picture: { width: TILE - 10, height: TILE - 10, borderRadius: (TILE - 10) / 2 },
+  name: { marginTop: 8, fontSize: 13, fontWeight: '600', color: '#333', textAlign: 'center' },
+});

@@ -1,0 +1,17 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** The empty view of a list screen: the dish glyph and a line of text, centred. */
+export function EmptyState({ text, testID = 'empty' }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.box} testID={testID}>
+      <Ionicons name="restaurant-outline" size={80} color="#DDD" />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  text: { marginTop: 14, fontSize: 15, color: '#888', textAlign: 'center' },
+});
