@@ -81,16 +81,21 @@ export function FieldLabel({ text, right }: { text: string; right?: ReactNode })
   );
 }
 
+/** The rounded box of a form field; holds a field row such as the `PhoneNumberField`. */
+export function FieldBox({ children }: { children: ReactNode }) {
+  return <View style={styles.field}>{children}</View>;
+}
+
 /** A text field with a leading glyph. */
 export function IconField({
   icon,
   ...input
 }: { icon: keyof typeof Ionicons.glyphMap } & TextInputProps) {
   return (
-    <View style={styles.field}>
+    <FieldBox>
       <Ionicons name={icon} size={20} color="#9A9A9A" style={styles.fieldIcon} />
       <TextInput placeholderTextColor="#A8A8A8" style={styles.input} {...input} />
-    </View>
+    </FieldBox>
   );
 }
 
