@@ -1,3 +1,86 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-export const CategoryScreen = placeholderScreen('CategoryScreen');
+import { getList } from '../../api/catalogueList';
+import type { CategoryRecord } from '../../api/records';
+import { app } from '../../config/app';
+import { CategoryGridList } from '../../components/CategoryGridList';
+import { Navbar } from '../../components/Navbar';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import type { TabNavigation } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+
+export type CategoryState = {
+  category: CategoryRecord[];
+  isLoading: boolean;
+  /** Never set: a reload shows the full-screen spinner instead of the pull indicator. */
+  refreshing: boolean | null;
+};
+
+export const initialCategoryState: CategoryState = {
+  category: [],
+  isLoading: true,
+  refreshing: null,
+};
+
+export type CategoryDeps = Pick<Services, 'server'> & {
+  update: (change: Partial<CategoryState>) => void;
+};
+
+/** Loads the categories of the grid; the whole screen is the spinner until the reply. */
+export async function loadData({ server, update }: CategoryDeps): Promise<void> {
+  update({ isLoading: true });
+  try {
+    const list = await getList<CategoryRecord>(server, 'get_categories.php', [['limit', '5']]);
+    update(list ? { category: list, isLoading: false } : { isLoading: false });
+  } catch (failure) {
+    devLog.error('Error loading categories:', failure);
+    update({ isLoading: false });
+  }
+}
+
+export function CategoryScreen({ navigation }: { navigation: TabNavigation }) {
+  const { server } = useServices();
+  const { state, update } = useScreenState(initialCategoryState);
+
+  useEffect(() => {
+    loadData({ server, update });
+  }, [server, update]);
+
+  if (state.isLoading) return <ScreenSpinner testID="categories.loading" />;
+
+  return (
+    <View style={styles.screen} testID="categories">
+      <StatusBar style="light" />
+      <Navbar navigation={navigation} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing ?? false}
+            onRefresh={() => loadData({ server, update })}
+            colors={[app.themeColor]}
+            tintColor={app.themeColor}
+          />
+        }
+      >
+        <CategoryGridList
+          data={state.category}
+          navigation={navigation}
+          scrollEnabled={false}
+          testID="categories.grid"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  // A gap of 20 above the grid; room below for the tab bar that lies over the screen.
+  content: { paddingTop: 20, paddingBottom: 100 },
+});

@@ -1,3 +1,142 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-export const ExploreScreen = placeholderScreen('ExploreScreen');
+import { getList } from '../../api/catalogueList';
+import type { RecipeRecord } from '../../api/records';
+import { app } from '../../config/app';
+import { Navbar } from '../../components/Navbar';
+import { ProductList } from '../../components/ProductList';
+import { SearchBar } from '../../components/SearchBar';
+import { SectionTitle } from '../../components/SectionTitle';
+import type { TabNavigation } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+
+export type ExploreState = {
+  product: RecipeRecord[];
+  isLoading: boolean;
+  refreshing: boolean;
+  /** The last reply applied held at least one recipe: the result grid is shown. */
+  dataCheck: boolean;
+};
+
+export const initialExploreState: ExploreState = {
+  product: [],
+  isLoading: true,
+  refreshing: false,
+  dataCheck: false,
+};
+
+/** Numbers the searches of one screen, so that only the reply to the latest one is applied. */
+export type SearchCounter = { current: number };
+
+export type ExploreDeps = Pick<Services, 'server'> & {
+  update: (change: Partial<ExploreState>) => void;
+  searches: SearchCounter;
+};
+
+const settled = { isLoading: false, refreshing: false };
+
+/**
+ * Searches the recipes for the whole text. Searches are never held back, so several may be in
+ * flight and their replies may come in any order; only the reply to the latest search is
+ * applied, and the spinner stays until it has come, so an earlier text's slow reply never
+ * replaces a newer result.
+ */
+export async function loadData(
+  text: string,
+  { server, update, searches }: ExploreDeps,
+): Promise<void> {
+  const search = ++searches.current;
+  update({ isLoading: true });
+  try {
+    const list = await getList<RecipeRecord>(server, 'get_recipes.php', [['search', text]]);
+    if (search !== searches.current) return;
+    update(
+      list && list.length > 0
+        ? { product: list, dataCheck: true, ...settled }
+        : { product: [], dataCheck: false, ...settled },
+    );
+  } catch (failure) {
+    devLog.info('API Error:', failure);
+    if (search !== searches.current) return;
+    update({ dataCheck: false, ...settled });
+  }
+}
+
+export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
+  const { server } = useServices();
+  const { state, update } = useScreenState(initialExploreState);
+  const searches = useRef(0);
+  const search = (text: string) => loadData(text, { server, update, searches });
+
+  useEffect(() => {
+    loadData('', { server, update, searches });
+  }, [server, update, searches]);
+
+  let results;
+  if (state.isLoading) {
+    results = (
+      <ActivityIndicator
+        size="large"
+        color={app.themeColor}
+        style={styles.spinner}
+        testID="explore.loading"
+      />
+    );
+  } else if (state.dataCheck) {
+    results = (
+      <>
+        <SectionTitle title="Recipes" />
+        <ProductList
+          data={state.product}
+          navigation={navigation}
+          scrollEnabled={false}
+          testID="explore.recipes"
+        />
+      </>
+    );
+  } else {
+    results = (
+      <Text style={styles.none} testID="explore.none">
+        No Result Found
+      </Text>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="explore">
+      <StatusBar style="light" />
+      <Navbar navigation={navigation} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={state.refreshing} onRefresh={() => search('')} />
+        }
+      >
+        <SearchBar glyph="search" onChangeText={search} testID="explore.search" />
+        {results}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  scroll: { backgroundColor: '#fff' },
+  // Room below for the tab bar that lies over the screen.
+  content: { paddingBottom: 100 },
+  spinner: { marginTop: 40 },
+  none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: '#888' },
+});
