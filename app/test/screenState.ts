@@ -1,10 +1,10 @@
 /**
- * A screen's state record outside React, for driving a screen's operations: `update` merges a
+ * A screen's state record outside React (its initial value, with `changed` merged in), for driving a screen's operations: `update` merges a
  * change and records it, and does nothing once `leave()` has been called, as a screen that has
  * gone does.
  */
-export function recordState<S extends object>(initial: S) {
-  let state = initial;
+export function recordState<S extends object>(initial: S, changed: NoInfer<Partial<S>> = {}) {
+  let state: S = { ...initial, ...changed };
   let gone = false;
   const changes: Partial<S>[] = [];
   return {

@@ -38,8 +38,19 @@ export function GradientBar({
   );
 }
 
-/** The header of the list screens: back button, one-line bold title, and a balancing space. */
-export function TitleHeader({ title, onBack }: { title: string; onBack: () => void }) {
+/**
+ * The header of the list screens: back button, one-line bold title (cut at `maxTitleWidth` when
+ * given), and a balancing space.
+ */
+export function TitleHeader({
+  title,
+  onBack,
+  maxTitleWidth,
+}: {
+  title: string;
+  onBack: () => void;
+  maxTitleWidth?: number;
+}) {
   return (
     <GradientBar>
       <TouchableOpacity
@@ -50,7 +61,11 @@ export function TitleHeader({ title, onBack }: { title: string; onBack: () => vo
       >
         <Ionicons name="arrow-back" size={24} color="#fff" />
       </TouchableOpacity>
-      <Text style={styles.title} numberOfLines={1} testID="header.title">
+      <Text
+        style={[styles.title, maxTitleWidth !== undefined && { maxWidth: maxTitleWidth }]}
+        numberOfLines={1}
+        testID="header.title"
+      >
         {title}
       </Text>
       <View style={styles.side} />
@@ -60,7 +75,13 @@ export function TitleHeader({ title, onBack }: { title: string; onBack: () => vo
 
 const styles = StyleSheet.create({
   bar: { height: HEADER_HEIGHT, paddingTop: STATUS_BAR_HEIGHT },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+  },
   side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 18, fontWeight: 'bold' },
 });

@@ -1,4 +1,4 @@
-import type { CategoryRecord, RecipeRecord } from '../api/records';
+import type { CategoryRecord, Id, RecipeRecord, SubcategoryRecord } from '../api/records';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 
 /** A category tile or card opens the category screen with the category's id and name. */
@@ -13,4 +13,17 @@ export function openCategory(navigation: WidgetNavigation, category: CategoryRec
 /** A recipe card opens the recipe. */
 export function openRecipe(navigation: WidgetNavigation, recipe: RecipeRecord): void {
   navigation.navigate('Details', { product: recipe.id });
+}
+
+/** A variety card opens the variety's recipes, titled with its name. */
+export function openVariety(
+  navigation: WidgetNavigation,
+  category: Id,
+  variety: SubcategoryRecord,
+): void {
+  navigation.navigate('ListProduct', {
+    category,
+    subcategory_id: variety.id,
+    name: variety.name,
+  });
 }

@@ -5,7 +5,12 @@ import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';
 import { recordState } from '../../../test/screenState';
-import { CategoryScreen, initialCategoryState, loadData } from './CategoryScreen';
+import {
+  CategoryScreen,
+  initialCategoryState,
+  loadData,
+  type CategoryState,
+} from './CategoryScreen';
 
 const categories = [
   { id: 1, c_name: 'Breakfast', c_image: 'b.jpg' },
@@ -24,7 +29,10 @@ describe('loadData', () => {
     ['a success without a list', (r) => r.reply({ status: 'success', data: null }), held, true],
   ])('asks for 5 categories; %s', async (_, answer, shown, logged) => {
     const fake = createServices();
-    const record = recordState({ ...initialCategoryState, isLoading: false, category: held });
+    const record = recordState(initialCategoryState, {
+      isLoading: false,
+      category: held,
+    });
     const done = loadData({ server: fake.server, update: record.update });
     expect(fake.next('get_categories.php').fields).toEqual([['limit', '5']]);
     expect(record.state.isLoading).toBe(true);

@@ -60,7 +60,10 @@ describe('loadData', () => {
     ],
   ])('applies %s', async (answer, reply, expected) => {
     const fake = createServices();
-    const record = recordState({ ...initialExploreState, product: held, dataCheck: true });
+    const record = recordState(initialExploreState, {
+      product: held,
+      dataCheck: true,
+    });
     const done = loadData('x', {
       server: fake.server,
       update: record.update,

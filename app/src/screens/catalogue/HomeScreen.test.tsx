@@ -106,7 +106,7 @@ describe('loadData', () => {
 
   it('on a pull keeps the content and the lists whose reply is not a success', async () => {
     const fake = createServices();
-    const record = recordState({ ...initialHomeState, isLoading: false, category: categories });
+    const record = recordState(initialHomeState, { isLoading: false, category: categories });
     loadData({ server: fake.server, update: record.update });
     expect(record.changes).toEqual([{ refreshing: true }]);
     await fake.next('get_categories.php').reply({ status: 'error' });

@@ -1,3 +1,162 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { useEffect } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-export const SliderScreen = placeholderScreen('SliderScreen');
+import { getList } from '../../api/catalogueList';
+import type { Id, RecipeRecord, SubcategoryRecord } from '../../api/records';
+import { isPresent } from '../../api/values';
+import { app } from '../../config/app';
+import { openVariety } from '../../components/catalogueNavigation';
+import { EmptyState } from '../../components/EmptyState';
+import { TitleHeader } from '../../components/GradientHeader';
+import { ProductList } from '../../components/ProductList';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { SectionTitle } from '../../components/SectionTitle';
+import { VarietyGrid } from '../../components/VarietyGrid';
+import { firstWindowSize } from '../../components/windowSize';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+
+export type SliderState = {
+  subcategory: SubcategoryRecord[];
+  product: RecipeRecord[];
+  /** The "Varieties" section is shown. */
+  categoryList: boolean;
+  /** The "Recipes" section is shown. */
+  listData: boolean;
+  isLoading: boolean;
+  refreshing: boolean;
+  category: Id;
+};
+
+export function initialSliderState(category: Id): SliderState {
+  return {
+    subcategory: [],
+    product: [],
+    categoryList: true,
+    listData: true,
+    isLoading: true,
+    refreshing: false,
+    category,
+  };
+}
+
+export type SliderDeps = Pick<Services, 'server'> & {
+  update: (change: Partial<SliderState>) => void;
+};
+
+/** Every reply, of either request and of whatever kind, ends the loading state. */
+export function checkLoadingState(update: SliderDeps['update']): void {
+  update({ isLoading: false, refreshing: false });
+}
+
+/**
+ * Loads the category's varieties and recipes at once. A section whose reply holds records is
+ * shown; an empty list, another status or a failure hides it.
+ */
+export function loadData(category: Id, { server, update }: SliderDeps): Promise<unknown> {
+  update({ isLoading: true, refreshing: true });
+  const query: [string, string][] = [['category_id', String(category)]];
+  return Promise.all([
+    getList<SubcategoryRecord>(server, 'get_subcategories.php', query)
+      .then(
+        (list) =>
+          update(
+            list && list.length > 0
+              ? { subcategory: list, categoryList: true }
+              : { categoryList: false },
+          ),
+        (failure) => {
+          devLog.error('Error loading subcategories:', failure);
+          update({ categoryList: false });
+        },
+      )
+      .then(() => checkLoadingState(update)),
+    getList<RecipeRecord>(server, 'get_recipes.php', query)
+      .then(
+        (list) =>
+          update(list && list.length > 0 ? { product: list, listData: true } : { listData: false }),
+        (failure) => {
+          devLog.error('Error loading products:', failure);
+          update({ listData: false });
+        },
+      )
+      .then(() => checkLoadingState(update)),
+  ]);
+}
+
+export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) {
+  const { server } = useServices();
+  const { state, update } = useScreenState(() => initialSliderState(route.params.category));
+  const { width } = firstWindowSize();
+  const reload = () => loadData(state.category, { server, update });
+
+  useEffect(() => {
+    loadData(state.category, { server, update });
+    // Loads once when the screen is first shown; a pull loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.isLoading && state.subcategory.length === 0 && state.product.length === 0) {
+    return <ScreenSpinner testID="slider.loading" />;
+  }
+
+  const { name } = route.params;
+  return (
+    <View style={styles.screen} testID="slider">
+      <TitleHeader
+        title={isPresent(name) ? String(name) : 'Recipes'}
+        onBack={() => navigation.goBack()}
+      />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={reload}
+            colors={[app.themeColor]}
+            tintColor={app.themeColor}
+          />
+        }
+        testID="slider.scroll"
+      >
+        {state.categoryList ? (
+          <>
+            <SectionTitle title="Varieties" testID="slider.varietiesTitle" />
+            <VarietyGrid
+              data={state.subcategory}
+              cardWidth={(width - 60) / 2}
+              cardHeight={110}
+              shade={0.7}
+              captionAt="centre"
+              scrollEnabled={false}
+              onOpen={(variety) => openVariety(navigation, state.category, variety)}
+              testID="slider.varieties"
+            />
+          </>
+        ) : null}
+        {state.listData ? (
+          <>
+            <SectionTitle title="Recipes" testID="slider.recipesTitle" />
+            <ProductList
+              data={state.product}
+              navigation={navigation}
+              scrollEnabled={false}
+              testID="slider.recipes"
+            />
+          </>
+        ) : null}
+        {!state.categoryList && !state.listData ? (
+          <EmptyState text="No content available for this category." testID="slider.empty" />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  content: { flexGrow: 1, paddingBottom: 30 },
+});
