@@ -1,4 +1,5 @@
 import type { CategoryRecord, Id, RecipeRecord, SubcategoryRecord } from '../api/records';
+import { isPresent } from '../api/values';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 
 /** A category tile or card opens the category screen with the category's id and name. */
@@ -26,4 +27,9 @@ export function openVariety(
     subcategory_id: variety.id,
     name: variety.name,
   });
+}
+
+/** The header title that a route's `name` gives a category or recipe list screen. */
+export function listTitle(name: string | null | undefined): string {
+  return isPresent(name) ? String(name) : 'Recipes';
 }

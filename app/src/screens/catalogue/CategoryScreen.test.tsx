@@ -5,12 +5,7 @@ import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';
 import { recordState } from '../../../test/screenState';
-import {
-  CategoryScreen,
-  initialCategoryState,
-  loadData,
-  type CategoryState,
-} from './CategoryScreen';
+import { CategoryScreen, initialCategoryState, loadData } from './CategoryScreen';
 
 const categories = [
   { id: 1, c_name: 'Breakfast', c_image: 'b.jpg' },

@@ -3,9 +3,10 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { Id, RecipeRecord, SubcategoryRecord } from '../../api/records';
-import { isPresent } from '../../api/values';
+import { idText } from '../../api/values';
+import type { Field } from '../../api/ServerClient';
 import { app } from '../../config/app';
-import { openVariety } from '../../components/catalogueNavigation';
+import { listTitle, openVariety } from '../../components/catalogueNavigation';
 import { EmptyState } from '../../components/EmptyState';
 import { TitleHeader } from '../../components/GradientHeader';
 import { ProductList } from '../../components/ProductList';
@@ -57,7 +58,7 @@ export function checkLoadingState(update: SliderDeps['update']): void {
  */
 export function loadData(category: Id, { server, update }: SliderDeps): Promise<unknown> {
   update({ isLoading: true, refreshing: true });
-  const query: [string, string][] = [['category_id', String(category)]];
+  const query: Field[] = [['category_id', idText(category)]];
   return Promise.all([
     getList<SubcategoryRecord>(server, 'get_subcategories.php', query)
       .then(
@@ -105,10 +106,7 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
   const { name } = route.params;
   return (
     <View style={styles.screen} testID="slider">
-      <TitleHeader
-        title={isPresent(name) ? String(name) : 'Recipes'}
-        onBack={() => navigation.goBack()}
-      />
+      <TitleHeader title={listTitle(name)} onBack={() => navigation.goBack()} />
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}

@@ -1,3 +1,123 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { useEffect } from 'react';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-export const SubCategory = placeholderScreen('SubCategory');
+import { getList } from '../../api/catalogueList';
+import type { Id, SubcategoryRecord } from '../../api/records';
+import { idText } from '../../api/values';
+import { app } from '../../config/app';
+import { openVariety } from '../../components/catalogueNavigation';
+import { TitleHeader } from '../../components/GradientHeader';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { VarietyGrid } from '../../components/VarietyGrid';
+import { firstWindowSize } from '../../components/windowSize';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+
+export type SubCategoryState = {
+  subcategory: SubcategoryRecord[];
+  isLoading: boolean;
+  refreshing: boolean;
+  category: Id;
+};
+
+export function initialSubCategoryState(category: Id): SubCategoryState {
+  return { subcategory: [], isLoading: true, refreshing: false, category };
+}
+
+export type SubCategoryDeps = Pick<Services, 'server'> & {
+  update: (change: Partial<SubCategoryState>) => void;
+  alive: () => boolean;
+  /** Replaces this screen with the recipe list of the whole category. */
+  showWholeCategory: (category: Id) => void;
+};
+
+/**
+ * Loads the category's varieties. A category without varieties has nothing to choose from, so
+ * the screen gives way to the list of all the category's recipes (unless it has gone already).
+ */
+export async function loadData(category: Id, deps: SubCategoryDeps): Promise<void> {
+  const { server, update } = deps;
+  update({ isLoading: true, refreshing: true });
+  try {
+    const list = await getList<SubcategoryRecord>(server, 'get_subcategories.php', [
+      ['category_id', idText(category)],
+    ]);
+    if (list === undefined) {
+      update({ isLoading: false, refreshing: false });
+    } else if (list.length === 0) {
+      if (deps.alive()) deps.showWholeCategory(category);
+    } else {
+      update({ subcategory: list, isLoading: false, refreshing: false });
+    }
+  } catch (failure) {
+    devLog.error('Error loading subcategories:', failure);
+    update({ isLoading: false, refreshing: false });
+  }
+}
+
+export function SubCategory({ navigation, route }: StackScreenProps<'SubCategory'>) {
+  const { server } = useServices();
+  const { state, update, alive } = useScreenState(() =>
+    initialSubCategoryState(route.params.category),
+  );
+  const cardWidth = (firstWindowSize().width - 60) / 2;
+  const deps: SubCategoryDeps = {
+    server,
+    update,
+    alive,
+    showWholeCategory: (category) => navigation.replace('ListProduct', { category }),
+  };
+
+  useEffect(() => {
+    loadData(state.category, deps);
+    // Loads once when the screen is first shown; a pull loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.isLoading && state.subcategory.length === 0) {
+    return <ScreenSpinner testID="subcategory.loading" />;
+  }
+
+  return (
+    <View style={styles.screen} testID="subcategory">
+      <TitleHeader title="Sub-Categories" onBack={() => navigation.goBack()} />
+      <VarietyGrid
+        data={state.subcategory}
+        cardWidth={cardWidth}
+        cardHeight={1.2 * cardWidth}
+        shade={0.8}
+        captionAt="bottom"
+        onOpen={(variety) => openVariety(navigation, state.category, variety)}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => loadData(state.category, deps)}
+            colors={[app.themeColor]}
+            tintColor={app.themeColor}
+          />
+        }
+        header={
+          <Text style={styles.listTitle}>
+            Select a <Text style={styles.accent}>Variety</Text>
+          </Text>
+        }
+        testID="subcategory.grid"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  listTitle: {
+    marginHorizontal: 20,
+    marginTop: 20,
+    marginBottom: 16,
+    fontSize: 22,
+    fontWeight: '800',
+    color: '#1A1A1A',
+  },
+  accent: { color: app.themeColor },
+});
