@@ -5,3 +5,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Tests read the developer log through `devLog.entries`; keep the console for real warnings.
 require('../src/platform/devLog').devLog.setEcho(false);
+
+// The native Firebase module cannot load under Jest; tests hand screens a fake verifier.
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: jest.fn(),
+  verifyPhoneNumber: jest.fn(),
+  signInWithCredential: jest.fn(),
+  PhoneAuthProvider: { credential: jest.fn() },
+}));
