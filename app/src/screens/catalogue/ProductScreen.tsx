@@ -1,3 +1,99 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { useEffect } from 'react';
+import { LogBox, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const ProductScreen = placeholderScreen('ProductScreen');
+import { getList } from '../../api/catalogueList';
+import type { RecipeRecord } from '../../api/records';
+import { ProductList } from '../../components/ProductList';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { firstWindowSize } from '../../components/windowSize';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+
+export const GREEN = '#10ac84';
+
+export type ProductState = {
+  product: RecipeRecord[];
+  isLoading: boolean;
+  /** Never set: a reload shows the full-screen spinner instead of the pull indicator. */
+  refreshing: boolean | null;
+};
+
+export const initialProductState: ProductState = {
+  product: [],
+  isLoading: true,
+  refreshing: null,
+};
+
+export type ProductDeps = Pick<Services, 'server'> & {
+  update: (change: Partial<ProductState>) => void;
+};
+
+/** Loads every recipe of the server. */
+export async function loadData({ server, update }: ProductDeps): Promise<void> {
+  update({ isLoading: true });
+  try {
+    const list = await getList<RecipeRecord>(server, 'get_recipes.php');
+    update(list ? { product: list, isLoading: false } : { isLoading: false });
+  } catch (failure) {
+    devLog.error('Error loading products:', failure);
+    update({ isLoading: false });
+  }
+}
+
+export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
+  const { server } = useServices();
+  const { state, update } = useScreenState(initialProductState);
+
+  useEffect(() => {
+    LogBox.ignoreAllLogs(true);
+    loadData({ server, update });
+  }, [server, update]);
+
+  if (state.isLoading) return <ScreenSpinner color={GREEN} testID="allRecipes.loading" />;
+
+  return (
+    <View style={styles.screen} testID="allRecipes">
+      <View style={[styles.bar, { width: 0.9 * firstWindowSize().width }]}>
+        <Text style={styles.title}>Recipes</Text>
+      </View>
+      <View style={styles.list}>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          refreshControl={
+            <RefreshControl
+              refreshing={state.refreshing ?? false}
+              onRefresh={() => loadData({ server, update })}
+            />
+          }
+          testID="allRecipes.scroll"
+        >
+          <ProductList
+            data={state.product}
+            navigation={navigation}
+            scrollEnabled={false}
+            testID="allRecipes.recipes"
+          />
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, marginBottom: 50, backgroundColor: '#fff' },
+  bar: {
+    height: 50,
+    marginTop: 20,
+    marginLeft: 20,
+    borderRadius: 10,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    boxShadow: '0 3px 8px rgba(0,0,0,0.2)',
+  },
+  title: { color: '#fff', fontSize: 20 },
+  list: { flex: 1, paddingBottom: 30 },
+});

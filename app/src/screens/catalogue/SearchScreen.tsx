@@ -1,3 +1,10 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { StyleSheet, View } from 'react-native';
 
-export const SearchScreen = placeholderScreen('SearchScreen');
+/** The route "Search" stands in the route table but shows nothing yet. */
+export function SearchScreen() {
+  return <View style={styles.fill} testID="search" />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,98 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { LogBox } from 'react-native';
+
+import type { RouteParams, StackNavigation, StackRoute } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { ServicesProvider } from '../../services';
+import { createServices, type PendingRequest } from '../../../test/fakeServer';
+import { recordState } from '../../../test/screenState';
+import { LightBox } from './LightBox';
+import { initialProductState, loadData, ProductScreen } from './ProductScreen';
+
+const recipes = [{ id: 7, name: 'Mango lassi', image: 'm.jpg', recipeType: 0 }];
+const held = [{ id: 1, name: 'Held' }];
+
+beforeEach(() => devLog.clear());
+
+describe('ProductScreen', () => {
+  it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean]>([
+    ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, false],
+    ['another status', (r) => r.reply({ status: 'no', data: recipes }), held, false],
+    ['no connection', (r) => r.fail(), held, true],
+  ])('asks for every recipe and applies %s', async (_, answer, shown, logged) => {
+    const fake = createServices();
+    const record = recordState(initialProductState, { product: held, isLoading: false });
+    const done = loadData({ server: fake.server, update: record.update });
+    expect(fake.next('get_recipes.php').fields).toEqual([]);
+    expect(record.state.isLoading).toBe(true);
+    await answer(fake.next('get_recipes.php'));
+    await done;
+    expect(record.state).toEqual({ product: shown, isLoading: false, refreshing: null });
+    expect(devLog.entries.map((e) => e.text.split(' RequestFailure')[0])).toEqual(
+      logged ? ['Error loading products:'] : [],
+    );
+  });
+
+  it('turns the pull into the full-screen green spinner until the reply', async () => {
+    const ignore = jest.spyOn(LogBox, 'ignoreAllLogs');
+    const fake = createServices();
+    render(
+      <ServicesProvider services={fake.services}>
+        <ProductScreen
+          navigation={{ navigate: jest.fn() } as unknown as StackNavigation<'Product'>}
+          route={{ key: 'k', name: 'Product' } as StackRoute<'Product'>}
+        />
+      </ServicesProvider>,
+    );
+    expect(ignore).toHaveBeenCalledWith(true);
+    await act(() => fake.next('get_recipes.php').reply({ status: 'success', data: recipes }));
+    expect(screen.getByText('Recipes')).toBeTruthy();
+    const refresh = screen.getByTestId('allRecipes.scroll').props.refreshControl.props;
+    expect(refresh.refreshing).toBe(false);
+    act(() => {
+      refresh.onRefresh();
+    });
+    expect(screen.getByTestId('allRecipes.loading')).toBeTruthy();
+    expect(screen.queryByText('Recipes')).toBeNull();
+    await act(() => fake.next('get_recipes.php').reply({ status: 'success', data: recipes }));
+    expect(screen.getByText('Mango lassi')).toBeTruthy();
+  });
+});
+
+describe('LightBox', () => {
+  function show(params: RouteParams['LightBox']) {
+    const fake = createServices();
+    render(
+      <ServicesProvider services={fake.services}>
+        <LightBox
+          navigation={{} as StackNavigation<'LightBox'>}
+          route={{ key: 'k', name: 'LightBox', params } as StackRoute<'LightBox'>}
+        />
+      </ServicesProvider>,
+    );
+    return fake;
+  }
+
+  it('pages over the recipe pictures from the category folder, fitted whole', () => {
+    const fake = show({ scroll: true, image: [{ image: 'a.jpg' }, { image: 'b.jpg' }] });
+    const page = screen.getByTestId('lightbox.page.1').findByProps({ resizeMode: 'contain' });
+    expect(page.props.source).toEqual({ uri: 'http://img.test/uploads/category/b.jpg' });
+    expect(devLog.entries).toEqual([
+      { level: 'info', text: 'LightBox image: [{"image":"a.jpg"},{"image":"b.jpg"}]' },
+    ]);
+    expect(fake.sent).toHaveLength(0);
+  });
+
+  it('shows a black screen for an empty pager', () => {
+    show({ scroll: true, image: [] });
+    expect(screen.getByTestId('lightbox')).toHaveStyle({ backgroundColor: '#000' });
+    expect(screen.queryByTestId('lightbox.page.0')).toBeNull();
+  });
+
+  it('loads a single picture from its whole address, without any prefix', () => {
+    show({ image: 'https://cdn.example/p/x.png' });
+    expect(screen.getByTestId('lightbox.picture').props.source).toEqual({
+      uri: 'https://cdn.example/p/x.png',
+    });
+  });
+});
