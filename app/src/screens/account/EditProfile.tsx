@@ -1,3 +1,120 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { field } from '../../api/records';
+import { isPresent, looseZero } from '../../api/values';
+import { ProgressDialog } from '../../components/ProgressDialog';
+import {
+  PROFILE_FORM_SPINNER,
+  ProfileFormFrame,
+  ProfileFormRow,
+} from '../../components/ProfileForm';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { showAlert } from '../../platform/alert';
+import { useServices, type Services } from '../../services';
+import { isSignedInUser } from '../../startup/UidStore';
+import { useScreenState } from '../useScreenState';
 
-export const EditProfile = placeholderScreen('EditProfile');
+export type EditProfileState = {
+  phone: string;
+  email: string;
+  name: string;
+  isLoading: boolean;
+  titleProgress: string;
+};
+
+export function initialEditProfileState(
+  params: Partial<Record<'phone' | 'email' | 'name', string>>,
+) {
+  return {
+    phone: params.phone ?? '',
+    email: params.email ?? '',
+    name: params.name ?? '',
+    isLoading: false,
+    titleProgress: '',
+  };
+}
+
+export type EditProfileDeps = Services & {
+  update: (change: Partial<EditProfileState>) => void;
+  alive: () => boolean;
+  goBack: () => void;
+};
+
+/** Changes the signed-in user's name; goes back once the server has taken it. */
+export async function updateData(state: EditProfileState, deps: EditProfileDeps): Promise<void> {
+  let uid: string | undefined;
+  try {
+    uid = await deps.uidStore.readUid();
+  } catch {
+    uid = undefined;
+  }
+  if (!deps.alive()) return;
+  if (state.name === '') {
+    showAlert('Error', 'All Fields are Required');
+    return;
+  }
+  // Without a signed-in user the form carries no user id, so there is nothing to send.
+  if (!isSignedInUser(uid)) {
+    showAlert('Error', 'Please sign in to update your profile.');
+    return;
+  }
+  deps.update({ isLoading: true, titleProgress: 'Updating...' });
+  let reply: unknown;
+  try {
+    reply = await deps.server.postForm('user/update.php', [
+      ['name', state.name],
+      ['uid', uid],
+    ]);
+  } catch {
+    deps.update({ isLoading: false });
+    if (deps.alive()) showAlert('Error', 'Network error. Please try again.');
+    return;
+  }
+  deps.update({ isLoading: false });
+  if (!deps.alive()) return;
+  if (looseZero(field(reply, 'error'))) {
+    deps.goBack();
+  } else {
+    const message = field(reply, 'message');
+    showAlert('Error', isPresent(message) ? String(message) : undefined);
+  }
+}
+
+export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
+  const services = useServices();
+  const { state, update, alive } = useScreenState(() =>
+    initialEditProfileState(route.params ?? {}),
+  );
+  const deps: EditProfileDeps = { ...services, update, alive, goBack: () => navigation.goBack() };
+
+  return (
+    <>
+      <ProfileFormFrame
+        colour="#feab35"
+        title="Edit Profile"
+        button="Update"
+        onPress={() => updateData(state, deps)}
+        testID="edit"
+      >
+        <ProfileFormRow
+          icon="person"
+          placeholder="Enter Full Name"
+          value={state.name}
+          onChangeText={(name) => update({ name })}
+          testID="edit.name"
+        />
+        <ProfileFormRow
+          icon="mail"
+          placeholder="Enter Email Address"
+          value={state.email}
+          editable={false}
+          testID="edit.email"
+        />
+        <ProfileFormRow icon="call" value={state.phone} editable={false} testID="edit.phone" />
+      </ProfileFormFrame>
+      <ProgressDialog
+        visible={state.isLoading}
+        title={state.titleProgress}
+        color={PROFILE_FORM_SPINNER}
+      />
+    </>
+  );
+}

@@ -5,7 +5,6 @@ import { createServices } from '../../../test/fakeServer';
 import {
   initialRegisterState,
   isEmailAddress,
-  maskUid,
   onPhoneInputChange,
   registerUser,
   type RegisterDeps,
@@ -60,17 +59,6 @@ describe('isEmailAddress', () => {
     ['a@b.c\u2028', false],
   ])('%j -> %p', (text, valid) => {
     expect(isEmailAddress(text)).toBe(valid);
-  });
-});
-
-describe('maskUid', () => {
-  it.each<[string, string]>([
-    ['{"error":false,"uid":"tok-9f2"}', '{"error":false,"uid":"***"}'],
-    ['{"uid": 42, "error": false}', '{"uid": "***", "error": false}'],
-    ['{"uid":"a\\"b","x":{"uid":null}}', '{"uid":"***","x":{"uid":"***"}}'],
-    ['{"error":true,"message":"uid taken"}', '{"error":true,"message":"uid taken"}'],
-  ])('%s', (text, masked) => {
-    expect(maskUid(text)).toBe(masked);
   });
 });
 

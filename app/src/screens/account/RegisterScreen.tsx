@@ -1,5 +1,6 @@
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
+import { maskUid, usableUid } from '../../api/uid';
 import { isPresent } from '../../api/values';
 import {
   AuthFrame,
@@ -56,21 +57,6 @@ export function isEmailAddress(text: string): boolean {
   if (parts.length !== 2) return false;
   const [local, domain] = parts;
   return local.length > 0 && domain.slice(1, -1).includes('.');
-}
-
-/**
- * The text form of a sign-up or sign-in reply's `uid` when it can serve as the stored user id:
- * a finite number or a non-empty text. Anything else is no usable id.
- */
-export function usableUid(uid: unknown): string | undefined {
-  if (typeof uid === 'number' && Number.isFinite(uid)) return String(uid);
-  if (typeof uid === 'string' && uid !== '') return uid;
-  return undefined;
-}
-
-/** The reply text with the value of every "uid" member hidden: the uid is a session credential. */
-export function maskUid(text: string): string {
-  return text.replace(/("uid"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/g, '$1"***"');
 }
 
 /** Signs up with the typed fields; a success also signs the new user in. */

@@ -1,3 +1,136 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { field } from '../../api/records';
+import { maskUid, usableUid } from '../../api/uid';
+import { isPresent, looseZero } from '../../api/values';
+import { ProgressDialog } from '../../components/ProgressDialog';
+import {
+  PROFILE_FORM_SPINNER,
+  ProfileFormFrame,
+  ProfileFormRow,
+} from '../../components/ProfileForm';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { showAlert } from '../../platform/alert';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
 
-export const SetupProfile = placeholderScreen('SetupProfile');
+export type SetupProfileState = {
+  phone: string;
+  name: string;
+  email: string;
+  password: string;
+  isLoading: boolean;
+  titleProgress: string;
+};
+
+export function initialSetupProfileState(phone: string): SetupProfileState {
+  return { phone, name: '', email: '', password: '', isLoading: false, titleProgress: '' };
+}
+
+export type SetupProfileDeps = Services & {
+  update: (change: Partial<SetupProfileState>) => void;
+  alive: () => boolean;
+  openContainer: () => void;
+};
+
+/** The text of a reply for an alert, its uid hidden, at most 100 characters. */
+function replyExcerpt(reply: unknown): string {
+  return maskUid(JSON.stringify(reply) ?? String(reply)).slice(0, 100);
+}
+
+/** Completes the account for the given phone number and signs the new user in. */
+export async function sendData(state: SetupProfileState, deps: SetupProfileDeps): Promise<void> {
+  const { name, email, phone, password } = state;
+  if (name === '' || email === '' || password === '') {
+    showAlert('Error', 'All Fields are Required');
+    return;
+  }
+  deps.update({ isLoading: true, titleProgress: 'Finishing...' });
+  let reply: unknown;
+  try {
+    reply = await deps.server.postForm('user/register.php', [
+      ['name', name],
+      ['email', email],
+      ['phone', phone],
+      ['password', password],
+    ]);
+  } catch {
+    deps.update({ isLoading: false });
+    if (deps.alive()) showAlert('Connection Error', 'Network error. Please try again.');
+    return;
+  }
+
+  if (!looseZero(field(reply, 'error'))) {
+    deps.update({ isLoading: false });
+    const message = field(reply, 'message');
+    if (deps.alive()) showAlert('Error', isPresent(message) ? String(message) : undefined);
+    return;
+  }
+  const uid = usableUid(field(reply, 'uid'));
+  try {
+    if (uid === undefined) throw new Error('no usable uid');
+    await deps.uidStore.storeUserId(uid);
+  } catch {
+    deps.update({ isLoading: false });
+    if (deps.alive()) {
+      showAlert('Server Error', `Invalid response from server. Response: ${replyExcerpt(reply)}`);
+    }
+    return;
+  }
+  deps.update({ isLoading: false });
+  if (deps.alive()) deps.openContainer();
+}
+
+export function SetupProfile({ navigation, route }: StackScreenProps<'Complete'>) {
+  const services = useServices();
+  const { state, update, alive } = useScreenState(() =>
+    initialSetupProfileState(route.params?.phone ?? ''),
+  );
+  const deps: SetupProfileDeps = {
+    ...services,
+    update,
+    alive,
+    openContainer: () => navigation.replace('Container'),
+  };
+
+  return (
+    <>
+      <ProfileFormFrame
+        colour="#2980b9"
+        title="Complete Profile"
+        button="Let's Go"
+        onPress={() => sendData(state, deps)}
+        testID="complete"
+      >
+        <ProfileFormRow
+          icon="person"
+          placeholder="Enter Full Name"
+          value={state.name}
+          onChangeText={(name) => update({ name })}
+          testID="complete.name"
+        />
+        <ProfileFormRow
+          icon="mail"
+          placeholder="Enter Email Address"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          value={state.email}
+          onChangeText={(email) => update({ email })}
+          testID="complete.email"
+        />
+        <ProfileFormRow icon="call" value={state.phone} editable={false} testID="complete.phone" />
+        <ProfileFormRow
+          icon="key"
+          placeholder="Enter Password"
+          secureTextEntry
+          value={state.password}
+          onChangeText={(password) => update({ password })}
+          testID="complete.password"
+        />
+      </ProfileFormFrame>
+      <ProgressDialog
+        visible={state.isLoading}
+        title={state.titleProgress}
+        color={PROFILE_FORM_SPINNER}
+      />
+    </>
+  );
+}

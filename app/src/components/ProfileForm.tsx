@@ -1,0 +1,129 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { firstWindowSize } from './windowSize';
+
+/** The spinner colour of both profile forms' progress dialog. */
+export const PROFILE_FORM_SPINNER = '#2980b9';
+
+/**
+ * The frame of the two profile forms: a diagonal gradient from the screen's colour to white,
+ * the profile picture on a white plate, the title, a white card of input rows and the button.
+ */
+export function ProfileFormFrame({
+  colour,
+  title,
+  button,
+  onPress,
+  testID,
+  children,
+}: {
+  colour: string;
+  title: string;
+  button: string;
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  const { width, height } = firstWindowSize();
+  return (
+    <LinearGradient
+      colors={[colour, '#fff']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={{ height }}
+    >
+      <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <KeyboardAvoidingView
+          style={[styles.column, { height: height * 0.9 }]}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.plate}>
+            <Image source={require('../../assets/profile.png')} style={styles.picture} />
+          </View>
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.card}>{children}</View>
+          <TouchableOpacity
+            style={[styles.button, { width: width * 0.5, backgroundColor: colour }]}
+            onPress={onPress}
+            accessibilityRole="button"
+            testID={`${testID}.submit`}
+          >
+            <Text style={styles.buttonText}>{button}</Text>
+          </TouchableOpacity>
+        </KeyboardAvoidingView>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+/** One input row of a profile form: a dark rounded box with a white glyph and a white field. */
+export function ProfileFormRow({
+  icon,
+  ...input
+}: { icon: keyof typeof Ionicons.glyphMap } & TextInputProps) {
+  const { width } = firstWindowSize();
+  return (
+    <View style={[styles.row, { width: width * 0.8 }]}>
+      <Ionicons name={icon} size={20} color="#fff" style={styles.rowIcon} />
+      <TextInput placeholderTextColor="rgba(255,255,255,0.6)" style={styles.input} {...input} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center' },
+  plate: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  picture: { width: 90, height: 90, borderRadius: 45 },
+  title: { marginVertical: 16, fontSize: 26, fontWeight: 'bold', color: '#fff' },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 20,
+    padding: 16,
+    gap: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#34495e',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    height: 50,
+  },
+  rowIcon: { marginRight: 10 },
+  input: { flex: 1, height: '100%', color: '#fff', fontSize: 15 },
+  button: {
+    marginTop: 24,
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: '700' },
+});
