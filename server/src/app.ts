@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
+import accessKeyPlugin from './plugins/accessKey';
+import errorsPlugin from './plugins/errors';
+import formsPlugin from './plugins/forms';
+import storePlugin from './plugins/store';
+import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
+import uploadsPlugin from './plugins/uploads';
+import webAppPlugin from './plugins/webApp';
+import accountRoutes, { refuseEveryReset, type ResetProofCheck } from './routes/accounts';
+import catalogueRoutes from './routes/catalogue';
+
+export interface AppOptions {
+  /** The store's SQLite file; created with an empty catalogue when missing. */
+  dbPath: string;
+  /** The key every API request must carry. */
+  accessKey: string;
+  /** The folder served at /uploads/. */
+  uploadsDir: string;
+  /** The exported web app, served at / when the folder exists. */
+  webRoot?: string;
+  throttle?: ThrottleOptions;
+  /** scrypt cost for new password hashes; tests use a cheap one. */
+  passwordCost?: ScryptCost;
+  resetProof?: ResetProofCheck;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The whole server as a Fastify instance, ready for `inject` or `listen`. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+  await app.register(storePlugin, { dbPath: options.dbPath });
+  await app.register(errorsPlugin);
+  await app.register(throttlePlugin);
+
+  await app.register(
+    async (api) => {
+      await api.register(accessKeyPlugin, { accessKey: options.accessKey });
+      await api.register(formsPlugin);
+      await api.register(catalogueRoutes);
+      await api.register(accountRoutes, {
+        throttle: options.throttle ?? DEFAULT_THROTTLE,
+        passwordCost: options.passwordCost ?? DEFAULT_SCRYPT_COST,
+        resetProof: options.resetProof ?? refuseEveryReset,
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(uploadsPlugin, { uploadsDir: options.uploadsDir });
+  if (options.webRoot && fs.existsSync(options.webRoot)) {
+    await app.register(webAppPlugin, { webRoot: options.webRoot });
+  }
+  return app;
+}

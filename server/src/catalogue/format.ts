@@ -1,0 +1,75 @@
+/** The catalogue as a publisher writes it in an import file, and as the demo catalogue is given. */
+
+export interface CategoryEntry {
+  id: number;
+  c_name: string;
+  /** Picture file in the "category/" folder. */
+  c_image: string;
+}
+
+export interface VarietyEntry {
+  id: number;
+  /** Id of the category the variety belongs to. */
+  category: number;
+  name: string;
+  /** Picture file in the "category/" folder. */
+  image: string;
+}
+
+export interface RecipeEntry {
+  id: number;
+  name: string;
+  /** Picture file in the "category/" folder. */
+  image: string;
+  category: number;
+  /** Id of a variety of the same category, or null. */
+  variety: number | null;
+  /** 0 vegetarian, 1 not. */
+  recipeType: 0 | 1;
+  /** The method, an HTML fragment. */
+  product_desc: string;
+  /** Further picture files in the "category/" folder, shown as pages. */
+  additional_images: string[];
+}
+
+export interface BannerEntry {
+  id: number;
+  name: string;
+  /** Picture file in the "slider/" folder. */
+  image: string;
+  /** The category a tap opens, or null. */
+  category: number | null;
+  /** The recipe a tap opens when there is no category, or null. */
+  product: number | null;
+}
+
+export interface PageEntry {
+  id: number;
+  title: string;
+  /** HTML; relative picture sources are read relative to the site's base address. */
+  content: string;
+}
+
+export type SettingValue = string | number | boolean | null;
+
+export interface Catalogue {
+  categories: CategoryEntry[];
+  varieties: VarietyEntry[];
+  recipes: RecipeEntry[];
+  banners: BannerEntry[];
+  pages: PageEntry[];
+  settings: Record<string, SettingValue>;
+}
+
+export const SECTIONS = [
+  'categories',
+  'varieties',
+  'recipes',
+  'banners',
+  'pages',
+  'settings',
+] as const;
+export type Section = (typeof SECTIONS)[number];
+
+/** The uploads folder each kind of picture is served from. */
+export const PICTURE_FOLDERS = { catalogue: 'category', banner: 'slider', page: 'pages' } as const;

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Store } from '../store/store';
+import type { WriteCounts } from '../store/catalogueRepository';
+import { PICTURE_FOLDERS } from './format';
+import { validateCatalogue, type PictureRef, type Problem } from './validate';
+
+export type ImportReport =
+  | { imported: false; problems: Problem[] }
+  | { imported: true; counts: WriteCounts; picturesCopied: number };
+
+/** "line L, column C" for a JSON syntax error, when the parser tells the position. */
+function syntaxErrorPlace(text: string, error: SyntaxError): string {
+  const position = /position (\d+)/.exec(error.message);
+  if (!position) return '(file)';
+  const before = text.slice(0, Number(position[1])).split('\n');
+  return `line ${before.length}, column ${before[before.length - 1].length + 1}`;
+}
+
+/** Writes `from` to `to` unless `to` already holds the same bytes; reports whether it wrote. */
+function copyIfChanged(from: string, to: string): boolean {
+  const content = fs.readFileSync(from);
+  if (fs.existsSync(to) && fs.readFileSync(to).equals(content)) return false;
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  const partial = `${to}.${process.pid}.partial`;
+  fs.writeFileSync(partial, content);
+  fs.renameSync(partial, to);
+  return true;
+}
+
+/** The pictures of information pages: every file in the pages/ folder beside the catalogue file. */
+function pagePictures(dir: string): PictureRef[] {
+  const folder = path.join(dir, PICTURE_FOLDERS.page);
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => ({
+      place: `${PICTURE_FOLDERS.page}/${entry.name}`,
+      folder: PICTURE_FOLDERS.page,
+      file: entry.name,
+    }));
+}
+
+/**
+ * Imports a publisher's catalogue file: its records, and the pictures in the folders category/,
+ * slider/ and pages/ beside it. The whole file is checked first and nothing is written when
+ * any problem is found; then the pictures are copied and the records written in one
+ * transaction. Records are matched by id, so importing the same file again changes nothing.
+ */
+export function importCatalogueFile(file: string, store: Store, uploadsDir: string): ImportReport {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    return {
+      imported: false,
+      problems: [{ place: '(file)', message: `cannot be read: ${(error as Error).message}` }],
+    };
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    const syntaxError = error as SyntaxError;
+    return {
+      imported: false,
+      problems: [
+        {
+          place: syntaxErrorPlace(text, syntaxError),
+          message: `is not valid JSON: ${syntaxError.message}`,
+        },
+      ],
+    };
+  }
+
+  const dir = path.dirname(file);
+  const { catalogue, pictures, problems } = validateCatalogue(raw, store.catalogue.knownIds());
+  for (const picture of pictures) {
+    if (!fs.existsSync(path.join(dir, picture.folder, picture.file))) {
+      problems.push({
+        place: picture.place,
+        message: `names ${picture.folder}/${picture.file}, which is not beside the catalogue file`,
+      });
+    }
+  }
+  if (problems.length > 0) return { imported: false, problems };
+
+  let picturesCopied = 0;
+  for (const picture of [...pictures, ...pagePictures(dir)]) {
+    const from = path.join(dir, picture.folder, picture.file);
+    if (copyIfChanged(from, path.join(uploadsDir, picture.folder, picture.file))) picturesCopied++;
+  }
+  return { imported: true, counts: store.catalogue.write(catalogue), picturesCopied };
+}

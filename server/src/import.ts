@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { importCatalogueFile } from './catalogue/importer';
+import { SettingError, readStoreSettings } from './settings';
+import { Store } from './store/store';
+
+/** `npm run import -- FILE`: loads a catalogue file into the store named by the settings. */
+function main(): number {
+  const [fileArgument] = process.argv.slice(2);
+  if (!fileArgument) {
+    console.error(
+      'Usage: npm run import -- FILE\n  FILE: a catalogue JSON file, with its pictures in category/, slider/ and pages/ beside it.',
+    );
+    return 2;
+  }
+  // npm runs scripts from the repository root; a relative path means the folder it was typed in.
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), fileArgument);
+
+  let settings;
+  try {
+    settings = readStoreSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(error.message);
+      return 2;
+    }
+    throw error;
+  }
+
+  const store = Store.open(settings.dbPath);
+  try {
+    const report = importCatalogueFile(file, store, settings.uploadsDir);
+    if (!report.imported) {
+      console.error(`${report.problems.length} problem(s) in ${file}; nothing was imported:`);
+      for (const problem of report.problems)
+        console.error(`  ${problem.place}: ${problem.message}`);
+      return 1;
+    }
+    const changed = Object.entries(report.counts).map(([section, count]) => `${section} ${count}`);
+    console.log(`Imported ${file} into ${settings.dbPath}`);
+    console.log(`  records added or changed: ${changed.join(', ')}`);
+    console.log(`  pictures copied to ${settings.uploadsDir}: ${report.picturesCopied}`);
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+process.exitCode = main();

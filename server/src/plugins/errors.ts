@@ -1,0 +1,46 @@
+import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
+import { failureReply, isApiRequest } from '../replies';
+import { FORM_MESSAGE, validationMessage } from '../routes/fields';
+
+export const UNKNOWN_OPERATION = 'Unknown operation.';
+export const SERVER_FAULT = 'Something went wrong on the server. Please try again.';
+
+/** Reply texts for the request errors Fastify and its plugins raise, by error code. */
+const REQUEST_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: FORM_MESSAGE,
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The form is too large.',
+  FST_PARTS_LIMIT: 'The form has too many fields.',
+  FST_FILES_LIMIT: 'The form must hold text fields only.',
+};
+
+function messageFor(error: FastifyError, statusCode: number): string {
+  if (error.validation) return validationMessage(error.validation);
+  if (statusCode >= 500) return SERVER_FAULT;
+  return REQUEST_ERRORS[error.code] ?? error.message;
+}
+
+/** Every failure under /api/ is answered in the operation's envelope, with a message and an HTTP error status. */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const statusCode =
+        error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+      if (statusCode >= 500) request.log.error(error);
+      const message = messageFor(error, statusCode);
+      return reply
+        .code(statusCode)
+        .send(isApiRequest(request.url) ? failureReply(request.url, message) : { message });
+    });
+    app.setNotFoundHandler((request, reply) =>
+      reply
+        .code(404)
+        .send(
+          isApiRequest(request.url)
+            ? failureReply(request.url, UNKNOWN_OPERATION)
+            : { message: 'Not found.' },
+        ),
+    );
+  },
+  { name: 'errors' },
+);

@@ -1,0 +1,27 @@
+/** The two reply envelopes of the API: "get_" operations answer with `status`, "user/" ones with `error`. */
+
+export const API_PREFIX = '/api/';
+
+export function isApiRequest(url: string): boolean {
+  return url.startsWith(API_PREFIX);
+}
+
+function isAccountOperation(url: string): boolean {
+  return url.startsWith(`${API_PREFIX}user/`);
+}
+
+export function catalogueSuccess<T>(data: T): { status: 'success'; data: T } {
+  return { status: 'success', data };
+}
+
+export function accountFailure(message: string): { error: true; message: string } {
+  return { error: true, message };
+}
+
+/** The failure reply in the envelope of the operation at this address. */
+export function failureReply(
+  url: string,
+  message: string,
+): { status: 'failed'; message: string } | { error: true; message: string } {
+  return isAccountOperation(url) ? accountFailure(message) : { status: 'failed', message };
+}

@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { isEmailAddress } from '../accounts/emailAddress';
+import { hashPassword, verifyPassword, type ScryptCost } from '../accounts/passwords';
+import { hashSessionToken, newSessionToken } from '../accounts/sessions';
+import { throttled, type ThrottleOptions } from '../plugins/throttle';
+import { accountFailure } from '../replies';
+import { formSchema, querySchema } from './fields';
+
+/**
+ * Decides whether a password reset for this number carries proof that the number was verified.
+ * It gets the reset's form fields.
+ */
+export type ResetProofCheck = (phone: string, form: Record<string, string>) => Promise<boolean>;
+
+/** No proof of verification can be checked yet, so every reset is refused. */
+export const refuseEveryReset: ResetProofCheck = async () => false;
+
+export interface AccountRouteOptions {
+  throttle: ThrottleOptions;
+  passwordCost: ScryptCost;
+  resetProof: ResetProofCheck;
+}
+
+export const MESSAGES = {
+  signedIn: 'Signed in.',
+  wrongCredentials: 'Wrong e-mail address or password.',
+  created: 'Your account has been created.',
+  invalidEmail: 'Please enter a valid e-mail address.',
+  emailTaken: 'An account with this e-mail address already exists.',
+  phoneTaken: 'An account with this phone number already exists.',
+  phoneRegistered: 'An account uses this phone number.',
+  phoneUnknown: 'No account uses this phone number.',
+  resetUnverified: 'The phone number could not be verified, so the password was not changed.',
+  passwordChanged: 'Your password has been changed.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  renamed: 'Your name has been updated.',
+} as const;
+
+type Form<Fields extends string> = { Body: Record<Fields, string> };
+
+/** The "user/" operations: sign-in, sign-up, the signed-in user, the phone check and the reset. */
+export default async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions) {
+  const { accounts } = app.store;
+  const { passwordCost } = options;
+  const throttle = throttled(options.throttle);
+  const query = querySchema();
+
+  // Unknown addresses are checked against a throwaway hash, so that both failures take as long.
+  let throwawayHash: Promise<string> | undefined;
+  const hashForUnknownEmail = () =>
+    (throwawayHash ??= hashPassword(randomBytes(16).toString('hex'), passwordCost));
+
+  /** A new session for the user; its token is the `uid` of the reply. */
+  const startSession = (userId: number) => {
+    const token = newSessionToken();
+    accounts.createSession(userId, hashSessionToken(token));
+    return token;
+  };
+
+  app.post<Form<'email' | 'password'>>(
+    '/user/login.php',
+    { schema: { querystring: query, body: formSchema(['email', 'password']) }, config: throttle },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const account = accounts.credentials(email);
+      const passwordMatches = await verifyPassword(
+        password,
+        account?.passwordHash ?? (await hashForUnknownEmail()),
+      );
+      if (!account || !passwordMatches)
+        return reply.code(401).send(accountFailure(MESSAGES.wrongCredentials));
+      return { error: false, uid: startSession(account.userId), message: MESSAGES.signedIn };
+    },
+  );
+
+  app.post<Form<'name' | 'email' | 'phone' | 'password'>>(
+    '/user/register.php',
+    { schema: { querystring: query, body: formSchema(['name', 'email', 'phone', 'password']) } },
+    async (request, reply) => {
+      const { name, email, phone, password } = request.body;
+      if (!isEmailAddress(email))
+        return reply.code(400).send(accountFailure(MESSAGES.invalidEmail));
+      if (accounts.emailInUse(email))
+        return reply.code(409).send(accountFailure(MESSAGES.emailTaken));
+      if (accounts.phoneInUse(phone))
+        return reply.code(409).send(accountFailure(MESSAGES.phoneTaken));
+      const token = newSessionToken();
+      const passwordHash = await hashPassword(password, passwordCost);
+      const result = accounts.createUser(
+        { name, email, phone, passwordHash },
+        hashSessionToken(token),
+      );
+      if (!result.created) {
+        return reply
+          .code(409)
+          .send(
+            accountFailure(result.taken === 'email' ? MESSAGES.emailTaken : MESSAGES.phoneTaken),
+          );
+      }
+      return { error: false, uid: token, message: MESSAGES.created };
+    },
+  );
+
+  // Replies with a list whose one element is the user; the empty list for an unknown session.
+  app.post<Form<'uid'>>(
+    '/user/currentUser.php',
+    { schema: { querystring: query, body: formSchema(['uid']) } },
+    async (request, reply) => {
+      const user = accounts.sessionUser(hashSessionToken(request.body.uid));
+      if (!user) return reply.code(401).send([]);
+      return [{ name: user.name, email: user.email, phone: user.phone }];
+    },
+  );
+
+  // `error` false means no account has the number: the app then tells the user so.
+  app.post<Form<'phone'>>(
+    '/user/checkPhone.php',
+    { schema: { querystring: query, body: formSchema(['phone']) }, config: throttle },
+    async (request) =>
+      accounts.phoneInUse(request.body.phone)
+        ? { error: true, message: MESSAGES.phoneRegistered }
+        : { error: false, message: MESSAGES.phoneUnknown },
+  );
+
+  app.post<Form<'phone' | 'password'>>(
+    '/user/password.php',
+    { schema: { querystring: query, body: formSchema(['phone', 'password']) }, config: throttle },
+    async (request, reply) => {
+      const { phone, password } = request.body;
+      if (!(await options.resetProof(phone, request.body))) {
+        return reply.code(403).send(accountFailure(MESSAGES.resetUnverified));
+      }
+      const passwordHash = await hashPassword(password, passwordCost);
+      if (!accounts.replacePassword(phone, passwordHash)) {
+        return reply.code(404).send(accountFailure(MESSAGES.phoneUnknown));
+      }
+      return { error: false, message: MESSAGES.passwordChanged };
+    },
+  );
+
+  app.post<Form<'name' | 'uid'>>(
+    '/user/update.php',
+    { schema: { querystring: query, body: formSchema(['name', 'uid']) } },
+    async (request, reply) => {
+      const user = accounts.sessionUser(hashSessionToken(request.body.uid));
+      if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
+      accounts.rename(user.userId, request.body.name);
+      return { error: false, message: MESSAGES.renamed };
+    },
+  );
+}

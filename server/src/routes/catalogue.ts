@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { catalogueSuccess } from '../replies';
+import { querySchema } from './fields';
+
+type Text = string | undefined;
+
+/** The biggest `limit` passed on to SQLite; any longer list is capped there. */
+const MAX_LIMIT = 2 ** 31 - 1;
+
+function toLimit(text: Text): number | undefined {
+  return text === undefined ? undefined : Math.min(Number(text), MAX_LIMIT);
+}
+
+function toId(text: Text): number | undefined {
+  return text === undefined ? undefined : Number(text);
+}
+
+export const NO_SUCH_RECIPE = 'No recipe has this id.';
+
+/** The "get_" operations: the catalogue, read-only. */
+export default async function catalogueRoutes(app: FastifyInstance) {
+  const { catalogue } = app.store;
+
+  app.get<{ Querystring: { limit?: string } }>(
+    '/get_categories.php',
+    { schema: { querystring: querySchema(['limit']) } },
+    async (request) => catalogueSuccess(catalogue.categories(toLimit(request.query.limit))),
+  );
+
+  app.get<{ Querystring: { category_id: string } }>(
+    '/get_subcategories.php',
+    { schema: { querystring: querySchema(['category_id'], ['category_id']) } },
+    async (request) => catalogueSuccess(catalogue.subcategories(Number(request.query.category_id))),
+  );
+
+  // The app sends one of the filters at a time; given together, they all apply.
+  app.get<{
+    Querystring: { limit?: string; search?: string; category_id?: string; subcategory_id?: string };
+  }>(
+    '/get_recipes.php',
+    { schema: { querystring: querySchema(['limit', 'search', 'category_id', 'subcategory_id']) } },
+    async (request) => {
+      const { limit, search, category_id, subcategory_id } = request.query;
+      return catalogueSuccess(
+        catalogue.recipes({
+          limit: toLimit(limit),
+          search,
+          categoryId: toId(category_id),
+          subcategoryId: toId(subcategory_id),
+        }),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { id: string } }>(
+    '/get_recipe_details.php',
+    { schema: { querystring: querySchema(['id'], ['id']) } },
+    async (request, reply) => {
+      const recipe = catalogue.recipeDetails(Number(request.query.id));
+      if (!recipe) return reply.code(404).send({ status: 'failed', message: NO_SUCH_RECIPE });
+      return catalogueSuccess(recipe);
+    },
+  );
+
+  app.get('/get_sliders.php', { schema: { querystring: querySchema() } }, async () =>
+    catalogueSuccess(catalogue.sliders()),
+  );
+
+  app.get('/get_pages.php', { schema: { querystring: querySchema() } }, async () =>
+    catalogueSuccess(catalogue.pages()),
+  );
+
+  // The settings record is a list of one, like every other list.
+  app.get('/get_settings.php', { schema: { querystring: querySchema() } }, async () =>
+    catalogueSuccess([catalogue.settings()]),
+  );
+}

@@ -1,0 +1,122 @@
+import path from 'node:path';
+
+/** Where the server package lives; default paths are relative to it. */
+export const SERVER_DIR = path.resolve(__dirname, '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export const DEFAULT_ACCESS_KEY = '10110010011101001';
+export const ACCESS_KEY_FORM = /^[01]{17}$/;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface StoreSettings {
+  /** The SQLite file of the store. */
+  dbPath: string;
+  /** The folder served at /uploads/ (pictures of categories, varieties, recipes, banners, pages). */
+  uploadsDir: string;
+}
+
+export interface Settings extends StoreSettings {
+  port: number;
+  host: string;
+  accessKey: string;
+  /** The base address the web app is built with and that the start prints, with a trailing "/". */
+  publicUrl: string;
+  logLevel: LogLevel;
+}
+
+export class SettingError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function fail(name: string, problem: string): never {
+  throw new SettingError(`Setting ${name} ${problem}`);
+}
+
+/** An unset or empty variable takes the default. */
+function value(env: Env, name: string): string | undefined {
+  const text = env[name];
+  return text === undefined || text === '' ? undefined : text;
+}
+
+function readPort(env: Env): number {
+  const text = value(env, 'PORT') ?? '8080';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    fail('PORT', `must be a whole number from 1 to 65535, got "${text}"`);
+  }
+  return port;
+}
+
+function readHost(env: Env): string {
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) {
+    fail('HOST', `must be a host name or an IP address, got "${host}"`);
+  }
+  return host;
+}
+
+/** The address a browser on this machine uses for a server listening on host:port. */
+function localAddress(host: string, port: number): string {
+  if (host === '0.0.0.0') return `http://127.0.0.1:${port}/`;
+  if (host === '::') return `http://[::1]:${port}/`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+function readPublicUrl(env: Env, host: string, port: number): string {
+  const text = value(env, 'ZESTORA_PUBLIC_URL');
+  if (text === undefined) return localAddress(host, port);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    fail('ZESTORA_PUBLIC_URL', `must be an absolute http:// or https:// address, got "${text}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) {
+    fail('ZESTORA_PUBLIC_URL', `must be an http:// or https:// address, got "${text}"`);
+  }
+  if (!text.endsWith('/') || url.search !== '' || url.hash !== '') {
+    fail('ZESTORA_PUBLIC_URL', `must end with "/" and hold no query or fragment, got "${text}"`);
+  }
+  return text;
+}
+
+export function readStoreSettings(env: Env): StoreSettings {
+  // Under npm, a relative path means the folder the command was typed in, not the repository root.
+  const base = value(env, 'INIT_CWD') ?? process.cwd();
+  const dbPath = path.resolve(
+    base,
+    value(env, 'ZESTORA_DB') ?? path.join(SERVER_DIR, 'data', 'zestora.db'),
+  );
+  const uploadsDir = path.resolve(
+    base,
+    value(env, 'ZESTORA_UPLOADS') ?? path.join(path.dirname(dbPath), 'uploads'),
+  );
+  return { dbPath, uploadsDir };
+}
+
+/** Reads the server's settings from the environment; throws a SettingError naming a setting of the wrong form. */
+export function readSettings(env: Env): Settings {
+  const port = readPort(env);
+  const host = readHost(env);
+
+  const accessKey = value(env, 'ZESTORA_ACCESS_KEY') ?? DEFAULT_ACCESS_KEY;
+  if (!ACCESS_KEY_FORM.test(accessKey)) {
+    fail('ZESTORA_ACCESS_KEY', 'must be exactly 17 characters, each "0" or "1"');
+  }
+
+  const logLevel = value(env, 'ZESTORA_LOG_LEVEL') ?? 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    fail('ZESTORA_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  return {
+    port,
+    host,
+    accessKey,
+    publicUrl: readPublicUrl(env, host, port),
+    logLevel: logLevel as LogLevel,
+    ...readStoreSettings(env),
+  };
+}

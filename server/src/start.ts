@@ -1,0 +1,55 @@
+import { DEMO_ACCOUNT } from '../demo/loadDemo';
+import { startServer } from './server';
+import { SettingError, readSettings } from './settings';
+import { WEB_ROOT, buildSettings, ensureWebApp } from './webBuild';
+
+/** `npm start`: builds the web app when needed, opens the store (with the demo catalogue when new) and serves both. */
+async function main() {
+  let settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const webApp = await ensureWebApp(buildSettings(settings, process.env), (line) =>
+    console.log(line),
+  );
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dbPath: settings.dbPath,
+    uploadsDir: settings.uploadsDir,
+    accessKey: settings.accessKey,
+    demo: true,
+    webRoot: webApp ? WEB_ROOT : undefined,
+    logger: { level: settings.logLevel },
+  });
+
+  console.log(
+    server.created
+      ? `Created the store ${settings.dbPath} with the demo catalogue; demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`
+      : `Using the store ${settings.dbPath}`,
+  );
+  console.log(`Zestora is running. Open ${settings.publicUrl} (Ctrl-C stops it).`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) process.exit(1); // a second Ctrl-C does not wait
+    stopping = true;
+    console.log('Stopping...');
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,267 @@
+import type { Statement } from 'better-sqlite3';
+import type { Catalogue, SettingValue } from '../catalogue/format';
+import type { Db } from './database';
+
+export interface CategoryRecord {
+  id: number;
+  c_name: string;
+  c_image: string;
+}
+
+export interface SubcategoryRecord {
+  id: number;
+  name: string;
+  image: string;
+}
+
+export interface RecipeRecord {
+  id: number;
+  name: string;
+  image: string;
+  recipeType: number;
+  category: number;
+  subcategory_id: number | null;
+}
+
+export interface RecipeDetailsRecord extends RecipeRecord {
+  product_desc: string;
+  additional_images: { image: string }[];
+}
+
+export interface SliderRecord {
+  id: number;
+  name: string;
+  image: string;
+  category: number | null;
+  product: number | null;
+}
+
+export interface PageRecord {
+  id: number;
+  title: string;
+  content: string;
+}
+
+export interface RecipeFilter {
+  limit?: number;
+  /** Case-insensitive substring of the name; the empty text matches every recipe. */
+  search?: string;
+  categoryId?: number;
+  subcategoryId?: number;
+}
+
+/** Ids already in the store, for checking the references of an import. */
+export interface KnownIds {
+  categories: Set<number>;
+  /** Variety id to its category id. */
+  varieties: Map<number, number>;
+  recipes: Set<number>;
+}
+
+/** How many records of each section an import inserted or changed. */
+export type WriteCounts = Record<keyof Catalogue, number>;
+
+/** The trigram index answers search texts of at least this many characters. */
+export const TRIGRAM_LENGTH = 3;
+
+const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
+
+/** SQLite reads a negative LIMIT as no limit. */
+const NO_LIMIT = -1;
+
+/** A search text as one FTS5 phrase: double quotes inside it are doubled. */
+function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+export class CatalogueRepository {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Db) {}
+
+  /** Each statement is prepared once, on first use. */
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  categories(limit?: number): CategoryRecord[] {
+    return this.statement(`SELECT id, c_name, c_image FROM categories ORDER BY id LIMIT ?`).all(
+      limit ?? NO_LIMIT,
+    ) as CategoryRecord[];
+  }
+
+  subcategories(categoryId: number): SubcategoryRecord[] {
+    return this.statement(
+      `SELECT id, name, image FROM subcategories WHERE category_id = ? ORDER BY id`,
+    ).all(categoryId) as SubcategoryRecord[];
+  }
+
+  /** Recipes matching every given filter, newest (highest id) first. */
+  recipes(filter: RecipeFilter = {}): RecipeRecord[] {
+    const conditions: string[] = [];
+    const params: (string | number)[] = [];
+    if (filter.search !== undefined && filter.search !== '') {
+      if ([...filter.search].length >= TRIGRAM_LENGTH) {
+        conditions.push(`id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH ?)`);
+        params.push(ftsPhrase(filter.search));
+      } else {
+        conditions.push(`instr(fold(name), fold(?)) > 0`);
+        params.push(filter.search);
+      }
+    }
+    if (filter.categoryId !== undefined) {
+      conditions.push(`category_id = ?`);
+      params.push(filter.categoryId);
+    }
+    if (filter.subcategoryId !== undefined) {
+      conditions.push(`subcategory_id = ?`);
+      params.push(filter.subcategoryId);
+    }
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+    return this.statement(
+      `SELECT ${RECIPE_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT ?`,
+    ).all(...params, filter.limit ?? NO_LIMIT) as RecipeRecord[];
+  }
+
+  recipeDetails(id: number): RecipeDetailsRecord | undefined {
+    const recipe = this.statement(
+      `SELECT ${RECIPE_COLUMNS}, product_desc FROM recipes WHERE id = ?`,
+    ).get(id) as Omit<RecipeDetailsRecord, 'additional_images'> | undefined;
+    if (!recipe) return undefined;
+    return { ...recipe, additional_images: this.recipeImages(id) };
+  }
+
+  private recipeImages(recipeId: number): { image: string }[] {
+    return this.statement(
+      `SELECT image FROM recipe_images WHERE recipe_id = ? ORDER BY position`,
+    ).all(recipeId) as { image: string }[];
+  }
+
+  sliders(): SliderRecord[] {
+    return this.statement(
+      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+    ).all() as SliderRecord[];
+  }
+
+  pages(): PageRecord[] {
+    return this.statement(`SELECT id, title, content FROM pages ORDER BY id`).all() as PageRecord[];
+  }
+
+  settings(): Record<string, SettingValue> {
+    const rows = this.statement(`SELECT key, value FROM settings ORDER BY key`).all() as {
+      key: string;
+      value: string;
+    }[];
+    return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as SettingValue]));
+  }
+
+  knownIds(): KnownIds {
+    const ids = (sql: string) => this.db.prepare(sql).pluck().all() as number[];
+    const varieties = this.db.prepare(`SELECT id, category_id FROM subcategories`).all() as {
+      id: number;
+      category_id: number;
+    }[];
+    return {
+      categories: new Set(ids(`SELECT id FROM categories`)),
+      varieties: new Map(varieties.map((row) => [row.id, row.category_id])),
+      recipes: new Set(ids(`SELECT id FROM recipes`)),
+    };
+  }
+
+  /**
+   * Inserts the catalogue's records or updates those whose id exists, in one transaction.
+   * A record equal to the stored one is left untouched, so writing the same catalogue twice
+   * changes nothing the second time.
+   */
+  write(catalogue: Catalogue): WriteCounts {
+    const changed = (sql: string, params: object) => this.statement(sql).run(params).changes;
+    return this.db.transaction((): WriteCounts => {
+      const counts: WriteCounts = {
+        categories: 0,
+        varieties: 0,
+        recipes: 0,
+        banners: 0,
+        pages: 0,
+        settings: 0,
+      };
+      for (const category of catalogue.categories) {
+        counts.categories += changed(
+          `INSERT INTO categories (id, c_name, c_image) VALUES (@id, @c_name, @c_image)
+           ON CONFLICT (id) DO UPDATE SET c_name = excluded.c_name, c_image = excluded.c_image
+           WHERE (c_name, c_image) IS NOT (excluded.c_name, excluded.c_image)`,
+          category,
+        );
+      }
+      for (const variety of catalogue.varieties) {
+        counts.varieties += changed(
+          `INSERT INTO subcategories (id, category_id, name, image) VALUES (@id, @category, @name, @image)
+           ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, name = excluded.name, image = excluded.image
+           WHERE (category_id, name, image) IS NOT (excluded.category_id, excluded.name, excluded.image)`,
+          variety,
+        );
+      }
+      for (const recipe of catalogue.recipes) {
+        const recipeChanged = changed(
+          `INSERT INTO recipes (id, name, image, category_id, subcategory_id, recipe_type, product_desc)
+           VALUES (@id, @name, @image, @category, @variety, @recipeType, @product_desc)
+           ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
+             category_id = excluded.category_id, subcategory_id = excluded.subcategory_id,
+             recipe_type = excluded.recipe_type, product_desc = excluded.product_desc
+           WHERE (name, image, category_id, subcategory_id, recipe_type, product_desc)
+             IS NOT (excluded.name, excluded.image, excluded.category_id, excluded.subcategory_id,
+                     excluded.recipe_type, excluded.product_desc)`,
+          recipe,
+        );
+        const imagesChanged = this.writeRecipeImages(recipe.id, recipe.additional_images);
+        counts.recipes += recipeChanged || imagesChanged ? 1 : 0;
+      }
+      for (const banner of catalogue.banners) {
+        counts.banners += changed(
+          `INSERT INTO sliders (id, name, image, category_id, recipe_id) VALUES (@id, @name, @image, @category, @product)
+           ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
+             category_id = excluded.category_id, recipe_id = excluded.recipe_id
+           WHERE (name, image, category_id, recipe_id)
+             IS NOT (excluded.name, excluded.image, excluded.category_id, excluded.recipe_id)`,
+          banner,
+        );
+      }
+      for (const page of catalogue.pages) {
+        counts.pages += changed(
+          `INSERT INTO pages (id, title, content) VALUES (@id, @title, @content)
+           ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content
+           WHERE (title, content) IS NOT (excluded.title, excluded.content)`,
+          page,
+        );
+      }
+      for (const [key, value] of Object.entries(catalogue.settings)) {
+        counts.settings += changed(
+          `INSERT INTO settings (key, value) VALUES (@key, @value)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE value IS NOT excluded.value`,
+          { key, value: JSON.stringify(value) },
+        );
+      }
+      return counts;
+    })();
+  }
+
+  /** Replaces a recipe's further pictures when they differ; reports whether they did. */
+  private writeRecipeImages(recipeId: number, images: string[]): boolean {
+    const stored = this.recipeImages(recipeId);
+    if (stored.length === images.length && stored.every((row, i) => row.image === images[i]))
+      return false;
+    this.statement(`DELETE FROM recipe_images WHERE recipe_id = ?`).run(recipeId);
+    images.forEach((image, position) =>
+      this.statement(`INSERT INTO recipe_images (recipe_id, position, image) VALUES (?, ?, ?)`).run(
+        recipeId,
+        position,
+        image,
+      ),
+    );
+    return true;
+  }
+}

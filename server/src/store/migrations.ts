@@ -1,0 +1,107 @@
+import type { Database } from 'better-sqlite3';
+
+const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+
+/**
+ * The schema, one step per store version: step n brings a store from version n - 1 to n.
+ * A step, once released, is never edited; changes go into a new step at the end.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: the catalogue, its name search, and the accounts with their sessions.
+  `
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    c_name TEXT NOT NULL,
+    c_image TEXT NOT NULL
+  );
+  CREATE TABLE subcategories (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories (id),
+    name TEXT NOT NULL,
+    image TEXT NOT NULL
+  );
+  CREATE INDEX subcategories_by_category ON subcategories (category_id);
+  CREATE TABLE recipes (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES categories (id),
+    subcategory_id INTEGER REFERENCES subcategories (id),
+    recipe_type INTEGER NOT NULL CHECK (recipe_type IN (0, 1)),
+    product_desc TEXT NOT NULL
+  );
+  CREATE INDEX recipes_by_category ON recipes (category_id);
+  CREATE INDEX recipes_by_subcategory ON recipes (subcategory_id);
+  CREATE TABLE recipe_images (
+    recipe_id INTEGER NOT NULL REFERENCES recipes (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    image TEXT NOT NULL,
+    PRIMARY KEY (recipe_id, position)
+  ) WITHOUT ROWID;
+  CREATE TABLE sliders (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL,
+    category_id INTEGER REFERENCES categories (id),
+    recipe_id INTEGER REFERENCES recipes (id)
+  );
+  CREATE TABLE pages (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+  -- One settings record, kept as named JSON values.
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  -- Substring search on recipe names: the trigram index answers texts of 3 characters or more.
+  CREATE VIRTUAL TABLE recipes_search USING fts5 (
+    name, content = 'recipes', content_rowid = 'id', tokenize = 'trigram'
+  );
+  CREATE TRIGGER recipes_search_insert AFTER INSERT ON recipes BEGIN
+    INSERT INTO recipes_search (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER recipes_search_delete AFTER DELETE ON recipes BEGIN
+    INSERT INTO recipes_search (recipes_search, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER recipes_search_update AFTER UPDATE OF name ON recipes BEGIN
+    INSERT INTO recipes_search (recipes_search, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO recipes_search (rowid, name) VALUES (new.id, new.name);
+  END;
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT ${NOW}
+  );
+  -- A session is known by the SHA-256 of its token; the token itself is never stored.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL DEFAULT ${NOW}
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  `,
+];
+
+/** Brings the store to the newest version; returns the version it had before. */
+export function migrate(db: Database): number {
+  const before = db.pragma('user_version', { simple: true }) as number;
+  if (before > MIGRATIONS.length) {
+    throw new Error(
+      `The store is at version ${before}, newer than this server knows (${MIGRATIONS.length}); use a newer server.`,
+    );
+  }
+  for (let version = before + 1; version <= MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+  return before;
+}

@@ -1,0 +1,415 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { MESSAGES } from '../src/routes/accounts';
+import { ACCESS_KEY, TEST_USER, apiUrl, post, signUp, testApp } from './helpers';
+
+let app: FastifyInstance;
+let dbPath: string;
+before(async () => {
+  ({ app, dbPath } = await testApp());
+});
+after(() => app.close());
+
+let serial = 0;
+/** A user whose e-mail address and phone number no other test uses. */
+function freshUser(overrides: Partial<typeof TEST_USER> = {}) {
+  serial++;
+  return {
+    ...TEST_USER,
+    email: `cook${serial}@example.com`,
+    phone: `+1555000${serial}`,
+    ...overrides,
+  };
+}
+
+const currentUser = (uid: string) => post(app, 'user/currentUser.php', { uid });
+
+describe('sign-up', () => {
+  test('creates the account, answers with a session token and stores only hashes', async () => {
+    const user = freshUser();
+    const reply = await post(app, 'user/register.php', user);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.error, false);
+    assert.equal(reply.body.message, MESSAGES.created);
+    const token = reply.body.uid as string;
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/); // 256 random bits
+
+    assert.deepEqual((await currentUser(token)).body, [
+      { name: user.name, email: user.email, phone: user.phone },
+    ]);
+
+    const db = new Database(dbPath, { readonly: true });
+    const stored = db
+      .prepare(`SELECT password_hash FROM users WHERE email = ?`)
+      .pluck()
+      .get(user.email) as string;
+    const sessions = db.prepare(`SELECT token_hash FROM sessions`).pluck().all() as string[];
+    db.close();
+    assert.match(stored, /^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/);
+    assert.ok(!stored.includes(user.password));
+    assert.ok(!sessions.includes(token));
+    assert.ok(sessions.includes(createHash('sha256').update(token).digest('hex')));
+  });
+
+  test('two accounts with the same password get different hashes', async () => {
+    await signUp(app, freshUser({ password: 'same' }));
+    await signUp(app, freshUser({ password: 'same' }));
+    const db = new Database(dbPath, { readonly: true });
+    const hashes = db.prepare(`SELECT password_hash FROM users`).pluck().all() as string[];
+    db.close();
+    assert.equal(new Set(hashes).size, hashes.length);
+  });
+
+  const fields = ['name', 'email', 'phone', 'password'] as const;
+  const labels = {
+    name: 'name',
+    email: 'e-mail address',
+    phone: 'phone number',
+    password: 'password',
+  };
+  const limits = { name: 100, email: 254, phone: 32, password: 1024 };
+  const cases: {
+    title: string;
+    change: (user: Record<string, string>) => void;
+    status: number;
+    message: string;
+  }[] = [
+    ...fields.map((field) => ({
+      title: `missing ${field}`,
+      change: (user: Record<string, string>) => delete user[field],
+      status: 400,
+      message: `The ${labels[field]} is missing.`,
+    })),
+    ...fields.map((field) => ({
+      title: `empty ${field}`,
+      change: (user: Record<string, string>) => (user[field] = ''),
+      status: 400,
+      message: `Please enter your ${labels[field]}.`,
+    })),
+    ...fields.map((field) => ({
+      title: `too long ${field}`,
+      change: (user: Record<string, string>) => (user[field] = 'a'.repeat(limits[field] + 1)),
+      status: 400,
+      message: `The ${labels[field]} is too long (at most ${limits[field]} characters).`,
+    })),
+    ...[
+      'plainaddress',
+      '@example.com',
+      'a@example',
+      'a@.com',
+      'a@example.',
+      'a b@example.com',
+      'a@b@example.com',
+      'a\u00a0@x.com',
+    ].map((email) => ({
+      title: `e-mail address ${JSON.stringify(email)}`,
+      change: (user: Record<string, string>) => (user.email = email),
+      status: 400,
+      message: MESSAGES.invalidEmail,
+    })),
+  ];
+  for (const { title, change, status, message } of cases) {
+    test(`refused: ${title}`, async () => {
+      const user = freshUser();
+      change(user);
+      const reply = await post(app, 'user/register.php', user);
+      assert.equal(reply.status, status);
+      assert.deepEqual(reply.body, { error: true, message });
+    });
+  }
+
+  test('an e-mail address (in any case) or phone number already taken is refused', async () => {
+    const first = freshUser();
+    await signUp(app, first);
+    const again = [
+      { user: freshUser({ email: first.email }), message: MESSAGES.emailTaken },
+      { user: freshUser({ email: first.email.toUpperCase() }), message: MESSAGES.emailTaken },
+      { user: freshUser({ phone: first.phone }), message: MESSAGES.phoneTaken },
+    ];
+    for (const { user, message } of again) {
+      const reply = await post(app, 'user/register.php', user);
+      assert.equal(reply.status, 409);
+      assert.deepEqual(reply.body, { error: true, message });
+    }
+  });
+
+  test('SQL metacharacters in every field are kept as text', async () => {
+    const user = freshUser({
+      name: `Robert'); DROP TABLE users; --`,
+      email: `o'neil+"x"%_@example.com`,
+      phone: `+1 555' OR '1'='1`,
+      password: `' OR 1=1 --`,
+    });
+    const token = await signUp(app, user);
+    assert.deepEqual((await currentUser(token)).body, [
+      { name: user.name, email: user.email, phone: user.phone },
+    ]);
+    const login = await post(app, 'user/login.php', { email: user.email, password: user.password });
+    assert.equal(login.body.error, false);
+    const wrong = await post(app, 'user/login.php', { email: user.email, password: `' OR '1'='1` });
+    assert.equal(wrong.body.error, true);
+  });
+
+  test('a URL-encoded form is read like a multipart one', async () => {
+    const user = freshUser();
+    const response = await app.inject({
+      method: 'POST',
+      url: apiUrl('user/register.php'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(user).toString(),
+    });
+    assert.equal(response.json().error, false);
+  });
+});
+
+describe('sign-in', () => {
+  const user = freshUser();
+  before(() => signUp(app, user));
+
+  test('the right password gives a new session each time', async () => {
+    const first = await post(app, 'user/login.php', { email: user.email, password: user.password });
+    const second = await post(app, 'user/login.php', {
+      email: user.email.toUpperCase(),
+      password: user.password,
+    });
+    for (const reply of [first, second]) {
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.error, false);
+      assert.deepEqual((await currentUser(reply.body.uid)).body[0].email, user.email);
+    }
+    assert.notEqual(first.body.uid, second.body.uid);
+  });
+
+  test('a wrong password and an unknown address get the same reply', async () => {
+    const attempts = [
+      { email: user.email, password: 'not it' },
+      { email: user.email, password: user.password.toUpperCase() },
+      { email: 'nobody@example.com', password: user.password },
+    ];
+    for (const attempt of attempts) {
+      const reply = await post(app, 'user/login.php', attempt);
+      assert.equal(reply.status, 401);
+      assert.deepEqual(reply.body, { error: true, message: MESSAGES.wrongCredentials });
+    }
+  });
+});
+
+describe('sessions act only for their own user', () => {
+  test('currentUser and update with one user’s token touch only that user', async () => {
+    const ada = freshUser({ name: 'Ada' });
+    const bob = freshUser({ name: 'Bob' });
+    const adaToken = await signUp(app, ada);
+    const bobToken = await signUp(app, bob);
+
+    const renamed = await post(app, 'user/update.php', { name: 'Ada Lovelace', uid: adaToken });
+    assert.deepEqual(renamed.body, { error: false, message: MESSAGES.renamed });
+    assert.equal((await currentUser(adaToken)).body[0].name, 'Ada Lovelace');
+    assert.equal((await currentUser(bobToken)).body[0].name, 'Bob');
+  });
+
+  const unknownTokens = ['', 'SKIPPED', '1', 'x'.repeat(43), "' OR 1=1 --"];
+  for (const uid of unknownTokens) {
+    test(`an unknown token ${JSON.stringify(uid)} gets nothing`, async () => {
+      const user = await currentUser(uid);
+      assert.equal(user.status, 401);
+      assert.deepEqual(user.body, []);
+      const update = await post(app, 'user/update.php', { name: 'Mallory', uid });
+      assert.equal(update.status, 401);
+      assert.deepEqual(update.body, { error: true, message: MESSAGES.sessionEnded });
+    });
+  }
+
+  test('the hash of a token is no token', async () => {
+    const token = await signUp(app, freshUser());
+    const hash = createHash('sha256').update(token).digest('hex');
+    assert.deepEqual((await currentUser(hash)).body, []);
+  });
+
+  test('update checks the name', async () => {
+    const token = await signUp(app, freshUser());
+    const empty = await post(app, 'user/update.php', { name: '', uid: token });
+    assert.deepEqual(empty.body, { error: true, message: 'Please enter your name.' });
+    const missing = await post(app, 'user/update.php', { uid: token });
+    assert.deepEqual(missing.body, { error: true, message: 'The name is missing.' });
+  });
+});
+
+describe('phone check and password reset', () => {
+  const user = freshUser();
+  before(() => signUp(app, user));
+
+  test('checkPhone: error false when no account has the number, true when one has', async () => {
+    assert.deepEqual((await post(app, 'user/checkPhone.php', { phone: user.phone })).body, {
+      error: true,
+      message: MESSAGES.phoneRegistered,
+    });
+    for (const phone of ['+10000000000', user.phone.slice(1), `${user.phone} `]) {
+      assert.deepEqual((await post(app, 'user/checkPhone.php', { phone })).body, {
+        error: false,
+        message: MESSAGES.phoneUnknown,
+      });
+    }
+  });
+
+  test('every reset is refused while no proof of verification can be checked', async () => {
+    const reply = await post(app, 'user/password.php', {
+      phone: user.phone,
+      password: 'new password',
+    });
+    assert.equal(reply.status, 403);
+    assert.deepEqual(reply.body, { error: true, message: MESSAGES.resetUnverified });
+    const login = await post(app, 'user/login.php', { email: user.email, password: user.password });
+    assert.equal(login.body.error, false);
+  });
+
+  test('a reset with a proof replaces the password and ends the sessions', async () => {
+    const { app: proofApp } = await testApp({ resetProof: async (phone) => phone === user.phone });
+    try {
+      const token = await signUp(proofApp, user);
+      const reset = await post(proofApp, 'user/password.php', {
+        phone: user.phone,
+        password: 'brand new',
+      });
+      assert.deepEqual(reset.body, { error: false, message: MESSAGES.passwordChanged });
+      assert.deepEqual((await post(proofApp, 'user/currentUser.php', { uid: token })).body, []);
+      const oldLogin = await post(proofApp, 'user/login.php', {
+        email: user.email,
+        password: user.password,
+      });
+      assert.equal(oldLogin.body.error, true);
+      const newLogin = await post(proofApp, 'user/login.php', {
+        email: user.email,
+        password: 'brand new',
+      });
+      assert.equal(newLogin.body.error, false);
+    } finally {
+      await proofApp.close();
+    }
+  });
+});
+
+describe('form bodies', () => {
+  const cases: {
+    title: string;
+    payload: string | FormData;
+    contentType?: string;
+    status: number;
+    message: string;
+  }[] = [
+    {
+      title: 'JSON',
+      payload: JSON.stringify({ phone: '+1' }),
+      contentType: 'application/json',
+      status: 415,
+      message:
+        'Send the fields as a form (multipart/form-data or application/x-www-form-urlencoded).',
+    },
+    {
+      title: 'no body',
+      payload: '',
+      status: 400,
+      message:
+        'Send the fields as a form (multipart/form-data or application/x-www-form-urlencoded).',
+    },
+    {
+      title: 'a field given twice',
+      payload: 'phone=%2B1&phone=%2B2',
+      contentType: 'application/x-www-form-urlencoded',
+      status: 400,
+      message: 'The phone number must be given once, as text.',
+    },
+    {
+      title: 'a file instead of a text',
+      payload: (() => {
+        const form = new FormData();
+        form.append('phone', new Blob(['+1']), 'phone.txt');
+        return form;
+      })(),
+      status: 413,
+      message: 'The form must hold text fields only.',
+    },
+    {
+      title: 'a huge URL-encoded form',
+      payload: `phone=${'1'.repeat(70_000)}`,
+      contentType: 'application/x-www-form-urlencoded',
+      status: 413,
+      message: 'The form is too large.',
+    },
+    {
+      title: 'a huge multipart field',
+      payload: (() => {
+        const form = new FormData();
+        form.append('phone', '1'.repeat(70_000));
+        return form;
+      })(),
+      status: 400,
+      message: 'The phone number is too long (at most 32 characters).',
+    },
+  ];
+  for (const { title, payload, contentType, status, message } of cases) {
+    test(title, async () => {
+      const response = await app.inject({
+        method: 'POST',
+        url: apiUrl('user/checkPhone.php'),
+        payload,
+        headers: contentType ? { 'content-type': contentType } : {},
+      });
+      assert.equal(response.statusCode, status);
+      assert.deepEqual(response.json(), { error: true, message });
+    });
+  }
+
+  test('fields the operation does not know are ignored', async () => {
+    const reply = await post(app, 'user/checkPhone.php', {
+      phone: '+19999',
+      uid: 'x',
+      accessKey: ACCESS_KEY,
+    });
+    assert.equal(reply.body.error, false);
+  });
+});
+
+describe('throttling per client', () => {
+  const throttle = { max: 2, timeWindowMs: 60_000 };
+  const operations: { operation: string; fields: Record<string, string> }[] = [
+    { operation: 'user/login.php', fields: { email: 'a@b.co', password: 'x' } },
+    { operation: 'user/checkPhone.php', fields: { phone: '+1' } },
+    { operation: 'user/password.php', fields: { phone: '+1', password: 'x' } },
+  ];
+  for (const { operation, fields } of operations) {
+    test(operation, async () => {
+      const { app: limited } = await testApp({ throttle });
+      try {
+        for (let i = 0; i < throttle.max; i++) {
+          assert.notEqual(
+            (await post(limited, operation, fields, { remoteAddress: '10.0.0.1' })).status,
+            429,
+          );
+        }
+        const blocked = await post(limited, operation, fields, { remoteAddress: '10.0.0.1' });
+        assert.equal(blocked.status, 429);
+        assert.equal(blocked.body.error, true);
+        assert.match(blocked.body.message, /^Too many attempts\. Please try again in /);
+        const otherClient = await post(limited, operation, fields, { remoteAddress: '10.0.0.2' });
+        assert.notEqual(otherClient.status, 429);
+      } finally {
+        await limited.close();
+      }
+    });
+  }
+
+  test('sign-up and the profile are not throttled', async () => {
+    const { app: limited } = await testApp({ throttle });
+    try {
+      for (let i = 0; i <= throttle.max; i++) {
+        assert.equal((await post(limited, 'user/register.php', freshUser())).body.error, false);
+        assert.notEqual((await post(limited, 'user/currentUser.php', { uid: 'x' })).status, 429);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+});

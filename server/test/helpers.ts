@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app';
+import type { Catalogue } from '../src/catalogue/format';
+import { Store } from '../src/store/store';
+
+export const ACCESS_KEY = '01100110011001101';
+/** A cheap scrypt cost, so that tests sign up and in quickly. */
+export const CHEAP_COST = { N: 1024, r: 8, p: 1 };
+/** Loose enough that only the throttling tests, which set their own, meet the limit. */
+const LOOSE_THROTTLE = { max: 10_000, timeWindowMs: 60_000 };
+
+const tempDirs: string[] = [];
+process.on('exit', () =>
+  tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })),
+);
+
+/** A fresh folder, removed when the test process ends. */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-test-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+/** A small catalogue whose names hold the characters a search or a query must survive. */
+export const FIXTURE: Catalogue = {
+  categories: [
+    { id: 1, c_name: 'Soups', c_image: 'soups.jpg' },
+    { id: 2, c_name: 'Salads', c_image: 'salads.jpg' },
+    { id: 3, c_name: 'Cakes', c_image: 'cakes.jpg' },
+  ],
+  varieties: [
+    { id: 1, category: 1, name: 'Broths', image: 'broths.jpg' },
+    { id: 2, category: 3, name: 'Sponges', image: 'sponges.jpg' },
+  ],
+  recipes: [
+    { id: 1, name: 'Tomato Soup', category: 1, variety: null, recipeType: 0 },
+    { id: 2, name: 'Chicken Broth', category: 1, variety: 1, recipeType: 1 },
+    { id: 3, name: 'Crème Brûlée', category: 3, variety: null, recipeType: 0 },
+    { id: 4, name: '50% Off "Special" Salad_Bowl', category: 2, variety: null, recipeType: 0 },
+    {
+      id: 5,
+      name: 'Greek Salad',
+      category: 2,
+      variety: null,
+      recipeType: 0,
+      gallery: ['greek-1.jpg', 'greek-2.jpg'],
+    },
+    { id: 6, name: 'Victoria Sponge', category: 3, variety: 2, recipeType: 0 },
+    { id: 7, name: "O'Brien's Potato & Leek Soup", category: 1, variety: 1, recipeType: 1 },
+  ].map(({ gallery, ...recipe }) => ({
+    ...recipe,
+    recipeType: recipe.recipeType as 0 | 1,
+    image: `recipe-${recipe.id}.jpg`,
+    product_desc: `<p>Method of <strong>${recipe.name}</strong></p>`,
+    additional_images: gallery ?? [],
+  })),
+  banners: [
+    { id: 1, name: 'Salad days', image: 'b1.jpg', category: 2, product: null },
+    { id: 2, name: 'Greek today', image: 'b2.jpg', category: null, product: 5 },
+    { id: 3, name: 'Welcome', image: 'b3.jpg', category: null, product: null },
+  ],
+  pages: [
+    { id: 1, title: 'About', content: '<p>Hi</p><img src="uploads/pages/a.jpg">' },
+    { id: 2, title: 'Terms', content: '<p>Be kind</p>' },
+  ],
+  settings: { app_name: 'Test kitchen', recipes_per_page: 6 },
+};
+
+export interface TestApp {
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  uploadsDir: string;
+}
+
+/** A fresh app on a new store in a temporary folder, holding `catalogue` when given. */
+export async function testApp(
+  options: Partial<AppOptions> & { catalogue?: Catalogue } = {},
+): Promise<TestApp> {
+  const { catalogue, ...appOptions } = options;
+  const dir = tempDir();
+  const dbPath = path.join(dir, 'store.db');
+  const uploadsDir = path.join(dir, 'uploads');
+  if (catalogue) {
+    const store = Store.open(dbPath);
+    store.catalogue.write(catalogue);
+    store.close();
+  }
+  const app = await buildApp({
+    dbPath,
+    uploadsDir,
+    accessKey: ACCESS_KEY,
+    passwordCost: CHEAP_COST,
+    throttle: LOOSE_THROTTLE,
+    ...appOptions,
+  });
+  return { app, dir, dbPath, uploadsDir };
+}
+
+/** An API address as the app forms it: the access key first, then each value percent-encoded. */
+export function apiUrl(
+  operation: string,
+  query: Record<string, string> = {},
+  accessKey = ACCESS_KEY,
+): string {
+  const rest = Object.entries(query).map(([key, value]) => `&${key}=${encodeURIComponent(value)}`);
+  return `/api/${operation}?accessKey=${accessKey}${rest.join('')}`;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+export async function get(
+  app: FastifyInstance,
+  operation: string,
+  query: Record<string, string> = {},
+): Promise<Reply> {
+  const response = await app.inject({ method: 'GET', url: apiUrl(operation, query) });
+  return { status: response.statusCode, body: response.json() };
+}
+
+/** A multipart form POST, as the app sends it. */
+export async function post(
+  app: FastifyInstance,
+  operation: string,
+  fields: Record<string, string>,
+  options: { remoteAddress?: string } = {},
+): Promise<Reply> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await app.inject({
+    method: 'POST',
+    url: apiUrl(operation),
+    payload: form,
+    remoteAddress: options.remoteAddress,
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+export const TEST_USER = {
+  name: 'Ada Cook',
+  email: 'ada@example.com',
+  phone: '+441234567890',
+  password: 's3cret pass',
+};
+
+/** Signs a new user up; returns the session token. */
+export async function signUp(
+  app: FastifyInstance,
+  user: Record<string, string> = TEST_USER,
+): Promise<string> {
+  const reply = await post(app, 'user/register.php', user);
+  if (reply.body.error !== false) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.uid as string;
+}
