@@ -13,3 +13,10 @@ jest.mock('@react-native-firebase/auth', () => ({
   signInWithCredential: jest.fn(),
   PhoneAuthProvider: { credential: jest.fn() },
 }));
+
+// The web view is a native view; in tests it is a plain view carrying the same props.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { WebView: (props: object) => createElement(View, props) };
+});

@@ -1,3 +1,366 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useLayoutEffect } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-export const DetailScreen = placeholderScreen('DetailScreen');
+import { getList } from '../../api/catalogueList';
+import { RequestFailure } from '../../api/ServerClient';
+import {
+  field,
+  isCatalogueSuccess,
+  type CategoryRecord,
+  type Id,
+  type RecipeDetailsRecord,
+  type RecipeImageRecord,
+} from '../../api/records';
+import { idText, isPresent, sameId } from '../../api/values';
+import { Carousel, PageDots } from '../../components/Carousel';
+import { vegBadge } from '../../components/ProductList';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { firstWindowSize } from '../../components/windowSize';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { showAlert } from '../../platform/alert';
+import { devLog } from '../../platform/devLog';
+import { downloadBase64 } from '../../platform/download';
+import { HtmlView } from '../../platform/HtmlView';
+import { shareContent } from '../../platform/share';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+import { shareApp } from './recipeShare';
+
+export type DetailState = {
+  product: Id;
+  productData: RecipeDetailsRecord;
+  /** The `data` of the settings reply; nothing on this screen reads it. */
+  settings: unknown;
+  isLoading: boolean;
+  product_slider: RecipeImageRecord[];
+  /** True when the recipe has additional pictures: the header is then a carousel of them. */
+  slider_data: boolean | null;
+  activeSlide: number;
+  category: Partial<CategoryRecord>;
+};
+
+export function initialDetailState(product: Id): DetailState {
+  return {
+    product,
+    productData: {},
+    settings: undefined,
+    isLoading: false,
+    product_slider: [],
+    slider_data: null,
+    activeSlide: 0,
+    category: {},
+  };
+}
+
+export type DetailDeps = Pick<Services, 'server'> & {
+  update: (change: Partial<DetailState>) => void;
+  alive: () => boolean;
+  goBack: () => void;
+};
+
+/**
+ * Loads the settings and the recipe at once; once the recipe has arrived, its category's name.
+ * Each reply changes only its own fields.
+ */
+export function loadData(product: Id, deps: DetailDeps): Promise<unknown> {
+  const { server, update } = deps;
+  update({ isLoading: true });
+  const settings = server.getJson('get_settings.php').then(
+    (reply) => {
+      if (isCatalogueSuccess(reply)) update({ settings: reply.data });
+    },
+    (failure) => devLog.error('Error loading settings:', failure),
+  );
+  const details = server
+    .getJson('get_recipe_details.php', [['id', idText(product)]])
+    .then((reply) => showDetails(reply, deps))
+    .catch((failure) => {
+      devLog.error('Error loading recipe details:', failure);
+      update({ isLoading: false });
+    });
+  return Promise.all([settings, details]);
+}
+
+/** Applies the details reply; a "success" without a recipe in it fails like no reply. */
+async function showDetails(reply: unknown, deps: DetailDeps): Promise<void> {
+  const { update } = deps;
+  if (!isCatalogueSuccess(reply)) {
+    update({ isLoading: false });
+    if (!deps.alive()) return;
+    // The alert stays up over the previous screen.
+    showAlert('Error', 'Recipe not found.');
+    deps.goBack();
+    return;
+  }
+  const data = reply.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new RequestFailure('the "success" reply of get_recipe_details.php holds no recipe');
+  }
+  const recipe = data as RecipeDetailsRecord;
+  // A list is the only form of pictures the carousel can page through.
+  const pictures = Array.isArray(recipe.additional_images) ? recipe.additional_images : [];
+  update({
+    productData: recipe,
+    product_slider: pictures,
+    slider_data: pictures.length > 0,
+    isLoading: false,
+  });
+  if (deps.alive()) await loadCategoryName(recipe.category, deps);
+}
+
+/** Shows the name of the first category, in the server's order, whose id is the recipe's. */
+export async function loadCategoryName(
+  categoryId: unknown,
+  { server, update }: Pick<DetailDeps, 'server' | 'update'>,
+): Promise<void> {
+  try {
+    const list = await getList<CategoryRecord>(server, 'get_categories.php');
+    // A number id matches the text of its digits, and the reverse; a hole in the list none.
+    const match = list?.find(
+      (record) => typeof record === 'object' && record !== null && sameId(record.id, categoryId),
+    );
+    if (match) update({ category: match });
+  } catch (failure) {
+    devLog.error('Error loading category name:', failure);
+  }
+}
+
+const METHOD_STYLE =
+  "body{font-family:'Segoe UI',Tahoma,Geneva,Verdana,sans-serif;color:#444;line-height:1.8;" +
+  'font-size:18px;margin:0;padding:0}' +
+  'iframe{width:100% !important;border-radius:12px;margin-top:15px;margin-bottom:15px}' +
+  'b,strong{color:#1A1A1A;font-weight:800}';
+
+/** The method's HTML from the server, unchanged, in a complete document with its looks. */
+export function methodDocument(productDesc: unknown): string {
+  return (
+    '<!DOCTYPE html><html><head>' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">' +
+    `<style>${METHOD_STYLE}</style>` +
+    `</head><body>${isPresent(productDesc) ? String(productDesc) : ''}</body></html>`
+  );
+}
+
+const HEADER_HEIGHT = 400;
+const THEME = '#ED8F03';
+
+type HeaderProps = {
+  width: number;
+  pictureAddress: (fileName: unknown) => string;
+  onBack: () => void;
+  onPageChange: (index: number) => void;
+};
+
+/** The picture header: the carousel of additional pictures, or else the main picture. */
+export function renderHeader(
+  { productData, product_slider, slider_data, activeSlide }: DetailState,
+  { width, pictureAddress, onBack, onPageChange }: HeaderProps,
+) {
+  const picture = { width, height: HEADER_HEIGHT };
+  const badge = vegBadge(productData.recipeType);
+  return (
+    <View style={picture} testID="details.header">
+      {slider_data ? (
+        <Carousel
+          items={product_slider}
+          pageWidth={width}
+          height={HEADER_HEIGHT}
+          keyOf={(_, index) => String(index)}
+          renderPage={(item, index) => (
+            <Image
+              source={{ uri: pictureAddress(field(item, 'image')) }}
+              style={picture}
+              resizeMode="cover"
+              testID={`details.slide.${index}`}
+            />
+          )}
+          onPageChange={onPageChange}
+          testID="details.carousel"
+        />
+      ) : isPresent(productData.image) ? (
+        <Image
+          source={{ uri: pictureAddress(productData.image) }}
+          style={picture}
+          resizeMode="cover"
+          testID="details.picture"
+        />
+      ) : null}
+      <LinearGradient
+        colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.05)']}
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+      />
+      <TouchableOpacity
+        onPress={onBack}
+        style={styles.back}
+        testID="details.back"
+        accessibilityLabel="Back"
+      >
+        <Ionicons name="chevron-back" size={26} color="#fff" />
+      </TouchableOpacity>
+      <View style={[styles.badge, { borderColor: badge.color }]} testID="details.badge">
+        <View style={[styles.badgeDot, { backgroundColor: badge.color }]} />
+        <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label.toUpperCase()}</Text>
+      </View>
+      {slider_data ? (
+        <PageDots
+          count={product_slider.length}
+          active={activeSlide}
+          activeColor="#fff"
+          color="rgba(255,255,255,0.5)"
+          activeWidth={8}
+          style={styles.dots}
+          testID="details.dots"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>) {
+  const { server } = useServices();
+  const { state, update, alive } = useScreenState(() => initialDetailState(route.params.product));
+  const { width, height } = firstWindowSize();
+
+  // Before the first paint, so that the empty recipe never flashes up ahead of the spinner.
+  useLayoutEffect(() => {
+    loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() });
+    // Loads once, when the screen is first shown; it never reloads while shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.isLoading) return <ScreenSpinner testID="details.loading" />;
+
+  const { productData, category } = state;
+  return (
+    <View style={styles.screen} testID="details">
+      <StatusBar style="light" />
+      <ScrollView showsVerticalScrollIndicator={false} testID="details.scroll">
+        {renderHeader(state, {
+          width,
+          pictureAddress: (fileName) =>
+            server.imageAddress('category/', isPresent(fileName) ? String(fileName) : ''),
+          onBack: () => navigation.goBack(),
+          onPageChange: (activeSlide) => update({ activeSlide }),
+        })}
+        <View style={[styles.panel, { minHeight: height - 360 }]}>
+          <Text style={styles.category} testID="details.category">
+            {isPresent(category.c_name) ? category.c_name : 'Recipe'}
+          </Text>
+          <Text style={styles.name} testID="details.name">
+            {productData.name}
+          </Text>
+          <View style={styles.methodHeading}>
+            <View style={styles.methodBar} />
+            <Text style={styles.methodTitle}>Preparation Method</Text>
+          </View>
+          <HtmlView
+            html={methodDocument(productData.product_desc)}
+            autoHeight
+            viewport="width=device-width, user-scalable=no"
+            style={{ width: width - 40 }}
+            title="Preparation Method"
+            testID="details.method"
+          />
+          <View style={styles.bottomSpace} />
+        </View>
+      </ScrollView>
+      <View style={styles.shareBar}>
+        <TouchableOpacity
+          activeOpacity={0.85}
+          onPress={() =>
+            shareApp(productData, {
+              imageAddress: server.imageAddress,
+              download: downloadBase64,
+              share: shareContent,
+            })
+          }
+          testID="details.share"
+        >
+          <LinearGradient
+            colors={['#FFB75E', THEME]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 0 }}
+            style={styles.shareButton}
+          >
+            <Ionicons name="share-social-outline" size={22} color="#fff" />
+            <Text style={styles.shareText}>Share this recipe</Text>
+          </LinearGradient>
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  scrim: { pointerEvents: 'none' },
+  back: {
+    position: 'absolute',
+    top: 45,
+    left: 20,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: 50,
+    right: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#fff',
+    borderWidth: 1.5,
+    borderRadius: 20,
+    paddingVertical: 5,
+    paddingHorizontal: 12,
+  },
+  badgeDot: { width: 8, height: 8, borderRadius: 4 },
+  badgeText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
+  dots: { position: 'absolute', left: 0, right: 0, bottom: 55 },
+  panel: {
+    marginTop: -40,
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    paddingHorizontal: 20,
+    paddingTop: 28,
+  },
+  category: {
+    color: THEME,
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    textTransform: 'uppercase',
+  },
+  name: { marginTop: 6, fontSize: 26, fontWeight: 'bold', color: '#1A1A1A' },
+  methodHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 28, marginBottom: 14 },
+  methodBar: { width: 4, height: 20, borderRadius: 2, backgroundColor: THEME, marginRight: 10 },
+  methodTitle: { fontSize: 19, fontWeight: 'bold', color: '#1A1A1A' },
+  bottomSpace: { height: 100 },
+  shareBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 24,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+  },
+  shareButton: {
+    height: 60,
+    borderRadius: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  shareText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+});

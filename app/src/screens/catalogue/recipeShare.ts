@@ -1,0 +1,60 @@
+import type { RecipeDetailsRecord } from '../../api/records';
+import { isPresent } from '../../api/values';
+import { app } from '../../config/app';
+import { devLog } from '../../platform/devLog';
+import type { ShareContent } from '../../platform/shareContent';
+import type { Services } from '../../services';
+
+/** The share message: six lines, the second and fourth a single space. */
+export function recipeMessage(name: string): string {
+  return (
+    `*${name}*` +
+    '\n \n' +
+    'Want to cook this?' +
+    '\n \n' +
+    `Download *${app.title}* : ` +
+    '\n ' +
+    app.store_url +
+    app.package_name
+  );
+}
+
+/** The share request for a recipe and the Base64 text of its picture. */
+export function recipeShareContent(name: string, pictureBase64: string): ShareContent {
+  return {
+    title: name,
+    message: recipeMessage(name),
+    // Always labelled PNG, whatever the picture's real format.
+    url: `data:image/png;base64,${pictureBase64}`,
+  };
+}
+
+export type RecipeShareDeps = Pick<Services['server'], 'imageAddress'> & {
+  download: (address: string) => Promise<string>;
+  share: (content: ShareContent) => Promise<unknown>;
+};
+
+/**
+ * Shares a loaded recipe: downloads its main picture afresh, then hands the share sheet the
+ * recipe's name, the message and the picture. A failed download opens no sheet; an error of
+ * the sheet goes to the developer log. Nothing is shown to the user either way.
+ */
+export async function shareApp(productData: RecipeDetailsRecord, deps: RecipeShareDeps) {
+  const { image, name } = productData;
+  if (!isPresent(image)) {
+    devLog.info('Nothing to share: no recipe picture has loaded.');
+    return;
+  }
+  let picture: string;
+  try {
+    picture = await deps.download(deps.imageAddress('category/', String(image)));
+  } catch (failure) {
+    devLog.error('Error downloading the recipe picture:', failure);
+    return;
+  }
+  try {
+    await deps.share(recipeShareContent(isPresent(name) ? String(name) : '', picture));
+  } catch (error) {
+    devLog.info(error instanceof Error ? error.message : String(error));
+  }
+}
