@@ -1,3 +1,107 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-export const PageViewer = placeholderScreen('PageViewer');
+import type { PageRecord } from '../../api/records';
+import { app } from '../../config/app';
+import type { StackScreenProps } from '../../navigation/RouteParams';
+import { HtmlView } from '../../platform/HtmlView';
+
+export type PageSettings = { site_url: string; font_css_url: string };
+
+/** A text for an HTML attribute value in double quotes. */
+function attribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+}
+
+/**
+ * Runs in the page once it is parsed: a picture whose source is set, not empty, and starts
+ * neither with "http" nor with "data:" (a plain, case-sensitive test) gets the site address put
+ * in front of it.
+ */
+export function pictureSourceScript(siteUrl: string): string {
+  // "<" is escaped so that no text of the address can close the script element.
+  const site = JSON.stringify(siteUrl).replace(/</g, '\\u003c');
+  return `<script>
+document.addEventListener('DOMContentLoaded', function () {
+  var site = ${site};
+  var pictures = document.getElementsByTagName('img');
+  for (var i = 0; i < pictures.length; i++) {
+    var source = pictures[i].getAttribute('src');
+    if (source && source.indexOf('http') !== 0 && source.indexOf('data:') !== 0) {
+      pictures[i].setAttribute('src', site + source);
+    }
+  }
+});
+</script>`;
+}
+
+/** The styled HTML5 document of an information page: its title as the heading, then its body. */
+export function pageDocument(page: PageRecord, settings: PageSettings = app): string {
+  const title = page.title ?? '';
+  const content = page.content ?? '';
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
+<link rel="stylesheet" href="${attribute(settings.font_css_url)}">
+<style>
+body { font-family: 'Plus Jakarta Sans', sans-serif; padding: 25px; color: #2D3436; line-height: 1.8; background-color: #FFFFFF; }
+h1 { color: #1A1A1A; font-weight: 800; font-size: 24px; margin-bottom: 20px; line-height: 1.2; }
+p { font-size: 15px; margin-bottom: 15px; color: #4A4A4A; font-weight: 500; }
+img { max-width: 100%; height: auto; border-radius: 12px; margin-top: 15px; margin-bottom: 15px; box-shadow: 0 4px 12px rgba(0, 0, 0, 0.08); display: block; }
+strong { color: #1A1A1A; font-weight: 700; }
+</style>
+</head>
+<body>
+<h1>${title}</h1>
+<div id="content-area">${content}</div>
+${pictureSourceScript(settings.site_url)}
+</body>
+</html>`;
+}
+
+/** The viewer of one information page: a plain header with the title, and the page below. */
+export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
+  // The record is taken once, when the screen is created.
+  const [page] = useState<PageRecord>(() => route.params?.page ?? {});
+  const title = page.title ?? '';
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="dark" />
+      <View style={styles.header}>
+        <TouchableOpacity
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+          accessibilityLabel="Back"
+          testID="page.back"
+        >
+          <Ionicons name="chevron-back" size={28} color="#1A1A1A" />
+        </TouchableOpacity>
+        <Text style={styles.title} numberOfLines={1} testID="page.title">
+          {title}
+        </Text>
+      </View>
+      <HtmlView html={pageDocument(page)} title={title} style={styles.web} testID="page.content" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  header: {
+    height: 90,
+    paddingTop: 35,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#F0F0F0',
+    backgroundColor: '#fff',
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, marginLeft: 6, fontSize: 22, fontWeight: 'bold', color: '#1A1A1A' },
+  web: { flex: 1 },
+});
