@@ -1,3 +1,394 @@
-import { placeholderScreen } from '../../components/PlaceholderScreen';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { Fragment, useEffect } from 'react';
+import {
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
-export const ProfileScreen = placeholderScreen('ProfileScreen');
+import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
+import { idText, isPresent } from '../../api/values';
+import { ProgressDialog } from '../../components/ProgressDialog';
+import { SectionTitle } from '../../components/SectionTitle';
+import { app } from '../../config/app';
+import type { TabScreenProps } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
+import { openUrl } from '../../platform/openUrl';
+import { shareContent, type ShareContent } from '../../platform/share';
+import { useServices, type Services } from '../../services';
+import { GUEST_MARKER } from '../../startup/UidStore';
+import { useScreenState } from '../useScreenState';
+import { FallbackPages } from './FallbackPages';
+
+const ACCENT = '#ED8F03';
+
+export type ProfileState = {
+  isLoading: boolean;
+  user: UserRecord;
+  /** The pages as the server sent them; anything but a list shows as no pages. */
+  pages: unknown;
+  refreshing: boolean;
+};
+
+export const initialProfileState: ProfileState = {
+  isLoading: false,
+  user: { name: '', email: '', phone: '' },
+  pages: [],
+  refreshing: false,
+};
+
+export type ProfileDeps = Pick<Services, 'server' | 'uidStore'> & {
+  update: (change: Partial<ProfileState>) => void;
+};
+
+/** Loads the information pages; the built-in pages stand in when the server has none to give. */
+export async function fetchPages({ server, update }: ProfileDeps): Promise<void> {
+  try {
+    const reply = await server.getJson('get_pages.php');
+    if (isCatalogueSuccess(reply)) {
+      devLog.info('Pages fetched:', reply.data);
+      update({ pages: reply.data, isLoading: false, refreshing: false });
+    } else {
+      devLog.info('Pages API Error/Empty, using fallback');
+      update({ pages: FallbackPages, isLoading: false, refreshing: false });
+    }
+  } catch (failure) {
+    devLog.error('Error loading pages (using fallback):', failure);
+    update({ pages: FallbackPages, isLoading: false, refreshing: false });
+  }
+}
+
+/** Loads the signed-in user's record for the stored value; a guest loads nothing. */
+export async function loadData(uid: string | undefined, { server, update }: ProfileDeps) {
+  if (!isPresent(uid) || uid === GUEST_MARKER) return;
+  update({ isLoading: true });
+  try {
+    const reply = await server.postForm('user/currentUser.php', [['uid', uid as string]]);
+    const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+    if (isPresent(first)) {
+      update({ user: typeof first === 'object' ? (first as UserRecord) : {}, isLoading: false });
+    } else {
+      update({ isLoading: false });
+    }
+  } catch (failure) {
+    devLog.error('Error loading user:', failure);
+    update({ isLoading: false });
+  }
+}
+
+/** What the tab does when first shown and on each pull: the pages, and the user beside them. */
+export async function loadScreen(deps: ProfileDeps): Promise<void> {
+  const pages = fetchPages(deps);
+  let uid: string | undefined;
+  try {
+    uid = await deps.uidStore.readUid();
+  } catch (failure) {
+    devLog.error('Error reading the sign-in entry:', failure);
+  }
+  await Promise.all([pages, loadData(uid, deps)]);
+}
+
+export const APP_SHARE: ShareContent = {
+  title: 'Zestora Recipe App',
+  message: 'Check out these delicious recipes on Zestora App!',
+  url: app.site_url,
+};
+
+export async function shareApp(share: (content: ShareContent) => Promise<unknown> = shareContent) {
+  try {
+    await share(APP_SHARE);
+  } catch (error) {
+    devLog.info(String(error));
+  }
+}
+
+/** Opens the app's store listing. */
+export async function rateApp(open: (address: string) => Promise<void> = openUrl) {
+  const address = app.store_url + app.package_name;
+  try {
+    await open(address);
+  } catch (failure) {
+    devLog.error(`Could not open ${address}:`, failure);
+  }
+}
+
+/**
+ * Signs out (a guest too: the guest marker goes) and puts the login screen in the tab
+ * container's place. When the store cannot be cleared the user stays signed in, so the
+ * screen stays.
+ */
+export async function logout(uidStore: Services['uidStore'], openLogin: () => void): Promise<void> {
+  try {
+    await uidStore.clearAll();
+  } catch (failure) {
+    devLog.error('Logout Error:', failure);
+    return;
+  }
+  openLogin();
+}
+
+type Glyph = keyof typeof Ionicons.glyphMap;
+
+function renderHeader(user: UserRecord, onAccount: () => void) {
+  const signedIn = isPresent(user.name);
+  return (
+    <LinearGradient
+      colors={[ACCENT, '#FFB75E']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.header}
+    >
+      <StatusBar style="light" />
+      <View style={styles.avatarRing}>
+        <Image source={require('../../../assets/profile.png')} style={styles.avatar} />
+        <TouchableOpacity style={styles.cameraBadge} testID="profile.camera">
+          <Ionicons name="camera" size={16} color="#fff" />
+        </TouchableOpacity>
+      </View>
+      <Text style={styles.name} testID="profile.name">
+        {signedIn ? user.name : 'Guest User'}
+      </Text>
+      <Text style={styles.email} testID="profile.email">
+        {isPresent(user.email) ? user.email : 'Sign in to access all features'}
+      </Text>
+      <TouchableOpacity
+        style={[styles.accountButton, { backgroundColor: signedIn ? '#FF3B30' : '#4CAF50' }]}
+        onPress={onAccount}
+        accessibilityRole="button"
+        testID="profile.account"
+      >
+        <Ionicons name={signedIn ? 'log-out-outline' : 'log-in-outline'} size={20} color="#fff" />
+        <Text style={styles.accountText} testID="profile.account.text">
+          {signedIn ? 'Logout' : 'Login'}
+        </Text>
+      </TouchableOpacity>
+    </LinearGradient>
+  );
+}
+
+function renderInfoItem(glyph: Glyph, label: string, value: unknown, testID: string) {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.square, { backgroundColor: '#FFF3E0' }]}>
+        <Ionicons name={glyph} size={20} color={ACCENT} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue} testID={testID}>
+          {isPresent(value) ? String(value) : 'Not set'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function MenuEntry({
+  glyph,
+  colour,
+  square,
+  text,
+  onPress,
+  testID,
+}: {
+  glyph: Glyph;
+  colour: string;
+  square: string;
+  text: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity style={styles.row} onPress={onPress} testID={testID}>
+      <View style={[styles.square, { backgroundColor: square }]}>
+        <Ionicons name={glyph} size={20} color={colour} />
+      </View>
+      <Text style={styles.menuText} numberOfLines={1}>
+        {text}
+      </Text>
+      <Ionicons name="chevron-forward" size={20} color="#C4C4C4" />
+    </TouchableOpacity>
+  );
+}
+
+/** The thin line between the rows of a card. */
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
+  const { server, uidStore } = useServices();
+  const { state, update } = useScreenState(initialProfileState);
+  const deps: ProfileDeps = { server, uidStore, update };
+  const { user, pages } = state;
+
+  useEffect(() => {
+    loadScreen({ server, uidStore, update });
+  }, [server, uidStore, update]);
+
+  const pageList = Array.isArray(pages) ? (pages as PageRecord[]) : [];
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => loadScreen(deps)}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+          />
+        }
+        testID="profile.scroll"
+      >
+        {renderHeader(user, () => logout(uidStore, () => navigation.replace('Login')))}
+
+        {user.name !== '' ? (
+          <>
+            <SectionTitle title="Personal Information" testID="profile.personal" />
+            <View style={styles.card}>
+              {renderInfoItem('person-outline', 'Full Name', user.name, 'profile.info.name')}
+              <Divider />
+              {renderInfoItem('mail-outline', 'Email Address', user.email, 'profile.info.email')}
+              <Divider />
+              {renderInfoItem('call-outline', 'Phone Number', user.phone, 'profile.info.phone')}
+            </View>
+          </>
+        ) : null}
+
+        <SectionTitle title="App Settings" />
+        <View style={styles.card}>
+          <MenuEntry
+            glyph="share-social-outline"
+            colour="#03A9F4"
+            square="#E1F5FE"
+            text="Share App"
+            onPress={() => shareApp()}
+            testID="profile.menu.share"
+          />
+          <Divider />
+          <MenuEntry
+            glyph="star-outline"
+            colour="#FBC02D"
+            square="#FFF9C4"
+            text="Rate Us"
+            onPress={() => rateApp()}
+            testID="profile.menu.rate"
+          />
+          {pageList.length > 0 ? (
+            pageList.map((page, index) => (
+              <Fragment key={isPresent(field(page, 'id')) ? idText(page.id) : `${index}`}>
+                <Divider />
+                <MenuEntry
+                  glyph="document-text-outline"
+                  colour="#9C27B0"
+                  square="#F3E5F5"
+                  text={String(field(page, 'title') ?? '')}
+                  onPress={() => navigation.navigate('Page', { page })}
+                  testID={`profile.page.${index}`}
+                />
+              </Fragment>
+            ))
+          ) : (
+            <>
+              <Divider />
+              <Text style={styles.noPages} testID="profile.noPages">
+                No pages available
+              </Text>
+            </>
+          )}
+        </View>
+        <View style={styles.tabBarSpace} />
+      </ScrollView>
+      <ProgressDialog
+        visible={state.isLoading}
+        title="Fetching Profile..."
+        color={ACCENT}
+        onDismiss={() => update({ isLoading: false })}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F9FB' },
+  header: {
+    alignItems: 'center',
+    paddingTop: 70,
+    paddingBottom: 30,
+    paddingHorizontal: 20,
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+  },
+  avatarRing: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    borderWidth: 4,
+    borderColor: 'rgba(255,255,255,0.4)',
+    backgroundColor: '#fff',
+  },
+  avatar: { width: '100%', height: '100%', borderRadius: 55 },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#2D3436',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: '#fff',
+  },
+  name: { marginTop: 14, fontSize: 24, fontWeight: 'bold', color: '#fff', textAlign: 'center' },
+  email: { marginTop: 4, fontSize: 14, color: 'rgba(255,255,255,0.9)', textAlign: 'center' },
+  accountButton: {
+    marginTop: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 26,
+    borderRadius: 25,
+  },
+  accountText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  card: {
+    marginHorizontal: 20,
+    backgroundColor: '#fff',
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  square: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, marginLeft: 14 },
+  infoLabel: { fontSize: 11, color: '#999', textTransform: 'uppercase', letterSpacing: 0.5 },
+  infoValue: { marginTop: 2, fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
+  menuText: { flex: 1, marginLeft: 14, fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEE' },
+  noPages: {
+    textAlign: 'center',
+    color: '#999',
+    fontStyle: 'italic',
+    paddingVertical: 16,
+  },
+  tabBarSpace: { height: 100 },
+});
