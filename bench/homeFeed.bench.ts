@@ -1,0 +1,113 @@
+// Time to the home feed in Chromium with the CPU slowed four times, against a static page that
+// fetches and shows the same server data, measured in the same run; and the feed's Largest
+// Contentful Paint and Cumulative Layout Shift.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support/harness';
+import { startRecipeServer } from '../e2e/support/server';
+import { REPO_ROOT, exportWeb, median, printRatio } from './support';
+
+const PORT = 18090;
+const BASE = `http://127.0.0.1:${PORT}/`;
+const ACCESS_KEY = '01110001110001110';
+const RUNS = 5;
+const SPLASH_WAIT_MS = 2000;
+
+type Measure = { firstCard: number; lcp: number; cls: number };
+
+/** Records, inside the page, when the selector first matches, and the paint and shift figures. */
+function watchPage(selector: string) {
+  const w = window as unknown as { __bench: { firstCard?: number; lcp: number; cls: number } };
+  w.__bench = { lcp: 0, cls: 0 };
+  const check = () => {
+    if (w.__bench.firstCard === undefined && document.querySelector(selector)) {
+      w.__bench.firstCard = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__bench.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[]) {
+      if (!entry.hadRecentInput) w.__bench.cls += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+async function measure(browser: Browser, url: string, selector: string, guest: boolean) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (guest) await context.addInitScript(() => window.localStorage.setItem('uid', 'SKIPPED'));
+  await context.addInitScript(watchPage, selector);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const figures = await page.evaluate(() => (window as unknown as { __bench: Measure }).__bench);
+  await context.close();
+  return figures;
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-home-'));
+  const webRoot = path.join(work, 'web');
+  exportWeb(path.join(REPO_ROOT, 'app'), webRoot, {
+    EXPO_PUBLIC_SERVER_URL: BASE,
+    EXPO_PUBLIC_ACCESS_KEY: ACCESS_KEY,
+  });
+  copyFileSync(path.join(__dirname, 'homeFeedBaseline.html'), path.join(webRoot, 'baseline.html'));
+  const server = await startRecipeServer(path.join(work, 'bench.db'), {
+    port: PORT,
+    accessKey: ACCESS_KEY,
+    webRoot,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const baselineUrl = `${BASE}baseline.html?api=${encodeURIComponent(`${BASE}api/`)}&images=${encodeURIComponent(`${BASE}uploads/`)}&key=${ACCESS_KEY}`;
+    const app: Measure[] = [];
+    const baseline: Measure[] = [];
+    // Alternate the two so that a slow moment of the machine falls on both alike.
+    for (let run = 0; run < RUNS; run += 1) {
+      app.push(await measure(browser, BASE, '[data-testid="home.recipes.0"]', true));
+      baseline.push(
+        await measure(browser, baselineUrl, '[data-testid="baseline.recipe.0"]', false),
+      );
+    }
+    const appTime = median(app.map((m) => m.firstCard - SPLASH_WAIT_MS));
+    const baselineTime = median(baseline.map((m) => m.firstCard));
+    printRatio(
+      'time to the first recipe card, CPU x4, less the splash wait',
+      appTime,
+      baselineTime,
+      'ms',
+      'at most 2',
+    );
+    console.log(
+      `home feed Largest Contentful Paint (median): ${median(app.map((m) => m.lcp)).toFixed(0)} ms`,
+    );
+    console.log(
+      `home feed Cumulative Layout Shift (median): ${median(app.map((m) => m.cls)).toFixed(3)} (target: under 0.1)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
