@@ -134,8 +134,10 @@ export function validateCatalogue(
     }
   }
 
-  // Each section's records with their places, kept only when every field is of its kind.
+  // Every record, with its place and the fields that are not of their kind: the references
+  // and pictures of the other fields are still checked, so that one run reports everything.
   const places = new Map<object, string>();
+  const badFields = new Map<object, Set<string>>();
   for (const section of Object.keys(RECORD_FIELDS) as RecordSection[]) {
     const list = raw[section] ?? [];
     if (!Array.isArray(list)) {
@@ -147,37 +149,24 @@ export function validateCatalogue(
     list.forEach((item: unknown, index) => {
       const place = `${section}[${index}]`;
       if (!isObject(item)) return report(place, `must be an object (a ${RECORD_NAMES[section]})`);
-      let valid = true;
+      const bad = new Set<string>();
       for (const key of Object.keys(item)) {
-        if (!(key in fields)) {
+        if (!(key in fields))
           report(`${place}.${key}`, `is not a field of a ${RECORD_NAMES[section]}`);
-          valid = false;
-        }
       }
       for (const [field, { kind, optional }] of Object.entries(fields)) {
-        if (!(field in item)) {
-          if (!optional) {
-            report(`${place}.${field}`, 'is missing');
-            valid = false;
-          }
-          continue;
-        }
-        const problem = kindProblem(kind, item[field]);
+        const problem =
+          field in item ? kindProblem(kind, item[field]) : optional ? undefined : 'is missing';
         if (problem) {
           report(`${place}.${field}`, problem);
-          valid = false;
+          bad.add(field);
         }
       }
       if (isWholeNumber(item.id)) {
         const earlier = firstPlaceOfId.get(item.id);
-        if (earlier) {
-          report(`${place}.id`, `repeats the id of ${earlier}`);
-          valid = false;
-        } else {
-          firstPlaceOfId.set(item.id, place);
-        }
+        if (earlier) report(`${place}.id`, `repeats the id of ${earlier}`);
+        else firstPlaceOfId.set(item.id, place);
       }
-      if (!valid) return;
       const record = { ...item };
       if (section === 'recipes') {
         record.variety ??= null;
@@ -188,9 +177,12 @@ export function validateCatalogue(
         record.product ??= null;
       }
       places.set(record, place);
+      badFields.set(record, bad);
       (catalogue[section] as object[]).push(record);
     });
   }
+  /** The field is of its kind, so its reference or picture can be checked. */
+  const checkable = (record: object, field: string) => !badFields.get(record)?.has(field);
 
   const settings = raw.settings ?? {};
   if (!isObject(settings)) {
@@ -206,59 +198,72 @@ export function validateCatalogue(
   }
 
   // References may name records of the file or records already in the store.
-  const categoryIds = new Set([...known.categories, ...catalogue.categories.map((c) => c.id)]);
-  const varietyCategory = new Map([
-    ...known.varieties,
-    ...catalogue.varieties.map((v) => [v.id, v.category] as const),
-  ]);
-  const recipeIds = new Set([...known.recipes, ...catalogue.recipes.map((r) => r.id)]);
-  const where = (record: object, field: string) => `${places.get(record)}.${field}`;
-  const noSuch = (kind: string, id: number) =>
-    `names no ${kind}: ${id} is neither in the file nor in the store`;
-
+  const idsOf = (records: { id: unknown }[]) => records.map((r) => r.id).filter(isWholeNumber);
+  const categoryIds = new Set([...known.categories, ...idsOf(catalogue.categories)]);
+  const varietyCategory = new Map(known.varieties);
   for (const variety of catalogue.varieties) {
-    if (!categoryIds.has(variety.category))
-      report(where(variety, 'category'), noSuch('category', variety.category));
+    if (checkable(variety, 'id') && checkable(variety, 'category')) {
+      varietyCategory.set(variety.id, variety.category);
+    }
   }
+  const recipeIds = new Set([...known.recipes, ...idsOf(catalogue.recipes)]);
+  const where = (record: object, field: string) => `${places.get(record)}.${field}`;
+  const reference = (
+    record: object,
+    field: string,
+    kind: string,
+    ids: { has(id: number): boolean },
+  ) => {
+    const id = (record as Record<string, unknown>)[field];
+    if (checkable(record, field) && isWholeNumber(id) && !ids.has(id)) {
+      report(
+        where(record, field),
+        `names no ${kind}: ${id} is neither in the file nor in the store`,
+      );
+    }
+  };
+
+  for (const variety of catalogue.varieties)
+    reference(variety, 'category', 'category', categoryIds);
   for (const recipe of catalogue.recipes) {
-    if (!categoryIds.has(recipe.category))
-      report(where(recipe, 'category'), noSuch('category', recipe.category));
-    if (recipe.variety !== null) {
-      const ofCategory = varietyCategory.get(recipe.variety);
-      if (ofCategory === undefined)
-        report(where(recipe, 'variety'), noSuch('variety', recipe.variety));
-      else if (ofCategory !== recipe.category) {
-        report(
-          where(recipe, 'variety'),
-          `is a variety of category ${ofCategory}, not of the recipe's category ${recipe.category}`,
-        );
-      }
+    reference(recipe, 'category', 'category', categoryIds);
+    reference(recipe, 'variety', 'variety', varietyCategory);
+    const ofCategory = recipe.variety === null ? undefined : varietyCategory.get(recipe.variety);
+    if (
+      ofCategory !== undefined &&
+      checkable(recipe, 'category') &&
+      ofCategory !== recipe.category
+    ) {
+      report(
+        where(recipe, 'variety'),
+        `is a variety of category ${ofCategory}, not of the recipe's category ${recipe.category}`,
+      );
     }
   }
   for (const banner of catalogue.banners) {
-    if (banner.category !== null && !categoryIds.has(banner.category)) {
-      report(where(banner, 'category'), noSuch('category', banner.category));
-    }
-    if (banner.product !== null && !recipeIds.has(banner.product)) {
-      report(where(banner, 'product'), noSuch('recipe', banner.product));
-    }
+    reference(banner, 'category', 'category', categoryIds);
+    reference(banner, 'product', 'recipe', recipeIds);
   }
 
-  const picture = (record: object, field: string, folder: string, file: string) =>
-    pictures.push({ place: where(record, field), folder, file });
-  for (const category of catalogue.categories) {
-    picture(category, 'c_image', PICTURE_FOLDERS.catalogue, category.c_image);
-  }
-  for (const variety of catalogue.varieties)
-    picture(variety, 'image', PICTURE_FOLDERS.catalogue, variety.image);
+  const picture = (record: object, field: string, folder: string) => {
+    const files = (record as Record<string, unknown>)[field];
+    if (!checkable(record, field)) return;
+    if (Array.isArray(files)) {
+      files.forEach((file: string, i) =>
+        pictures.push({ place: where(record, `${field}[${i}]`), folder, file }),
+      );
+    } else {
+      pictures.push({ place: where(record, field), folder, file: files as string });
+    }
+  };
+  for (const category of catalogue.categories)
+    picture(category, 'c_image', PICTURE_FOLDERS.catalogue);
+  for (const variety of catalogue.varieties) picture(variety, 'image', PICTURE_FOLDERS.catalogue);
   for (const recipe of catalogue.recipes) {
-    picture(recipe, 'image', PICTURE_FOLDERS.catalogue, recipe.image);
-    recipe.additional_images.forEach((file, i) =>
-      picture(recipe, `additional_images[${i}]`, PICTURE_FOLDERS.catalogue, file),
-    );
+    picture(recipe, 'image', PICTURE_FOLDERS.catalogue);
+    picture(recipe, 'additional_images', PICTURE_FOLDERS.catalogue);
   }
-  for (const banner of catalogue.banners)
-    picture(banner, 'image', PICTURE_FOLDERS.banner, banner.image);
+  for (const banner of catalogue.banners) picture(banner, 'image', PICTURE_FOLDERS.banner);
 
   return { catalogue, pictures, problems };
 }

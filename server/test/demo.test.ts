@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import sharp from 'sharp';
+import { DEMO_CATALOGUE, DEMO_PICTURES } from '../demo/catalogue';
+import { DEMO_ACCOUNT } from '../demo/loadDemo';
+import { twemojiFile } from '../demo/pictures';
+import { validateCatalogue } from '../src/catalogue/validate';
+import { startServer } from '../src/server';
+import { CHEAP_COST, tempDir } from './helpers';
+
+describe('the demo catalogue', () => {
+  const { categories, varieties, recipes, banners, pages, settings } = DEMO_CATALOGUE;
+
+  test('passes the checks of an import file', () => {
+    const known = {
+      categories: new Set<number>(),
+      varieties: new Map<number, number>(),
+      recipes: new Set<number>(),
+    };
+    assert.deepEqual(validateCatalogue(DEMO_CATALOGUE, known).problems, []);
+  });
+
+  test('has what the app shows off', () => {
+    assert.ok(categories.length >= 8);
+    assert.ok(
+      categories.some((category) => !varieties.some((variety) => variety.category === category.id)),
+    );
+    assert.ok(recipes.length >= 60);
+    assert.ok(recipes.some((recipe) => recipe.recipeType === 0));
+    assert.ok(recipes.some((recipe) => recipe.recipeType === 1));
+    assert.ok(recipes.filter((recipe) => recipe.additional_images.length > 0).length >= 5);
+    assert.equal(new Set(recipes.map((recipe) => recipe.name)).size, recipes.length);
+    assert.equal(banners.length, 4);
+    assert.ok(banners.some((banner) => banner.category !== null && banner.product === null));
+    assert.ok(banners.some((banner) => banner.category === null && banner.product !== null));
+    assert.ok(banners.some((banner) => banner.category === null && banner.product === null));
+    assert.equal(pages.length, 3);
+    assert.ok(pages.some((page) => /<img src="uploads\/pages\/[^"]+"/.test(page.content)));
+    assert.ok(Object.keys(settings).length > 0);
+  });
+
+  test('every method has an ingredient list, numbered steps and bold text, and no unescaped markup', () => {
+    for (const recipe of recipes) {
+      assert.match(
+        recipe.product_desc,
+        /<ul>(<li>[^<]*(<strong>[^<]+<\/strong>[^<]*)*<\/li>)+<\/ul>/,
+        recipe.name,
+      );
+      assert.match(
+        recipe.product_desc,
+        /<ol>(<li>[^<]*(<strong>[^<]+<\/strong>[^<]*)*<\/li>){2,}<\/ol>/,
+        recipe.name,
+      );
+      assert.match(recipe.product_desc, /<strong>/, recipe.name);
+      assert.doesNotMatch(recipe.product_desc, /\*\*/, recipe.name);
+    }
+  });
+
+  test('the newest recipes are one of each category', () => {
+    const newest = [...recipes].sort((a, b) => b.id - a.id).slice(0, categories.length);
+    assert.equal(new Set(newest.map((recipe) => recipe.category)).size, categories.length);
+  });
+
+  test('every picture has its emoji in Twemoji and a file name of its own', () => {
+    for (const emoji of [...new Set(DEMO_PICTURES.flatMap((picture) => picture.emojis))]) {
+      assert.ok(fs.existsSync(twemojiFile(emoji)), emoji);
+    }
+    const files = DEMO_PICTURES.map((picture) => `${picture.folder}/${picture.file}`);
+    assert.equal(new Set(files).size, files.length);
+    const named = new Set(
+      [
+        ...categories.map((c) => c.c_image),
+        ...varieties.map((v) => v.image),
+        ...recipes.flatMap((r) => [r.image, ...r.additional_images]),
+      ].map((file) => `category/${file}`),
+    );
+    for (const banner of banners) named.add(`slider/${banner.image}`);
+    assert.deepEqual(files.filter((file) => !file.startsWith('pages/')).sort(), [...named].sort());
+  });
+});
+
+describe('a server started with the demo catalogue', () => {
+  test('fills a new store once, with pictures and the demo account, and keeps it on the next start', async () => {
+    const dbPath = path.join(tempDir(), 'store.db');
+    const first = await startServer({ dbPath, demo: true, passwordCost: CHEAP_COST });
+    const key = '10110010011101001';
+    try {
+      assert.equal(first.created, true);
+      const recipes = await (
+        await fetch(`${first.url}api/get_recipes.php?accessKey=${key}`)
+      ).json();
+      assert.equal(recipes.data.length, DEMO_CATALOGUE.recipes.length);
+
+      const picture = await fetch(`${first.url}uploads/category/${recipes.data[0].image}`);
+      assert.equal(picture.status, 200);
+      const { width, height, format } = await sharp(
+        Buffer.from(await picture.arrayBuffer()),
+      ).metadata();
+      assert.deepEqual({ width, height, format }, { width: 400, height: 400, format: 'jpeg' });
+      const pagePicture = /src="([^"]+)"/.exec(DEMO_CATALOGUE.pages[0].content)![1];
+      assert.equal((await fetch(`${first.url}${pagePicture}`)).status, 200);
+
+      const form = new FormData();
+      form.append('email', DEMO_ACCOUNT.email);
+      form.append('password', DEMO_ACCOUNT.password);
+      const login = await (
+        await fetch(`${first.url}api/user/login.php?accessKey=${key}`, {
+          method: 'POST',
+          body: form,
+        })
+      ).json();
+      assert.equal(login.error, false);
+      const renamed = new FormData();
+      renamed.append('name', 'Chef Demo');
+      renamed.append('uid', login.uid);
+      await fetch(`${first.url}api/user/update.php?accessKey=${key}`, {
+        method: 'POST',
+        body: renamed,
+      });
+    } finally {
+      await first.close();
+    }
+
+    const second = await startServer({ dbPath, demo: true, passwordCost: CHEAP_COST });
+    try {
+      assert.equal(second.created, false);
+      assert.ok(second.app.store.accounts.credentials(DEMO_ACCOUNT.email));
+      const users = second.app.store.db.prepare('SELECT name FROM users').pluck().all();
+      assert.deepEqual(users, ['Chef Demo']);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('a server started without it has an empty catalogue and no demo account', async () => {
+    const server = await startServer({
+      dbPath: path.join(tempDir(), 'store.db'),
+      passwordCost: CHEAP_COST,
+    });
+    try {
+      assert.deepEqual(server.app.store.catalogue.recipes(), []);
+      assert.equal(server.app.store.accounts.credentials(DEMO_ACCOUNT.email), undefined);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,301 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { importCatalogueFile } from '../src/catalogue/importer';
+import { validateCatalogue, type Problem } from '../src/catalogue/validate';
+import { Store } from '../src/store/store';
+import { FIXTURE, tempDir } from './helpers';
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const EXAMPLE = path.join(SERVER_DIR, 'examples', 'import', 'catalogue.json');
+
+function freshStore() {
+  const dir = tempDir();
+  return {
+    store: Store.open(path.join(dir, 'store.db')),
+    uploadsDir: path.join(dir, 'uploads'),
+    dir,
+  };
+}
+
+/** A copy of the example folder, with its catalogue file replaced by `catalogue`. */
+function exampleWith(catalogue: unknown): string {
+  const dir = tempDir();
+  fs.cpSync(path.dirname(EXAMPLE), dir, { recursive: true });
+  const file = path.join(dir, 'catalogue.json');
+  fs.writeFileSync(file, typeof catalogue === 'string' ? catalogue : JSON.stringify(catalogue));
+  return file;
+}
+
+const example = () => JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
+
+test('the example file imports, and importing it again changes nothing', () => {
+  const { store, uploadsDir } = freshStore();
+  try {
+    const first = importCatalogueFile(EXAMPLE, store, uploadsDir);
+    assert.deepEqual(first, {
+      imported: true,
+      counts: { categories: 1, varieties: 1, recipes: 2, banners: 1, pages: 1, settings: 1 },
+      picturesCopied: 6,
+    });
+    assert.deepEqual(
+      store.catalogue.recipes({ categoryId: 101 }).map((r) => r.name),
+      ['Smoked Salmon Bagel', 'Smashed Avocado Toast'],
+    );
+    assert.deepEqual(store.catalogue.recipeDetails(1002)?.additional_images, [
+      { image: 'salmon-bagel.jpg' },
+      { image: 'avocado-toast.jpg' },
+    ]);
+    assert.ok(fs.existsSync(path.join(uploadsDir, 'pages', 'brunch-table.jpg')));
+    const banner = path.join(uploadsDir, 'slider', 'brunch-banner.jpg');
+    const bannerTime = fs.statSync(banner).mtimeMs;
+
+    const second = importCatalogueFile(EXAMPLE, store, uploadsDir);
+    assert.deepEqual(second, {
+      imported: true,
+      counts: { categories: 0, varieties: 0, recipes: 0, banners: 0, pages: 0, settings: 0 },
+      picturesCopied: 0,
+    });
+    assert.equal(fs.statSync(banner).mtimeMs, bannerTime);
+  } finally {
+    store.close();
+  }
+});
+
+test('one bad record anywhere, and nothing is written', () => {
+  const { store, uploadsDir } = freshStore();
+  try {
+    const catalogue = example();
+    catalogue.pages[0].title = '';
+    const report = importCatalogueFile(exampleWith(catalogue), store, uploadsDir);
+    assert.deepEqual(report, {
+      imported: false,
+      problems: [{ place: 'pages[0].title', message: 'must not be empty' }],
+    });
+    assert.deepEqual(store.catalogue.categories(), []);
+    assert.equal(fs.existsSync(uploadsDir), false);
+  } finally {
+    store.close();
+  }
+});
+
+test('references may name records already in the store', () => {
+  const { store, uploadsDir } = freshStore();
+  try {
+    store.catalogue.write(FIXTURE);
+    const catalogue = example();
+    const onlyRecipe = { recipes: [{ ...catalogue.recipes[1], category: 2 }] };
+    const report = importCatalogueFile(exampleWith(onlyRecipe), store, uploadsDir);
+    assert.equal(report.imported, true);
+    assert.equal(store.catalogue.recipeDetails(1002)?.category, 2);
+  } finally {
+    store.close();
+  }
+});
+
+describe('every problem is reported with its place', () => {
+  const recipe = {
+    id: 1,
+    name: 'Soup',
+    image: 'soup.jpg',
+    category: 1,
+    recipeType: 0,
+    product_desc: '',
+  };
+  const cases: { title: string; file: unknown; problems: Problem[] }[] = [
+    {
+      title: 'not an object',
+      file: [],
+      problems: [
+        {
+          place: '(file)',
+          message:
+            'must be a JSON object with the sections categories, varieties, recipes, banners, pages, settings',
+        },
+      ],
+    },
+    {
+      title: 'an unknown section and a section that is no list',
+      file: { recipies: [], categories: {} },
+      problems: [
+        {
+          place: 'recipies',
+          message:
+            'is not a section; the sections are categories, varieties, recipes, banners, pages, settings',
+        },
+        { place: 'categories', message: 'must be a list' },
+      ],
+    },
+    {
+      title: 'fields of the wrong kind, missing or unknown',
+      file: {
+        categories: [{ id: 1, c_name: 'Soups', c_image: 'soups.jpg' }, 'Salads'],
+        recipes: [
+          {
+            ...recipe,
+            id: 1.5,
+            name: '  ',
+            image: '../secret.jpg',
+            recipeType: '0',
+            colour: 'red',
+          },
+          { id: 2 },
+          { ...recipe, id: 3, additional_images: ['ok.jpg', 'bad/name.jpg'], variety: 'x' },
+        ],
+      },
+      problems: [
+        { place: 'categories[1]', message: 'must be an object (a category)' },
+        { place: 'recipes[0].colour', message: 'is not a field of a recipe' },
+        { place: 'recipes[0].id', message: 'must be a whole number above 0' },
+        { place: 'recipes[0].name', message: 'must not be empty' },
+        {
+          place: 'recipes[0].image',
+          message:
+            'must be a picture file name: letters, digits, ".", "_" or "-", ending in .jpg, .jpeg, .png or .webp',
+        },
+        { place: 'recipes[0].recipeType', message: 'must be 0 (vegetarian) or 1 (not vegetarian)' },
+        ...['name', 'image', 'category', 'recipeType', 'product_desc'].map((field) => ({
+          place: `recipes[1].${field}`,
+          message: 'is missing',
+        })),
+        { place: 'recipes[2].variety', message: 'must be a whole number above 0, or null' },
+        { place: 'recipes[2].additional_images', message: 'must be a list of picture file names' },
+      ],
+    },
+    {
+      title: 'repeated ids and broken references',
+      file: {
+        categories: [{ id: 1, c_name: 'Soups', c_image: 'soups.jpg' }],
+        varieties: [
+          { id: 1, category: 1, name: 'Broths', image: 'broths.jpg' },
+          { id: 2, category: 9, name: 'Stews', image: 'stews.jpg' },
+        ],
+        recipes: [recipe, { ...recipe, variety: 2 }, { ...recipe, id: 2, variety: 7 }],
+        banners: [{ id: 1, name: 'B', image: 'b.jpg', category: 5, product: 99 }],
+      },
+      problems: [
+        { place: 'recipes[1].id', message: 'repeats the id of recipes[0]' },
+        {
+          place: 'varieties[1].category',
+          message: 'names no category: 9 is neither in the file nor in the store',
+        },
+        {
+          place: 'recipes[1].variety',
+          message: "is a variety of category 9, not of the recipe's category 1",
+        },
+        {
+          place: 'recipes[2].variety',
+          message: 'names no variety: 7 is neither in the file nor in the store',
+        },
+        {
+          place: 'banners[0].category',
+          message: 'names no category: 5 is neither in the file nor in the store',
+        },
+        {
+          place: 'banners[0].product',
+          message: 'names no recipe: 99 is neither in the file nor in the store',
+        },
+      ],
+    },
+    {
+      title: 'settings that are not plain values',
+      file: { settings: { fine: 'yes', nested: { a: 1 }, list: [1] } },
+      problems: [
+        { place: 'settings.nested', message: 'must be a text, a number, true, false or null' },
+        { place: 'settings.list', message: 'must be a text, a number, true, false or null' },
+      ],
+    },
+  ];
+  for (const { title, file, problems } of cases) {
+    test(title, () => {
+      const known = {
+        categories: new Set<number>(),
+        varieties: new Map<number, number>(),
+        recipes: new Set<number>(),
+      };
+      assert.deepEqual(validateCatalogue(file, known).problems, problems);
+    });
+  }
+
+  test('pictures that are not beside the file', () => {
+    const { store, uploadsDir } = freshStore();
+    try {
+      const catalogue = example();
+      catalogue.recipes[1].additional_images = ['salmon-bagel.jpg', 'missing.jpg'];
+      catalogue.banners[0].image = 'brunch.jpg'; // a picture of the category folder, not of slider/
+      const report = importCatalogueFile(exampleWith(catalogue), store, uploadsDir);
+      assert.deepEqual(report, {
+        imported: false,
+        problems: [
+          {
+            place: 'recipes[1].additional_images[1]',
+            message: 'names category/missing.jpg, which is not beside the catalogue file',
+          },
+          {
+            place: 'banners[0].image',
+            message: 'names slider/brunch.jpg, which is not beside the catalogue file',
+          },
+        ],
+      });
+    } finally {
+      store.close();
+    }
+  });
+
+  test('a JSON syntax error, with its line and column', () => {
+    const { store, uploadsDir } = freshStore();
+    try {
+      const report = importCatalogueFile(
+        exampleWith('{\n  "categories": [\n    {"id": 1,}\n  ]\n}'),
+        store,
+        uploadsDir,
+      );
+      assert.equal(report.imported, false);
+      assert.equal(!report.imported && report.problems[0].place, 'line 3, column 14');
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('npm run import', () => {
+  const run = (args: string[], dbPath: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/import.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ZESTORA_DB: dbPath, INIT_CWD: '' },
+      encoding: 'utf8',
+    });
+
+  test('imports a file into the store of the settings and reports what changed', () => {
+    const dbPath = path.join(tempDir(), 'store.db');
+    const result = run([EXAMPLE], dbPath);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(
+      result.stdout,
+      /records added or changed: categories 1, varieties 1, recipes 2, banners 1, pages 1, settings 1/,
+    );
+    assert.match(result.stdout, /pictures copied to .*uploads: 6/);
+    const again = run([EXAMPLE], dbPath);
+    assert.match(
+      again.stdout,
+      /categories 0, varieties 0, recipes 0, banners 0, pages 0, settings 0/,
+    );
+  });
+
+  test('lists the problems and fails', () => {
+    const catalogue = example();
+    catalogue.categories[0].id = 0;
+    const result = run([exampleWith(catalogue)], path.join(tempDir(), 'store.db'));
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /nothing was imported/);
+    assert.match(result.stderr, /categories\[0\]\.id: must be a whole number above 0/);
+  });
+
+  test('without a file it tells how to use it', () => {
+    const result = run([], path.join(tempDir(), 'store.db'));
+    assert.equal(result.status, 2);
+    assert.match(result.stderr, /Usage: npm run import -- FILE/);
+  });
+});
