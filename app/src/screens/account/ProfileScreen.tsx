@@ -208,7 +208,7 @@ function MenuEntry({
       <View style={[styles.square, { backgroundColor: square }]}>
         <Ionicons name={glyph} size={20} color={colour} />
       </View>
-      <Text style={styles.menuText} numberOfLines={1}>
+      <Text style={styles.menuText} numberOfLines={1} testID={`${testID}.text`}>
         {text}
       </Text>
       <Ionicons name="chevron-forward" size={20} color="#C4C4C4" />
