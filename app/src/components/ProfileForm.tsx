@@ -14,20 +14,21 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { ProgressDialog } from './ProgressDialog';
 import { firstWindowSize } from './windowSize';
-
-/** The spinner colour of both profile forms' progress dialog. */
-export const PROFILE_FORM_SPINNER = '#2980b9';
 
 /**
  * The frame of the two profile forms: a diagonal gradient from the screen's colour to white,
- * the profile picture on a white plate, the title, a white card of input rows and the button.
+ * the profile picture on a white plate, the title, a white card of input rows and the button;
+ * over it the progress dialog while the form's request runs, which outside taps do not close.
  */
 export function ProfileFormFrame({
   colour,
   title,
   button,
   onPress,
+  isLoading,
+  titleProgress,
   testID,
   children,
 }: {
@@ -35,38 +36,43 @@ export function ProfileFormFrame({
   title: string;
   button: string;
   onPress: () => void;
+  isLoading: boolean;
+  titleProgress: string;
   testID: string;
   children: ReactNode;
 }) {
   const { width, height } = firstWindowSize();
   return (
-    <LinearGradient
-      colors={[colour, '#fff']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={{ height }}
-    >
-      <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-        <KeyboardAvoidingView
-          style={[styles.column, { height: height * 0.9 }]}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <View style={styles.plate}>
-            <Image source={require('../../assets/profile.png')} style={styles.picture} />
-          </View>
-          <Text style={styles.title}>{title}</Text>
-          <View style={styles.card}>{children}</View>
-          <TouchableOpacity
-            style={[styles.button, { width: width * 0.5, backgroundColor: colour }]}
-            onPress={onPress}
-            accessibilityRole="button"
-            testID={`${testID}.submit`}
+    <>
+      <LinearGradient
+        colors={[colour, '#fff']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={{ height }}
+      >
+        <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+          <KeyboardAvoidingView
+            style={[styles.column, { height: height * 0.9 }]}
+            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           >
-            <Text style={styles.buttonText}>{button}</Text>
-          </TouchableOpacity>
-        </KeyboardAvoidingView>
-      </ScrollView>
-    </LinearGradient>
+            <View style={styles.plate}>
+              <Image source={require('../../assets/profile.png')} style={styles.picture} />
+            </View>
+            <Text style={styles.title}>{title}</Text>
+            <View style={styles.card}>{children}</View>
+            <TouchableOpacity
+              style={[styles.button, { width: width * 0.5, backgroundColor: colour }]}
+              onPress={onPress}
+              accessibilityRole="button"
+              testID={`${testID}.submit`}
+            >
+              <Text style={styles.buttonText}>{button}</Text>
+            </TouchableOpacity>
+          </KeyboardAvoidingView>
+        </ScrollView>
+      </LinearGradient>
+      <ProgressDialog visible={isLoading} title={titleProgress} color="#2980b9" />
+    </>
   );
 }
 

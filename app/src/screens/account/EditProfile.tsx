@@ -1,11 +1,6 @@
 import { field } from '../../api/records';
 import { isPresent, looseZero } from '../../api/values';
-import { ProgressDialog } from '../../components/ProgressDialog';
-import {
-  PROFILE_FORM_SPINNER,
-  ProfileFormFrame,
-  ProfileFormRow,
-} from '../../components/ProfileForm';
+import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { useServices, type Services } from '../../services';
@@ -86,35 +81,30 @@ export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
   const deps: EditProfileDeps = { ...services, update, alive, goBack: () => navigation.goBack() };
 
   return (
-    <>
-      <ProfileFormFrame
-        colour="#feab35"
-        title="Edit Profile"
-        button="Update"
-        onPress={() => updateData(state, deps)}
-        testID="edit"
-      >
-        <ProfileFormRow
-          icon="person"
-          placeholder="Enter Full Name"
-          value={state.name}
-          onChangeText={(name) => update({ name })}
-          testID="edit.name"
-        />
-        <ProfileFormRow
-          icon="mail"
-          placeholder="Enter Email Address"
-          value={state.email}
-          editable={false}
-          testID="edit.email"
-        />
-        <ProfileFormRow icon="call" value={state.phone} editable={false} testID="edit.phone" />
-      </ProfileFormFrame>
-      <ProgressDialog
-        visible={state.isLoading}
-        title={state.titleProgress}
-        color={PROFILE_FORM_SPINNER}
+    <ProfileFormFrame
+      colour="#feab35"
+      title="Edit Profile"
+      button="Update"
+      onPress={() => updateData(state, deps)}
+      isLoading={state.isLoading}
+      titleProgress={state.titleProgress}
+      testID="edit"
+    >
+      <ProfileFormRow
+        icon="person"
+        placeholder="Enter Full Name"
+        value={state.name}
+        onChangeText={(name) => update({ name })}
+        testID="edit.name"
       />
-    </>
+      <ProfileFormRow
+        icon="mail"
+        placeholder="Enter Email Address"
+        value={state.email}
+        editable={false}
+        testID="edit.email"
+      />
+      <ProfileFormRow icon="call" value={state.phone} editable={false} testID="edit.phone" />
+    </ProfileFormFrame>
   );
 }

@@ -1,12 +1,7 @@
 import { field } from '../../api/records';
 import { maskUid, usableUid } from '../../api/uid';
 import { isPresent, looseZero } from '../../api/values';
-import { ProgressDialog } from '../../components/ProgressDialog';
-import {
-  PROFILE_FORM_SPINNER,
-  ProfileFormFrame,
-  ProfileFormRow,
-} from '../../components/ProfileForm';
+import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { useServices, type Services } from '../../services';
@@ -92,45 +87,40 @@ export function SetupProfile({ navigation, route }: StackScreenProps<'Complete'>
   };
 
   return (
-    <>
-      <ProfileFormFrame
-        colour="#2980b9"
-        title="Complete Profile"
-        button="Let's Go"
-        onPress={() => sendData(state, deps)}
-        testID="complete"
-      >
-        <ProfileFormRow
-          icon="person"
-          placeholder="Enter Full Name"
-          value={state.name}
-          onChangeText={(name) => update({ name })}
-          testID="complete.name"
-        />
-        <ProfileFormRow
-          icon="mail"
-          placeholder="Enter Email Address"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          value={state.email}
-          onChangeText={(email) => update({ email })}
-          testID="complete.email"
-        />
-        <ProfileFormRow icon="call" value={state.phone} editable={false} testID="complete.phone" />
-        <ProfileFormRow
-          icon="key"
-          placeholder="Enter Password"
-          secureTextEntry
-          value={state.password}
-          onChangeText={(password) => update({ password })}
-          testID="complete.password"
-        />
-      </ProfileFormFrame>
-      <ProgressDialog
-        visible={state.isLoading}
-        title={state.titleProgress}
-        color={PROFILE_FORM_SPINNER}
+    <ProfileFormFrame
+      colour="#2980b9"
+      title="Complete Profile"
+      button="Let's Go"
+      onPress={() => sendData(state, deps)}
+      isLoading={state.isLoading}
+      titleProgress={state.titleProgress}
+      testID="complete"
+    >
+      <ProfileFormRow
+        icon="person"
+        placeholder="Enter Full Name"
+        value={state.name}
+        onChangeText={(name) => update({ name })}
+        testID="complete.name"
       />
-    </>
+      <ProfileFormRow
+        icon="mail"
+        placeholder="Enter Email Address"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        value={state.email}
+        onChangeText={(email) => update({ email })}
+        testID="complete.email"
+      />
+      <ProfileFormRow icon="call" value={state.phone} editable={false} testID="complete.phone" />
+      <ProfileFormRow
+        icon="key"
+        placeholder="Enter Password"
+        secureTextEntry
+        value={state.password}
+        onChangeText={(password) => update({ password })}
+        testID="complete.password"
+      />
+    </ProfileFormFrame>
   );
 }
