@@ -272,7 +272,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           activeOpacity={0.85}
           onPress={() =>
             shareApp(productData, {
-              imageAddress: server.imageAddress,
+              server,
               download: downloadBase64,
               share: shareContent,
             })

@@ -1,3 +1,4 @@
+import { ServerClient } from '../../api/ServerClient';
 import { app } from '../../config/app';
 import { devLog } from '../../platform/devLog';
 import type { ShareContent } from '../../platform/shareContent';
@@ -15,7 +16,11 @@ function deps(overrides: Partial<RecipeShareDeps> = {}) {
   const shared: ShareContent[] = [];
   const downloads: string[] = [];
   const all: RecipeShareDeps = {
-    imageAddress: (folder, fileName) => `https://recipes.test/uploads/${folder}${fileName}`,
+    server: new ServerClient({
+      api_url: 'https://recipes.test/api/',
+      accessKey: '01010101010101010',
+      images_path: 'https://recipes.test/uploads/',
+    }),
     download: async (address) => {
       downloads.push(address);
       return '/9j/4AAQ'; // the start of a JPEG

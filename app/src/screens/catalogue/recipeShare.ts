@@ -29,7 +29,7 @@ export function recipeShareContent(name: string, pictureBase64: string): ShareCo
   };
 }
 
-export type RecipeShareDeps = Pick<Services['server'], 'imageAddress'> & {
+export type RecipeShareDeps = { server: Pick<Services['server'], 'imageAddress'> } & {
   download: (address: string) => Promise<string>;
   share: (content: ShareContent) => Promise<unknown>;
 };
@@ -47,7 +47,7 @@ export async function shareApp(productData: RecipeDetailsRecord, deps: RecipeSha
   }
   let picture: string;
   try {
-    picture = await deps.download(deps.imageAddress('category/', String(image)));
+    picture = await deps.download(deps.server.imageAddress('category/', String(image)));
   } catch (failure) {
     devLog.error('Error downloading the recipe picture:', failure);
     return;

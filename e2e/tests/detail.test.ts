@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { startStack, type Stack } from '../support/harness';
+import { E2E_ACCESS_KEY } from '../support/settings';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+const SHOTS = path.join(__dirname, '..', 'test-results');
+mkdirSync(SHOTS, { recursive: true });
+
+type Recipe = { id: number; name: string; image: string; category: number; recipeType: number };
+
+/** Asks the running server directly, as the app does. */
+async function api(operation: string, query = ''): Promise<{ status: string; data: unknown }> {
+  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}${query}`;
+  return (await fetch(address)).json() as Promise<{ status: string; data: unknown }>;
+}
+
+/** The recipe of the home feed's card at this position, with the name of its category. */
+async function homeRecipe(index: number) {
+  const latest = (await api('get_recipes.php', '&limit=6')).data as Recipe[];
+  const details = (await api('get_recipe_details.php', `&id=${latest[index].id}`))
+    .data as Recipe & {
+    additional_images: { image: string }[];
+  };
+  const categories = (await api('get_categories.php')).data as { id: number; c_name: string }[];
+  const category = categories.find((c) => c.id === details.category);
+  return { ...details, categoryName: category?.c_name };
+}
+
+/** Goes on as a guest and opens the home feed's recipe card at this position. */
+async function openFromHome(page: Page, index: number) {
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.skip').click({ timeout: 15_000 });
+  await page.getByTestId(`home.recipes.${index}`).click({ timeout: 15_000 });
+  await page.getByTestId('details.name').waitFor();
+}
+
+const method = (page: Page) => page.frameLocator('[data-testid="details.method"] iframe');
+
+/** Scrolls with the mouse wheel over the method until the page moves no further. */
+async function scrollToEnd(page: Page) {
+  const box = await page.getByTestId('details.method').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, 500);
+  const scroll = page.getByTestId('details.scroll');
+  let last = -1;
+  for (let step = 0; step < 40; step += 1) {
+    const top = await scroll.evaluate((element) => element.scrollTop);
+    if (top === last) return scroll;
+    last = top;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(150);
+  }
+  return scroll;
+}
+
+test('a recipe opened from the home feed shows its header, badge, category, title and method', async () => {
+  const recipe = await homeRecipe(0);
+  const { page, assertClean } = await stack.newPage();
+  await openFromHome(page, 0);
+
+  assert.equal(await page.getByTestId('details.name').textContent(), recipe.name);
+  // The category line is drawn in capitals.
+  assert.equal(
+    await page.getByTestId('details.category').innerText(),
+    recipe.categoryName?.toUpperCase(),
+  );
+  assert.equal(
+    await page.getByTestId('details.badge').innerText(),
+    recipe.recipeType === 0 ? 'VEG' : 'NON-VEG',
+  );
+  const firstPicture = page.getByTestId('details.slide.0').locator('img');
+  await firstPicture.waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+    await firstPicture.elementHandle(),
+  );
+
+  const bold = method(page).locator('b, strong').first();
+  assert.equal(await bold.evaluate((element) => getComputedStyle(element).fontWeight), '800');
+  await page.screenshot({ path: path.join(SHOTS, 'detail-top.png') });
+
+  // The method's end can be scrolled clear of the share bar.
+  const scroll = await scrollToEnd(page);
+  const [top, height, shown] = await scroll.evaluate((e) => [
+    e.scrollTop,
+    e.scrollHeight,
+    e.clientHeight,
+  ]);
+  assert.ok(top > 0 && top + shown >= height - 1, `scrolled to ${top} of ${height - shown}`);
+  const end = await method(page).locator('body > :last-child').boundingBox();
+  const bar = await page.getByTestId('details.share').boundingBox();
+  assert.ok(end && bar && end.y + end.height <= bar.y, 'the method ends above the share bar');
+  await page.screenshot({ path: path.join(SHOTS, 'detail-end.png') });
+  assertClean();
+});
+
+test('the carousel pages through the additional pictures and moves its dots', async () => {
+  const recipe = await homeRecipe(0);
+  assert.ok(recipe.additional_images.length >= 2, 'the first home recipe has a gallery');
+  const { page, assertClean } = await stack.newPage();
+  await openFromHome(page, 0);
+
+  const selected = () =>
+    page
+      .getByTestId('details.dots')
+      .locator('[aria-selected="true"]')
+      .evaluate((dot) => Array.from(dot.parentElement?.children ?? []).indexOf(dot));
+  assert.equal(
+    await page.getByTestId('details.dots').locator(':scope > *').count(),
+    recipe.additional_images.length,
+  );
+  assert.equal(await selected(), 0);
+
+  const carousel = await page.getByTestId('details.carousel').boundingBox();
+  assert.ok(carousel);
+  await page.mouse.move(carousel.x + carousel.width / 2, carousel.y + 200);
+  for (let pageIndex = 1; pageIndex < recipe.additional_images.length; pageIndex += 1) {
+    await page.mouse.wheel(carousel.width, 0);
+    await page.waitForFunction(
+      (index) =>
+        document.querySelector('[data-testid="details.dots"] [aria-selected="true"]') ===
+        document.querySelector(`[data-testid="details.dots.${index}"]`),
+      pageIndex,
+    );
+    const slide = await page.getByTestId(`details.slide.${pageIndex}`).boundingBox();
+    assert.ok(slide && Math.abs(slide.x) < 2, `page ${pageIndex} is in view`);
+  }
+  assertClean();
+});
+
+/**
+ * Stands in for the browser's share sheet in the app's own window, recording what it is given,
+ * files read back as data URLs. A text, since functions handed over to the page lose the helpers
+ * the test's compiler adds around them.
+ */
+const SHARE_STAND_IN = `
+  if (window.top === window) {
+    window.shares = [];
+    function read(file) {
+      return new Promise(function (resolve) {
+        var reader = new FileReader();
+        reader.onload = function () {
+          resolve({ name: file.name, type: file.type, url: reader.result });
+        };
+        reader.readAsDataURL(file);
+      });
+    }
+    Object.defineProperty(navigator, 'canShare', { value: function () { return true; } });
+    Object.defineProperty(navigator, 'share', {
+      value: function (data) {
+        return Promise.all((data.files || []).map(read)).then(function (files) {
+          window.shares.push({ title: data.title, text: data.text, url: data.url, files: files });
+        });
+      },
+    });
+  }
+`;
+
+test('"Share this recipe" hands the share the title, the message and the main picture', async () => {
+  const recipe = await homeRecipe(0);
+  const { page, context, assertClean } = await stack.newPage();
+  await context.addInitScript(SHARE_STAND_IN);
+  await openFromHome(page, 0);
+  // With a later picture of the carousel in view, the main picture is still the one shared.
+  const carousel = await page.getByTestId('details.carousel').boundingBox();
+  assert.ok(carousel);
+  await page.mouse.move(carousel.x + carousel.width / 2, carousel.y + 200);
+  await page.mouse.wheel(2 * carousel.width, 0);
+  await page.getByTestId('details.dots.2').and(page.locator('[aria-selected="true"]')).waitFor();
+  await page.getByTestId('details.share').click();
+  await page.waitForFunction(
+    () => (window as unknown as { shares: unknown[] }).shares.length === 1,
+  );
+
+  const [shared] = (await page.evaluate(
+    () => (window as unknown as { shares: unknown[] }).shares,
+  )) as {
+    title: string;
+    text: string;
+    files: { type: string; url: string }[];
+  }[];
+  const picture = await fetch(`${stack.baseUrl}uploads/category/${recipe.image}`);
+  const base64 = Buffer.from(await picture.arrayBuffer()).toString('base64');
+  assert.equal(shared.title, recipe.name);
+  assert.equal(
+    shared.text,
+    `*${recipe.name}*\n \nWant to cook this?\n \nDownload *Zestora Recipe App* : \n https://play.google.com/store/apps/details?id=app.zestora.recipes`,
+  );
+  assert.equal(shared.files.length, 1);
+  assert.equal(shared.files[0].type, 'image/png');
+  assert.equal(shared.files[0].url, `data:image/png;base64,${base64}`);
+  assertClean();
+});
+
+test('without a share sheet the message is copied, with a notice', async () => {
+  const recipe = await homeRecipe(0);
+  const { page, context, assertClean } = await stack.newPage();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl });
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+  });
+  await openFromHome(page, 0);
+  await page.getByTestId('details.share').click();
+  await page.getByTestId('alert.title').waitFor();
+  assert.equal(await page.getByTestId('alert.title').textContent(), 'Copied');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.ok(copied.startsWith(`*${recipe.name}*\n \nWant to cook this?`), copied);
+  assertClean();
+});
+
+test('a recipe removed after its card was shown opens to "Recipe not found." over the feed', async () => {
+  const recipe = await homeRecipe(1);
+  const { page, assertClean, expectConsole } = await stack.newPage();
+  // The server answers a missing recipe with an HTTP error status, which the browser reports.
+  expectConsole(/status of 404.*get_recipe_details\.php/);
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.skip').click({ timeout: 15_000 });
+  await page.getByTestId('home.recipes.1').waitFor({ timeout: 15_000 });
+
+  const db = new Database(stack.server.dbPath);
+  db.prepare('UPDATE sliders SET recipe_id = NULL WHERE recipe_id = ?').run(recipe.id);
+  db.prepare('DELETE FROM recipe_images WHERE recipe_id = ?').run(recipe.id);
+  db.prepare('DELETE FROM recipes WHERE id = ?').run(recipe.id);
+  db.close();
+
+  await page.getByTestId('home.recipes.1').click();
+  await page.getByTestId('alert.message').waitFor();
+  assert.equal(await page.getByTestId('alert.title').textContent(), 'Error');
+  assert.equal(await page.getByTestId('alert.message').textContent(), 'Recipe not found.');
+  await page.getByTestId('details.loading').waitFor({ state: 'detached' });
+  assert.ok(await page.getByTestId('home').isVisible(), 'the feed lies under the alert');
+  await page.getByTestId('alert').getByText('OK').click();
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+  assertClean();
+});
