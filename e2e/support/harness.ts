@@ -72,6 +72,8 @@ export async function startStack(): Promise<Stack> {
     const stored = options.guest ? 'SKIPPED' : options.uid;
     if (stored !== undefined) {
       await context.addInitScript((uid) => {
+        // Only the app's own page: the sandboxed web views may not touch storage.
+        if (window.top !== window) return;
         if (!window.localStorage.getItem('uid')) window.localStorage.setItem('uid', uid);
       }, stored);
     }
