@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
 import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin from './plugins/errors';
-import formsPlugin from './plugins/forms';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 import uploadsPlugin from './plugins/uploads';
@@ -37,7 +36,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(accessKeyPlugin, { accessKey: options.accessKey });
-      await api.register(formsPlugin);
       await api.register(catalogueRoutes);
       await api.register(accountRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,

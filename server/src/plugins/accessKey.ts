@@ -13,10 +13,9 @@ export default fp<{ accessKey: string }>(
       const bytes = Buffer.from(given);
       return bytes.length === expected.length && timingSafeEqual(bytes, expected);
     };
-    app.addHook('onRequest', async (request, reply) => {
-      if (!matches((request.query as Record<string, unknown>).accessKey)) {
-        return reply.code(403).send(failureReply(request.url, ACCESS_DENIED));
-      }
+    app.addHook('onRequest', (request, reply, done) => {
+      if (matches((request.query as Record<string, unknown>).accessKey)) return done();
+      reply.code(403).send(failureReply(request.url, ACCESS_DENIED));
     });
   },
   { name: 'access-key' },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isEmailAddress } from '../accounts/emailAddress';
 import { hashPassword, verifyPassword, type ScryptCost } from '../accounts/passwords';
 import { hashSessionToken, newSessionToken } from '../accounts/sessions';
+import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
 import { accountFailure } from '../replies';
 import { formSchema, querySchema } from './fields';
@@ -41,6 +42,7 @@ type Form<Fields extends string> = { Body: Record<Fields, string> };
 
 /** The "user/" operations: sign-in, sign-up, the signed-in user, the phone check and the reset. */
 export default async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions) {
+  await app.register(formsPlugin);
   const { accounts } = app.store;
   const { passwordCost } = options;
   const throttle = throttled(options.throttle);
