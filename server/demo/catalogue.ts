@@ -1,5 +1,5 @@
 import type { BannerEntry, Catalogue, PageEntry, RecipeEntry } from '../src/catalogue/format';
-import { PICTURE_FOLDERS } from '../src/catalogue/format';
+import { PICTURE_FOLDERS, emptyCatalogue } from '../src/catalogue/format';
 import type { PictureSpec } from './pictures';
 import { DEMO_CATEGORIES, DEMO_RECIPES, type DemoRecipe } from './recipes';
 
@@ -49,14 +49,7 @@ function picture(
 
 const categoryIds = new Map<string, number>();
 const varietyIds = new Map<string, number>();
-const catalogue: Catalogue = {
-  categories: [],
-  varieties: [],
-  recipes: [],
-  banners: [],
-  pages: [],
-  settings: {},
-};
+const catalogue = emptyCatalogue();
 
 DEMO_CATEGORIES.forEach((category, index) => {
   const id = index + 1;

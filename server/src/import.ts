@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { importCatalogueFile } from './catalogue/importer';
-import { SettingError, readStoreSettings } from './settings';
+import { readStoreSettings, settingsOrExit } from './settings';
 import { Store } from './store/store';
 
 /** `npm run import -- FILE`: loads a catalogue file into the store named by the settings. */
@@ -15,16 +15,7 @@ function main(): number {
   // npm runs scripts from the repository root; a relative path means the folder it was typed in.
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), fileArgument);
 
-  let settings;
-  try {
-    settings = readStoreSettings(process.env);
-  } catch (error) {
-    if (error instanceof SettingError) {
-      console.error(error.message);
-      return 2;
-    }
-    throw error;
-  }
+  const settings = settingsOrExit(readStoreSettings);
 
   const store = Store.open(settings.dbPath);
   try {

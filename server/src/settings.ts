@@ -30,6 +30,19 @@ export class SettingError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
+/** Settings for a command line: a setting of the wrong form ends the process with its message. */
+export function settingsOrExit<T>(read: (env: Env) => T): T {
+  try {
+    return read(process.env);
+  } catch (error) {
+    if (error instanceof SettingError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
 function fail(name: string, problem: string): never {
   throw new SettingError(`Setting ${name} ${problem}`);
 }

@@ -1,20 +1,11 @@
 import { DEMO_ACCOUNT } from '../demo/loadDemo';
 import { startServer } from './server';
-import { SettingError, readSettings } from './settings';
+import { readSettings, settingsOrExit } from './settings';
 import { WEB_ROOT, buildSettings, ensureWebApp } from './webBuild';
 
 /** `npm start`: builds the web app when needed, opens the store (with the demo catalogue when new) and serves both. */
 async function main() {
-  let settings;
-  try {
-    settings = readSettings(process.env);
-  } catch (error) {
-    if (error instanceof SettingError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const settings = settingsOrExit(readSettings);
 
   const webApp = await ensureWebApp(buildSettings(settings, process.env), (line) =>
     console.log(line),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { SERVER_FAULT } from '../src/plugins/errors';
 import { ACCESS_KEY, FIXTURE, get, testApp } from './helpers';
 
 let app: FastifyInstance;
@@ -205,4 +206,16 @@ describe('bad catalogue input gets a failure reply, not a crash', () => {
       assert.deepEqual(response.json(), { status: 'failed', message: 'Unknown operation.' });
     }
   });
+});
+
+test('a fault inside an operation is answered in its envelope, with status 500', async () => {
+  const { app: broken } = await testApp({ catalogue: FIXTURE });
+  broken.store.db.close();
+  try {
+    const reply = await get(broken, 'get_categories.php');
+    assert.equal(reply.status, 500);
+    assert.deepEqual(reply.body, { status: 'failed', message: SERVER_FAULT });
+  } finally {
+    await broken.close();
+  }
 });

@@ -71,5 +71,9 @@ export const SECTIONS = [
 ] as const;
 export type Section = (typeof SECTIONS)[number];
 
+export function emptyCatalogue(): Catalogue {
+  return { categories: [], varieties: [], recipes: [], banners: [], pages: [], settings: {} };
+}
+
 /** The uploads folder each kind of picture is served from. */
 export const PICTURE_FOLDERS = { catalogue: 'category', banner: 'slider', page: 'pages' } as const;

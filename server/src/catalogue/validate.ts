@@ -2,6 +2,7 @@ import type { KnownIds } from '../store/catalogueRepository';
 import {
   PICTURE_FOLDERS,
   SECTIONS,
+  emptyCatalogue,
   type Catalogue,
   type Section,
   type SettingValue,
@@ -114,14 +115,7 @@ export function validateCatalogue(
 ): { catalogue: Catalogue; pictures: PictureRef[]; problems: Problem[] } {
   const problems: Problem[] = [];
   const report = (place: string, message: string) => problems.push({ place, message });
-  const catalogue: Catalogue = {
-    categories: [],
-    varieties: [],
-    recipes: [],
-    banners: [],
-    pages: [],
-    settings: {},
-  };
+  const catalogue = emptyCatalogue();
   const pictures: PictureRef[] = [];
 
   if (!isObject(raw)) {
