@@ -8,7 +8,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/test-results/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      '**/test-results/**',
+      'e2e/.web-build*/**',
+      'server/data/**',
+    ],
   },
   {
     files: ['**/scripts/**', 'server/**', 'e2e/**', 'bench/**', '**/*.config.js'],
