@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
@@ -16,9 +16,16 @@ import type { WidgetNavigation } from '../navigation/RouteParams';
 import { useServices } from '../services';
 import { openRecipe } from './catalogueNavigation';
 import { gridStyles } from './gridLayout';
+import { useVisibleRows } from './WindowedScrollView';
 import { firstWindowSize } from './windowSize';
 
 export const PICTURE_HEIGHT = 130;
+const INFO_HEIGHT = 64;
+const CARD_HEIGHT = PICTURE_HEIGHT + INFO_HEIGHT;
+/** A row of cards with the free space below it. */
+const ROW_PITCH = CARD_HEIGHT + 20;
+const PADDING_TOP = 25;
+const PADDING_BOTTOM = 20;
 
 /** The badge of a recipe card: vegetarian when `recipeType` is loosely 0. */
 export function vegBadge(recipeType: unknown): { label: string; color: string } {
@@ -47,54 +54,121 @@ export function ProductList({
 }: ProductListProps) {
   const { server } = useServices();
   const cardWidth = (firstWindowSize().width - 60) / 2;
+  const card = (item: RecipeRecord, index: number) => (
+    <RecipeCard
+      key={String(index)}
+      recipe={item}
+      width={cardWidth}
+      address={server.imageAddress('category/', item.image ?? '')}
+      onPress={() => openRecipe(navigation, item)}
+      testID={`${testID}.${index}`}
+    />
+  );
+
+  if (scrollEnabled === false) return <FullHeightGrid data={data} card={card} testID={testID} />;
   return (
     <FlatList
       data={data}
       numColumns={2}
       keyExtractor={(_, index) => String(index)}
-      scrollEnabled={scrollEnabled ?? true}
       refreshControl={refreshControl}
       showsVerticalScrollIndicator={false}
       columnWrapperStyle={gridStyles.row}
       contentContainerStyle={styles.content}
       testID={testID}
-      renderItem={({ item, index }) => {
-        const badge = vegBadge(item.recipeType);
-        return (
-          <TouchableOpacity
-            activeOpacity={0.9}
-            style={[gridStyles.card, styles.card, { width: cardWidth }]}
-            onPress={() => openRecipe(navigation, item)}
-            testID={`${testID}.${index}`}
-          >
-            <Image
-              source={{ uri: server.imageAddress('category/', item.image ?? '') }}
-              style={styles.picture}
-              resizeMode="cover"
-            />
-            <View style={styles.badge}>
-              <Text
-                style={[styles.badgeText, { color: badge.color }]}
-                testID={`${testID}.${index}.badge`}
-              >
-                {badge.label}
-              </Text>
-            </View>
-            <View style={styles.info}>
-              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                {item.name}
-              </Text>
-              <Text style={styles.link}>View Recipe</Text>
-            </View>
-          </TouchableOpacity>
-        );
-      }}
+      renderItem={({ item, index }) => card(item, index)}
     />
   );
 }
 
+/**
+ * The grid laid out at its full height inside the screen's scroll view, in which it lies
+ * directly. Every row is equally high, so inside a WindowedScrollView it draws only the rows
+ * near the part in view and keeps the space of the others: a list of thousands of recipes
+ * shows at once and scrolls smoothly.
+ */
+function FullHeightGrid({
+  data,
+  card,
+  testID,
+}: {
+  data: readonly RecipeRecord[];
+  card: (item: RecipeRecord, index: number) => ReactElement;
+  testID: string;
+}) {
+  const [gridTop, setGridTop] = useState(0);
+  const rowCount = Math.ceil(data.length / 2);
+  const [first, end] = useVisibleRows(rowCount, ROW_PITCH, gridTop + PADDING_TOP);
+  const rows: ReactElement[] = [];
+  for (let row = first; row < end; row++) {
+    rows.push(<GridRow key={row} row={row} data={data} card={card} />);
+  }
+  return (
+    <View
+      style={[styles.content, { height: PADDING_TOP + rowCount * ROW_PITCH + PADDING_BOTTOM }]}
+      onLayout={(event) => setGridTop(event.nativeEvent.layout.y)}
+      testID={testID}
+    >
+      <View style={{ height: first * ROW_PITCH }} />
+      {rows}
+    </View>
+  );
+}
+
+/** One row of the grid; a row already drawn is not drawn again while the grid scrolls. */
+const GridRow = memo(function GridRow({
+  row,
+  data,
+  card,
+}: {
+  row: number;
+  data: readonly RecipeRecord[];
+  card: (item: RecipeRecord, index: number) => ReactElement;
+}) {
+  const indexes = [2 * row, 2 * row + 1].filter((index) => index < data.length);
+  return <View style={gridStyles.row}>{indexes.map((index) => card(data[index], index))}</View>;
+});
+
+/** One recipe card: picture with the veg badge, the name on one line and "View Recipe". */
+export function RecipeCard({
+  recipe,
+  width,
+  address,
+  onPress,
+  testID,
+}: {
+  recipe: RecipeRecord;
+  width: number;
+  address: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const badge = vegBadge(recipe.recipeType);
+  return (
+    <TouchableOpacity
+      activeOpacity={0.9}
+      style={[gridStyles.card, styles.card, { width, height: CARD_HEIGHT }]}
+      onPress={onPress}
+      testID={testID}
+    >
+      <Image source={{ uri: address }} style={styles.picture} resizeMode="cover" />
+      <View style={styles.badge}>
+        <Text style={[styles.badgeText, { color: badge.color }]} testID={`${testID}.badge`}>
+          {badge.label}
+        </Text>
+      </View>
+      <View style={styles.info}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {recipe.name}
+        </Text>
+        <Text style={styles.link}>View Recipe</Text>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
 const styles = StyleSheet.create({
-  content: { paddingTop: 25, paddingBottom: 20 },
+  content: { paddingTop: PADDING_TOP, paddingBottom: PADDING_BOTTOM },
   card: {
     borderRadius: 16,
     backgroundColor: '#fff',
@@ -112,7 +186,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.95)',
   },
   badgeText: { fontSize: 10, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 0.5 },
-  info: { paddingHorizontal: 12, paddingVertical: 10 },
+  info: { height: INFO_HEIGHT, paddingHorizontal: 12, justifyContent: 'center' },
   name: { fontSize: 15, fontWeight: '700', color: '#222' },
   link: { marginTop: 4, fontSize: 13, fontWeight: '600', color: app.themeColor },
 });

@@ -7,6 +7,7 @@ import { createServices } from '../../test/fakeServer';
 import { CategoryGridList } from './CategoryGridList';
 import { CategoryHorizontalList } from './CategoryHorizontalList';
 import { ProductList, vegBadge } from './ProductList';
+import { WindowedScrollView } from './WindowedScrollView';
 
 function show(element: React.ReactElement) {
   const fake = createServices();
@@ -61,15 +62,44 @@ describe('ProductList', () => {
     expect(widths[0]).toHaveStyle({ width: (750 - 60) / 2 });
   });
 
-  it.each<[boolean | null | undefined, boolean]>([
-    [undefined, true],
-    [null, true],
-    [false, false],
-  ])('scrollEnabled %p scrolls by itself: %p', (scrollEnabled, scrolls) => {
+  it.each<[boolean | null | undefined]>([[undefined], [null]])(
+    'with scrollEnabled %p scrolls by itself',
+    (scrollEnabled) => {
+      show(
+        <ProductList
+          data={recipes}
+          navigation={{ navigate: jest.fn() }}
+          scrollEnabled={scrollEnabled}
+        />,
+      );
+      expect(screen.UNSAFE_getByType(FlatList).props.scrollEnabled).not.toBe(false);
+    },
+  );
+
+  it('with scrollEnabled false lies at full height, drawing only the rows near the view', () => {
+    const many = Array.from({ length: 2001 }, (_, id) => ({ id, name: `Recipe ${id}` }));
     show(
-      <ProductList data={[]} navigation={{ navigate: jest.fn() }} scrollEnabled={scrollEnabled} />,
+      <WindowedScrollView testID="scroll">
+        <ProductList data={many} navigation={{ navigate: jest.fn() }} scrollEnabled={false} />
+      </WindowedScrollView>,
     );
-    expect(screen.UNSAFE_getByType(FlatList).props.scrollEnabled).toBe(scrolls);
+    expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+    const rowPitch = 130 + 64 + 20;
+    expect(screen.getByTestId('recipes')).toHaveStyle({ height: 25 + 1001 * rowPitch + 20 });
+    expect(screen.getByTestId('recipes.0')).toBeTruthy();
+    expect(screen.queryByTestId('recipes.100')).toBeNull();
+
+    const layoutMeasurement = { width: 750, height: 800 };
+    fireEvent.scroll(screen.getByTestId('scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 500 * rowPitch }, layoutMeasurement },
+    });
+    expect(screen.getByTestId('recipes.1001')).toHaveTextContent(/Recipe 1001/);
+    expect(screen.queryByTestId('recipes.0')).toBeNull();
+    fireEvent.scroll(screen.getByTestId('scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: 1001 * rowPitch }, layoutMeasurement },
+    });
+    expect(screen.getByTestId('recipes.2000')).toBeTruthy(); // the odd last card, alone
+    expect(screen.queryByTestId('recipes.2001')).toBeNull();
   });
 });
 

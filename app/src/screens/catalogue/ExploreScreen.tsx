@@ -1,13 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { RecipeRecord } from '../../api/records';
@@ -16,6 +9,7 @@ import { Navbar } from '../../components/Navbar';
 import { ProductList } from '../../components/ProductList';
 import { SearchBar } from '../../components/SearchBar';
 import { SectionTitle } from '../../components/SectionTitle';
+import { WindowedScrollView } from '../../components/WindowedScrollView';
 import type { TabNavigation } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -117,8 +111,9 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
     <View style={styles.screen} testID="explore">
       <StatusBar style="light" />
       <Navbar navigation={navigation} />
-      <ScrollView
+      <WindowedScrollView
         style={styles.scroll}
+        testID="explore.scroll"
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -127,7 +122,7 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
       >
         <SearchBar glyph="search" onChangeText={search} testID="explore.search" />
         {results}
-      </ScrollView>
+      </WindowedScrollView>
     </View>
   );
 }

@@ -4,7 +4,6 @@ import { useEffect, useRef } from 'react';
 import {
   Image,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -24,6 +23,7 @@ import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SearchBar } from '../../components/SearchBar';
 import { SectionTitle } from '../../components/SectionTitle';
 import { firstWindowSize } from '../../components/windowSize';
+import { WindowedScrollView } from '../../components/WindowedScrollView';
 import type { TabNavigation, WidgetNavigation } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -109,7 +109,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
     <View style={styles.screen} testID="home">
       <StatusBar style="light" />
       <Navbar navigation={navigation} />
-      <ScrollView
+      <WindowedScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}
         refreshControl={
@@ -183,7 +183,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
           scrollEnabled={false}
           testID="home.recipes"
         />
-      </ScrollView>
+      </WindowedScrollView>
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { LogBox, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LogBox, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { RecipeRecord } from '../../api/records';
 import { ProductList } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
+import { WindowedScrollView } from '../../components/WindowedScrollView';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -59,7 +60,7 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
         <Text style={styles.title}>Recipes</Text>
       </View>
       <View style={styles.list}>
-        <ScrollView
+        <WindowedScrollView
           showsVerticalScrollIndicator={false}
           refreshControl={
             <RefreshControl
@@ -75,7 +76,7 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
             scrollEnabled={false}
             testID="allRecipes.recipes"
           />
-        </ScrollView>
+        </WindowedScrollView>
       </View>
     </View>
   );

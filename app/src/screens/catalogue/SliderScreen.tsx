@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { Id, RecipeRecord, SubcategoryRecord } from '../../api/records';
@@ -14,6 +14,7 @@ import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SectionTitle } from '../../components/SectionTitle';
 import { VarietyGrid } from '../../components/VarietyGrid';
 import { firstWindowSize } from '../../components/windowSize';
+import { WindowedScrollView } from '../../components/WindowedScrollView';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -107,7 +108,7 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
   return (
     <View style={styles.screen} testID="slider">
       <TitleHeader title={listTitle(name)} onBack={() => navigation.goBack()} />
-      <ScrollView
+      <WindowedScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}
         refreshControl={
@@ -149,7 +150,7 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
         {!state.categoryList && !state.listData ? (
           <EmptyState text="No content available for this category." testID="slider.empty" />
         ) : null}
-      </ScrollView>
+      </WindowedScrollView>
     </View>
   );
 }
