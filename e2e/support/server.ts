@@ -16,6 +16,8 @@ export async function startRecipeServer(
     accessKey: options.accessKey ?? E2E_ACCESS_KEY,
     demo: true,
     webRoot: options.webRoot ?? WEB_ROOT,
+    // The phone verification of the web build, as in development.
+    localVerificationKey: 'browser-tests-verification-key-0123456789',
   });
   return { url: running.url, dbPath, close: () => running.close() };
 }

@@ -7,7 +7,14 @@ import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 import uploadsPlugin from './plugins/uploads';
 import webAppPlugin from './plugins/webApp';
-import accountRoutes, { refuseEveryReset, type ResetProofCheck } from './routes/accounts';
+import {
+  createResetProofCheck,
+  UsedProofs,
+  type FirebaseTokenVerifier,
+  type ResetProofCheck,
+} from './accounts/phoneProofs';
+import accountRoutes from './routes/accounts';
+import localVerificationRoutes from './routes/localVerification';
 import catalogueRoutes from './routes/catalogue';
 
 export interface AppOptions {
@@ -22,7 +29,15 @@ export interface AppOptions {
   throttle?: ThrottleOptions;
   /** scrypt cost for new password hashes; tests use a cheap one. */
   passwordCost?: ScryptCost;
+  /** Replaces the proof check of password resets (tests). */
   resetProof?: ResetProofCheck;
+  /**
+   * The local phone verification service: when given, it runs at /local-verification/ and
+   * signs its proofs with this key, and resets accept those proofs.
+   */
+  localVerificationKey?: string;
+  /** Verifies the Firebase ID tokens that native builds send as proofs. */
+  firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -40,11 +55,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
         passwordCost: options.passwordCost ?? DEFAULT_SCRYPT_COST,
-        resetProof: options.resetProof ?? refuseEveryReset,
+        resetProof:
+          options.resetProof ??
+          createResetProofCheck(new UsedProofs(app.store.db), {
+            localKey: options.localVerificationKey,
+            firebase: options.firebaseTokens,
+          }),
       });
     },
     { prefix: '/api' },
   );
+
+  const { localVerificationKey } = options;
+  if (localVerificationKey) {
+    await app.register(
+      async (service) => {
+        await service.register(accessKeyPlugin, { accessKey: options.accessKey });
+        await service.register(localVerificationRoutes, {
+          key: localVerificationKey,
+          throttle: options.throttle ?? DEFAULT_THROTTLE,
+        });
+      },
+      { prefix: '/local-verification' },
+    );
+  }
 
   await app.register(uploadsPlugin, { uploadsDir: options.uploadsDir });
   if (options.webRoot && fs.existsSync(options.webRoot)) {

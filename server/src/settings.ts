@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 /** Where the server package lives; default paths are relative to it. */
@@ -24,6 +25,10 @@ export interface Settings extends StoreSettings {
   /** The base address the web app is built with and that the start prints, with a trailing "/". */
   publicUrl: string;
   logLevel: LogLevel;
+  /** The key of the local phone verification service, when that service runs. */
+  localVerificationKey?: string;
+  /** The Firebase project whose ID tokens prove a phone verification on native builds. */
+  firebaseProjectId?: string;
 }
 
 export class SettingError extends Error {}
@@ -95,6 +100,35 @@ function readPublicUrl(env: Env, host: string, port: number): string {
   return text;
 }
 
+/**
+ * The local phone verification service runs unless turned off, and by default is off in
+ * production. Its key signs the proofs; without one a random key is made at each start,
+ * which only ends the proofs (minutes long) of the previous run.
+ */
+function readVerification(env: Env): Pick<Settings, 'localVerificationKey' | 'firebaseProjectId'> {
+  const production = env.NODE_ENV === 'production';
+  const switchText = value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (production ? 'off' : 'on');
+  if (!['on', 'off'].includes(switchText)) {
+    fail('ZESTORA_LOCAL_VERIFICATION', `must be "on" or "off", got "${switchText}"`);
+  }
+  const key = value(env, 'ZESTORA_VERIFICATION_KEY');
+  if (key !== undefined && key.length < 32) {
+    fail('ZESTORA_VERIFICATION_KEY', 'must be at least 32 characters long');
+  }
+  const firebaseProjectId = value(env, 'ZESTORA_FIREBASE_PROJECT_ID');
+  if (firebaseProjectId !== undefined && !/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
+    fail(
+      'ZESTORA_FIREBASE_PROJECT_ID',
+      `must be a Firebase project id, got "${firebaseProjectId}"`,
+    );
+  }
+  return {
+    localVerificationKey:
+      switchText === 'on' ? (key ?? randomBytes(32).toString('base64url')) : undefined,
+    firebaseProjectId,
+  };
+}
+
 export function readStoreSettings(env: Env): StoreSettings {
   // Under npm, a relative path means the folder the command was typed in, not the repository root.
   const base = value(env, 'INIT_CWD') ?? process.cwd();
@@ -130,6 +164,7 @@ export function readSettings(env: Env): Settings {
     accessKey,
     publicUrl: readPublicUrl(env, host, port),
     logLevel: logLevel as LogLevel,
+    ...readVerification(env),
     ...readStoreSettings(env),
   };
 }

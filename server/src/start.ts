@@ -1,4 +1,5 @@
 import { DEMO_ACCOUNT } from '../demo/loadDemo';
+import { firebaseTokenVerifier } from './accounts/phoneProofs';
 import { startServer } from './server';
 import { readSettings, settingsOrExit } from './settings';
 import { WEB_ROOT, buildSettings, ensureWebApp } from './webBuild';
@@ -19,6 +20,10 @@ async function main() {
     demo: true,
     webRoot: webApp ? WEB_ROOT : undefined,
     logger: { level: settings.logLevel },
+    localVerificationKey: settings.localVerificationKey,
+    firebaseTokens: settings.firebaseProjectId
+      ? firebaseTokenVerifier(settings.firebaseProjectId)
+      : undefined,
   });
 
   console.log(
@@ -26,6 +31,11 @@ async function main() {
       ? `Created the store ${settings.dbPath} with the demo catalogue; demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`
       : `Using the store ${settings.dbPath}`,
   );
+  if (settings.localVerificationKey) {
+    console.log(
+      'The local phone verification service is on (ZESTORA_LOCAL_VERIFICATION=off ends it).',
+    );
+  }
   console.log(`Zestora is running. Open ${settings.publicUrl} (Ctrl-C stops it).`);
 
   let stopping = false;

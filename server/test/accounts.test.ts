@@ -254,7 +254,7 @@ describe('phone check and password reset', () => {
     }
   });
 
-  test('every reset is refused while no proof of verification can be checked', async () => {
+  test('a reset without a proof of verification is refused', async () => {
     const reply = await post(app, 'user/password.php', {
       phone: user.phone,
       password: 'new password',

@@ -4,7 +4,11 @@ import { test } from 'node:test';
 import { SERVER_DIR, SettingError, readSettings } from '../src/settings';
 
 test('defaults', () => {
-  assert.deepEqual(readSettings({}), {
+  const { localVerificationKey, ...rest } = readSettings({});
+  assert.ok(localVerificationKey && localVerificationKey.length >= 32, 'a random verification key');
+  assert.notEqual(readSettings({}).localVerificationKey, localVerificationKey);
+  assert.deepEqual(rest, {
+    firebaseProjectId: undefined,
     port: 8080,
     host: '127.0.0.1',
     accessKey: '10110010011101001',
@@ -35,7 +39,29 @@ test('values that are given', () => {
   );
 });
 
+test('the local phone verification service: on by default, off in production unless turned on', () => {
+  const key = 'k'.repeat(32);
+  assert.equal(readSettings({ ZESTORA_VERIFICATION_KEY: key }).localVerificationKey, key);
+  assert.equal(readSettings({ NODE_ENV: 'production' }).localVerificationKey, undefined);
+  assert.equal(readSettings({ ZESTORA_LOCAL_VERIFICATION: 'off' }).localVerificationKey, undefined);
+  assert.equal(
+    readSettings({
+      NODE_ENV: 'production',
+      ZESTORA_LOCAL_VERIFICATION: 'on',
+      ZESTORA_VERIFICATION_KEY: key,
+    }).localVerificationKey,
+    key,
+  );
+  assert.equal(
+    readSettings({ ZESTORA_FIREBASE_PROJECT_ID: 'zestora-prod' }).firebaseProjectId,
+    'zestora-prod',
+  );
+});
+
 const WRONG: [Record<string, string>, string][] = [
+  [{ ZESTORA_LOCAL_VERIFICATION: 'yes' }, 'ZESTORA_LOCAL_VERIFICATION'],
+  [{ ZESTORA_VERIFICATION_KEY: 'short' }, 'ZESTORA_VERIFICATION_KEY'],
+  [{ ZESTORA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'ZESTORA_FIREBASE_PROJECT_ID'],
   [{ PORT: 'eighty' }, 'PORT'],
   [{ PORT: '0' }, 'PORT'],
   [{ PORT: '65536' }, 'PORT'],

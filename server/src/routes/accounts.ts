@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isEmailAddress } from '../accounts/emailAddress';
 import { hashPassword, verifyPassword, type ScryptCost } from '../accounts/passwords';
+import type { ResetProofCheck } from '../accounts/phoneProofs';
 import { hashSessionToken, newSessionToken } from '../accounts/sessions';
 import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
@@ -12,10 +13,6 @@ import { formSchema, querySchema } from './fields';
  * Decides whether a password reset for this number carries proof that the number was verified.
  * It gets the reset's form fields.
  */
-export type ResetProofCheck = (phone: string, form: Record<string, string>) => Promise<boolean>;
-
-/** No proof of verification can be checked yet, so every reset is refused. */
-export const refuseEveryReset: ResetProofCheck = async () => false;
 
 export interface AccountRouteOptions {
   throttle: ThrottleOptions;
@@ -127,9 +124,13 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
 
   app.post<Form<'phone' | 'password'>>(
     '/user/password.php',
-    { schema: { querystring: query, body: formSchema(['phone', 'password']) }, config: throttle },
+    {
+      schema: { querystring: query, body: formSchema(['phone', 'password'], ['proof']) },
+      config: throttle,
+    },
     async (request, reply) => {
       const { phone, password } = request.body;
+      // The proof that this device verified the number; without a valid one nothing changes.
       if (!(await options.resetProof(phone, request.body))) {
         return reply.code(403).send(accountFailure(MESSAGES.resetUnverified));
       }

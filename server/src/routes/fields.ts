@@ -32,6 +32,7 @@ const FIELDS = {
   phone: { label: 'phone number', schema: { type: 'string', minLength: 1, maxLength: 32 } },
   password: { label: 'password', schema: { type: 'string', minLength: 1, maxLength: 1024 } },
   uid: { label: 'session', schema: { type: 'string', maxLength: 256 } },
+  proof: { label: 'proof of verification', schema: { type: 'string', maxLength: 4096 } },
 } satisfies Record<string, FieldRule>;
 
 export type FieldName = keyof typeof FIELDS;
@@ -57,9 +58,9 @@ export function querySchema(
   return objectSchema(['accessKey', ...fields], required);
 }
 
-/** A form whose fields are all required. */
-export function formSchema(fields: readonly FieldName[]) {
-  return objectSchema(fields, fields);
+/** A form whose fields are all required, and optional ones beside them. */
+export function formSchema(fields: readonly FieldName[], optional: readonly FieldName[] = []) {
+  return objectSchema([...fields, ...optional], fields);
 }
 
 /** A reply text for the first problem the schema check found. */

@@ -87,6 +87,13 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX sessions_by_user ON sessions (user_id);
   `,
+  // 2: proofs of phone verification already spent on a password reset.
+  `
+  CREATE TABLE used_proofs (
+    id TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Brings the store to the newest version; returns the version it had before. */

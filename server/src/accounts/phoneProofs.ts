@@ -1,0 +1,128 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../store/database';
+
+/**
+ * Proofs that a device verified a phone number, which a password reset must carry.
+ *
+ * - The local verification service (development, the web build, tests) issues its own tokens:
+ *   "zv1.<payload>.<signature>", the payload a base64url JSON `{ phone, exp, jti }` and the
+ *   signature an HMAC-SHA256 of "zv1.<payload>" with the verification key. They last
+ *   PROOF_LIFETIME_MS and name exactly one number.
+ * - Native builds send a Firebase ID token of the user that signed in with that phone number;
+ *   its `phone_number` claim must be the number and its sign-in recent.
+ *
+ * Either proof is accepted once: its id (the token's `jti`, or the hash of a Firebase token) is
+ * recorded, and a second use is refused.
+ */
+export const PROOF_LIFETIME_MS = 5 * 60_000;
+const LOCAL_PREFIX = 'zv1.';
+
+export type ResetProofCheck = (phone: string, form: Record<string, string>) => Promise<boolean>;
+
+/** What a verified Firebase ID token tells about its user (the claims read here). */
+export type FirebaseClaims = { phone_number?: string; auth_time: number; exp: number };
+export type FirebaseTokenVerifier = (token: string) => Promise<FirebaseClaims>;
+
+const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+
+function signature(key: string, body: string): Buffer {
+  return createHmac('sha256', key).update(body).digest();
+}
+
+/** Issues a local proof for the number. */
+export function issueLocalProof(key: string, phone: string, now = Date.now()): string {
+  const payload = base64url(
+    JSON.stringify({ phone, exp: now + PROOF_LIFETIME_MS, jti: randomBytes(16).toString('hex') }),
+  );
+  const body = `${LOCAL_PREFIX}${payload}`;
+  return `${body}.${base64url(signature(key, body))}`;
+}
+
+type LocalPayload = { phone: string; exp: number; jti: string };
+
+/** The payload of a well-signed local proof, or undefined. */
+function readLocalProof(key: string, proof: string): LocalPayload | undefined {
+  if (!proof.startsWith(LOCAL_PREFIX)) return undefined;
+  const parts = proof.split('.');
+  if (parts.length !== 3) return undefined;
+  const body = `${parts[0]}.${parts[1]}`;
+  const given = Buffer.from(parts[2], 'base64url');
+  const expected = signature(key, body);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  try {
+    const payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as unknown;
+    const { phone, exp, jti } = (payload ?? {}) as Record<string, unknown>;
+    if (typeof phone !== 'string' || typeof exp !== 'number' || typeof jti !== 'string') {
+      return undefined;
+    }
+    return { phone, exp, jti };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The record of proofs already used, kept in the store so a restart does not forget it. */
+export class UsedProofs {
+  constructor(private readonly db: Db) {}
+
+  /** Records the proof as used; false when it was used before. */
+  use(id: string, expiresAt: number, now = Date.now()): boolean {
+    return this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM used_proofs WHERE expires_at < ?`).run(now);
+      const inserted = this.db
+        .prepare(`INSERT OR IGNORE INTO used_proofs (id, expires_at) VALUES (?, ?)`)
+        .run(id, expiresAt);
+      return inserted.changes === 1;
+    })();
+  }
+}
+
+export type ProofOptions = {
+  /** The key of the local verification service; without it no local proof is accepted. */
+  localKey?: string;
+  /** Verifies Firebase ID tokens; without it no Firebase proof is accepted. */
+  firebase?: FirebaseTokenVerifier;
+  now?: () => number;
+};
+
+/** The reset check: a valid, unused proof for exactly this number in the form's `proof` field. */
+export function createResetProofCheck(used: UsedProofs, options: ProofOptions): ResetProofCheck {
+  const now = options.now ?? Date.now;
+  return async (phone, form) => {
+    const proof = form.proof;
+    if (typeof proof !== 'string' || proof === '') return false;
+
+    if (proof.startsWith(LOCAL_PREFIX)) {
+      if (!options.localKey) return false;
+      const payload = readLocalProof(options.localKey, proof);
+      if (!payload || payload.phone !== phone || payload.exp <= now()) return false;
+      return used.use(`local:${payload.jti}`, payload.exp, now());
+    }
+
+    if (!options.firebase) return false;
+    let claims: FirebaseClaims;
+    try {
+      claims = await options.firebase(proof);
+    } catch {
+      return false;
+    }
+    const signedInAt = claims.auth_time * 1000;
+    if (claims.phone_number !== phone || now() - signedInAt > PROOF_LIFETIME_MS) return false;
+    const id = createHash('sha256').update(proof).digest('hex');
+    return used.use(`firebase:${id}`, claims.exp * 1000, now());
+  };
+}
+
+/** Verifies Firebase ID tokens of the given project with firebase-admin. */
+export function firebaseTokenVerifier(projectId: string): FirebaseTokenVerifier {
+  let verify: FirebaseTokenVerifier | undefined;
+  return async (token) => {
+    if (!verify) {
+      const { initializeApp } = await import('firebase-admin/app');
+      const { getAuth } = await import('firebase-admin/auth');
+      const auth = getAuth(initializeApp({ projectId }, `zestora-${projectId}`));
+      verify = async (idToken) => (await auth.verifyIdToken(idToken)) as FirebaseClaims;
+    }
+    return verify(token);
+  };
+}

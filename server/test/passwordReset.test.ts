@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import {
+  PROOF_LIFETIME_MS,
+  issueLocalProof,
+  type FirebaseClaims,
+} from '../src/accounts/phoneProofs';
+import { MESSAGES } from '../src/routes/accounts';
+import { TEST_NUMBERS } from '../src/routes/localVerification';
+import { ACCESS_KEY, post, signUp, testApp } from './helpers';
+
+const KEY = 'a-verification-key-of-32-characters!';
+const user = { name: 'Ada', email: 'ada@example.com', phone: '+447911123456', password: 'old one' };
+const other = { name: 'Bob', email: 'bob@example.com', phone: '+447911000000', password: 'bob' };
+
+/** Asks the local verification service to verify the number, as the app does. */
+async function verify(app: FastifyInstance, phone: string, accessKey = ACCESS_KEY) {
+  const form = new FormData();
+  form.append('phone', phone);
+  const response = await app.inject({
+    method: 'POST',
+    url: `/local-verification/verify?accessKey=${accessKey}`,
+    payload: form,
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+const reset = (app: FastifyInstance, fields: Record<string, string>) =>
+  post(app, 'user/password.php', { phone: user.phone, password: 'new one', ...fields });
+
+async function signsInWith(app: FastifyInstance, password: string) {
+  return (await post(app, 'user/login.php', { email: user.email, password })).body.error === false;
+}
+
+describe('password reset with a local proof', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    ({ app } = await testApp({ localVerificationKey: KEY }));
+    await signUp(app, user);
+    await signUp(app, other);
+  });
+  after(() => app.close());
+
+  test('the service verifies a number, and its proof resets that account once', async () => {
+    const verified = await verify(app, user.phone);
+    assert.equal(verified.body.outcome, 'verified');
+    const proof = verified.body.proof as string;
+
+    const first = await reset(app, { proof });
+    assert.deepEqual(first.body, { error: false, message: MESSAGES.passwordChanged });
+    assert.ok(await signsInWith(app, 'new one'));
+
+    const again = await reset(app, { proof, password: 'third one' });
+    assert.deepEqual(again.body, { error: true, message: MESSAGES.resetUnverified });
+    assert.ok(await signsInWith(app, 'new one'));
+  });
+
+  const refused: [string, () => string][] = [
+    ['no proof', () => ''],
+    ['a proof for another number', () => issueLocalProof(KEY, other.phone)],
+    ['a proof signed with another key', () => issueLocalProof('x'.repeat(32), user.phone)],
+    [
+      'an expired proof',
+      () => issueLocalProof(KEY, user.phone, Date.now() - PROOF_LIFETIME_MS - 1),
+    ],
+    [
+      'a proof whose number was changed',
+      () => {
+        const [prefix, , signature] = issueLocalProof(KEY, other.phone).split('.');
+        const payload = Buffer.from(
+          JSON.stringify({ phone: user.phone, exp: Date.now() + 60_000, jti: 'x' }),
+        ).toString('base64url');
+        return `${prefix}.${payload}.${signature}`;
+      },
+    ],
+    ['a token of another kind', () => 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln'],
+    ['garbage', () => 'zv1.%%%.!!!'],
+  ];
+  for (const [title, proofOf] of refused) {
+    test(`${title} changes nothing`, async () => {
+      const before = await signsInWith(app, 'new one');
+      const reply = await reset(app, { proof: proofOf(), password: 'hijacked' });
+      assert.equal(reply.status, 403);
+      assert.deepEqual(reply.body, { error: true, message: MESSAGES.resetUnverified });
+      assert.equal(await signsInWith(app, 'hijacked'), false);
+      assert.equal(await signsInWith(app, 'new one'), before);
+    });
+  }
+
+  test('the test numbers end in a verification error and in a timeout', async () => {
+    assert.equal((await verify(app, TEST_NUMBERS.verificationError)).body.outcome, 'error');
+    assert.deepEqual((await verify(app, TEST_NUMBERS.autoVerifyTimeout)).body, {
+      outcome: 'timeout',
+    });
+  });
+
+  test('the service wants the access key', async () => {
+    const reply = await verify(app, user.phone, '00000000000000000');
+    assert.equal(reply.status, 403);
+    assert.notEqual(reply.body.outcome, 'verified');
+  });
+});
+
+test('without the local service there is no such address, and its proofs count for nothing', async () => {
+  const { app } = await testApp();
+  try {
+    await signUp(app, user);
+    assert.equal((await verify(app, user.phone)).status, 404);
+    const reply = await reset(app, { proof: issueLocalProof(KEY, user.phone) });
+    assert.equal(reply.body.error, true);
+    assert.ok(await signsInWith(app, user.password));
+  } finally {
+    await app.close();
+  }
+});
+
+describe('password reset with a Firebase ID token', () => {
+  const now = Math.floor(Date.now() / 1000);
+  const tokens: Record<string, FirebaseClaims> = {
+    good: { phone_number: user.phone, auth_time: now - 30, exp: now + 3600 },
+    otherNumber: { phone_number: other.phone, auth_time: now - 30, exp: now + 3600 },
+    noNumber: { auth_time: now - 30, exp: now + 3600 },
+    oldSignIn: { phone_number: user.phone, auth_time: now - 3600, exp: now + 3600 },
+  };
+  let app: FastifyInstance;
+  before(async () => {
+    ({ app } = await testApp({
+      firebaseTokens: async (token) => {
+        const claims = tokens[token];
+        if (!claims) throw new Error('invalid signature');
+        return claims;
+      },
+    }));
+    await signUp(app, user);
+  });
+  after(() => app.close());
+
+  for (const token of ['otherNumber', 'noNumber', 'oldSignIn', 'forged']) {
+    test(`a token with ${token} is refused`, async () => {
+      assert.equal((await reset(app, { proof: token })).body.error, true);
+      assert.ok(await signsInWith(app, user.password));
+    });
+  }
+
+  test('a recent token for the number resets once', async () => {
+    assert.equal((await reset(app, { proof: 'good' })).body.error, false);
+    assert.equal((await reset(app, { proof: 'good', password: 'again' })).body.error, true);
+    assert.ok(await signsInWith(app, 'new one'));
+  });
+});
