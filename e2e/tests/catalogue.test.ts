@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { startStack, type Stack } from '../support/harness';
+import { E2E_ACCESS_KEY } from '../support/settings';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+const SHOTS = path.join(__dirname, '..', 'test-results');
+mkdirSync(SHOTS, { recursive: true });
+
+type Named = { id: number; name: string };
+type Category = { id: number; c_name: string };
+
+/** Asks the running server directly, as the app does. */
+async function api<T>(operation: string, query = ''): Promise<T> {
+  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}${query}`;
+  const reply = (await (await fetch(address)).json()) as { status: string; data: T };
+  assert.equal(reply.status, 'success', `${operation}${query}`);
+  return reply.data;
+}
+
+/** The element with this testID that is on screen (screens below the top one stay mounted). */
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+/** The names on the grid's cards, in order, for the first `count` cards. */
+async function cardNames(page: Page, grid: string, count: number) {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const text = await shown(page, `${grid}.${i}`).innerText();
+    names.push(text.split('\n').find((line) => !['VEG', 'NON-VEG', 'View Recipe'].includes(line))!);
+  }
+  return names;
+}
+
+async function openHome(page: Page) {
+  await page.goto(stack.baseUrl);
+  await shown(page, 'home.recipes.0').waitFor({ timeout: 20_000 });
+}
+
+const isActive = (dot: Locator) => dot.getAttribute('aria-selected');
+
+test('the home feed shows the banners with dots, the category strip and the six latest recipes', async () => {
+  const banners = await api<Named[]>('get_sliders.php');
+  const categories = await api<Category[]>('get_categories.php', '&limit=10');
+  const latest = await api<Named[]>('get_recipes.php', '&limit=6');
+  assert.equal(latest.length, 6);
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await openHome(page);
+
+  assert.equal(await page.locator('[data-testid^="home.dots."]').count(), banners.length);
+  assert.equal(await isActive(page.getByTestId('home.dots.0')), 'true');
+  assert.equal(await page.getByTestId('home.banner.0').innerText(), banners[0].name);
+  for (const [i, category] of categories.entries()) {
+    assert.equal(await page.getByTestId(`home.categories.${i}`).innerText(), category.c_name);
+  }
+  assert.deepEqual(
+    await cardNames(page, 'home.recipes', 6),
+    latest.map((r) => r.name),
+  );
+  assert.equal(await page.getByTestId('home.recipes.6').count(), 0);
+  await page.screenshot({ path: path.join(SHOTS, 'catalogue-home.png') });
+
+  // Half of the third banner in view makes its dot the active one (snapping held off, as while
+  // a finger drags).
+  const carousel = page.getByTestId('home.banners');
+  await carousel.evaluate((element) => {
+    element.style.scrollSnapType = 'none';
+    element.scrollLeft = 1.5 * element.clientWidth;
+  });
+  await page.locator('[data-testid="home.dots.2"][aria-selected="true"]').waitFor();
+  assert.equal(await isActive(page.getByTestId('home.dots.0')), 'false');
+
+  // A swipe with snapping settles on a whole page, and the dot follows it.
+  await carousel.evaluate((element) => {
+    element.style.scrollSnapType = '';
+    element.scrollLeft = 0;
+  });
+  await carousel.hover();
+  await page.mouse.wheel(300, 0);
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="home.banners"]')!;
+    const page = element.scrollLeft / element.clientWidth;
+    const dot = document.querySelector(`[data-testid="home.dots.${page}"]`);
+    return page >= 1 && dot?.getAttribute('aria-selected') === 'true';
+  });
+  assertClean();
+});
+
+test('a category opens with its varieties and recipes, a variety with its recipes, and back returns', async () => {
+  const categories = await api<Category[]>('get_categories.php', '&limit=10');
+  let index = -1;
+  let varieties: Named[] = [];
+  let recipes: Named[] = [];
+  for (const [i, category] of categories.entries()) {
+    varieties = await api<Named[]>('get_subcategories.php', `&category_id=${category.id}`);
+    recipes = await api<Named[]>('get_recipes.php', `&category_id=${category.id}`);
+    if (varieties.length > 1 && recipes.length > 0) {
+      index = i;
+      break;
+    }
+  }
+  assert.ok(index >= 0, 'the demo catalogue has a category with varieties and recipes');
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await openHome(page);
+
+  await page.getByTestId(`home.categories.${index}`).click();
+  const slider = shown(page, 'slider');
+  await slider.getByTestId('slider.varieties.0').waitFor();
+  assert.equal(await slider.getByTestId('header.title').innerText(), categories[index].c_name);
+  for (const [i, variety] of varieties.entries()) {
+    assert.equal(await slider.getByTestId(`slider.varieties.${i}`).innerText(), variety.name);
+  }
+  assert.deepEqual(
+    await cardNames(page, 'slider.recipes', Math.min(recipes.length, 4)),
+    recipes.slice(0, 4).map((r) => r.name),
+  );
+  await page.screenshot({ path: path.join(SHOTS, 'catalogue-category.png') });
+
+  await slider.getByTestId('slider.varieties.1').click();
+  const list = shown(page, 'listProduct');
+  await list.getByTestId('listProduct.recipes.0').waitFor();
+  assert.equal(await list.getByTestId('header.title').innerText(), varieties[1].name);
+  const ofVariety = await api<Named[]>('get_recipes.php', `&subcategory_id=${varieties[1].id}`);
+  assert.deepEqual(
+    await cardNames(page, 'listProduct.recipes', ofVariety.length),
+    ofVariety.map((r) => r.name),
+  );
+
+  await list.getByTestId('listProduct.recipes.0').click();
+  await shown(page, 'details.name').waitFor();
+  assert.equal(await shown(page, 'details.name').innerText(), ofVariety[0].name);
+
+  await shown(page, 'details.back').click();
+  await shown(page, 'listProduct').waitFor();
+  assert.deepEqual(
+    await cardNames(page, 'listProduct.recipes', ofVariety.length),
+    ofVariety.map((r) => r.name),
+  );
+  await shown(page, 'header.back').click();
+  await shown(page, 'slider').waitFor();
+  assert.equal(await shown(page, 'header.title').innerText(), categories[index].c_name);
+  assert.equal(await shown(page, 'slider.varieties.1').innerText(), varieties[1].name);
+  await shown(page, 'header.back').click();
+  await shown(page, 'home').waitFor();
+  assert.equal(await shown(page, 'home.loading').count(), 0);
+  assertClean();
+});
+
+test('Explore finds recipes letter by letter, says when nothing matches, and keeps its results', async () => {
+  const all = await api<Named[]>('get_recipes.php', '&search=');
+  const wanted = all.find((r) => r.name.length >= 8)!;
+  const typed = wanted.name.slice(0, 6);
+  const matches = await api<Named[]>('get_recipes.php', `&search=${encodeURIComponent(typed)}`);
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await openHome(page);
+  await page.getByTestId('tab.Explore').click();
+  await shown(page, 'explore.recipes.0').waitFor();
+  assert.equal(
+    await shown(page, 'explore.recipes.0')
+      .innerText()
+      .then((t) => t.includes(all[0].name)),
+    true,
+  );
+
+  const search = shown(page, 'explore.search');
+  await search.pressSequentially(typed, { delay: 60 });
+  const count = Math.min(matches.length, 4);
+  await page.waitForFunction(
+    ([name]) =>
+      document.querySelector('[data-testid="explore.recipes.0"]')?.textContent?.includes(name),
+    [matches[0].name],
+  );
+  assert.deepEqual(
+    await cardNames(page, 'explore.recipes', count),
+    matches.slice(0, count).map((r) => r.name),
+  );
+  assert.equal(await page.getByTestId(`explore.recipes.${matches.length}`).count(), 0);
+  await page.screenshot({ path: path.join(SHOTS, 'catalogue-explore.png') });
+
+  await search.pressSequentially('qqzx');
+  await shown(page, 'explore.none').waitFor();
+  assert.equal(await shown(page, 'explore.none').innerText(), 'No Result Found');
+
+  for (let i = 0; i < 4; i++) await search.press('Backspace');
+  await page.waitForFunction(
+    ([name]) =>
+      document.querySelector('[data-testid="explore.recipes.0"]')?.textContent?.includes(name),
+    [matches[0].name],
+  );
+  await shown(page, 'explore.recipes.0').click();
+  await shown(page, 'details.name').waitFor();
+  await shown(page, 'details.back').click();
+  await shown(page, 'explore').waitFor();
+  assert.equal(await search.inputValue(), typed);
+  assert.deepEqual(
+    await cardNames(page, 'explore.recipes', count),
+    matches.slice(0, count).map((r) => r.name),
+  );
+  assertClean();
+});
+
+test('"See All", the bell and the home search field switch tabs without a new stack entry', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  let homeLoads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('get_categories.php') && request.url().endsWith('&limit=10')) {
+      homeLoads += 1;
+    }
+  });
+  await openHome(page);
+  // The tab screens stay mounted side by side, so each control is found in its own screen.
+  const home = page.getByTestId('home');
+  const explore = page.getByTestId('explore');
+  const categories = page.getByTestId('categories');
+
+  await home.getByTestId('home.categoriesTitle.action').click();
+  await page.getByTestId('tab.Category.label').waitFor();
+  await categories.getByTestId('categories.grid.0').waitFor();
+  await page.screenshot({ path: path.join(SHOTS, 'catalogue-categories.png') });
+
+  await categories.getByTestId('navbar.bell').click();
+  await page.getByTestId('tab.Explore.label').waitFor();
+  await explore.getByTestId('explore.recipes.0').waitFor();
+  await explore.getByTestId('navbar.bell').click();
+  await page.getByTestId('tab.Explore.label').waitFor();
+
+  await page.getByTestId('tab.Home').click();
+  await home.getByTestId('home.recipesTitle.action').click();
+  await page.getByTestId('tab.Explore.label').waitFor();
+  await page.getByTestId('tab.Home').click();
+  await home.getByTestId('navbar.bell').click();
+  await page.getByTestId('tab.Explore.label').waitFor();
+  await page.getByTestId('tab.Home').click();
+  await home.getByTestId('home.search').click();
+  await page.getByTestId('tab.Explore.label').waitFor();
+
+  // Still the one tab container, each tab screen once, the home feed never loaded again.
+  assert.equal(await page.getByTestId('tab.Home').count(), 1);
+  for (const screen of [home, explore, categories]) assert.equal(await screen.count(), 1);
+  assert.equal(homeLoads, 1);
+  assertClean();
+});
