@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startStack, type Stack } from '../support/harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+
+const DEMO = { email: 'demo@zestora.example', password: 'zestora-demo' };
+
+test('the demo account signs in from the login screen and lands on the tab container', async () => {
+  const { page, assertClean } = await stack.newPage();
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.email').fill(DEMO.email, { timeout: 15_000 });
+  await page.getByTestId('login.password').fill(DEMO.password);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('tab.Home.label').waitFor({ timeout: 15_000 });
+  const uid = await page.evaluate(() => window.localStorage.getItem('uid'));
+  assert.ok(uid && uid.length >= 22 && uid !== 'SKIPPED', 'the session token is stored');
+  assertClean();
+});
+
+test('a wrong password shows "Login Failed" with the server\'s message', async () => {
+  const { page, assertClean, expectConsole } = await stack.newPage();
+  expectConsole(/status of 401.*user\/login\.php/);
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.email').fill(DEMO.email, { timeout: 15_000 });
+  await page.getByTestId('login.password').fill('not the password');
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('alert.title').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('alert.title').textContent(), 'Login Failed');
+  assert.equal(
+    await page.getByTestId('alert.message').textContent(),
+    'Wrong e-mail address or password.',
+  );
+  await page.getByTestId('alert.button.0').click();
+  assert.equal(await page.getByTestId('login.email').inputValue(), DEMO.email);
+  assert.equal(await page.evaluate(() => window.localStorage.getItem('uid')), null);
+  assertClean();
+});
+
+test('empty fields are refused without a request', async () => {
+  const { page, assertClean } = await stack.newPage();
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.submit').click({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('alert.message').textContent(), 'All fields are required');
+  assertClean();
+});
