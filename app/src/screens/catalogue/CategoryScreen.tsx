@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { CategoryRecord } from '../../api/records';
-import { app } from '../../config/app';
 import { CategoryGridList } from '../../components/CategoryGridList';
 import { Navbar } from '../../components/Navbar';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { themeRefresh } from '../../components/themeRefresh';
 import type { TabNavigation } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -59,14 +59,7 @@ export function CategoryScreen({ navigation }: { navigation: TabNavigation }) {
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing ?? false}
-            onRefresh={() => loadData({ server, update })}
-            colors={[app.themeColor]}
-            tintColor={app.themeColor}
-          />
-        }
+        refreshControl={themeRefresh(state.refreshing ?? false, () => loadData({ server, update }))}
       >
         <CategoryGridList
           data={state.category}

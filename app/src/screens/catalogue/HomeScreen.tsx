@@ -1,20 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import {
-  Image,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Image, StyleSheet, Text, TouchableOpacity, View, type TextInput } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
 import { idText, isPresent } from '../../api/values';
-import { app } from '../../config/app';
 import { Carousel, PageDots } from '../../components/Carousel';
 import { CategoryHorizontalList } from '../../components/CategoryHorizontalList';
 import { Navbar } from '../../components/Navbar';
@@ -24,6 +15,7 @@ import { SearchBar } from '../../components/SearchBar';
 import { SectionTitle } from '../../components/SectionTitle';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
+import { themeRefresh } from '../../components/themeRefresh';
 import type { TabNavigation, WidgetNavigation } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -112,14 +104,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
       <WindowedScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => loadData({ server, update })}
-            colors={[app.themeColor]}
-            tintColor={app.themeColor}
-          />
-        }
+        refreshControl={themeRefresh(state.refreshing, () => loadData({ server, update }))}
         testID="home.scroll"
       >
         <SearchBar

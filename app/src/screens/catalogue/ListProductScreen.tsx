@@ -1,17 +1,17 @@
 import { useEffect } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { Id, RecipeRecord } from '../../api/records';
 import type { Field } from '../../api/ServerClient';
 import { idText, isPresent } from '../../api/values';
-import { app } from '../../config/app';
 import { listTitle } from '../../components/catalogueNavigation';
 import { EmptyState } from '../../components/EmptyState';
 import { TitleHeader } from '../../components/GradientHeader';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductList } from '../../components/ProductList';
 import { firstWindowSize } from '../../components/windowSize';
+import { themeRefresh } from '../../components/themeRefresh';
 import type { RouteParams, StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -82,14 +82,7 @@ export function ListProductScreen({ navigation, route }: StackScreenProps<'ListP
       <ProductList
         data={state.product}
         navigation={navigation}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={reload}
-            colors={[app.themeColor]}
-            tintColor={app.themeColor}
-          />
-        }
+        refreshControl={themeRefresh(state.refreshing, reload)}
         testID="listProduct.recipes"
       />
     );

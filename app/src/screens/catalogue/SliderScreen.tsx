@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { Id, RecipeRecord, SubcategoryRecord } from '../../api/records';
 import { idText } from '../../api/values';
 import type { Field } from '../../api/ServerClient';
-import { app } from '../../config/app';
 import { listTitle, openVariety } from '../../components/catalogueNavigation';
 import { EmptyState } from '../../components/EmptyState';
 import { TitleHeader } from '../../components/GradientHeader';
@@ -15,6 +14,7 @@ import { SectionTitle } from '../../components/SectionTitle';
 import { VarietyGrid } from '../../components/VarietyGrid';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
+import { themeRefresh } from '../../components/themeRefresh';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -111,14 +111,7 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
       <WindowedScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={reload}
-            colors={[app.themeColor]}
-            tintColor={app.themeColor}
-          />
-        }
+        refreshControl={themeRefresh(state.refreshing, reload)}
         testID="slider.scroll"
       >
         {state.categoryList ? (

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { Id, SubcategoryRecord } from '../../api/records';
@@ -10,6 +10,7 @@ import { TitleHeader } from '../../components/GradientHeader';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { VarietyGrid } from '../../components/VarietyGrid';
 import { firstWindowSize } from '../../components/windowSize';
+import { themeRefresh } from '../../components/themeRefresh';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -90,14 +91,7 @@ export function SubCategory({ navigation, route }: StackScreenProps<'SubCategory
         shade={0.8}
         captionAt="bottom"
         onOpen={(variety) => openVariety(navigation, state.category, variety)}
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => loadData(state.category, deps)}
-            colors={[app.themeColor]}
-            tintColor={app.themeColor}
-          />
-        }
+        refreshControl={themeRefresh(state.refreshing, () => loadData(state.category, deps))}
         header={
           <Text style={styles.listTitle}>
             Select a <Text style={styles.accent}>Variety</Text>
