@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import {
   chromium,
@@ -113,4 +114,22 @@ export async function startStack(): Promise<Stack> {
 /** The element with this testID. */
 export function byTestId(page: Page, testId: string) {
   return page.getByTestId(testId);
+}
+
+/**
+ * The stack of one test file: started before its first test and closed after its last. The
+ * returned object stands for the stack once it has started.
+ */
+export function stackForThisFile(): Stack {
+  let stack: Stack | undefined;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack?.close());
+  return new Proxy({} as Stack, {
+    get(_target, key) {
+      if (!stack) throw new Error('the stack is used before it has started');
+      return stack[key as keyof Stack];
+    },
+  });
 }

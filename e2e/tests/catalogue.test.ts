@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startStack, type Stack } from '../support/harness';
+import { stackForThisFile } from '../support/harness';
 import { E2E_ACCESS_KEY } from '../support/settings';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = stackForThisFile();
 
 const SHOTS = path.join(__dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });

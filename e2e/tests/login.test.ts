@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startStack, type Stack } from '../support/harness';
+import { stackForThisFile } from '../support/harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = stackForThisFile();
 
 const DEMO = { email: 'demo@zestora.example', password: 'zestora-demo' };
 

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startStack, type Stack } from '../support/harness';
+import { stackForThisFile } from '../support/harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = stackForThisFile();
 
 const DEMO = { email: 'demo@zestora.example', password: 'zestora-demo', national: '5555550100' };
 const FAILING_NUMBER = { phone: '+15555550199', national: '5555550199' };

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startStack, type Stack } from '../support/harness';
+import { stackForThisFile } from '../support/harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = stackForThisFile();
 
 test('a fresh profile sees the splash, then the login screen after about two seconds', async () => {
   const { page, assertClean } = await stack.newPage();
