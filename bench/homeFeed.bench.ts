@@ -44,6 +44,8 @@ function watchPage(selector: string) {
 
 async function measure(browser: Browser, url: string, selector: string, guest: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx wraps named functions in a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   if (guest) await context.addInitScript(() => window.localStorage.setItem('uid', 'SKIPPED'));
   await context.addInitScript(watchPage, selector);
   const page = await context.newPage();
