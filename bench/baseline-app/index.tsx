@@ -1,6 +1,6 @@
 // The smallest Expo app with the navigators, icons and gradient the real app uses: the
 // baseline that the web bundle's size is measured against.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
