@@ -10,7 +10,7 @@ export const ACCESS_KEY = '01100110011001101';
 /** A cheap scrypt cost, so that tests sign up and in quickly. */
 export const CHEAP_COST = { N: 1024, r: 8, p: 1 };
 /** Loose enough that only the throttling tests, which set their own, meet the limit. */
-const LOOSE_THROTTLE = { max: 10_000, timeWindowMs: 60_000 };
+export const LOOSE_THROTTLE = { max: 10_000, timeWindowMs: 60_000 };
 
 const tempDirs: string[] = [];
 process.on('exit', () =>

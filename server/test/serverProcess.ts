@@ -1,0 +1,65 @@
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import type { ServerOptions } from '../src/server';
+
+/** A server started by `startServerProcess`, seen from the process that started it. */
+export interface ServerProcess {
+  /** The base address, ending in "/". */
+  url: string;
+  pid: number;
+  /** The server process's own `process.memoryUsage()`. */
+  memory(): Promise<NodeJS.MemoryUsage>;
+  /** Kills the process with SIGKILL, as a crash or an out-of-memory kill would. */
+  kill(): Promise<void>;
+  /** Stops the server cleanly (SIGTERM). */
+  stop(): Promise<void>;
+}
+
+/** The options that can cross into the child process (no functions). */
+export type ServerProcessOptions = Pick<
+  ServerOptions,
+  'dbPath' | 'demo' | 'port' | 'host' | 'accessKey' | 'uploadsDir' | 'throttle' | 'passwordCost'
+>;
+
+const START_TIMEOUT_MS = 30_000;
+
+/** Starts the real server in a process of its own and resolves once it listens. */
+export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const child = fork(path.join(__dirname, 'serverProcessEntry.ts'), [JSON.stringify(options)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = async (name: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(name);
+    await exited;
+  };
+
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server process did not start within ${START_TIMEOUT_MS} ms`));
+    }, START_TIMEOUT_MS);
+    child.once('exit', (code, signalName) => {
+      clearTimeout(timer);
+      reject(new Error(`the server process ended before it listened (${code ?? signalName})`));
+    });
+    child.once('message', (message: { url?: string }) => {
+      clearTimeout(timer);
+      if (typeof message.url !== 'string') return reject(new Error('unexpected first message'));
+      resolve({
+        url: message.url,
+        pid: child.pid!,
+        memory: () =>
+          new Promise((resolveMemory) => {
+            child.once('message', (reply: { memory: NodeJS.MemoryUsage }) =>
+              resolveMemory(reply.memory),
+            );
+            child.send('memory');
+          }),
+        kill: () => signal('SIGKILL'),
+        stop: () => signal('SIGTERM'),
+      });
+    });
+  });
+}

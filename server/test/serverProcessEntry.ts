@@ -1,0 +1,24 @@
+// The real server as a process of its own, for the tests and benchmarks that kill it or watch
+// its memory: it takes its options as JSON in the first argument and talks to its parent over
+// the IPC channel.
+import { startServer, type ServerOptions } from '../src/server';
+
+async function main() {
+  const options = JSON.parse(process.argv[2]) as ServerOptions;
+  const server = await startServer(options);
+  process.on('message', (message) => {
+    if (message === 'memory') process.send?.({ memory: process.memoryUsage() });
+  });
+  process.on('SIGTERM', () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+  process.send?.({ url: server.url });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
