@@ -7,7 +7,7 @@ export interface ServerProcess {
   /** The base address, ending in "/". */
   url: string;
   pid: number;
-  /** The server process's own `process.memoryUsage()`. */
+  /** The server process's own `process.memoryUsage()`, taken after a full garbage collection. */
   memory(): Promise<NodeJS.MemoryUsage>;
   /** Kills the process with SIGKILL, as a crash or an out-of-memory kill would. */
   kill(): Promise<void>;
@@ -26,7 +26,7 @@ const START_TIMEOUT_MS = 30_000;
 /** Starts the real server in a process of its own and resolves once it listens. */
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const child = fork(path.join(__dirname, 'serverProcessEntry.ts'), [JSON.stringify(options)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

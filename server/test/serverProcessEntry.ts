@@ -7,7 +7,10 @@ async function main() {
   const options = JSON.parse(process.argv[2]) as ServerOptions;
   const server = await startServer(options);
   process.on('message', (message) => {
-    if (message === 'memory') process.send?.({ memory: process.memoryUsage() });
+    if (message !== 'memory') return;
+    // After a full collection, so that the heap figure shows only what is still held.
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send?.({ memory: process.memoryUsage() });
   });
   process.on('SIGTERM', () => {
     server.close().then(

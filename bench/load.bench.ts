@@ -1,0 +1,266 @@
+// The server under load, on loopback, for a bounded time (LOAD_SECONDS, 60 by default):
+// 200 keep-alive connections asking the catalogue operations as fast as they are answered, a
+// steady stream of sign-ins from many client addresses (127.0.0.2 and up, each under the
+// throttle's limit), and one client signing in as fast as it can from 127.0.0.1, which the
+// throttle holds back. Every request must be answered, with a success reply or a throttling
+// one; the server's memory is sampled (after a full collection) all along.
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_ACCOUNT } from '../server/src';
+import { startServerProcess, type ServerProcess } from '../server/test/serverProcess';
+import { median } from './support';
+
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
+const CONNECTIONS = 200;
+/** A cap on the whole run, whatever the speed of the machine. */
+const MAX_REQUESTS = 2_000_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+/** The steady sign-ins: one every 200 ms, in turn from this many addresses. */
+const SIGN_IN_INTERVAL_MS = 200;
+const SIGN_IN_ADDRESSES = 60;
+const ACCESS_KEY = '01011011101111011';
+
+type Reply = { status: number; body: string };
+
+function send(
+  agent: http.Agent,
+  url: string,
+  options: { localAddress?: string; form?: Record<string, string> } = {},
+): Promise<Reply> {
+  const boundary = 'zestora-load-boundary';
+  const body = options.form
+    ? Object.entries(options.form)
+        .map(
+          ([name, value]) =>
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        )
+        .join('') + `--${boundary}--\r\n`
+    : undefined;
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        agent,
+        method: body === undefined ? 'GET' : 'POST',
+        localAddress: options.localAddress,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers:
+          body === undefined
+            ? undefined
+            : { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('no reply in time')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function parse(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The catalogue operations the app's screens send, with their queries in the app's forms. */
+const CATALOGUE: [operation: string, query: string][] = [
+  ['get_categories.php', 'limit=10'],
+  ['get_recipes.php', 'limit=6'],
+  ['get_sliders.php', ''],
+  ['get_categories.php', 'limit=5'],
+  ['get_recipes.php', 'search='],
+  ['get_recipes.php', 'search=chi'],
+  ['get_subcategories.php', 'category_id=4'],
+  ['get_recipes.php', 'category_id=4'],
+  ['get_recipes.php', 'subcategory_id=3'],
+  ['get_recipe_details.php', 'id=5'],
+  ['get_categories.php', ''],
+  ['get_settings.php', ''],
+  ['get_pages.php', ''],
+];
+
+class Tally {
+  readonly latencies: number[] = [];
+  answered = 0;
+  throttled = 0;
+  /** Replies that were neither a success nor a throttling reply, or no reply at all. */
+  readonly faults: string[] = [];
+  faultCount = 0;
+
+  fault(text: string) {
+    this.faultCount += 1;
+    if (this.faults.length < 5) this.faults.push(text);
+  }
+
+  percentile(share: number): number {
+    const sorted = [...this.latencies].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
+  }
+
+  print(label: string) {
+    console.log(
+      `${label}: ${this.answered} answered (${(this.answered / SECONDS).toFixed(0)}/s), ` +
+        `${this.throttled} of them throttled; latency p50 ${this.percentile(0.5).toFixed(1)} ms, ` +
+        `p99 ${this.percentile(0.99).toFixed(1)} ms; faults ${this.faultCount}`,
+    );
+    for (const fault of this.faults) console.log(`  ${fault}`);
+  }
+}
+
+async function timed(tally: Tally, run: () => Promise<Reply>, judge: (reply: Reply) => string) {
+  const started = performance.now();
+  let reply: Reply;
+  try {
+    reply = await run();
+  } catch (error) {
+    tally.fault(`no reply: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  tally.latencies.push(performance.now() - started);
+  tally.answered += 1;
+  const verdict = judge(reply);
+  if (verdict === 'throttled') tally.throttled += 1;
+  else if (verdict !== 'ok') tally.fault(`${verdict}: ${reply.status} ${reply.body.slice(0, 120)}`);
+}
+
+function judgeCatalogue(reply: Reply): string {
+  return reply.status === 200 && parse(reply.body)?.status === 'success' ? 'ok' : 'error reply';
+}
+
+function judgeSignIn(reply: Reply): string {
+  const body = parse(reply.body);
+  if (reply.status === 200 && body?.error === false && typeof body.uid === 'string') return 'ok';
+  if (reply.status === 429 && body?.error === true) return 'throttled';
+  return 'error reply';
+}
+
+type Memory = { at: number; rss: number; heapUsed: number };
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-load-'));
+  let server: ServerProcess | undefined;
+  try {
+    server = await startServerProcess({
+      dbPath: path.join(work, 'load.db'),
+      demo: true,
+      accessKey: ACCESS_KEY,
+    });
+    const address = (operation: string, query = '') =>
+      `${server!.url}api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;
+    const signInAddress = address('user/login.php');
+    const credentials = { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
+
+    const catalogue = new Tally();
+    const signIns = new Tally();
+    const hammer = new Tally();
+    const memory: Memory[] = [];
+    const started = performance.now();
+    const deadline = started + SECONDS * 1000;
+    let sent = 0;
+    const goOn = () => performance.now() < deadline && sent < MAX_REQUESTS;
+
+    const catalogueAgent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const signInAgent = new http.Agent({ keepAlive: true });
+    const connection = async (index: number) => {
+      for (let n = index; goOn(); n += CONNECTIONS) {
+        sent += 1;
+        const url = address(...CATALOGUE[n % CATALOGUE.length]);
+        await timed(catalogue, () => send(catalogueAgent, url), judgeCatalogue);
+      }
+    };
+    const steadySignIns = async () => {
+      const pending: Promise<void>[] = [];
+      for (let n = 0; goOn(); n += 1) {
+        sent += 1;
+        const localAddress = `127.0.0.${2 + (n % SIGN_IN_ADDRESSES)}`;
+        pending.push(
+          timed(
+            signIns,
+            () => send(signInAgent, signInAddress, { localAddress, form: credentials }),
+            judgeSignIn,
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, SIGN_IN_INTERVAL_MS));
+      }
+      await Promise.all(pending);
+    };
+    const hammering = async () => {
+      while (goOn()) {
+        sent += 1;
+        await timed(
+          hammer,
+          () => send(signInAgent, signInAddress, { localAddress: '127.0.0.1', form: credentials }),
+          judgeSignIn,
+        );
+      }
+    };
+    const sampling = async () => {
+      while (goOn()) {
+        const { rss, heapUsed } = await server!.memory();
+        memory.push({ at: performance.now() - started, rss, heapUsed });
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+      const { rss, heapUsed } = await server!.memory();
+      memory.push({ at: performance.now() - started, rss, heapUsed });
+    };
+
+    await Promise.all([
+      ...Array.from({ length: CONNECTIONS }, (_, index) => connection(index)),
+      steadySignIns(),
+      hammering(),
+      sampling(),
+    ]);
+    catalogueAgent.destroy();
+    signInAgent.destroy();
+
+    console.log(
+      `${SECONDS} s on loopback, ${CONNECTIONS} connections on the catalogue, ` +
+        `a sign-in every ${SIGN_IN_INTERVAL_MS} ms from ${SIGN_IN_ADDRESSES} addresses, one address signing in flat out`,
+    );
+    catalogue.print('catalogue operations');
+    signIns.print('steady sign-ins');
+    hammer.print('sign-ins flat out from one address');
+
+    // Memory once warmed up (a tenth of the way in) against the end of the run.
+    const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+    const first = memory.find((m) => m.at >= SECONDS * 100) ?? memory[0];
+    const last = memory[memory.length - 1];
+    const peak = Math.max(...memory.map((m) => m.rss));
+    console.log(
+      `server memory (${memory.length} samples): heap after collection ${mib(first.heapUsed)} MiB at ` +
+        `${(first.at / 1000).toFixed(0)} s, ${mib(last.heapUsed)} MiB at the end (ratio ` +
+        `${(last.heapUsed / first.heapUsed).toFixed(2)}); RSS ${mib(first.rss)} MiB, then ` +
+        `${mib(last.rss)} MiB (ratio ${(last.rss / first.rss).toFixed(2)}), peak ${mib(peak)} MiB, ` +
+        `median ${mib(median(memory.map((m) => m.rss)))} MiB`,
+    );
+
+    const faults = catalogue.faultCount + signIns.faultCount + hammer.faultCount;
+    if (faults > 0) throw new Error(`${faults} requests got an error reply or none`);
+    if (hammer.throttled === 0)
+      throw new Error('the throttle held back none of the flat-out sign-ins');
+  } finally {
+    await server?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
