@@ -348,6 +348,20 @@ describe('form bodies', () => {
       status: 400,
       message: 'The phone number is too long (at most 32 characters).',
     },
+    {
+      title: 'a multipart body cut short',
+      payload: '--b\r\nContent-Disposition: form-data; name="phone"\r\n\r\n+1',
+      contentType: 'multipart/form-data; boundary=b',
+      status: 400,
+      message: 'The form could not be read.',
+    },
+    {
+      title: 'a multipart body without a boundary',
+      payload: 'phone=+1',
+      contentType: 'multipart/form-data',
+      status: 400,
+      message: 'The form could not be read.',
+    },
   ];
   for (const { title, payload, contentType, status, message } of cases) {
     test(title, async () => {
