@@ -84,6 +84,8 @@ const SEARCHES = [
     '🍕 P',
     'pi',
   ],
+  // The trigram index takes no NUL.
+  ...['\u0000', 'Soup\u0000', '\u0000\u0000\u0000'],
 ];
 
 for (const text of SEARCHES) {

@@ -106,7 +106,8 @@ export class CatalogueRepository {
     const conditions: string[] = [];
     const params: (string | number)[] = [];
     if (filter.search !== undefined && filter.search !== '') {
-      if ([...filter.search].length >= TRIGRAM_LENGTH) {
+      // The trigram index cannot take a NUL character; the scan matches such a text (to no name).
+      if ([...filter.search].length >= TRIGRAM_LENGTH && !filter.search.includes('\0')) {
         conditions.push(`id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH ?)`);
         params.push(ftsPhrase(filter.search));
       } else {
