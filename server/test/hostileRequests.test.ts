@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { ACCESS_KEY, FIXTURE, signUp, testApp } from './helpers';
 
