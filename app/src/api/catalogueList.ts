@@ -3,9 +3,10 @@ import { isCatalogueSuccess } from './records';
 import type { Services } from '../services';
 
 /**
- * Sends a catalogue GET and completes with the `data` list of a "success" reply, or with
- * undefined for a reply with any other `status`. A "success" reply without a `data` list is of
- * no use to any list screen, so it fails like a body that is not JSON.
+ * Sends a catalogue GET and completes with the records of the `data` list of a "success" reply,
+ * or with undefined for a reply with any other `status`. A "success" reply without a `data` list
+ * is of no use to any list screen, so it fails like a body that is not JSON. An element of the
+ * list that is not an object (null, a number, a text) is no record and is left out.
  */
 export async function getList<T>(
   server: Pick<Services['server'], 'getJson'>,
@@ -17,5 +18,5 @@ export async function getList<T>(
   if (!Array.isArray(reply.data)) {
     throw new RequestFailure(`the "success" reply of ${path} holds no data list`);
   }
-  return reply.data as T[];
+  return reply.data.filter((record): record is T => typeof record === 'object' && record !== null);
 }

@@ -1,7 +1,7 @@
 /**
  * The reply envelopes and records of the recipe server. Values stay exactly as decoded: an id
- * or a flag may be a number or a text, and any field may be missing, so every field is typed
- * as what may really arrive.
+ * or a flag may be a number or a text, and any field may be missing or of another kind, so a
+ * field that is shown or sent is typed `unknown` and read through the value rules (`textOf`).
  */
 
 /** A server id: a number or a text, used in its text form (see `idText`). */
@@ -23,54 +23,55 @@ export type AccountReply = {
 
 export type CategoryRecord = {
   id: Id;
-  c_name?: string;
-  c_image?: string;
+  c_name?: unknown;
+  c_image?: unknown;
 };
 
 export type SubcategoryRecord = {
   id: Id;
-  name?: string;
-  image?: string;
+  name?: unknown;
+  image?: unknown;
 };
 
 export type RecipeRecord = {
   id: Id;
-  name?: string;
-  image?: string;
+  name?: unknown;
+  image?: unknown;
   recipeType?: unknown;
 };
 
 export type RecipeImageRecord = {
-  image?: string;
+  image?: unknown;
 };
 
 export type RecipeDetailsRecord = {
-  name?: string;
-  image?: string;
+  name?: unknown;
+  image?: unknown;
   category?: Id | null;
   recipeType?: unknown;
-  product_desc?: string | null;
-  additional_images?: RecipeImageRecord[] | null;
+  product_desc?: unknown;
+  /** A list of pictures when the recipe has further ones; anything else means none. */
+  additional_images?: unknown;
 };
 
 export type SliderRecord = {
   id: Id;
-  name?: string;
-  image?: string;
+  name?: unknown;
+  image?: unknown;
   category?: Id | null;
   product?: Id | null;
 };
 
 export type PageRecord = {
   id?: Id;
-  title?: string;
-  content?: string;
+  title?: unknown;
+  content?: unknown;
 };
 
 export type UserRecord = {
-  name?: string;
-  email?: string;
-  phone?: string;
+  name?: unknown;
+  email?: unknown;
+  phone?: unknown;
 };
 
 /** The picture folders on the server. */

@@ -1,4 +1,4 @@
-import { idText, isPresent, looseZero, sameId } from './values';
+import { idText, isPresent, looseZero, presentText, sameId, textOf } from './values';
 
 describe('isPresent', () => {
   it.each<[unknown, boolean]>([
@@ -64,4 +64,33 @@ describe('idText', () => {
     ['07', '07'],
     ['abc', 'abc'],
   ])('%p -> %p', (id, expected) => expect(idText(id)).toBe(expected));
+});
+
+describe('textOf', () => {
+  it.each<[unknown, string]>([
+    ['Soup', 'Soup'],
+    ['', ''],
+    [7, '7'],
+    [1.5, '1.5'],
+    [undefined, ''],
+    [null, ''],
+    [true, ''],
+    [{}, ''],
+    [['a', 'b'], ''],
+    // String() of this one throws: it has no callable toString.
+    [{ toString: 1 }, ''],
+  ])('%p -> %p', (value, expected) => expect(textOf(value)).toBe(expected));
+});
+
+describe('presentText', () => {
+  it.each<[unknown, string]>([
+    ['Soup', 'Soup'],
+    ['0', '0'],
+    [7, '7'],
+    [0, 'fallback'],
+    ['', 'fallback'],
+    [null, 'fallback'],
+    [{}, 'fallback'],
+    [[1], 'fallback'],
+  ])('%p -> %p', (value, expected) => expect(presentText(value, 'fallback')).toBe(expected));
 });

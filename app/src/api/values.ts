@@ -42,10 +42,24 @@ export function sameId(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * A decoded value as text to show or to send: a text unchanged, a number as its shortest
+ * decimal digits. Anything else (an object, a list, a flag, null) has no text form and gives the
+ * empty text; drawing it as it is would throw or show a stray "[object Object]".
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/** The text of a value that `isPresent` and has a text form (see `textOf`), else the fallback. */
+export function presentText<F>(value: unknown, fallback: F): string | F {
+  const text = textOf(value);
+  return isPresent(value) && text !== '' ? text : fallback;
+}
+
 /** The text form of an id: a number as its shortest decimal digits, a text unchanged. */
 export function idText(id: unknown): string {
-  if (typeof id === 'number') return String(id);
-  if (typeof id === 'string') return id;
-  if (id === undefined || id === null) return '';
-  return String(id);
+  return textOf(id);
 }

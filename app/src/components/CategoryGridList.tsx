@@ -1,6 +1,7 @@
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import type { CategoryRecord } from '../api/records';
+import { textOf } from '../api/values';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
@@ -38,12 +39,12 @@ export function CategoryGridList({
           testID={`${testID}.${index}`}
         >
           <Image
-            source={{ uri: server.imageAddress('category/', item.c_image ?? '') }}
+            source={{ uri: server.imageAddress('category/', textOf(item.c_image)) }}
             style={styles.picture}
             resizeMode="cover"
           />
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-            {item.c_name}
+            {textOf(item.c_name)}
           </Text>
         </TouchableOpacity>
       )}

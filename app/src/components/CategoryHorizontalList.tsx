@@ -1,7 +1,7 @@
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { CategoryRecord } from '../api/records';
-import { idText } from '../api/values';
+import { idText, textOf } from '../api/values';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
@@ -37,13 +37,13 @@ export function CategoryHorizontalList({
         >
           <View style={styles.tile}>
             <Image
-              source={{ uri: server.imageAddress('category/', item.c_image ?? '') }}
+              source={{ uri: server.imageAddress('category/', textOf(item.c_image)) }}
               style={styles.picture}
               resizeMode="cover"
             />
           </View>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-            {item.c_name}
+            {textOf(item.c_name)}
           </Text>
         </TouchableOpacity>
       )}

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { RecipeRecord } from '../api/records';
-import { looseZero } from '../api/values';
+import { looseZero, textOf } from '../api/values';
 import { app } from '../config/app';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 import { useServices } from '../services';
@@ -59,7 +59,7 @@ export function ProductList({
       key={String(index)}
       recipe={item}
       width={cardWidth}
-      address={server.imageAddress('category/', item.image ?? '')}
+      address={server.imageAddress('category/', textOf(item.image))}
       onPress={() => openRecipe(navigation, item)}
       testID={`${testID}.${index}`}
     />
@@ -159,7 +159,7 @@ export function RecipeCard({
       </View>
       <View style={styles.info}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {recipe.name}
+          {textOf(recipe.name)}
         </Text>
         <Text style={styles.link}>View Recipe</Text>
       </View>

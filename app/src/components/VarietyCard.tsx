@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import type { SubcategoryRecord } from '../api/records';
+import { textOf } from '../api/values';
 import { useServices } from '../services';
 
 /**
@@ -35,7 +36,7 @@ export function VarietyCard({
       testID={testID}
     >
       <Image
-        source={{ uri: server.imageAddress('category/', variety.image ?? '') }}
+        source={{ uri: server.imageAddress('category/', textOf(variety.image)) }}
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
       />
@@ -44,7 +45,7 @@ export function VarietyCard({
         style={[styles.shade, captionAt === 'centre' ? styles.centre : styles.bottom]}
       >
         <Text style={styles.name} numberOfLines={2}>
-          {variety.name}
+          {textOf(variety.name)}
         </Text>
       </LinearGradient>
     </TouchableOpacity>

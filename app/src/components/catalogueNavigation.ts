@@ -1,5 +1,5 @@
 import type { CategoryRecord, Id, RecipeRecord, SubcategoryRecord } from '../api/records';
-import { isPresent } from '../api/values';
+import { presentText } from '../api/values';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 
 /** A category tile or card opens the category screen with the category's id and name. */
@@ -7,7 +7,7 @@ export function openCategory(navigation: WidgetNavigation, category: CategoryRec
   navigation.navigate('Slider', {
     product: category.id,
     category: category.id,
-    name: category.c_name,
+    name: presentText(category.c_name, null),
   });
 }
 
@@ -25,11 +25,11 @@ export function openVariety(
   navigation.navigate('ListProduct', {
     category,
     subcategory_id: variety.id,
-    name: variety.name,
+    name: presentText(variety.name, null),
   });
 }
 
 /** The header title that a route's `name` gives a category or recipe list screen. */
 export function listTitle(name: string | null | undefined): string {
-  return isPresent(name) ? String(name) : 'Recipes';
+  return presentText(name, 'Recipes');
 }

@@ -1,5 +1,5 @@
 import { field } from '../../api/records';
-import { isPresent, looseZero } from '../../api/values';
+import { looseZero, presentText } from '../../api/values';
 import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
@@ -69,7 +69,7 @@ export async function updateData(state: EditProfileState, deps: EditProfileDeps)
     deps.goBack();
   } else {
     const message = field(reply, 'message');
-    showAlert('Error', isPresent(message) ? String(message) : undefined);
+    showAlert('Error', presentText(message, undefined));
   }
 }
 

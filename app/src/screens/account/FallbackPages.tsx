@@ -8,7 +8,7 @@ export const SUPPORT_EMAIL = 'support@zestora.example';
 export const ABOUT_PICTURE = `${app.images_path}slider/banner-1.jpg`;
 
 /** The information pages the account tab lists when the server delivers none. */
-export const FallbackPages: readonly PageRecord[] = [
+export const FallbackPages = [
   {
     id: '101',
     title: 'Privacy Policy',
@@ -46,4 +46,4 @@ export const FallbackPages: readonly PageRecord[] = [
 <p>We believe good food should be simple to make. Zestora helps you find a dish you love, learn how to cook it and share it with the people around you.</p>
 <img src="${ABOUT_PICTURE}" alt="Dishes from the Zestora recipe collection" />`,
   },
-];
+] as const satisfies readonly PageRecord[];

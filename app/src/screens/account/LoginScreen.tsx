@@ -3,7 +3,7 @@ import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
-import { isPresent } from '../../api/values';
+import { presentText } from '../../api/values';
 import {
   ACCENT,
   AuthFrame,
@@ -57,7 +57,7 @@ export async function login({ mail, password }: LoginState, deps: LoginDeps): Pr
     if (field(reply, 'error') !== false) {
       const message = field(reply, 'message');
       if (deps.alive()) {
-        showAlert('Login Failed', isPresent(message) ? String(message) : 'Invalid credentials');
+        showAlert('Login Failed', presentText(message, 'Invalid credentials'));
       }
       return;
     }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { PageRecord } from '../../api/records';
+import { textOf } from '../../api/values';
 import { app } from '../../config/app';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { HtmlView } from '../../platform/HtmlView';
@@ -39,8 +40,8 @@ document.addEventListener('DOMContentLoaded', function () {
 
 /** The styled HTML5 document of an information page: its title as the heading, then its body. */
 export function pageDocument(page: PageRecord, settings: PageSettings = app): string {
-  const title = page.title ?? '';
-  const content = page.content ?? '';
+  const title = textOf(page.title);
+  const content = textOf(page.content);
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -66,7 +67,7 @@ ${pictureSourceScript(settings.site_url)}
 export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
   // The record is taken once, when the screen is created.
   const [page] = useState<PageRecord>(() => route.params?.page ?? {});
-  const title = page.title ?? '';
+  const title = textOf(page.title);
 
   return (
     <View style={styles.screen}>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { field } from '../../api/records';
-import { isPresent, looseZero } from '../../api/values';
+import { looseZero, presentText } from '../../api/values';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import {
   RecoveryFrame,
@@ -52,7 +52,7 @@ export async function changePass({ phone, password }: PasswordState, deps: Passw
       return;
     }
     const message = field(reply, 'message');
-    showAlert('Error', isPresent(message) ? String(message) : 'Failed to change password');
+    showAlert('Error', presentText(message, 'Failed to change password'));
   } catch (failure) {
     devLog.error('Error changing password:', failure);
     deps.update({ isLoading: false });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
-import { idText, isPresent } from '../../api/values';
+import { isPresent, presentText, textOf } from '../../api/values';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { SectionTitle } from '../../components/SectionTitle';
 import { app } from '../../config/app';
@@ -152,10 +152,10 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
         </TouchableOpacity>
       </View>
       <Text style={styles.name} testID="profile.name">
-        {signedIn ? user.name : 'Guest User'}
+        {signedIn ? textOf(user.name) : 'Guest User'}
       </Text>
       <Text style={styles.email} testID="profile.email">
-        {isPresent(user.email) ? user.email : 'Sign in to access all features'}
+        {presentText(user.email, 'Sign in to access all features')}
       </Text>
       <TouchableOpacity
         style={[styles.accountButton, { backgroundColor: signedIn ? '#FF3B30' : '#4CAF50' }]}
@@ -181,7 +181,7 @@ function renderInfoItem(glyph: Glyph, label: string, value: unknown, testID: str
       <View style={styles.rowText}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue} testID={testID}>
-          {isPresent(value) ? String(value) : 'Not set'}
+          {presentText(value, 'Not set')}
         </Text>
       </View>
     </View>
@@ -283,13 +283,13 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           />
           {pageList.length > 0 ? (
             pageList.map((page, index) => (
-              <Fragment key={isPresent(field(page, 'id')) ? idText(page.id) : `${index}`}>
+              <Fragment key={presentText(field(page, 'id'), `${index}`)}>
                 <Divider />
                 <MenuEntry
                   glyph="document-text-outline"
                   colour="#9C27B0"
                   square="#F3E5F5"
-                  text={String(field(page, 'title') ?? '')}
+                  text={textOf(field(page, 'title'))}
                   onPress={() => navigation.navigate('Page', { page })}
                   testID={`profile.page.${index}`}
                 />

@@ -1,7 +1,7 @@
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
 import { maskUid, usableUid } from '../../api/uid';
-import { isPresent } from '../../api/values';
+import { presentText } from '../../api/values';
 import {
   AuthFrame,
   AuthTitle,
@@ -96,7 +96,7 @@ export async function registerUser(state: RegisterState, deps: RegisterDeps): Pr
     if (field(reply, 'error') !== false) {
       const message = field(reply, 'message');
       if (deps.alive()) {
-        showAlert('Error', isPresent(message) ? String(message) : 'Registration failed.');
+        showAlert('Error', presentText(message, 'Registration failed.'));
       }
       return;
     }

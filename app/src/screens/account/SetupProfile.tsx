@@ -1,6 +1,6 @@
 import { field } from '../../api/records';
 import { maskUid, usableUid } from '../../api/uid';
-import { isPresent, looseZero } from '../../api/values';
+import { looseZero, presentText } from '../../api/values';
 import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
@@ -56,7 +56,7 @@ export async function sendData(state: SetupProfileState, deps: SetupProfileDeps)
   if (!looseZero(field(reply, 'error'))) {
     deps.update({ isLoading: false });
     const message = field(reply, 'message');
-    if (deps.alive()) showAlert('Error', isPresent(message) ? String(message) : undefined);
+    if (deps.alive()) showAlert('Error', presentText(message, undefined));
     return;
   }
   const uid = usableUid(field(reply, 'uid'));

@@ -14,7 +14,7 @@ import {
   type RecipeDetailsRecord,
   type RecipeImageRecord,
 } from '../../api/records';
-import { idText, isPresent, sameId } from '../../api/values';
+import { idText, isPresent, presentText, sameId, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
 import { vegBadge } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
@@ -140,7 +140,7 @@ export function methodDocument(productDesc: unknown): string {
     '<!DOCTYPE html><html><head>' +
     '<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">' +
     `<style>${METHOD_STYLE}</style>` +
-    `</head><body>${isPresent(productDesc) ? String(productDesc) : ''}</body></html>`
+    `</head><body>${presentText(productDesc, '')}</body></html>`
   );
 }
 
@@ -240,17 +240,16 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
       <ScrollView showsVerticalScrollIndicator={false} testID="details.scroll">
         {renderHeader(state, {
           width,
-          pictureAddress: (fileName) =>
-            server.imageAddress('category/', isPresent(fileName) ? String(fileName) : ''),
+          pictureAddress: (fileName) => server.imageAddress('category/', presentText(fileName, '')),
           onBack: () => navigation.goBack(),
           onPageChange: (activeSlide) => update({ activeSlide }),
         })}
         <View style={[styles.panel, { minHeight: height - 360 }]}>
           <Text style={styles.category} testID="details.category">
-            {isPresent(category.c_name) ? category.c_name : 'Recipe'}
+            {presentText(category.c_name, 'Recipe')}
           </Text>
           <Text style={styles.name} testID="details.name">
-            {productData.name}
+            {textOf(productData.name)}
           </Text>
           <View style={styles.methodHeading}>
             <View style={styles.methodBar} />

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View, type TextInput } from 
 
 import { getList } from '../../api/catalogueList';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
-import { idText, isPresent } from '../../api/values';
+import { idText, isPresent, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
 import { CategoryHorizontalList } from '../../components/CategoryHorizontalList';
 import { Navbar } from '../../components/Navbar';
@@ -129,7 +129,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
                 <Banner
                   banner={banner}
                   width={width - 50}
-                  address={server.imageAddress('slider/', banner.image ?? '')}
+                  address={server.imageAddress('slider/', textOf(banner.image))}
                   onPress={() => openBanner(navigation, banner)}
                   testID={`home.banner.${index}`}
                 />
@@ -198,7 +198,7 @@ function Banner({
       <Image source={{ uri: address }} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={styles.bannerShade}>
         <Text style={styles.bannerName} numberOfLines={1}>
-          {banner.name}
+          {textOf(banner.name)}
         </Text>
       </LinearGradient>
     </TouchableOpacity>

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { RecipeImageRecord } from '../../api/records';
-import { isPresent } from '../../api/values';
+import { field, type RecipeImageRecord } from '../../api/records';
+import { isPresent, textOf } from '../../api/values';
 import { Carousel } from '../../components/Carousel';
 import { firstWindowSize } from '../../components/windowSize';
 import type { StackScreenProps } from '../../navigation/RouteParams';
@@ -40,7 +40,9 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
                 testID={`lightbox.page.${index}`}
               >
                 <Image
-                  source={{ uri: server.imageAddress('category/', picture.image ?? '') }}
+                  source={{
+                    uri: server.imageAddress('category/', textOf(field(picture, 'image'))),
+                  }}
                   style={StyleSheet.absoluteFill}
                   resizeMode="contain"
                 />

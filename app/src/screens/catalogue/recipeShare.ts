@@ -1,5 +1,5 @@
 import type { RecipeDetailsRecord } from '../../api/records';
-import { isPresent } from '../../api/values';
+import { presentText } from '../../api/values';
 import { app } from '../../config/app';
 import { devLog } from '../../platform/devLog';
 import type { ShareContent } from '../../platform/shareContent';
@@ -40,20 +40,20 @@ export type RecipeShareDeps = { server: Pick<Services['server'], 'imageAddress'>
  * the sheet goes to the developer log. Nothing is shown to the user either way.
  */
 export async function shareApp(productData: RecipeDetailsRecord, deps: RecipeShareDeps) {
-  const { image, name } = productData;
-  if (!isPresent(image)) {
+  const image = presentText(productData.image, '');
+  if (image === '') {
     devLog.info('Nothing to share: no recipe picture has loaded.');
     return;
   }
   let picture: string;
   try {
-    picture = await deps.download(deps.server.imageAddress('category/', String(image)));
+    picture = await deps.download(deps.server.imageAddress('category/', image));
   } catch (failure) {
     devLog.error('Error downloading the recipe picture:', failure);
     return;
   }
   try {
-    await deps.share(recipeShareContent(isPresent(name) ? String(name) : '', picture));
+    await deps.share(recipeShareContent(presentText(productData.name, ''), picture));
   } catch (error) {
     devLog.info(error instanceof Error ? error.message : String(error));
   }
