@@ -83,3 +83,41 @@ export function createServices(stored: Record<string, string> = {}) {
   const services: Services = { server: fake.server, uidStore: createUidStore(store) };
   return { ...fake, services, store };
 }
+
+/** What an answering server gives one request: a decoded reply, a raw body, or no reply. */
+export type Answer = { json: unknown } | { body: string } | { noReply: string };
+
+/**
+ * A server that answers every request by itself, as soon as it is sent, with what `answer`
+ * gives for it. A raw body completes a decoding call with its JSON value when it decodes, and
+ * with a `RequestFailure` when it does not, as the real client does.
+ */
+export function createAnsweringServer(
+  answer: (request: { method: 'GET' | 'POST'; path: string; fields: readonly Field[] }) => Answer,
+) {
+  const sent: { method: 'GET' | 'POST'; path: string; fields: readonly Field[] }[] = [];
+
+  async function call(method: 'GET' | 'POST', path: string, fields: readonly Field[]) {
+    const request = { method, path, fields };
+    sent.push(request);
+    await Promise.resolve();
+    const outcome = answer(request);
+    if ('noReply' in outcome) throw new RequestFailure(outcome.noReply);
+    return 'json' in outcome ? JSON.stringify(outcome.json) : outcome.body;
+  }
+  const decode = (text: string): unknown => {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      throw new RequestFailure(String(error));
+    }
+  };
+
+  const server: Services['server'] = {
+    getJson: async (path, params = []) => decode(await call('GET', path, params)),
+    postForm: async (path, fields) => decode(await call('POST', path, fields)),
+    postFormText: (path, fields) => call('POST', path, fields),
+    imageAddress: (folder, fileName) => `http://img.test/uploads/${folder}${fileName}`,
+  };
+  return { server, sent };
+}
