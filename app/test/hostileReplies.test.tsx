@@ -335,8 +335,9 @@ const settle = () =>
   });
 
 /**
- * React's development warnings about list keys and updates outside act() say nothing about
- * what a user sees break; any other console error (such as a render that threw) fails the case.
+ * React's development warnings about repeated list keys (a reply may repeat ids or leave them
+ * out) and about updates outside act() are not what this test is about; any other console error
+ * (a render that threw is reported as one) fails the case.
  */
 const HARMLESS = [/^Encountered two children with the same key/, /not wrapped in act/];
 const consoleErrors: string[] = [];
