@@ -75,6 +75,10 @@ function readHost(env: Env): string {
   return host;
 }
 
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 /** The address a browser on this machine uses for a server listening on host:port. */
 function localAddress(host: string, port: number): string {
   if (host === '0.0.0.0') return `http://127.0.0.1:${port}/`;
@@ -101,13 +105,17 @@ function readPublicUrl(env: Env, host: string, port: number): string {
 }
 
 /**
- * The local phone verification service runs unless turned off, and by default is off in
- * production. Its key signs the proofs; without one a random key is made at each start,
- * which only ends the proofs (minutes long) of the previous run.
+ * The local phone verification service proves any number, so by default it runs only on a
+ * development server: one listening on a loopback address, outside production. Its key signs
+ * the proofs; without one a random key is made at each start, which only ends the proofs
+ * (minutes long) of the previous run.
  */
-function readVerification(env: Env): Pick<Settings, 'localVerificationKey' | 'firebaseProjectId'> {
-  const production = env.NODE_ENV === 'production';
-  const switchText = value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (production ? 'off' : 'on');
+function readVerification(
+  env: Env,
+  host: string,
+): Pick<Settings, 'localVerificationKey' | 'firebaseProjectId'> {
+  const development = env.NODE_ENV !== 'production' && isLoopbackHost(host);
+  const switchText = value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (development ? 'on' : 'off');
   if (!['on', 'off'].includes(switchText)) {
     fail('ZESTORA_LOCAL_VERIFICATION', `must be "on" or "off", got "${switchText}"`);
   }
@@ -164,7 +172,7 @@ export function readSettings(env: Env): Settings {
     accessKey,
     publicUrl: readPublicUrl(env, host, port),
     logLevel: logLevel as LogLevel,
-    ...readVerification(env),
+    ...readVerification(env, host),
     ...readStoreSettings(env),
   };
 }

@@ -39,10 +39,15 @@ test('values that are given', () => {
   );
 });
 
-test('the local phone verification service: on by default, off in production unless turned on', () => {
+test('the local phone verification service: on by default on loopback, off in production or on a public address unless turned on', () => {
   const key = 'k'.repeat(32);
   assert.equal(readSettings({ ZESTORA_VERIFICATION_KEY: key }).localVerificationKey, key);
   assert.equal(readSettings({ NODE_ENV: 'production' }).localVerificationKey, undefined);
+  assert.equal(readSettings({ HOST: '0.0.0.0' }).localVerificationKey, undefined);
+  assert.ok(readSettings({ HOST: '::1' }).localVerificationKey);
+  assert.ok(
+    readSettings({ HOST: '0.0.0.0', ZESTORA_LOCAL_VERIFICATION: 'on' }).localVerificationKey,
+  );
   assert.equal(readSettings({ ZESTORA_LOCAL_VERIFICATION: 'off' }).localVerificationKey, undefined);
   assert.equal(
     readSettings({
