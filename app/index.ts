@@ -1,3 +1,5 @@
+// Expo's runtime set-up, which includes the loader of the web build's split-off chunks.
+import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppIdentity } from './src/config/app';

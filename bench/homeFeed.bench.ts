@@ -16,16 +16,22 @@ const BASE = `http://127.0.0.1:${PORT}/`;
 const ACCESS_KEY = '01110001110001110';
 const RUNS = 5;
 const SPLASH_WAIT_MS = 2000;
+const APP_SELECTORS = {
+  splash: '[data-testid="splash"]',
+  card: '[data-testid="home.recipes.0"]',
+};
 
-type Measure = { firstCard: number; lcp: number; cls: number };
+type Measure = { seen: Record<string, number>; lcp: number; cls: number };
 
-/** Records, inside the page, when the selector first matches, and the paint and shift figures. */
-function watchPage(selector: string) {
-  const w = window as unknown as { __bench: { firstCard?: number; lcp: number; cls: number } };
-  w.__bench = { lcp: 0, cls: 0 };
+/** Records, inside the page, when each selector first matches, and the paint and shift figures. */
+function watchPage(selectors: Record<string, string>) {
+  const w = window as unknown as { __bench: Measure };
+  w.__bench = { seen: {}, lcp: 0, cls: 0 };
   const check = () => {
-    if (w.__bench.firstCard === undefined && document.querySelector(selector)) {
-      w.__bench.firstCard = performance.now();
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (w.__bench.seen[name] === undefined && document.querySelector(selector)) {
+        w.__bench.seen[name] = performance.now();
+      }
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -42,17 +48,22 @@ function watchPage(selector: string) {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
-async function measure(browser: Browser, url: string, selector: string, guest: boolean) {
+async function measure(
+  browser: Browser,
+  url: string,
+  selectors: Record<string, string> & { card: string },
+  guest: boolean,
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // tsx wraps named functions in a helper that the page does not have.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   if (guest) await context.addInitScript(() => window.localStorage.setItem('uid', 'SKIPPED'));
-  await context.addInitScript(watchPage, selector);
+  await context.addInitScript(watchPage, selectors);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  await page.waitForSelector(selector, { timeout: 60_000 });
+  await page.waitForSelector(selectors.card, { timeout: 60_000 });
   await page.waitForTimeout(1000);
   const figures = await page.evaluate(() => (window as unknown as { __bench: Measure }).__bench);
   await context.close();
@@ -82,19 +93,22 @@ async function main() {
     const baseline: Measure[] = [];
     // Alternate the two so that a slow moment of the machine falls on both alike.
     for (let run = 0; run < RUNS; run += 1) {
-      app.push(await measure(browser, BASE, '[data-testid="home.recipes.0"]', true));
+      app.push(await measure(browser, BASE, APP_SELECTORS, true));
       baseline.push(
-        await measure(browser, baselineUrl, '[data-testid="baseline.recipe.0"]', false),
+        await measure(browser, baselineUrl, { card: '[data-testid="baseline.recipe.0"]' }, false),
       );
     }
-    const appTime = median(app.map((m) => m.firstCard - SPLASH_WAIT_MS));
-    const baselineTime = median(baseline.map((m) => m.firstCard));
+    const appTime = median(app.map((m) => m.seen.card - SPLASH_WAIT_MS));
+    const baselineTime = median(baseline.map((m) => m.seen.card));
     printRatio(
       'time to the first recipe card, CPU x4, less the splash wait',
       appTime,
       baselineTime,
       'ms',
       'at most 2',
+    );
+    console.log(
+      `the app's code loaded and its splash drawn (median): ${median(app.map((m) => m.seen.splash)).toFixed(0)} ms after navigation; the splash's wait counts from the page's first script`,
     );
     console.log(
       `home feed Largest Contentful Paint (median): ${median(app.map((m) => m.lcp)).toFixed(0)} ms`,

@@ -119,3 +119,58 @@ describe('requests', () => {
     await expect(client.postFormText('user/register.php', [])).resolves.toBe('not json');
   });
 });
+
+describe('prefetching', () => {
+  function countingClient(fail = false) {
+    const asked: string[] = [];
+    const client = new ServerClient(settings, async (url) => {
+      asked.push(url);
+      if (fail) throw new TypeError('Network request failed');
+      return new Response(JSON.stringify({ status: 'success', data: [asked.length] }));
+    });
+    return { client, asked };
+  }
+
+  it('hands a prefetched reply to the next request of the same address only, once', async () => {
+    const { client, asked } = countingClient();
+    client.prefetchJson('get_recipes.php', [['limit', '6']]);
+    await expect(client.getJson('get_recipes.php', [['limit', '10']])).resolves.toEqual({
+      status: 'success',
+      data: [2],
+    });
+    await expect(client.getJson('get_recipes.php', [['limit', '6']])).resolves.toEqual({
+      status: 'success',
+      data: [1],
+    });
+    await expect(client.getJson('get_recipes.php', [['limit', '6']])).resolves.toEqual({
+      status: 'success',
+      data: [3],
+    });
+    expect(asked).toHaveLength(3);
+  });
+
+  it('asks again once a prefetched reply is older than ten seconds', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      const { client, asked } = countingClient();
+      client.prefetchJson('get_sliders.php');
+      jest.setSystemTime(1_010_001);
+      await expect(client.getJson('get_sliders.php')).resolves.toEqual({
+        status: 'success',
+        data: [2],
+      });
+      expect(asked).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('hands a prefetch that got no reply to its taker as the failure', async () => {
+    const { client, asked } = countingClient(true);
+    client.prefetchJson('get_sliders.php');
+    await expect(client.getJson('get_sliders.php')).rejects.toEqual(
+      new RequestFailure('Network request failed'),
+    );
+    expect(asked).toHaveLength(1);
+  });
+});

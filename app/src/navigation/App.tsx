@@ -4,24 +4,28 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
-import { EditProfile } from '../screens/account/EditProfile';
-import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
-import { LoginScreen } from '../screens/account/LoginScreen';
-import { PageViewer } from '../screens/account/PageViewer';
-import { PasswordScreen } from '../screens/account/PasswordScreen';
-import { RegisterScreen } from '../screens/account/RegisterScreen';
-import { SetupProfile } from '../screens/account/SetupProfile';
-import { DetailScreen } from '../screens/catalogue/DetailScreen';
-import { HomeScreen } from '../screens/catalogue/HomeScreen';
-import { LightBox } from '../screens/catalogue/LightBox';
-import { ListProductScreen } from '../screens/catalogue/ListProductScreen';
-import { ProductScreen } from '../screens/catalogue/ProductScreen';
-import { SearchScreen } from '../screens/catalogue/SearchScreen';
-import { SliderScreen } from '../screens/catalogue/SliderScreen';
-import { SubCategory } from '../screens/catalogue/SubCategory';
 import { SplashScreen } from '../startup/SplashScreen';
-import { ContainerScreen } from './ContainerScreen';
+import { lazyScreen } from './lazyScreen';
 import type { RouteParams } from './RouteParams';
+import { mainScreens, phoneScreens } from './screenChunks';
+
+// Only the splash is in the first chunk of the web build; it loads the rest while it waits.
+const LoginScreen = lazyScreen(mainScreens, (m) => m.LoginScreen);
+const RegisterScreen = lazyScreen(phoneScreens, (m) => m.RegisterScreen);
+const ForgotPasswordScreen = lazyScreen(phoneScreens, (m) => m.ForgotPasswordScreen);
+const SetupProfile = lazyScreen(mainScreens, (m) => m.SetupProfile);
+const HomeScreen = lazyScreen(mainScreens, (m) => m.HomeScreen);
+const ProductScreen = lazyScreen(mainScreens, (m) => m.ProductScreen);
+const PageViewer = lazyScreen(mainScreens, (m) => m.PageViewer);
+const EditProfile = lazyScreen(mainScreens, (m) => m.EditProfile);
+const DetailScreen = lazyScreen(mainScreens, (m) => m.DetailScreen);
+const SubCategory = lazyScreen(mainScreens, (m) => m.SubCategory);
+const ListProductScreen = lazyScreen(mainScreens, (m) => m.ListProductScreen);
+const ContainerScreen = lazyScreen(mainScreens, (m) => m.ContainerScreen);
+const SearchScreen = lazyScreen(mainScreens, (m) => m.SearchScreen);
+const PasswordScreen = lazyScreen(mainScreens, (m) => m.PasswordScreen);
+const LightBox = lazyScreen(mainScreens, (m) => m.LightBox);
+const SliderScreen = lazyScreen(mainScreens, (m) => m.SliderScreen);
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

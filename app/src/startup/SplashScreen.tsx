@@ -11,11 +11,24 @@ import {
 } from 'react-native';
 
 import type { StackScreenProps } from '../navigation/RouteParams';
+import { loadMainScreens } from '../navigation/screenChunks';
 import { devLog } from '../platform/devLog';
+import { takePageStartUid, type PageStartUid } from '../platform/pageStartUid';
+import { prefetchHomeFeed } from '../screens/catalogue/homeFeed';
 import { useServices } from '../services';
 import type { UidStore } from './UidStore';
 
 export const SPLASH_WAIT_MS = 2000;
+
+/** Where the splash leads. */
+export type SplashRoute = 'Container' | 'Login';
+
+export type SplashGateOptions = {
+  /** The read of the sign-in entry done as the page started, if any; it replaces the store read. */
+  earlyRead?: PageStartUid;
+  /** Called once the route is known, before the wait, to get what it shows ready. */
+  prepare?: (route: SplashRoute) => void;
+};
 
 /**
  * Reads the sign-in entry once and, 2000 ms after the read completes, opens the tab container
@@ -25,14 +38,15 @@ export const SPLASH_WAIT_MS = 2000;
  */
 export function runSplashGate(
   uids: Pick<UidStore, 'readUid'>,
-  open: (route: 'Container' | 'Login') => void,
+  open: (route: SplashRoute) => void,
+  { earlyRead, prepare }: SplashGateOptions = {},
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
-  uids
-    .readUid()
+  const read = earlyRead ? Promise.resolve(earlyRead.uid) : uids.readUid();
+  read
     .then(
-      (uid) => (uid === undefined ? 'Login' : 'Container'),
+      (uid): SplashRoute => (uid === undefined ? 'Login' : 'Container'),
       (error: unknown) => {
         devLog.error('Splash Error:', error);
         return 'Login' as const;
@@ -40,7 +54,9 @@ export function runSplashGate(
     )
     .then((route) => {
       if (stopped) return;
-      timer = setTimeout(() => open(route), SPLASH_WAIT_MS);
+      prepare?.(route);
+      const waited = earlyRead ? Date.now() - earlyRead.readAt : 0;
+      timer = setTimeout(() => open(route), Math.max(0, SPLASH_WAIT_MS - waited));
     });
   return () => {
     stopped = true;
@@ -49,13 +65,20 @@ export function runSplashGate(
 }
 
 export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
-  const { uidStore } = useServices();
+  const { uidStore, server } = useServices();
   const { width, height } = useWindowDimensions();
 
   useEffect(() => {
     LogBox.ignoreAllLogs(true);
-    return runSplashGate(uidStore, (route) => navigation.replace(route));
-  }, [navigation, uidStore]);
+    // The screens after the splash load while it waits; one that fails shows its own retry.
+    loadMainScreens().catch(() => undefined);
+    return runSplashGate(uidStore, (route) => navigation.replace(route), {
+      earlyRead: takePageStartUid(),
+      prepare: (route) => {
+        if (route === 'Container') prefetchHomeFeed(server);
+      },
+    });
+  }, [navigation, uidStore, server]);
 
   return (
     <View style={styles.window} testID="splash">

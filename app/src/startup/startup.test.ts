@@ -81,6 +81,45 @@ describe('splash gate', () => {
     expect(open).toHaveBeenCalledWith('Login');
   });
 
+  it.each<[string, number, number]>([
+    ['300 ms ago', 300, SPLASH_WAIT_MS - 300],
+    ['longer ago than the wait', SPLASH_WAIT_MS + 500, 0],
+  ])(
+    'with the entry read as the page started (%s) counts the wait from that read',
+    async (_, age, remaining) => {
+      jest.setSystemTime(50_000);
+      const open = jest.fn();
+      const prepare = jest.fn();
+      const store = { readUid: jest.fn() };
+      runSplashGate(store, open, { earlyRead: { uid: 'SKIPPED', readAt: 50_000 - age }, prepare });
+      await settle();
+      await settle();
+      expect(store.readUid).not.toHaveBeenCalled();
+      expect(prepare).toHaveBeenCalledWith('Container');
+      if (remaining > 0) {
+        jest.advanceTimersByTime(remaining - 1);
+        expect(open).not.toHaveBeenCalled();
+      }
+      jest.advanceTimersByTime(1);
+      expect(open).toHaveBeenCalledWith('Container');
+    },
+  );
+
+  it('gets the route ready before the wait: an early read of nothing leads to login', async () => {
+    const open = jest.fn();
+    const prepare = jest.fn();
+    runSplashGate(createUidStore(memoryStore({ uid: '7' })), open, {
+      earlyRead: { uid: undefined, readAt: Date.now() },
+      prepare,
+    });
+    await settle();
+    await settle();
+    expect(prepare).toHaveBeenCalledWith('Login');
+    expect(open).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(SPLASH_WAIT_MS);
+    expect(open).toHaveBeenCalledWith('Login');
+  });
+
   it('opens nothing once the screen has gone', async () => {
     const open = jest.fn();
     const stop = runSplashGate(createUidStore(memoryStore({ uid: '1' })), open);

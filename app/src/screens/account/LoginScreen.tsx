@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { RequestFailure } from '../../api/ServerClient';
@@ -16,6 +17,7 @@ import {
 } from '../../components/AuthForm';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import type { StackScreenProps } from '../../navigation/RouteParams';
+import { loadPhoneScreens } from '../../navigation/screenChunks';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -86,6 +88,11 @@ export async function skip(deps: Pick<LoginDeps, 'uidStore' | 'alive' | 'openCon
 export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
   const services = useServices();
   const { state, update, alive } = useScreenState(initialLoginState);
+  // Sign-up and password recovery are a tap away: have their chunk ready; one that fails to
+  // load shows its own retry.
+  useEffect(() => {
+    loadPhoneScreens().catch(() => undefined);
+  }, []);
   const deps: LoginDeps = {
     ...services,
     update,
