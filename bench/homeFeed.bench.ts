@@ -23,18 +23,24 @@ const APP_SELECTORS = {
 
 type Measure = { seen: Record<string, number>; lcp: number; cls: number };
 
-/** Records, inside the page, when each selector first matches, and the paint and shift figures. */
+/** Records, inside the page, when each selector first matches a drawn element, and the paint and shift figures. */
 function watchPage(selectors: Record<string, string>) {
   const w = window as unknown as { __bench: Measure };
   w.__bench = { seen: {}, lcp: 0, cls: 0 };
   const check = () => {
     for (const [name, selector] of Object.entries(selectors)) {
-      if (w.__bench.seen[name] === undefined && document.querySelector(selector)) {
+      // Drawn, not merely in the document: a screen may be laid out out of sight beforehand.
+      const element = document.querySelector(selector);
+      if (w.__bench.seen[name] === undefined && element?.checkVisibility()) {
         w.__bench.seen[name] = performance.now();
       }
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__bench.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });

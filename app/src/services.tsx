@@ -5,10 +5,7 @@ import { uidStore, type UidStore } from './startup/UidStore';
 
 /** What screens talk to outside themselves; tests hand in a fake server and a memory store. */
 export type Services = {
-  server: Pick<
-    ServerClient,
-    'getJson' | 'prefetchJson' | 'postForm' | 'postFormText' | 'imageAddress'
-  >;
+  server: Pick<ServerClient, 'getJson' | 'postForm' | 'postFormText' | 'imageAddress'>;
   uidStore: UidStore;
 };
 

@@ -58,13 +58,8 @@ export function createFakeServer() {
     });
   }
 
-  const prefetched: { path: string; params: readonly Field[] }[] = [];
   const server: Services['server'] = {
     getJson: (path, params = []) => call('GET', path, params, false),
-    // Prefetches are only recorded: each screen's own request is what the test answers.
-    prefetchJson: (path, params = []) => {
-      prefetched.push({ path, params });
-    },
     postForm: (path, fields) => call('POST', path, fields, false),
     postFormText: (path, fields) => call('POST', path, fields, true) as Promise<string>,
     imageAddress: (folder, fileName) => `http://img.test/uploads/${folder}${fileName}`,
@@ -79,7 +74,7 @@ export function createFakeServer() {
     return request;
   }
 
-  return { server, requests, sent, prefetched, next };
+  return { server, requests, sent, next };
 }
 
 export function createServices(stored: Record<string, string> = {}) {
@@ -120,7 +115,6 @@ export function createAnsweringServer(
 
   const server: Services['server'] = {
     getJson: async (path, params = []) => decode(await call('GET', path, params)),
-    prefetchJson: () => undefined,
     postForm: async (path, fields) => decode(await call('POST', path, fields)),
     postFormText: (path, fields) => call('POST', path, fields),
     imageAddress: (folder, fileName) => `http://img.test/uploads/${folder}${fileName}`,

@@ -23,18 +23,12 @@ export type ServerSettings = {
   images_path: string;
 };
 
-/** How long a prefetched reply waits for the screen that asks for it. */
-const PREFETCH_LIFETIME_MS = 10_000;
-
 /**
  * Builds request addresses from the settings record, sends GETs and multipart form POSTs, and
- * decodes reply bodies. No retry, no time-out of its own, and no cache but the replies that
- * `prefetchJson` asks for ahead of their screen, each handed out once. The HTTP status is never
- * looked at; only the body decides.
+ * decodes reply bodies. It keeps no state: no cache, no retry, no time-out of its own. The HTTP
+ * status is never looked at; only the body decides.
  */
 export class ServerClient {
-  private readonly prefetched = new Map<string, { body: Promise<string>; sentAt: number }>();
-
   constructor(
     private readonly settings: ServerSettings = app,
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
@@ -53,30 +47,7 @@ export class ServerClient {
   }
 
   async getJson(path: string, params: readonly Field[] = []): Promise<unknown> {
-    const address = this.apiAddress(path, params);
-    return decodeJson(await (this.takePrefetched(address) ?? this.get(address)));
-  }
-
-  /**
-   * Sends a GET now, ahead of the screen that will ask for it: the next `getJson` of the same
-   * address within 10 s takes this reply (or its failure) instead of asking again.
-   */
-  prefetchJson(path: string, params: readonly Field[] = []): void {
-    const address = this.apiAddress(path, params);
-    const body = this.get(address);
-    // A reply that nobody takes is dropped; its failure is seen only by a taker.
-    body.catch(() => undefined);
-    this.prefetched.set(address, { body, sentAt: Date.now() });
-  }
-
-  private takePrefetched(address: string): Promise<string> | undefined {
-    const entry = this.prefetched.get(address);
-    this.prefetched.delete(address);
-    return entry && Date.now() - entry.sentAt <= PREFETCH_LIFETIME_MS ? entry.body : undefined;
-  }
-
-  private get(address: string): Promise<string> {
-    return this.send(address, { method: 'GET' });
+    return decodeJson(await this.send(this.apiAddress(path, params), { method: 'GET' }));
   }
 
   async postForm(path: string, fields: readonly Field[]): Promise<unknown> {

@@ -55,7 +55,10 @@ export function WindowedScrollView({
           onScroll?.(event);
         }}
         onLayout={(event) => {
-          store.set({ height: event.nativeEvent.layout.height });
+          // A screen drawn out of sight (preloaded) lays out at no height; it windows for the
+          // screen's height until it is shown.
+          const { height } = event.nativeEvent.layout;
+          if (height > 0) store.set({ height });
           onLayout?.(event);
         }}
       >

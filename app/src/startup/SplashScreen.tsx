@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import {
@@ -14,7 +15,6 @@ import type { StackScreenProps } from '../navigation/RouteParams';
 import { loadMainScreens } from '../navigation/screenChunks';
 import { devLog } from '../platform/devLog';
 import { takePageStartUid, type PageStartUid } from '../platform/pageStartUid';
-import { prefetchHomeFeed } from '../screens/catalogue/homeFeed';
 import { useServices } from '../services';
 import type { UidStore } from './UidStore';
 
@@ -65,20 +65,22 @@ export function runSplashGate(
 }
 
 export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
-  const { uidStore, server } = useServices();
+  const { uidStore } = useServices();
   const { width, height } = useWindowDimensions();
 
   useEffect(() => {
     LogBox.ignoreAllLogs(true);
     // The screens after the splash load while it waits; one that fails shows its own retry.
     loadMainScreens().catch(() => undefined);
+    // So is the icon font: icons drawn before it has loaded are drawn again once it has.
+    Ionicons.loadFont().catch(() => undefined);
     return runSplashGate(uidStore, (route) => navigation.replace(route), {
       earlyRead: takePageStartUid(),
-      prepare: (route) => {
-        if (route === 'Container') prefetchHomeFeed(server);
-      },
+      // The next screen is drawn out of sight while the splash waits (the home feed asking for
+      // its lists), so that the replacement only has to show it.
+      prepare: (route) => navigation.preload(route),
     });
-  }, [navigation, uidStore, server]);
+  }, [navigation, uidStore]);
 
   return (
     <View style={styles.window} testID="splash">

@@ -20,7 +20,6 @@ import type { TabNavigation, WidgetNavigation } from '../../navigation/RoutePara
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
-import { HOME_FEED } from './homeFeed';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -51,20 +50,20 @@ export type HomeDeps = Pick<Services, 'server'> & {
 export function loadData({ server, update }: HomeDeps): Promise<unknown> {
   update({ refreshing: true });
   return Promise.all([
-    getList<CategoryRecord>(server, HOME_FEED.categories.path, HOME_FEED.categories.params).then(
+    getList<CategoryRecord>(server, 'get_categories.php', [['limit', '10']]).then(
       (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
       (failure) => {
         devLog.error('Error loading categories:', failure);
         update({ isLoading: false });
       },
     ),
-    getList<RecipeRecord>(server, HOME_FEED.recipes.path, HOME_FEED.recipes.params).then(
+    getList<RecipeRecord>(server, 'get_recipes.php', [['limit', '6']]).then(
       (list) => {
         if (list) update({ product: list });
       },
       (failure) => devLog.error('Error loading products:', failure),
     ),
-    getList<SliderRecord>(server, HOME_FEED.banners.path, HOME_FEED.banners.params).then(
+    getList<SliderRecord>(server, 'get_sliders.php').then(
       (list) => update(list ? { sliders: list, refreshing: false } : { refreshing: false }),
       (failure) => {
         devLog.error('Error loading sliders:', failure);
