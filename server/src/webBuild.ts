@@ -9,7 +9,17 @@ export const WEB_ROOT = path.join(APP_DIR, 'dist');
 /** Beside the export: the settings it was built with. Its time is the time of the build. */
 const STAMP_FILE = '.zestora-build.json';
 /** What the web export is made from, relative to the app folder. */
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'package.json'];
+// Everything in the app folder that goes into the export: code, page template, build set-up.
+const SOURCES = [
+  'src',
+  'index.ts',
+  'public',
+  'assets',
+  'plugins',
+  'app.config.ts',
+  'metro.config.js',
+  'package.json',
+];
 
 export type BuildSettings = Record<string, string>;
 

@@ -67,6 +67,15 @@ const cases: {
     reason: 'its sources changed since it was built',
   },
   {
+    title: 'a changed page template',
+    change: ({ appDir }) => (
+      fs.mkdirSync(path.join(appDir, 'public')),
+      fs.writeFileSync(path.join(appDir, 'public', 'index.html'), ''),
+      SETTINGS
+    ),
+    reason: 'its sources changed since it was built',
+  },
+  {
     title: 'a new source file',
     change: ({ appDir }) => (fs.writeFileSync(path.join(appDir, 'index.ts'), ''), SETTINGS),
     reason: 'its sources changed since it was built',
