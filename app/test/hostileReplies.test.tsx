@@ -335,11 +335,11 @@ const settle = () =>
   });
 
 /**
- * React's development warnings about repeated list keys (a reply may repeat ids or leave them
- * out) and about updates outside act() are not what this test is about; any other console error
- * (a render that threw is reported as one) fails the case.
+ * React's development warning about updates outside act() is not what this test is about; any
+ * other console error (a render that threw is reported as one, and so is a repeated list key)
+ * fails the case.
  */
-const HARMLESS = [/^Encountered two children with the same key/, /not wrapped in act/];
+const HARMLESS = [/not wrapped in act/];
 const consoleErrors: string[] = [];
 
 const rejections: unknown[] = [];

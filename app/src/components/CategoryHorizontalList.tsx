@@ -1,7 +1,7 @@
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { CategoryRecord } from '../api/records';
-import { idText, textOf } from '../api/values';
+import { textOf } from '../api/values';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
@@ -23,7 +23,7 @@ export function CategoryHorizontalList({
     <FlatList
       horizontal
       data={data}
-      keyExtractor={(item) => idText(item.id)}
+      keyExtractor={(_, index) => String(index)}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.content}
       ItemSeparatorComponent={Gap}

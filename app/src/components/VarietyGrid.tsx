@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { FlatList, type RefreshControlProps } from 'react-native';
 
 import type { SubcategoryRecord } from '../api/records';
-import { idText } from '../api/values';
 import { gridStyles } from './gridLayout';
 import { VarietyCard } from './VarietyCard';
 
@@ -34,7 +33,7 @@ export function VarietyGrid({
     <FlatList
       data={data}
       numColumns={2}
-      keyExtractor={(item) => idText(item.id)}
+      keyExtractor={(_, index) => String(index)}
       scrollEnabled={scrollEnabled}
       refreshControl={refreshControl}
       showsVerticalScrollIndicator={false}

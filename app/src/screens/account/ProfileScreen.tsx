@@ -283,7 +283,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           />
           {pageList.length > 0 ? (
             pageList.map((page, index) => (
-              <Fragment key={presentText(field(page, 'id'), `${index}`)}>
+              <Fragment key={index}>
                 <Divider />
                 <MenuEntry
                   glyph="document-text-outline"

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View, type TextInput } from 
 
 import { getList } from '../../api/catalogueList';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
-import { idText, isPresent, textOf } from '../../api/values';
+import { isPresent, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
 import { CategoryHorizontalList } from '../../components/CategoryHorizontalList';
 import { Navbar } from '../../components/Navbar';
@@ -123,7 +123,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
               items={state.sliders}
               pageWidth={width}
               height={BANNER_HEIGHT}
-              keyOf={(banner) => idText(banner.id)}
+              keyOf={(_, index) => String(index)}
               onPageChange={(activeSliderIndex) => update({ activeSliderIndex })}
               renderPage={(banner, index) => (
                 <Banner
