@@ -39,11 +39,16 @@ export interface AppOptions {
   /** Verifies the Firebase ID tokens that native builds send as proofs. */
   firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
+  /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
+  trustedProxies?: string[];
 }
 
 /** The whole server as a Fastify instance, ready for `inject` or `listen`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+  });
   await app.register(storePlugin, { dbPath: options.dbPath });
   await app.register(errorsPlugin);
   await app.register(throttlePlugin);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Where the server package lives; default paths are relative to it. */
@@ -29,6 +30,11 @@ export interface Settings extends StoreSettings {
   localVerificationKey?: string;
   /** The Firebase project whose ID tokens prove a phone verification on native builds. */
   firebaseProjectId?: string;
+  /**
+   * The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For header names the client;
+   * empty when the server faces its clients itself.
+   */
+  trustedProxies: string[];
 }
 
 export class SettingError extends Error {}
@@ -137,6 +143,30 @@ function readVerification(
   };
 }
 
+/**
+ * Behind a reverse proxy every request comes from the proxy's address, so throttling per client
+ * would throttle all clients together; the proxies named here are believed about the client's
+ * address. Only named proxies: a header from anyone else could claim any address.
+ */
+function readTrustedProxies(env: Env): string[] {
+  const text = value(env, 'ZESTORA_TRUSTED_PROXIES');
+  if (text === undefined) return [];
+  const proxies = text.split(',').map((entry) => entry.trim());
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !goodBits || rest.length > 0) {
+      fail(
+        'ZESTORA_TRUSTED_PROXIES',
+        `must be IP addresses or CIDR ranges separated by commas, got "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
+}
+
 export function readStoreSettings(env: Env): StoreSettings {
   // Under npm, a relative path means the folder the command was typed in, not the repository root.
   const base = value(env, 'INIT_CWD') ?? process.cwd();
@@ -173,6 +203,7 @@ export function readSettings(env: Env): Settings {
     publicUrl: readPublicUrl(env, host, port),
     logLevel: logLevel as LogLevel,
     ...readVerification(env, host),
+    trustedProxies: readTrustedProxies(env),
     ...readStoreSettings(env),
   };
 }

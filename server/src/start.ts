@@ -20,6 +20,7 @@ async function main() {
     demo: true,
     webRoot: webApp ? WEB_ROOT : undefined,
     logger: { level: settings.logLevel },
+    trustedProxies: settings.trustedProxies,
     localVerificationKey: settings.localVerificationKey,
     firebaseTokens: settings.firebaseProjectId
       ? firebaseTokenVerifier(settings.firebaseProjectId)

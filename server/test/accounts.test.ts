@@ -415,6 +415,22 @@ describe('throttling per client', () => {
     });
   }
 
+  test('behind a trusted proxy each forwarded client has its own limit; others cannot claim one', async () => {
+    const { app: limited } = await testApp({ throttle, trustedProxies: ['10.0.0.9'] });
+    const signIn = (remoteAddress: string, forwardedFor: string) =>
+      post(limited, 'user/login.php', operations[0].fields, { remoteAddress, forwardedFor });
+    try {
+      for (let i = 0; i < throttle.max; i++) await signIn('10.0.0.9', '203.0.113.1');
+      assert.equal((await signIn('10.0.0.9', '203.0.113.1')).status, 429);
+      assert.notEqual((await signIn('10.0.0.9', '203.0.113.2')).status, 429);
+      // A client that is not the proxy is throttled on its own address, whatever it forwards.
+      for (let i = 0; i < throttle.max; i++) await signIn('10.0.0.5', `198.51.100.${i}`);
+      assert.equal((await signIn('10.0.0.5', '198.51.100.99')).status, 429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('sign-up and the profile are not throttled', async () => {
     const { app: limited } = await testApp({ throttle });
     try {

@@ -129,7 +129,7 @@ export async function post(
   app: FastifyInstance,
   operation: string,
   fields: Record<string, string>,
-  options: { remoteAddress?: string } = {},
+  options: { remoteAddress?: string; forwardedFor?: string } = {},
 ): Promise<Reply> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -138,6 +138,7 @@ export async function post(
     url: apiUrl(operation),
     payload: form,
     remoteAddress: options.remoteAddress,
+    headers: options.forwardedFor ? { 'x-forwarded-for': options.forwardedFor } : {},
   });
   return { status: response.statusCode, body: response.json() };
 }

@@ -14,6 +14,7 @@ test('defaults', () => {
     accessKey: '10110010011101001',
     publicUrl: 'http://127.0.0.1:8080/',
     logLevel: 'warn',
+    trustedProxies: [],
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
@@ -36,6 +37,10 @@ test('values that are given', () => {
   assert.equal(
     readSettings({ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/zestora/' }).publicUrl,
     'https://recipes.example.com/zestora/',
+  );
+  assert.deepEqual(
+    readSettings({ ZESTORA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' }).trustedProxies,
+    ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
   );
 });
 
@@ -81,6 +86,10 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/?a=1/' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_LOG_LEVEL: 'loud' }, 'ZESTORA_LOG_LEVEL'],
+  [{ ZESTORA_TRUSTED_PROXIES: 'proxy.example.com' }, 'ZESTORA_TRUSTED_PROXIES'],
+  [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.0/33' }, 'ZESTORA_TRUSTED_PROXIES'],
+  [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],
+  [{ ZESTORA_TRUSTED_PROXIES: 'true' }, 'ZESTORA_TRUSTED_PROXIES'],
 ];
 for (const [env, name] of WRONG) {
   test(`${JSON.stringify(env)} stops the start, naming ${name}`, () => {
