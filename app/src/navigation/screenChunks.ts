@@ -27,6 +27,3 @@ export function screenChunk<M>(importChunk: () => Promise<M>): ScreenChunk<M> {
 
 export const mainScreens = screenChunk(() => import('./mainScreens'));
 export const phoneScreens = screenChunk(() => import('./phoneScreens'));
-
-export const loadMainScreens = () => mainScreens.load();
-export const loadPhoneScreens = () => phoneScreens.load();

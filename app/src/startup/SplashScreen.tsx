@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { StackScreenProps } from '../navigation/RouteParams';
-import { loadMainScreens } from '../navigation/screenChunks';
+import { mainScreens } from '../navigation/screenChunks';
 import { devLog } from '../platform/devLog';
 import { takePageStartUid, type PageStartUid } from '../platform/pageStartUid';
 import { useServices } from '../services';
@@ -71,7 +71,7 @@ export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
   useEffect(() => {
     LogBox.ignoreAllLogs(true);
     // The screens after the splash load while it waits; one that fails shows its own retry.
-    loadMainScreens().catch(() => undefined);
+    mainScreens.load().catch(() => undefined);
     // So is the icon font: icons drawn before it has loaded are drawn again once it has.
     Ionicons.loadFont().catch(() => undefined);
     return runSplashGate(uidStore, (route) => navigation.replace(route), {

@@ -17,7 +17,7 @@ import {
 } from '../../components/AuthForm';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import type { StackScreenProps } from '../../navigation/RouteParams';
-import { loadPhoneScreens } from '../../navigation/screenChunks';
+import { phoneScreens } from '../../navigation/screenChunks';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -91,7 +91,7 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
   // Sign-up and password recovery are a tap away: have their chunk ready; one that fails to
   // load shows its own retry.
   useEffect(() => {
-    loadPhoneScreens().catch(() => undefined);
+    phoneScreens.load().catch(() => undefined);
   }, []);
   const deps: LoginDeps = {
     ...services,
