@@ -43,3 +43,26 @@ test('switching tabs shows only the active tab label', async () => {
   assert.equal(await page.getByTestId('tab.Home.label').count(), 0);
   assertClean();
 });
+
+test('a screen whose part of the app cannot be fetched says so, and "Try Again" opens it', async () => {
+  const { page, expectConsole, assertClean } = await stack.newPage();
+  let refuse = true;
+  await page.route(/\/_expo\/static\/js\/web\/phoneScreens-[^/]+\.js$/, (route) =>
+    refuse ? route.abort('connectionrefused') : route.continue(),
+  );
+  // The refused script (fetched ahead by the login screen, then by the sign-up route), and
+  // React reporting the load failure that its boundary caught.
+  expectConsole(/phoneScreens-[0-9a-f]+\.js/);
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.signup').click({ timeout: 15_000 });
+  await page.getByTestId('screen.loadFailed').waitFor();
+  assert.equal(
+    await page.getByTestId('screen.loadFailed').innerText(),
+    'This screen could not be loaded. Please check your connection and try again.\nTry Again',
+  );
+
+  refuse = false;
+  await page.getByTestId('screen.retry').click();
+  await page.getByTestId('register.name').waitFor();
+  assertClean();
+});
