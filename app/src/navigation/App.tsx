@@ -9,7 +9,7 @@ import { lazyScreen } from './lazyScreen';
 import type { RouteParams } from './RouteParams';
 import { mainScreens, phoneScreens } from './screenChunks';
 
-// Only the splash is in the first chunk of the web build; it loads the rest while it waits.
+// Only the splash is in the first chunk of the web build; the route it preloads brings the rest.
 const LoginScreen = lazyScreen(mainScreens, (m) => m.LoginScreen);
 const RegisterScreen = lazyScreen(phoneScreens, (m) => m.RegisterScreen);
 const ForgotPasswordScreen = lazyScreen(phoneScreens, (m) => m.ForgotPasswordScreen);

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import type { StackScreenProps } from '../navigation/RouteParams';
-import { mainScreens } from '../navigation/screenChunks';
 import { devLog } from '../platform/devLog';
 import { takePageStartUid, type PageStartUid } from '../platform/pageStartUid';
 import { useServices } from '../services';
@@ -70,14 +69,13 @@ export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
 
   useEffect(() => {
     LogBox.ignoreAllLogs(true);
-    // The screens after the splash load while it waits; one that fails shows its own retry.
-    mainScreens.load().catch(() => undefined);
-    // So is the icon font: icons drawn before it has loaded are drawn again once it has.
+    // The icon font loads while the splash waits: icons drawn before it has loaded are drawn
+    // again once it has.
     Ionicons.loadFont().catch(() => undefined);
     return runSplashGate(uidStore, (route) => navigation.replace(route), {
       earlyRead: takePageStartUid(),
-      // The next screen is drawn out of sight while the splash waits (the home feed asking for
-      // its lists), so that the replacement only has to show it.
+      // The next screen is loaded and drawn out of sight while the splash waits (the home feed
+      // asking for its lists), so that the replacement only has to show it.
       prepare: (route) => navigation.preload(route),
     });
   }, [navigation, uidStore]);
