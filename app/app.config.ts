@@ -1,10 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { readFirebaseServiceFiles } from './plugins/withFirebaseServiceFiles.js';
 import { readDeploymentSettings } from './src/config/deploymentSettings.js';
 import { AppIdentity } from './src/config/identity.js';
 
 // Stops the build when a deployment setting has the wrong form; the message names it.
 const deployment = readDeploymentSettings(process.env);
+
+// Native builds verify phone numbers with Firebase, set up from the project's service files;
+// a build whose verification is "local" leaves Firebase out and needs no files.
+const firebase = deployment.phoneVerification === 'firebase';
+const serviceFiles = firebase ? readFirebaseServiceFiles(process.env) : {};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -14,8 +20,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'light',
-  android: { package: deployment.packageName },
-  ios: { bundleIdentifier: deployment.packageName },
+  android: {
+    package: deployment.packageName,
+    googleServicesFile: serviceFiles.android,
+    // The project template asks for these; nothing in the app uses them.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+  },
+  ios: { bundleIdentifier: deployment.packageName, googleServicesFile: serviceFiles.ios },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
-  plugins: ['expo-secure-store', './plugins/withMainComponentName'],
+  plugins: [
+    // The sign-in entry is kept without biometric protection, so no Face ID prompt text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // React Native Firebase resolves the Firebase iOS SDK as Swift packages, which link only
+    // into dynamic frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    ...(firebase
+      ? [
+          '@react-native-firebase/app',
+          '@react-native-firebase/auth',
+          './plugins/withFirebaseServiceFiles',
+        ]
+      : []),
+    './plugins/withMainComponentName',
+  ],
 });

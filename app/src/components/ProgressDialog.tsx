@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 type Props = {
@@ -6,20 +7,32 @@ type Props = {
   color: string;
   /** Called on a tap outside the dialog; without it, outside taps do nothing. */
   onDismiss?: () => void;
+  /** Shown below the spinner and the title, for a step that asks the user for something. */
+  children?: ReactNode;
   testID?: string;
 };
 
 /** A modal dialog with a spinner of size 40 and a title naming the running step. */
-export function ProgressDialog({ visible, title, color, onDismiss, testID = 'progress' }: Props) {
+export function ProgressDialog({
+  visible,
+  title,
+  color,
+  onDismiss,
+  children,
+  testID = 'progress',
+}: Props) {
   if (!visible) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => onDismiss?.()}>
       <Pressable style={styles.backdrop} onPress={onDismiss} testID={`${testID}.backdrop`}>
         <View style={styles.dialog} testID={testID}>
-          <ActivityIndicator size={40} color={color} />
-          <Text style={styles.title} testID={`${testID}.title`}>
-            {title}
-          </Text>
+          <View style={styles.row}>
+            <ActivityIndicator size={40} color={color} />
+            <Text style={styles.title} testID={`${testID}.title`}>
+              {title}
+            </Text>
+          </View>
+          {children}
         </View>
       </Pressable>
     </Modal>
@@ -35,12 +48,11 @@ const styles = StyleSheet.create({
   },
   dialog: {
     minWidth: 220,
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: '#fff',
     borderRadius: 12,
     paddingVertical: 22,
     paddingHorizontal: 24,
   },
+  row: { flexDirection: 'row', alignItems: 'center' },
   title: { marginLeft: 18, fontSize: 16, color: '#222', fontWeight: '600' },
 });

@@ -10,7 +10,12 @@
  * @property {string} packageName The app's store package identifier.
  * @property {string} storeUrl The store listing prefix, ending in "id=".
  * @property {string} fontCssUrl The web-font stylesheet of the information pages.
+ * @property {PhoneVerification} phoneVerification Which service verifies numbers on native builds.
  */
+
+/** @typedef {'firebase' | 'local'} PhoneVerification */
+/** @type {readonly PhoneVerification[]} */
+const PHONE_VERIFICATIONS = Object.freeze(['firebase', 'local']);
 
 /** The setting names and their local defaults (the recipe server on this machine). */
 const DEPLOYMENT_DEFAULTS = Object.freeze({
@@ -20,6 +25,7 @@ const DEPLOYMENT_DEFAULTS = Object.freeze({
   EXPO_PUBLIC_STORE_URL: 'https://play.google.com/store/apps/details?id=',
   EXPO_PUBLIC_FONT_CSS_URL:
     'https://fonts.googleapis.com/css2?family=Plus+Jakarta+Sans:wght@400;500;600;700;800&display=swap',
+  EXPO_PUBLIC_PHONE_VERIFICATION: 'firebase',
 });
 
 class DeploymentSettingError extends Error {}
@@ -68,6 +74,23 @@ function pick(env, name) {
 }
 
 /**
+ * The phone verification service of native builds: Firebase, or the recipe server's local
+ * service for development builds. Anything else (a typo) stops the build rather than falling
+ * back to Firebase unnoticed.
+ * @param {string | undefined} value
+ * @returns {PhoneVerification}
+ */
+function readPhoneVerification(value) {
+  const name = 'EXPO_PUBLIC_PHONE_VERIFICATION';
+  const chosen = value === undefined || value === '' ? DEPLOYMENT_DEFAULTS[name] : value;
+  const known = PHONE_VERIFICATIONS.find((option) => option === chosen);
+  if (known === undefined) {
+    fail(name, `must be ${PHONE_VERIFICATIONS.map((o) => `"${o}"`).join(' or ')}, got "${chosen}"`);
+  }
+  return known;
+}
+
+/**
  * Reads and checks the deployment settings; throws naming the first setting of a wrong form.
  * @param {Record<string, string | undefined>} env
  * @returns {DeploymentSettings}
@@ -101,7 +124,14 @@ function readDeploymentSettings(env) {
   const fontCssUrl = pick(env, 'EXPO_PUBLIC_FONT_CSS_URL');
   checkAddress('EXPO_PUBLIC_FONT_CSS_URL', fontCssUrl);
 
-  return { serverUrl, accessKey, packageName, storeUrl, fontCssUrl };
+  const phoneVerification = readPhoneVerification(env.EXPO_PUBLIC_PHONE_VERIFICATION);
+
+  return { serverUrl, accessKey, packageName, storeUrl, fontCssUrl, phoneVerification };
 }
 
-module.exports = { DEPLOYMENT_DEFAULTS, DeploymentSettingError, readDeploymentSettings };
+module.exports = {
+  DEPLOYMENT_DEFAULTS,
+  DeploymentSettingError,
+  readDeploymentSettings,
+  readPhoneVerification,
+};

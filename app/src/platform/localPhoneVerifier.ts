@@ -83,5 +83,9 @@ export function createLocalPhoneVerifier(
       return stop;
     },
     proofFor: (phone) => proofs.get(phone),
+    // The service always reports its outcome itself; there is no code to type.
+    verifiesAutomatically: true,
+    confirmCode: () =>
+      Promise.reject(new Error('The local verification service verifies without a code.')),
   };
 }

@@ -19,10 +19,24 @@ export type VerificationObserver = {
 };
 
 export interface PhoneVerifier {
-  /** Starts verifying the number; returns a function that stops all further reports. */
+  /**
+   * Starts verifying the number; returns a function that stops all further reports. Throws when
+   * the service cannot start at all (a native build without its Firebase setup).
+   */
   verifyPhoneNumber(phone: string, observer: VerificationObserver): () => void;
-  /** The proof of the last automatic verification of exactly this number, if any. */
+  /** The proof of the last verification of exactly this number, if any. */
   proofFor(phone: string): Promise<string | undefined>;
+  /**
+   * False where the service never verifies by itself once the code is sent (Firebase on iOS):
+   * the user then types the code the text brought, and `confirmCode` confirms it.
+   */
+  readonly verifiesAutomatically: boolean;
+  /**
+   * Confirms the code received for the number's running verification. On success that
+   * verification's observer gets "verified", as after an automatic verification, and the proof
+   * is kept; a wrong code rejects and leaves the verification open for another try.
+   */
+  confirmCode(phone: string, code: string): Promise<void>;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { readPhoneVerification } from '../config/deploymentSettings';
 import { createFirebasePhoneVerifier } from './firebasePhoneVerifier';
 import { createLocalPhoneVerifier } from './localPhoneVerifier';
 import type { PhoneVerifier } from './phoneVerification';
@@ -10,8 +11,9 @@ import type { PhoneVerifier } from './phoneVerification';
 let verifier: PhoneVerifier | undefined;
 
 export function phoneVerifier(): PhoneVerifier {
+  // Named in full so that the bundler inlines the build-time value.
   verifier ??=
-    process.env.EXPO_PUBLIC_PHONE_VERIFICATION === 'local'
+    readPhoneVerification(process.env.EXPO_PUBLIC_PHONE_VERIFICATION) === 'local'
       ? createLocalPhoneVerifier()
       : createFirebasePhoneVerifier();
   return verifier;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { field } from '../../api/records';
 import { looseZero } from '../../api/values';
@@ -18,12 +18,17 @@ export type ForgotPasswordState = {
   phone: string;
   isLoading: boolean;
   titleProgress: string;
+  /** The dialog asks for the code the text brought (where the service cannot verify by itself). */
+  codeEntry: boolean;
+  code: string;
+  /** A typed code is being confirmed. */
+  checkingCode: boolean;
 };
 
 export const CODE_SENT_TITLE_DELAY_MS = 1000;
 
 export type ForgotPasswordDeps = Pick<Services, 'server'> & {
-  verifier: Pick<PhoneVerifier, 'verifyPhoneNumber'>;
+  verifier: Pick<PhoneVerifier, 'verifyPhoneNumber' | 'verifiesAutomatically' | 'confirmCode'>;
   update: (change: Partial<ForgotPasswordState>) => void;
   alive: () => boolean;
   goBack: () => void;
@@ -60,13 +65,34 @@ export async function loginWithPhone(phone: string, deps: ForgotPasswordDeps): P
 
   deps.update({ titleProgress: 'Sending OTP' });
   const goBackOnOk = [{ text: 'OK', onPress: deps.goBack }];
-  const stop = deps.verifier.verifyPhoneNumber(phone, {
+  let stop: () => void;
+  try {
+    stop = startVerification(phone, deps, goBackOnOk);
+  } catch (failure) {
+    // The service could not start (a native build without its Firebase setup): say so rather
+    // than leave the dialog on "Sending OTP".
+    devLog.error('Phone verification could not start:', failure);
+    deps.update({ isLoading: false });
+    showAlert('Error', 'Something went wrong');
+    return;
+  }
+  deps.onClose(stop);
+}
+
+function startVerification(
+  phone: string,
+  deps: ForgotPasswordDeps,
+  goBackOnOk: { text: string; onPress: () => void }[],
+) {
+  return deps.verifier.verifyPhoneNumber(phone, {
     onStateChanged(snapshot: VerificationSnapshot) {
       if (!deps.alive()) return;
       switch (snapshot.state) {
         case 'sent': {
           devLog.info('code sent');
           deps.update({ titleProgress: 'Code Sent!' });
+          // Where nothing will verify the number by itself, the user types the code.
+          if (!deps.verifier.verifiesAutomatically) deps.update({ codeEntry: true });
           const timer = setTimeout(
             () => deps.update({ titleProgress: 'Verifing Code' }),
             CODE_SENT_TITLE_DELAY_MS,
@@ -94,7 +120,85 @@ export async function loginWithPhone(phone: string, deps: ForgotPasswordDeps): P
     onFailure: (error) => devLog.info(String(error)),
     onComplete: (snapshot) => devLog.info('verification complete', snapshot),
   });
-  deps.onClose(stop);
+}
+
+/**
+ * Confirms the code the user typed through the verification service; once it holds, the
+ * service reports "verified" and the flow goes on as after an automatic verification. A wrong
+ * code leaves the field up for another try.
+ */
+export async function confirmCode(
+  phone: string,
+  code: string,
+  deps: Pick<ForgotPasswordDeps, 'verifier' | 'update' | 'alive'>,
+): Promise<void> {
+  if (code === '') {
+    showAlert('Error', 'Code is required.');
+    return;
+  }
+  deps.update({ checkingCode: true });
+  try {
+    await deps.verifier.confirmCode(phone, code);
+  } catch (failure) {
+    devLog.info('code not confirmed', failure);
+    if (!deps.alive()) return;
+    deps.update({ checkingCode: false });
+    showAlert('Error', 'The code could not be confirmed. Check it and try again.');
+    return;
+  }
+  deps.update({ checkingCode: false });
+}
+
+/** The field for the received code, with its two buttons, inside the progress dialog. */
+function CodeEntry({
+  state,
+  onChangeCode,
+  onConfirm,
+  onCancel,
+}: {
+  state: ForgotPasswordState;
+  onChangeCode: (code: string) => void;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <View style={styles.codeEntry}>
+      <TextInput
+        value={state.code}
+        onChangeText={onChangeCode}
+        placeholder="Enter the code from the text"
+        accessibilityLabel="Code from the text message"
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="sms-otp"
+        autoFocus
+        editable={!state.checkingCode}
+        onSubmitEditing={onConfirm}
+        style={styles.codeField}
+        testID="forgot.code"
+      />
+      <View style={styles.codeButtons}>
+        <TouchableOpacity
+          onPress={onCancel}
+          accessibilityRole="button"
+          style={styles.codeButton}
+          testID="forgot.code.cancel"
+        >
+          <Text style={styles.codeCancel}>Cancel</Text>
+        </TouchableOpacity>
+        <TouchableOpacity
+          onPress={onConfirm}
+          disabled={state.checkingCode}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: state.checkingCode }}
+          style={styles.codeButton}
+          testID="forgot.code.confirm"
+        >
+          <Text style={styles.codeConfirm}>Confirm Code</Text>
+        </TouchableOpacity>
+      </View>
+    </View>
+  );
 }
 
 export function ForgotPasswordScreen({ navigation }: StackScreenProps<'Password'>) {
@@ -103,6 +207,9 @@ export function ForgotPasswordScreen({ navigation }: StackScreenProps<'Password'
     phone: '',
     isLoading: false,
     titleProgress: '',
+    codeEntry: false,
+    code: '',
+    checkingCode: false,
   });
   const closers = useRef<(() => void)[]>([]);
   useEffect(() => {
@@ -141,7 +248,18 @@ export function ForgotPasswordScreen({ navigation }: StackScreenProps<'Password'
         onPress={() => navigation.goBack()}
         testID="forgot.back"
       />
-      <ProgressDialog visible={state.isLoading} title={state.titleProgress} color={RECOVERY_BLUE} />
+      <ProgressDialog visible={state.isLoading} title={state.titleProgress} color={RECOVERY_BLUE}>
+        {state.codeEntry ? (
+          <CodeEntry
+            state={state}
+            onChangeCode={(code) => update({ code })}
+            onConfirm={() => {
+              if (!state.checkingCode) confirmCode(state.phone, state.code, deps);
+            }}
+            onCancel={() => navigation.goBack()}
+          />
+        ) : null}
+      </ProgressDialog>
     </RecoveryFrame>
   );
 }
@@ -155,4 +273,19 @@ const styles = StyleSheet.create({
     padding: 8,
     marginVertical: 20,
   },
+  codeEntry: { marginTop: 18, width: 260 },
+  codeField: {
+    borderWidth: 1,
+    borderColor: '#74b9ff',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 18,
+    letterSpacing: 4,
+    textAlign: 'center',
+  },
+  codeButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
+  codeButton: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
+  codeCancel: { color: RECOVERY_BLUE, fontSize: 16 },
+  codeConfirm: { color: RECOVERY_BLUE, fontSize: 16, fontWeight: '700' },
 });

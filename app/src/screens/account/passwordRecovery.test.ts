@@ -5,17 +5,23 @@ import { devLog } from '../../platform/devLog';
 import type { VerificationObserver } from '../../platform/phoneVerification';
 import {
   CODE_SENT_TITLE_DELAY_MS,
+  confirmCode,
   loginWithPhone,
   type ForgotPasswordDeps,
   type ForgotPasswordState,
 } from './ForgotPasswordScreen';
 import { changePass, type PasswordDeps } from './PasswordScreen';
 
-/** A verification service whose state changes the test sends. */
-function fakeVerifier() {
+/**
+ * A verification service whose state changes the test sends; `verifiesAutomatically` false
+ * plays Firebase on iOS, where the user types the code.
+ */
+function fakeVerifier({ verifiesAutomatically = true } = {}) {
   const started: { phone: string; observer: VerificationObserver; stopped: boolean }[] = [];
   return {
     started,
+    verifiesAutomatically,
+    confirmCode: jest.fn(async (_phone: string, _code: string) => undefined),
     verifyPhoneNumber(phone: string, observer: VerificationObserver) {
       const entry = { phone, observer, stopped: false };
       started.push(entry);
@@ -30,9 +36,8 @@ function fakeVerifier() {
   };
 }
 
-function setupForgot() {
+function setupForgot(verifier = fakeVerifier()) {
   const fake = createServices();
-  const verifier = fakeVerifier();
   const changes: Partial<ForgotPasswordState>[] = [];
   const closers: (() => void)[] = [];
   let alive = true;
@@ -165,6 +170,79 @@ describe('loginWithPhone', () => {
     expect(titles(changes)).not.toContain('Verifing Code');
     expect(verifier.started[0].stopped).toBe(true);
     expect(deps.openPasswordScreen).not.toHaveBeenCalled();
+  });
+});
+
+describe('loginWithPhone where the service cannot start', () => {
+  it('clears the dialog and says so instead of staying on "Sending OTP"', async () => {
+    const verifier = fakeVerifier();
+    verifier.verifyPhoneNumber = () => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    };
+    const { deps, next, changes } = setupForgot(verifier);
+    const done = loginWithPhone('+1', deps);
+    await next('user/checkPhone.php').reply({ error: true });
+    await done;
+    expect(changes.at(-1)).toEqual({ isLoading: false });
+    expect(alert).toHaveBeenCalledWith('Error', 'Something went wrong', [{ text: 'OK' }]);
+    expect(devLog.entries.at(-1)).toEqual({
+      level: 'error',
+      text: "Phone verification could not start: Error: No Firebase App '[DEFAULT]' has been created",
+    });
+  });
+});
+
+describe('typing the received code', () => {
+  it.each<[string, boolean, boolean]>([
+    ['asks for the code where the service cannot verify by itself', false, true],
+    ['waits for the automatic verification elsewhere', true, false],
+  ])('%s', async (_, verifiesAutomatically, asks) => {
+    const { deps, next, verifier, changes } = setupForgot(fakeVerifier({ verifiesAutomatically }));
+    const done = loginWithPhone('+15550001', deps);
+    await next('user/checkPhone.php').reply({ error: true });
+    await done;
+    expect(changes.some((c) => c.codeEntry)).toBe(false);
+    verifier.emit('sent');
+    jest.advanceTimersByTime(CODE_SENT_TITLE_DELAY_MS);
+    expect(changes.some((c) => c.codeEntry)).toBe(asks);
+    expect(titles(changes)).toEqual(['Checking...', 'Sending OTP', 'Code Sent!', 'Verifing Code']);
+  });
+
+  function setupCode() {
+    const verifier = fakeVerifier({ verifiesAutomatically: false });
+    const changes: Partial<ForgotPasswordState>[] = [];
+    const deps = { verifier, update: (c: object) => changes.push(c), alive: () => true };
+    return { verifier, changes, deps };
+  }
+
+  it('confirms the typed code for the number through the verification service', async () => {
+    const { verifier, changes, deps } = setupCode();
+    await confirmCode('+15550001', '123456', deps);
+    expect(verifier.confirmCode).toHaveBeenCalledWith('+15550001', '123456');
+    expect(changes).toEqual([{ checkingCode: true }, { checkingCode: false }]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('asks for a code before confirming anything', async () => {
+    const { verifier, deps } = setupCode();
+    await confirmCode('+15550001', '', deps);
+    expect(alert).toHaveBeenCalledWith('Error', 'Code is required.', [{ text: 'OK' }]);
+    expect(verifier.confirmCode).not.toHaveBeenCalled();
+  });
+
+  it('keeps the field up for another try when the code is wrong', async () => {
+    const { verifier, changes, deps } = setupCode();
+    verifier.confirmCode.mockRejectedValueOnce(new Error('auth/invalid-verification-code'));
+    await confirmCode('+15550001', '000000', deps);
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'The code could not be confirmed. Check it and try again.',
+      [{ text: 'OK' }],
+    );
+    expect(changes).toEqual([{ checkingCode: true }, { checkingCode: false }]);
+    expect(devLog.entries.at(-1)?.text).toBe(
+      'code not confirmed Error: auth/invalid-verification-code',
+    );
   });
 });
 
