@@ -1,5 +1,5 @@
 import { showAlert } from './alert';
-import type { ShareContent } from './shareContent';
+import { sharedFileName, type ShareContent } from './shareContent';
 
 export type { ShareContent } from './shareContent';
 
@@ -14,16 +14,11 @@ function dataUrlFile(url: string, name: string): File | undefined {
   return new File([bytes], `${name}.${extension}`, { type });
 }
 
-/** A file name made of the title's letters and digits. */
-function fileName(title: string): string {
-  return title.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '') || 'shared';
-}
-
 function shareData({ title, message, url }: ShareContent): ShareData {
   const data: ShareData = { title, text: message };
   if (url === undefined) return data;
   if (!url.startsWith('data:')) return { ...data, url };
-  const file = dataUrlFile(url, fileName(title));
+  const file = dataUrlFile(url, sharedFileName(title));
   // A browser that cannot share files still shares the text.
   if (file && navigator.canShare?.({ files: [file] })) data.files = [file];
   return data;

@@ -5,3 +5,8 @@ export type ShareContent = {
   /** A link, or a picture as a Base64 data URL. */
   url?: string;
 };
+
+/** A file name for a shared picture, made of the title's letters and digits. */
+export function sharedFileName(title: string): string {
+  return title.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '') || 'shared';
+}
