@@ -32,6 +32,7 @@ const notLoaded = new Set([
   'PushNotificationIOS',
   'SafeAreaView',
   'Settings',
+  'ToastAndroid',
 ]);
 for (const name of Object.keys(ReactNative)) {
   if (!notLoaded.has(name)) void ReactNative[name as keyof typeof ReactNative];

@@ -41,6 +41,7 @@ describe('deployment settings', () => {
     ['EXPO_PUBLIC_STORE_URL', 'https://store.example/details?id'],
     ['EXPO_PUBLIC_PACKAGE_NAME', 'zestora'],
     ['EXPO_PUBLIC_FONT_CSS_URL', 'ftp://fonts.example/a.css'],
+    ['EXPO_PUBLIC_PHONE_VERIFICATION', 'firebse'],
   ])('stops on %s = %j, naming the setting', (name, value) => {
     expect(() => readDeploymentSettings({ [name]: value })).toThrow(name);
   });

@@ -50,12 +50,15 @@ export function createFirebasePhoneVerifier(): PhoneVerifier {
   return {
     verifyPhoneNumber(phone: string, observer: VerificationObserver) {
       const { observer: guarded, stop } = stoppableObserver(observer);
+      let running = true;
       // Throws "No Firebase App '[DEFAULT]' has been created" in a build without the setup.
       const auth = getAuth();
       awaitingCode.delete(phone);
       verifyPhoneNumber(auth, phone).on(
         'state_changed',
         (snapshot) => {
+          // A report after the screen has gone signs nobody in.
+          if (!running) return;
           if (snapshot.state === 'sent' && snapshot.verificationId) {
             awaitingCode.set(phone, { verificationId: snapshot.verificationId, observer: guarded });
           }
@@ -69,6 +72,7 @@ export function createFirebasePhoneVerifier(): PhoneVerifier {
         (snapshot) => guarded.onComplete(snapshot),
       );
       return () => {
+        running = false;
         awaitingCode.delete(phone);
         stop();
       };

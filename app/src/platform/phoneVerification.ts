@@ -47,6 +47,8 @@ export function createProofBook() {
   const proofs = new Map<string, Promise<string | undefined>>();
   return {
     keep(phone: string, proof: Promise<string | undefined>) {
+      // A proof that fails (a refused sign-in) counts as none; it is no unhandled rejection.
+      proof.catch(() => undefined);
       proofs.set(phone, proof);
     },
     async get(phone: string): Promise<string | undefined> {
