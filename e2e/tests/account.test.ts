@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { stackForThisFile } from '../support/harness';
+import { formFields, stackForThisFile } from '../support/harness';
 
 const stack = stackForThisFile();
 
@@ -87,6 +87,40 @@ test('a refused sign-up shows the server message and stays on the form', async (
   );
   await page.getByTestId('alert.button.0').click();
   assert.equal(await page.getByTestId('register.name').inputValue(), 'Second Demo');
+  assertClean();
+});
+
+test('the sign-up e-mail field sends exactly what was typed', async () => {
+  const { page, assertClean } = await stack.newPage();
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.signup').click({ timeout: 15_000 });
+  const field = page.getByTestId('register.email');
+  await page.getByTestId('register.name').fill('Ravi Rao');
+  await page.getByTestId('register.phone.input').fill('9876512345');
+  await page.getByTestId('register.password').fill('pepper-and-salt');
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('user/register.php')) sent += 1;
+  });
+
+  // Blanks around the address are kept, so the address fails the e-mail rule.
+  await field.fill(' ravi@example.com ');
+  await page.getByTestId('register.submit').click();
+  await page.getByTestId('alert.message').waitFor();
+  assert.equal(await text(page, 'alert.message'), 'Please enter a valid email address.');
+  await page.getByTestId('alert.button.0').click();
+  assert.equal(sent, 0);
+
+  const email = `ravi.${Date.now()}@bü.example`;
+  await field.fill(email);
+  const request = page.waitForRequest(/user\/register\.php/);
+  await page.getByTestId('register.submit').click();
+  assert.equal((await formFields(await request)).email, email);
+  assert.equal(await field.getAttribute('inputmode'), 'email');
+  assert.notEqual(await field.getAttribute('type'), 'email');
+  await openAccountTab(page);
+  await page.getByTestId('profile.info.email').waitFor();
+  assert.equal(await text(page, 'profile.info.email'), email);
   assertClean();
 });
 

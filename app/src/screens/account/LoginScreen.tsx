@@ -114,7 +114,7 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
       <IconField
         icon="mail-outline"
         placeholder="Enter your email"
-        keyboardType="email-address"
+        email
         autoCapitalize="none"
         value={state.mail}
         onChangeText={(mail) => update({ mail })}
