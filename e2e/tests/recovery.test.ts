@@ -119,8 +119,9 @@ test('a phone check refused for too many attempts says so and starts no verifica
   assert.ok(refused, 'the phone check is throttled');
 
   const { page, assertClean, expectConsole } = await stack.newPage();
-  // The refusal comes with its HTTP status, which the browser logs.
+  // The refusal comes with its HTTP status, which the browser logs, as the app does.
   expectConsole(/status of 429.*user\/checkPhone\.php/);
+  expectConsole(/Check Phone Error: HTTP status 429/);
   await page.goto(stack.baseUrl);
   await page.getByTestId('login.forgot').click({ timeout: 15_000 });
   await recordTitles(page);
