@@ -166,6 +166,36 @@ test('a guest sees the guest header and the server pages, and a page shows its p
   assertClean();
 });
 
+test('a page picture named from the root ("/uploads/...") loads from the site address', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  // The server's pages, with the pictures named from the root, as a publisher may write them.
+  await page.route(/get_pages\.php/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { content: string }[] };
+    for (const record of body.data) {
+      record.content = record.content.replace(/src="uploads\//g, 'src="/uploads/');
+    }
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto(stack.baseUrl);
+  await openAccountTab(page);
+  await page.getByTestId('profile.page.0').click();
+  const picture = page
+    .frameLocator('[data-testid="page.content"] iframe')
+    .locator('#content-area img')
+    .first();
+  await picture.waitFor();
+  const loaded = await picture.evaluate((img: HTMLImageElement) =>
+    img.decode().then(
+      () => ({ src: img.src, width: img.naturalWidth }),
+      () => ({ src: img.src, width: 0 }),
+    ),
+  );
+  assert.match(loaded.src, new RegExp(`^${stack.baseUrl}/uploads/pages/[^/]+$`));
+  assert.ok(loaded.width > 0, 'the picture loaded from the server');
+  assertClean();
+});
+
 test('when the pages operation fails, the menu lists the built-in pages', async () => {
   const guarded = await stack.newPage();
   const { page } = guarded;
