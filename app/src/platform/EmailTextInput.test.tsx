@@ -13,12 +13,12 @@ const props = {
 } as unknown as { navigation: never; route: never };
 
 describe('the e-mail fields on phones', () => {
-  it.each<[string, ReactElement, string]>([
-    ['sign-in', <LoginScreen {...props} />, 'login.email'],
-    ['sign-up', <RegisterScreen {...props} />, 'register.email'],
-    ['complete-profile', <SetupProfile {...props} />, 'complete.email'],
-  ])('%s: the e-mail keyboard, and the text kept as typed', (_, element, testID) => {
-    render(<ServicesProvider services={createServices().services}>{element}</ServicesProvider>);
+  it.each<[string, () => ReactElement, string]>([
+    ['sign-in', () => <LoginScreen {...props} />, 'login.email'],
+    ['sign-up', () => <RegisterScreen {...props} />, 'register.email'],
+    ['complete-profile', () => <SetupProfile {...props} />, 'complete.email'],
+  ])('%s: the e-mail keyboard, and the text kept as typed', (_, show, testID) => {
+    render(<ServicesProvider services={createServices().services}>{show()}</ServicesProvider>);
     const field = screen.getByTestId(testID);
     expect(field.props.keyboardType).toBe('email-address');
     fireEvent.changeText(field, '  Demo@bü.de ');
