@@ -11,6 +11,7 @@ module.exports = defineConfig([
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-native/**',
       '**/.expo/**',
       '**/test-results/**',
       'e2e/.web-build*/**',

@@ -5,7 +5,10 @@ import { uidStore, type UidStore } from './startup/UidStore';
 
 /** What screens talk to outside themselves; tests hand in a fake server and a memory store. */
 export type Services = {
-  server: Pick<ServerClient, 'getJson' | 'postForm' | 'postFormText' | 'imageAddress'>;
+  server: Pick<
+    ServerClient,
+    'getJson' | 'postForm' | 'postFormText' | 'postFormWithStatus' | 'imageAddress'
+  >;
   uidStore: UidStore;
 };
 

@@ -1,4 +1,4 @@
-import { RequestFailure, type Field } from '../src/api/ServerClient';
+import { RequestFailure, type Field, type StatusReply } from '../src/api/ServerClient';
 import type { Services } from '../src/services';
 import { createUidStore } from '../src/startup/UidStore';
 import { memoryStore, type KeyValueStore } from '../src/platform/keyValueStore';
@@ -8,8 +8,11 @@ export type PendingRequest = {
   method: 'GET' | 'POST';
   path: string;
   fields: readonly Field[];
-  /** Completes the call with a decoded reply (or, for a text read, with the text). */
-  reply(value: unknown): Promise<void>;
+  /**
+   * Completes the call with a decoded reply (or, for a text read, with the text), sent with
+   * the HTTP status `status` (200 unless given), which only `postFormWithStatus` reads.
+   */
+  reply(value: unknown, status?: number): Promise<void>;
   /** Completes the call with a body that is not JSON. */
   replyText(text: string): Promise<void>;
   /** Completes the call as if no reply arrived. */
@@ -32,7 +35,11 @@ export function createFakeServer() {
     for (let i = 0; i < 100; i += 1) await Promise.resolve();
   };
 
-  function call(method: 'GET' | 'POST', path: string, fields: readonly Field[], asText: boolean) {
+  /** What the call completes with: the decoded reply, the body text, or the reply and status. */
+  type Reading = 'json' | 'text' | 'withStatus';
+
+  function call(method: 'GET' | 'POST', path: string, fields: readonly Field[], reading: Reading) {
+    const asText = reading === 'text';
     return new Promise<unknown>((resolve, reject) => {
       const settle = async (outcome: () => void) => {
         const index = requests.indexOf(request);
@@ -44,10 +51,11 @@ export function createFakeServer() {
         method,
         path,
         fields,
-        reply: (value) =>
-          settle(() =>
-            resolve(asText && typeof value !== 'string' ? JSON.stringify(value) : value),
-          ),
+        reply: (value, status = 200) =>
+          settle(() => {
+            if (reading === 'withStatus') resolve({ status, reply: value });
+            else resolve(asText && typeof value !== 'string' ? JSON.stringify(value) : value);
+          }),
         replyText: (text) =>
           settle(() => (asText ? resolve(text) : reject(new RequestFailure('Unexpected token <')))),
         fail: (message = 'Network request failed') =>
@@ -59,9 +67,11 @@ export function createFakeServer() {
   }
 
   const server: Services['server'] = {
-    getJson: (path, params = []) => call('GET', path, params, false),
-    postForm: (path, fields) => call('POST', path, fields, false),
-    postFormText: (path, fields) => call('POST', path, fields, true) as Promise<string>,
+    getJson: (path, params = []) => call('GET', path, params, 'json'),
+    postForm: (path, fields) => call('POST', path, fields, 'json'),
+    postFormText: (path, fields) => call('POST', path, fields, 'text') as Promise<string>,
+    postFormWithStatus: (path, fields) =>
+      call('POST', path, fields, 'withStatus') as Promise<StatusReply>,
     imageAddress: (folder, fileName) => `http://img.test/uploads/${folder}${fileName}`,
   };
 
@@ -84,8 +94,12 @@ export function createServices(stored: Record<string, string> = {}) {
   return { ...fake, services, store };
 }
 
-/** What an answering server gives one request: a decoded reply, a raw body, or no reply. */
-export type Answer = { json: unknown } | { body: string } | { noReply: string };
+/**
+ * What an answering server gives one request: a decoded reply, a raw body, or no reply; a
+ * reply comes with the HTTP status `status` (200 unless given).
+ */
+export type Answer =
+  { json: unknown; status?: number } | { body: string; status?: number } | { noReply: string };
 
 /**
  * A server that answers every request by itself, as soon as it is sent, with what `answer`
@@ -97,14 +111,17 @@ export function createAnsweringServer(
 ) {
   const sent: { method: 'GET' | 'POST'; path: string; fields: readonly Field[] }[] = [];
 
-  async function call(method: 'GET' | 'POST', path: string, fields: readonly Field[]) {
+  async function send(method: 'GET' | 'POST', path: string, fields: readonly Field[]) {
     const request = { method, path, fields };
     sent.push(request);
     await Promise.resolve();
     const outcome = answer(request);
     if ('noReply' in outcome) throw new RequestFailure(outcome.noReply);
-    return 'json' in outcome ? JSON.stringify(outcome.json) : outcome.body;
+    const body = 'json' in outcome ? JSON.stringify(outcome.json) : outcome.body;
+    return { status: outcome.status ?? 200, body };
   }
+  const call = async (method: 'GET' | 'POST', path: string, fields: readonly Field[]) =>
+    (await send(method, path, fields)).body;
   const decode = (text: string): unknown => {
     try {
       return JSON.parse(text);
@@ -117,6 +134,10 @@ export function createAnsweringServer(
     getJson: async (path, params = []) => decode(await call('GET', path, params)),
     postForm: async (path, fields) => decode(await call('POST', path, fields)),
     postFormText: (path, fields) => call('POST', path, fields),
+    postFormWithStatus: async (path, fields) => {
+      const { status, body } = await send('POST', path, fields);
+      return { status, reply: decode(body) };
+    },
     imageAddress: (folder, fileName) => `http://img.test/uploads/${folder}${fileName}`,
   };
   return { server, sent };

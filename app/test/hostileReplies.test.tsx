@@ -138,7 +138,14 @@ const envelope = fc.record(
 );
 
 const answer: fc.Arbitrary<Answer> = fc.oneof(
-  { weight: 6, arbitrary: envelope.map((json) => ({ json })) },
+  { weight: 5, arbitrary: envelope.map((json) => ({ json })) },
+  // The server's refusals: an envelope with an HTTP error status.
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(envelope, fc.constantFrom(400, 429, 500))
+      .map(([json, status]) => ({ json, status })),
+  },
   {
     weight: 1,
     arbitrary: fc.array(fc.oneof(record, value), { maxLength: 3 }).map((json) => ({ json })),

@@ -10,6 +10,7 @@ import {
   type BrowserContext,
   type ConsoleMessage,
   type Page,
+  type Request,
 } from 'playwright-core';
 
 import { startRecipeServer, type RunningServer } from './server';
@@ -109,6 +110,18 @@ export async function startStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The fields of a request's multipart form, as the server receives them. */
+export async function formFields(request: Request): Promise<Record<string, string>> {
+  const body = new Response(new Uint8Array(request.postDataBuffer() ?? []), {
+    headers: { 'content-type': request.headers()['content-type'] },
+  });
+  const fields: Record<string, string> = {};
+  (await body.formData()).forEach((value, name) => {
+    fields[name] = String(value);
+  });
+  return fields;
 }
 
 /** The element with this testID. */

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { stackForThisFile } from '../support/harness';
+import { formFields, stackForThisFile } from '../support/harness';
 
 const stack = stackForThisFile();
 
@@ -90,6 +90,40 @@ test('a refused sign-up shows the server message and stays on the form', async (
   assertClean();
 });
 
+test('the sign-up e-mail field sends exactly what was typed', async () => {
+  const { page, assertClean } = await stack.newPage();
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.signup').click({ timeout: 15_000 });
+  const field = page.getByTestId('register.email');
+  await page.getByTestId('register.name').fill('Ravi Rao');
+  await page.getByTestId('register.phone.input').fill('9876512345');
+  await page.getByTestId('register.password').fill('pepper-and-salt');
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('user/register.php')) sent += 1;
+  });
+
+  // Blanks around the address are kept, so the address fails the e-mail rule.
+  await field.fill(' ravi@example.com ');
+  await page.getByTestId('register.submit').click();
+  await page.getByTestId('alert.message').waitFor();
+  assert.equal(await text(page, 'alert.message'), 'Please enter a valid email address.');
+  await page.getByTestId('alert.button.0').click();
+  assert.equal(sent, 0);
+
+  const email = `ravi.${Date.now()}@bü.example`;
+  await field.fill(email);
+  const request = page.waitForRequest(/user\/register\.php/);
+  await page.getByTestId('register.submit').click();
+  assert.equal((await formFields(await request)).email, email);
+  assert.equal(await field.getAttribute('inputmode'), 'email');
+  assert.notEqual(await field.getAttribute('type'), 'email');
+  await openAccountTab(page);
+  await page.getByTestId('profile.info.email').waitFor();
+  assert.equal(await text(page, 'profile.info.email'), email);
+  assertClean();
+});
+
 test('a guest sees the guest header and the server pages, and a page shows its pictures', async () => {
   const { page, assertClean } = await stack.newPage();
   await skipSignIn(page);
@@ -129,6 +163,36 @@ test('a guest sees the guest header and the server pages, and a page shows its p
   await page.getByTestId('profile.account').click();
   await page.getByTestId('login.submit').waitFor();
   assert.equal(await page.evaluate(() => window.localStorage.getItem('uid')), null);
+  assertClean();
+});
+
+test('a page picture named from the root ("/uploads/...") loads from the site address', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  // The server's pages, with the pictures named from the root, as a publisher may write them.
+  await page.route(/get_pages\.php/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { content: string }[] };
+    for (const record of body.data) {
+      record.content = record.content.replace(/src="uploads\//g, 'src="/uploads/');
+    }
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto(stack.baseUrl);
+  await openAccountTab(page);
+  await page.getByTestId('profile.page.0').click();
+  const picture = page
+    .frameLocator('[data-testid="page.content"] iframe')
+    .locator('#content-area img')
+    .first();
+  await picture.waitFor();
+  const loaded = await picture.evaluate((img: HTMLImageElement) =>
+    img.decode().then(
+      () => ({ src: img.src, width: img.naturalWidth }),
+      () => ({ src: img.src, width: 0 }),
+    ),
+  );
+  assert.match(loaded.src, new RegExp(`^${stack.baseUrl}/uploads/pages/[^/]+$`));
+  assert.ok(loaded.width > 0, 'the picture loaded from the server');
   assertClean();
 });
 

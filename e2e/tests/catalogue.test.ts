@@ -245,3 +245,57 @@ test('"See All", the bell and the home search field switch tabs without a new st
   assert.equal(homeLoads, 1);
   assertClean();
 });
+
+test('on a category screen "Recipes" sits directly under the varieties, also while the recipes load', async () => {
+  const categories = await api<Category[]>('get_categories.php', '&limit=10');
+  let index = -1;
+  for (const [i, category] of categories.entries()) {
+    const varieties = await api<Named[]>('get_subcategories.php', `&category_id=${category.id}`);
+    const recipes = await api<Named[]>('get_recipes.php', `&category_id=${category.id}`);
+    if (varieties.length > 0 && recipes.length > 0) {
+      index = i;
+      break;
+    }
+  }
+  assert.ok(index >= 0, 'the demo catalogue has a category with varieties and recipes');
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await openHome(page);
+
+  // The category's lists cut to one record each, and the recipes held back until released.
+  const firstOnly = (body: { data: unknown[] }) => ({ ...body, data: body.data.slice(0, 1) });
+  await page.route(/get_subcategories\.php/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: firstOnly(await response.json()) });
+  });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/get_recipes\.php.*category_id=/, async (route) => {
+    const response = await route.fetch();
+    const body = firstOnly(await response.json());
+    await released;
+    await route.fulfill({ response, json: body });
+  });
+
+  /** The gap between the bottom of the varieties grid and the top of the "Recipes" title. */
+  const gapUnderVarieties = async () => {
+    const grid = (await shown(page, 'slider.varieties').boundingBox())!;
+    const title = (await shown(page, 'slider.recipesTitle').boundingBox())!;
+    return {
+      gridHeight: Math.round(grid.height),
+      gap: Math.round(title.y - (grid.y + grid.height)),
+    };
+  };
+  // One row: a card 110 high with 20 below it; the title keeps 20 above itself.
+  const expected = { gridHeight: 130, gap: 20 };
+
+  await page.getByTestId(`home.categories.${index}`).click();
+  await shown(page, 'slider.varieties.0').waitFor();
+  assert.equal(await shown(page, 'slider.recipes.0').count(), 0);
+  assert.deepEqual(await gapUnderVarieties(), expected);
+
+  release();
+  await shown(page, 'slider.recipes.0').waitFor();
+  assert.deepEqual(await gapUnderVarieties(), expected);
+  await page.screenshot({ path: path.join(SHOTS, 'catalogue-category-one-each.png') });
+  assertClean();
+});

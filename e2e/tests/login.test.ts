@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { stackForThisFile } from '../support/harness';
+import { formFields, stackForThisFile } from '../support/harness';
 
 const stack = stackForThisFile();
 
@@ -43,5 +43,29 @@ test('empty fields are refused without a request', async () => {
   await page.goto(stack.baseUrl);
   await page.getByTestId('login.submit').click({ timeout: 15_000 });
   assert.equal(await page.getByTestId('alert.message').textContent(), 'All fields are required');
+  assertClean();
+});
+
+test('the e-mail field sends exactly what was typed, and gives phones the e-mail keyboard', async () => {
+  const { page, assertClean, expectConsole } = await stack.newPage();
+  expectConsole(/status of 4\d\d.*user\/login\.php/);
+  await page.goto(stack.baseUrl);
+  const field = page.getByTestId('login.email');
+  await field.waitFor({ timeout: 15_000 });
+  await page.getByTestId('login.password').fill('not the password');
+  // Blanks count as filled; nothing is trimmed; a domain is not turned into punycode.
+  for (const typed of ['   ', '  Demo@zestora.example  ', 'a@bü.de']) {
+    await field.fill(typed);
+    const sent = page.waitForRequest(/user\/login\.php/, { timeout: 10_000 });
+    await page.getByTestId('login.submit').click();
+    assert.equal((await formFields(await sent)).email, typed);
+    await page.getByTestId('alert.title').waitFor();
+    assert.equal(await page.getByTestId('alert.title').textContent(), 'Login Failed');
+    await page.getByTestId('alert.button.0').click();
+    assert.equal(await field.inputValue(), typed);
+  }
+  // A text field that asks phones for their e-mail keyboard: an e-mail input rewrites the text.
+  assert.equal(await field.getAttribute('inputmode'), 'email');
+  assert.notEqual(await field.getAttribute('type'), 'email');
   assertClean();
 });

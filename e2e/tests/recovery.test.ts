@@ -4,29 +4,14 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
+import { E2E_ACCESS_KEY } from '../support/settings';
 
 const stack = stackForThisFile();
 
 const DEMO = { email: 'demo@zestora.example', password: 'zestora-demo', national: '5555550100' };
-const FAILING_NUMBER = { phone: '+15555550199', national: '5555550199' };
-
-/** Signs up an account straight through the API, as another device would. */
-async function registerAccount(phone: string) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries({
-    name: 'Tess Number',
-    email: `tess.${Date.now()}@example.com`,
-    phone,
-    password: 'whatever',
-  })) {
-    form.append(name, value);
-  }
-  const reply = await fetch(`${stack.baseUrl}api/user/register.php?accessKey=01100110011001100`, {
-    method: 'POST',
-    body: form,
-  });
-  assert.equal(((await reply.json()) as { error: unknown }).error, false);
-}
+/** The demo store's test accounts, on the numbers whose local verification fails. */
+const FAILING_NATIONAL = '5555550199';
+const TIMING_OUT_NATIONAL = '5555550198';
 
 /** Opens password recovery from the login screen and enters a United States number. */
 async function recoverWith(page: Page, national: string) {
@@ -99,14 +84,59 @@ test('an unregistered number is told so and stays on the screen', async () => {
   assertClean();
 });
 
-test('a number whose verification fails says so, and "OK" returns to the login screen', async () => {
-  await registerAccount(FAILING_NUMBER.phone);
-  const { page, assertClean } = await stack.newPage();
-  await recoverWith(page, FAILING_NUMBER.national);
+for (const [national, what, message] of [
+  [FAILING_NATIONAL, 'fails', 'Something went wrong'],
+  [TIMING_OUT_NATIONAL, 'times out', 'Request Timeout Try Again Later'],
+] as const) {
+  test(`a demo account whose verification ${what} says so, and "OK" returns to the login screen`, async () => {
+    const { page, assertClean } = await stack.newPage();
+    await recoverWith(page, national);
+    await page.getByTestId('alert.message').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('alert.message').textContent(), message);
+    await page.getByTestId('alert.button.0').click();
+    await page.getByTestId('login.submit').waitFor();
+    assert.equal(await page.getByTestId('forgot.submit').count(), 0);
+    assertClean();
+  });
+}
+
+// Last in this file: it uses up the phone checks this client may make in a minute.
+test('a phone check refused for too many attempts says so and starts no verification', async () => {
+  const check = async () => {
+    const form = new FormData();
+    form.append('phone', '+12025550143');
+    const reply = await fetch(
+      `${stack.baseUrl}api/user/checkPhone.php?accessKey=${E2E_ACCESS_KEY}`,
+      {
+        method: 'POST',
+        body: form,
+      },
+    );
+    return reply.status;
+  };
+  let refused = false;
+  for (let attempt = 0; attempt < 20 && !refused; attempt++) refused = (await check()) === 429;
+  assert.ok(refused, 'the phone check is throttled');
+
+  const { page, assertClean, expectConsole } = await stack.newPage();
+  // The refusal comes with its HTTP status, which the browser logs, as the app does.
+  expectConsole(/status of 429.*user\/checkPhone\.php/);
+  expectConsole(/Check Phone Error: HTTP status 429/);
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('login.forgot').click({ timeout: 15_000 });
+  await recordTitles(page);
+  await page.getByTestId('forgot.phone.country').click();
+  await page.getByTestId('forgot.phone.picker.search').fill('united states');
+  await page.getByTestId('forgot.phone.option.US').click();
+  await page.getByTestId('forgot.phone.input').fill(DEMO.national);
+  await page.getByTestId('forgot.submit').click();
   await page.getByTestId('alert.message').waitFor({ timeout: 15_000 });
-  assert.equal(await page.getByTestId('alert.message').textContent(), 'Something went wrong');
+  assert.match((await page.getByTestId('alert.message').textContent()) ?? '', /^Too many attempts/);
   await page.getByTestId('alert.button.0').click();
-  await page.getByTestId('login.submit').waitFor();
-  assert.equal(await page.getByTestId('forgot.submit').count(), 0);
+  assert.equal(await page.getByTestId('progress.title').count(), 0);
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { titles: string[] }).titles), [
+    'Checking...',
+  ]);
+  assert.equal(await page.getByTestId('forgot.submit').count(), 1);
   assertClean();
 });

@@ -1,4 +1,5 @@
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../src/accounts/passwords';
+import { TEST_NUMBERS } from '../src/routes/localVerification';
 import type { Store } from '../src/store/store';
 import { DEMO_CATALOGUE, DEMO_PICTURES } from './catalogue';
 import { renderPictures } from './pictures';
@@ -11,17 +12,40 @@ export const DEMO_ACCOUNT = {
   password: 'zestora-demo',
 } as const;
 
-/** Fills a new store with the demo catalogue, its pictures and the demo account. */
+/**
+ * Accounts on the local verification service's two failing test numbers, so that both failure
+ * paths of password recovery can be tried on a demo store.
+ */
+export const DEMO_TEST_ACCOUNTS = [
+  {
+    name: 'Test Cook Failing',
+    email: 'verification-fails@zestora.example',
+    phone: TEST_NUMBERS.verificationError,
+    password: 'zestora-demo',
+  },
+  {
+    name: 'Test Cook Timing Out',
+    email: 'verification-times-out@zestora.example',
+    phone: TEST_NUMBERS.autoVerifyTimeout,
+    password: 'zestora-demo',
+  },
+] as const;
+
+/** Fills a new store with the demo catalogue, its pictures, the demo account and the test accounts. */
 export async function loadDemo(
   store: Store,
   uploadsDir: string,
   passwordCost: ScryptCost = DEFAULT_SCRYPT_COST,
 ) {
   await renderPictures(DEMO_PICTURES, uploadsDir);
-  const { password, ...user } = DEMO_ACCOUNT;
-  const passwordHash = await hashPassword(password, passwordCost);
+  const users = await Promise.all(
+    [DEMO_ACCOUNT, ...DEMO_TEST_ACCOUNTS].map(async ({ password, ...user }) => ({
+      ...user,
+      passwordHash: await hashPassword(password, passwordCost),
+    })),
+  );
   store.db.transaction(() => {
     store.catalogue.write(DEMO_CATALOGUE);
-    store.accounts.createUser({ ...user, passwordHash });
+    for (const user of users) store.accounts.createUser(user);
   })();
 }

@@ -5,7 +5,7 @@ import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin from './plugins/errors';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
-import uploadsPlugin from './plugins/uploads';
+import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
 import webAppPlugin from './plugins/webApp';
 import {
   createResetProofCheck,
@@ -48,6 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    rewriteUrl: (request) => collapseUploadSlashes(request.url ?? '/'),
   });
   await app.register(storePlugin, { dbPath: options.dbPath });
   await app.register(errorsPlugin);

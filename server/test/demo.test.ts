@@ -4,9 +4,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DEMO_CATALOGUE, DEMO_PICTURES } from '../demo/catalogue';
-import { DEMO_ACCOUNT } from '../demo/loadDemo';
+import { DEMO_ACCOUNT, DEMO_TEST_ACCOUNTS } from '../demo/loadDemo';
 import { twemojiFile } from '../demo/pictures';
 import { validateCatalogue } from '../src/catalogue/validate';
+import { TEST_NUMBERS } from '../src/routes/localVerification';
 import { startServer } from '../src/server';
 import { CHEAP_COST, tempDir } from './helpers';
 
@@ -127,10 +128,46 @@ describe('a server started with the demo catalogue', () => {
     try {
       assert.equal(second.created, false);
       assert.ok(second.app.store.accounts.credentials(DEMO_ACCOUNT.email));
-      const users = second.app.store.db.prepare('SELECT name FROM users').pluck().all();
-      assert.deepEqual(users, ['Chef Demo']);
+      const users = second.app.store.db.prepare('SELECT name FROM users ORDER BY id').pluck().all();
+      assert.deepEqual(users, ['Chef Demo', ...DEMO_TEST_ACCOUNTS.map((account) => account.name)]);
     } finally {
       await second.close();
+    }
+  });
+
+  test('has an account on each failing test number, so both recovery failures can be tried', async () => {
+    const server = await startServer({
+      dbPath: path.join(tempDir(), 'store.db'),
+      demo: true,
+      passwordCost: CHEAP_COST,
+      localVerificationKey: 'demo-test-verification-key-0123456789abcdef',
+    });
+    const post = async (address: string, fields: Record<string, string>) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      const reply = await fetch(`${server.url}${address}?accessKey=10110010011101001`, {
+        method: 'POST',
+        body: form,
+      });
+      return reply.json();
+    };
+    try {
+      for (const [phone, outcome] of [
+        [TEST_NUMBERS.verificationError, 'error'],
+        [TEST_NUMBERS.autoVerifyTimeout, 'timeout'],
+      ] as const) {
+        const account = DEMO_TEST_ACCOUNTS.find((candidate) => candidate.phone === phone);
+        assert.ok(account, phone);
+        assert.equal((await post('api/user/checkPhone.php', { phone })).error, true, phone);
+        assert.equal((await post('local-verification/verify', { phone })).outcome, outcome);
+        const login = await post('api/user/login.php', {
+          email: account.email,
+          password: account.password,
+        });
+        assert.equal(login.error, false, account.email);
+      }
+    } finally {
+      await server.close();
     }
   });
 

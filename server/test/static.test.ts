@@ -50,6 +50,19 @@ describe('pictures', () => {
     });
   }
 
+  test('a picture address with repeated slashes is served like the plain one', async () => {
+    for (const url of [
+      '//uploads/pages/kitchen.jpg',
+      '/uploads//pages/kitchen.jpg',
+      '///uploads///category//soup.jpg?v=1',
+    ]) {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, /^picture (kitchen|soup)\.jpg$/, url);
+      assert.equal(response.headers['content-type'], 'image/jpeg', url);
+    }
+  });
+
   const notServed = [
     '/uploads/category/missing.jpg',
     '/uploads/category/.hidden.jpg',
@@ -65,6 +78,11 @@ describe('pictures', () => {
     '/uploads/category/%252e%252e%252fsecret.txt',
     '/uploads/..%00/secret.txt',
     '/uploads//etc/passwd',
+    '//uploads/../secret.txt',
+    '//uploads//..//secret.txt',
+    '//uploads/%2e%2e/secret.txt',
+    '//uploads/category/%2f%2fsoup.jpg',
+    '//uploads//category/.hidden.jpg',
     '/uploads/category/soup.jpg%00.txt',
   ];
   for (const url of notServed) {

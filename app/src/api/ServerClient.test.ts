@@ -118,4 +118,22 @@ describe('requests', () => {
     const { client } = clientAnswering('not json');
     await expect(client.postFormText('user/register.php', [])).resolves.toBe('not json');
   });
+
+  it.each<[number, string]>([
+    [200, '{"error":true}'],
+    [429, '{"error":true,"message":"Too many attempts"}'],
+  ])('gives the HTTP status %p beside the decoded reply when asked', async (status, body) => {
+    const { client } = clientAnswering(body, status);
+    await expect(client.postFormWithStatus('user/checkPhone.php', [])).resolves.toEqual({
+      status,
+      reply: JSON.parse(body),
+    });
+  });
+
+  it('fails a reply with a status whose body is not JSON like any other', async () => {
+    const { client } = clientAnswering('<html>502</html>', 502);
+    await expect(client.postFormWithStatus('user/checkPhone.php', [])).rejects.toBeInstanceOf(
+      RequestFailure,
+    );
+  });
 });

@@ -23,10 +23,13 @@ export type ServerSettings = {
   images_path: string;
 };
 
+/** A decoded reply body and the HTTP status it came with. */
+export type StatusReply = { status: number; reply: unknown };
+
 /**
  * Builds request addresses from the settings record, sends GETs and multipart form POSTs, and
- * decodes reply bodies. It keeps no state: no cache, no retry, no time-out of its own. The HTTP
- * status is never looked at; only the body decides.
+ * decodes reply bodies. It keeps no state: no cache, no retry, no time-out of its own. Only the
+ * body decides, except for the caller that asks for the HTTP status with `postFormWithStatus`.
  */
 export class ServerClient {
   constructor(
@@ -47,7 +50,8 @@ export class ServerClient {
   }
 
   async getJson(path: string, params: readonly Field[] = []): Promise<unknown> {
-    return decodeJson(await this.send(this.apiAddress(path, params), { method: 'GET' }));
+    const { body } = await this.send(this.apiAddress(path, params), { method: 'GET' });
+    return decodeJson(body);
   }
 
   async postForm(path: string, fields: readonly Field[]): Promise<unknown> {
@@ -55,15 +59,31 @@ export class ServerClient {
   }
 
   async postFormText(path: string, fields: readonly Field[]): Promise<string> {
+    return (await this.sendForm(path, fields)).body;
+  }
+
+  /**
+   * `postForm` with the reply's HTTP status beside the decoded body, for a caller that must
+   * tell the server's refusal of a request (throttled, a bad field, a fault) from its answer.
+   */
+  async postFormWithStatus(path: string, fields: readonly Field[]): Promise<StatusReply> {
+    const { status, body } = await this.sendForm(path, fields);
+    return { status, reply: decodeJson(body) };
+  }
+
+  private sendForm(path: string, fields: readonly Field[]) {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     return this.send(this.apiAddress(path), { method: 'POST', body: form });
   }
 
-  private async send(address: string, init: RequestInit): Promise<string> {
+  private async send(
+    address: string,
+    init: RequestInit,
+  ): Promise<{ status: number; body: string }> {
     try {
       const response = await this.fetchImpl(address, init);
-      return await response.text();
+      return { status: response.status, body: await response.text() };
     } catch (error) {
       throw new RequestFailure(error instanceof Error ? error.message : String(error));
     }

@@ -15,6 +15,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { EmailTextInput } from '../platform/EmailTextInput';
+
 export const ACCENT = '#ED8F03';
 
 /**
@@ -86,15 +88,17 @@ export function FieldBox({ children }: { children: ReactNode }) {
   return <View style={styles.field}>{children}</View>;
 }
 
-/** A text field with a leading glyph. */
+/** A text field with a leading glyph; `email` makes it an e-mail address field. */
 export function IconField({
   icon,
+  email = false,
   ...input
-}: { icon: keyof typeof Ionicons.glyphMap } & TextInputProps) {
+}: { icon: keyof typeof Ionicons.glyphMap; email?: boolean } & TextInputProps) {
+  const Input = email ? EmailTextInput : TextInput;
   return (
     <FieldBox>
       <Ionicons name={icon} size={20} color="#9A9A9A" style={styles.fieldIcon} />
-      <TextInput placeholderTextColor="#A8A8A8" style={styles.input} {...input} />
+      <Input placeholderTextColor="#A8A8A8" style={styles.input} {...input} />
     </FieldBox>
   );
 }

@@ -14,6 +14,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { EmailTextInput } from '../platform/EmailTextInput';
 import { ProgressDialog } from './ProgressDialog';
 import { firstWindowSize } from './windowSize';
 
@@ -76,16 +77,21 @@ export function ProfileFormFrame({
   );
 }
 
-/** One input row of a profile form: a dark rounded box with a white glyph and a white field. */
+/**
+ * One input row of a profile form: a dark rounded box with a white glyph and a white field;
+ * `email` makes it an e-mail address field.
+ */
 export function ProfileFormRow({
   icon,
+  email = false,
   ...input
-}: { icon: keyof typeof Ionicons.glyphMap } & TextInputProps) {
+}: { icon: keyof typeof Ionicons.glyphMap; email?: boolean } & TextInputProps) {
   const { width } = firstWindowSize();
+  const Input = email ? EmailTextInput : TextInput;
   return (
     <View style={[styles.row, { width: width * 0.8 }]}>
       <Ionicons name={icon} size={20} color="#fff" style={styles.rowIcon} />
-      <TextInput placeholderTextColor="rgba(255,255,255,0.6)" style={styles.input} {...input} />
+      <Input placeholderTextColor="rgba(255,255,255,0.6)" style={styles.input} {...input} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlatList, type RefreshControlProps } from 'react-native';
+import { FlatList, StyleSheet, type RefreshControlProps } from 'react-native';
 
 import type { SubcategoryRecord } from '../api/records';
 import { gridStyles } from './gridLayout';
@@ -35,6 +35,9 @@ export function VarietyGrid({
       numColumns={2}
       keyExtractor={(_, index) => String(index)}
       scrollEnabled={scrollEnabled}
+      // A scroll view grows to fill the spare height of its screen; a grid that lies at full
+      // height in the screen's own scroll view must be only as tall as its rows.
+      style={scrollEnabled ? undefined : styles.fullHeight}
       refreshControl={refreshControl}
       showsVerticalScrollIndicator={false}
       ListHeaderComponent={header}
@@ -54,3 +57,7 @@ export function VarietyGrid({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fullHeight: { flexGrow: 0 },
+});

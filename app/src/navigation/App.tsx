@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
 import { SplashScreen } from '../startup/SplashScreen';
+import { AppErrorBoundary } from './AppErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 import type { RouteParams } from './RouteParams';
 import { mainScreens, phoneScreens } from './screenChunks';
@@ -58,9 +59,11 @@ export function AppStack() {
 export function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
-        <AppStack />
-      </NavigationContainer>
+      <AppErrorBoundary>
+        <NavigationContainer>
+          <AppStack />
+        </NavigationContainer>
+      </AppErrorBoundary>
       {Platform.OS === 'web' ? <AlertHost /> : null}
     </SafeAreaProvider>
   );

@@ -12,7 +12,8 @@ export type { HtmlViewProps } from './HtmlViewDocument';
 
 /**
  * Renders an HTML document and runs its scripts in the platform's web view, apart from the
- * app's own code and storage. The auto-height form grows to its content and does not scroll.
+ * app's own code and storage. The auto-height form grows to its content and does not scroll;
+ * the fixed-size form scrolls its content without a scroll indicator.
  */
 export function HtmlView({ html, autoHeight, viewport, style, testID }: HtmlViewProps) {
   const [height, setHeight] = useState(INITIAL_HEIGHT);
@@ -26,7 +27,7 @@ export function HtmlView({ html, autoHeight, viewport, style, testID }: HtmlView
       source={source}
       scrollEnabled={!autoHeight}
       scalesPageToFit={false}
-      showsVerticalScrollIndicator={!autoHeight}
+      showsVerticalScrollIndicator={false}
       onMessage={(event) => {
         if (!autoHeight) return;
         const reported = reportedHeight(event.nativeEvent.data);

@@ -6,6 +6,20 @@ import { plainPathsOnly } from './plainPaths';
 /** Pictures change rarely, but an import may replace one under the same name: cache for a day. */
 const PICTURE_MAX_AGE = '1d';
 
+/**
+ * The address of a picture whose path repeats slashes, with each run of slashes made one:
+ * a page's picture named "/uploads/..." and put after the site address comes as
+ * "//uploads/...". Any other address is left as it is. The plain-path check applies to the
+ * result, so nothing outside the folder is reached this way either.
+ */
+export function collapseUploadSlashes(url: string): string {
+  const queryAt = url.indexOf('?');
+  const path = queryAt < 0 ? url : url.slice(0, queryAt);
+  const collapsed = path.replace(/\/{2,}/g, '/');
+  if (collapsed === path || !collapsed.startsWith('/uploads/')) return url;
+  return queryAt < 0 ? collapsed : collapsed + url.slice(queryAt);
+}
+
 /** Serves the uploads folder at /uploads/: picture files only, and nothing outside the folder. */
 export default async function uploadsPlugin(
   app: FastifyInstance,

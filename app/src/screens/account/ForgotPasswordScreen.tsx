@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { field } from '../../api/records';
-import { looseZero } from '../../api/values';
+import { looseZero, presentText } from '../../api/values';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryFrame } from '../../components/RecoveryFrame';
@@ -27,6 +27,8 @@ export type ForgotPasswordState = {
 
 export const CODE_SENT_TITLE_DELAY_MS = 1000;
 
+const NETWORK_ERROR = 'Network error. Please try again.';
+
 export type ForgotPasswordDeps = Pick<Services, 'server'> & {
   verifier: Pick<PhoneVerifier, 'verifyPhoneNumber' | 'verifiesAutomatically' | 'confirmCode'>;
   update: (change: Partial<ForgotPasswordState>) => void;
@@ -47,19 +49,30 @@ export async function loginWithPhone(phone: string, deps: ForgotPasswordDeps): P
     return;
   }
   deps.update({ isLoading: true, titleProgress: 'Checking...' });
+  let status: number;
   let reply: unknown;
   try {
-    reply = await deps.server.postForm('user/checkPhone.php', [['phone', phone]]);
+    ({ status, reply } = await deps.server.postFormWithStatus('user/checkPhone.php', [
+      ['phone', phone],
+    ]));
   } catch (failure) {
     devLog.error('Check Phone Error:', failure);
     deps.update({ isLoading: false });
-    if (deps.alive()) showAlert('Error', 'Network error. Please try again.');
+    if (deps.alive()) showAlert('Error', NETWORK_ERROR);
     return;
   }
   if (!deps.alive()) return;
   if (looseZero(field(reply, 'error'))) {
     showAlert('Error', 'Phone No. Not Exiest');
     deps.update({ isLoading: false });
+    return;
+  }
+  // The server's own failures (throttled, a bad field, a fault) also carry an `error` that is
+  // not false: only their HTTP status tells them from the answer "registered".
+  if (status < 200 || status > 299) {
+    devLog.error('Check Phone Error:', `HTTP status ${status}`);
+    deps.update({ isLoading: false });
+    showAlert('Error', presentText(field(reply, 'message'), NETWORK_ERROR));
     return;
   }
 

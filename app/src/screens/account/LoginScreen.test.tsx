@@ -89,6 +89,9 @@ describe('login', () => {
     ]
   >([
     ['a success without uid', (r) => r.reply({ error: false })],
+    ['a success whose uid is an object', (r) => r.reply({ error: false, uid: { id: 1 } })],
+    ['a success whose uid is true', (r) => r.reply({ error: false, uid: true })],
+    ['a success whose uid is empty', (r) => r.reply({ error: false, uid: '' })],
     ['an HTML body', (r) => r.replyText('<html>500</html>')],
     ['no connection', (r) => r.fail()],
   ])('shows the connection alert for %s and stores nothing', async (_, answer) => {

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
+import { usableUid } from '../../api/uid';
 import { presentText } from '../../api/values';
 import {
   ACCENT,
@@ -63,9 +64,8 @@ export async function login({ mail, password }: LoginState, deps: LoginDeps): Pr
       }
       return;
     }
-    const uid = field(reply, 'uid');
-    if (uid === undefined || uid === null)
-      throw new RequestFailure('the sign-in reply holds no uid');
+    const uid = usableUid(field(reply, 'uid'));
+    if (uid === undefined) throw new RequestFailure('the sign-in reply holds no usable uid');
     await deps.uidStore.storeUserId(uid);
     if (deps.alive()) deps.openContainer();
   } catch (failure) {
@@ -114,7 +114,7 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
       <IconField
         icon="mail-outline"
         placeholder="Enter your email"
-        keyboardType="email-address"
+        email
         autoCapitalize="none"
         value={state.mail}
         onChangeText={(mail) => update({ mail })}

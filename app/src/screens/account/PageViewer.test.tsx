@@ -105,4 +105,15 @@ describe('PageViewer', () => {
     const view = screen.getByTestId('page.content');
     expect(view.props.source.html).toContain('<h1>Privacy Policy</h1>');
   });
+
+  it('scrolls its document without a scroll indicator', () => {
+    const props = {
+      navigation: { goBack: jest.fn() },
+      route: { params: { page: FallbackPages[0] } },
+    } as unknown as StackScreenProps<'Page'>;
+    render(<PageViewer {...props} />);
+    const view = screen.getByTestId('page.content');
+    expect(view.props.scrollEnabled).toBe(true);
+    expect(view.props.showsVerticalScrollIndicator).toBe(false);
+  });
 });

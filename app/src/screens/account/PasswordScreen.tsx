@@ -63,7 +63,7 @@ export async function changePass({ phone, password }: PasswordState, deps: Passw
 export function PasswordScreen({ navigation, route }: StackScreenProps<'PasswordScreen'>) {
   const { server } = useServices();
   const { state, update, alive } = useScreenState<PasswordState>({
-    phone: route.params.phone,
+    phone: route.params?.phone ?? '',
     password: '',
     isLoading: false,
     titleProgress: '',

@@ -148,7 +148,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
       <IconField
         icon="mail-outline"
         placeholder="Enter your email"
-        keyboardType="email-address"
+        email
         value={state.email}
         onChangeText={(email) => update({ email })}
         testID="register.email"

@@ -106,7 +106,7 @@ export function SetupProfile({ navigation, route }: StackScreenProps<'Complete'>
       <ProfileFormRow
         icon="mail"
         placeholder="Enter Email Address"
-        keyboardType="email-address"
+        email
         autoCapitalize="none"
         value={state.email}
         onChangeText={(email) => update({ email })}

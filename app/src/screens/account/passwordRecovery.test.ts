@@ -146,6 +146,41 @@ describe('loginWithPhone', () => {
     expect(deps.openPasswordScreen).not.toHaveBeenCalled();
   });
 
+  it.each<[status: number, reply: object, message: string]>([
+    [
+      429,
+      { error: true, message: 'Too many attempts. Please wait a minute.' },
+      'Too many attempts. Please wait a minute.',
+    ],
+    [400, { error: true, message: 'phone: required' }, 'phone: required'],
+    [500, { error: true }, 'Network error. Please try again.'],
+    [503, { error: 1, message: '' }, 'Network error. Please try again.'],
+  ])(
+    'ends the flow on a check refused with HTTP %p, with the server message or the network text',
+    async (status, reply, message) => {
+      const { deps, next, verifier, changes } = setupForgot();
+      const done = loginWithPhone('+15555550123', deps);
+      await next('user/checkPhone.php').reply(reply, status);
+      await done;
+      expect(alert).toHaveBeenCalledWith('Error', message, [{ text: 'OK' }]);
+      expect(changes.at(-1)).toEqual({ isLoading: false });
+      expect(verifier.started).toHaveLength(0);
+      expect(devLog.entries.at(-1)).toEqual({
+        level: 'error',
+        text: `Check Phone Error: HTTP status ${status}`,
+      });
+    },
+  );
+
+  it('keeps the answer "not registered" even when it comes with an error status', async () => {
+    const { deps, next, verifier } = setupForgot();
+    const done = loginWithPhone('+15555550123', deps);
+    await next('user/checkPhone.php').reply({ error: false, message: 'unknown' }, 404);
+    await done;
+    expect(alert).toHaveBeenCalledWith('Error', 'Phone No. Not Exiest', [{ text: 'OK' }]);
+    expect(verifier.started).toHaveLength(0);
+  });
+
   it('clears the dialog and says so when the check request fails', async () => {
     const { deps, next, verifier, changes } = setupForgot();
     const done = loginWithPhone('+1', deps);
