@@ -18,6 +18,7 @@ const SOURCES = [
   'plugins',
   'app.config.ts',
   'metro.config.js',
+  'babel.config.js',
   'package.json',
 ];
 
