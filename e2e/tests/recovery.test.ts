@@ -14,9 +14,10 @@ const FAILING_NATIONAL = '5555550199';
 const TIMING_OUT_NATIONAL = '5555550198';
 
 /** Opens password recovery from the login screen and enters a United States number. */
-async function recoverWith(page: Page, national: string) {
+async function recoverWith(page: Page, national: string, options: { recordTitles?: boolean } = {}) {
   await page.goto(stack.baseUrl);
   await page.getByTestId('login.forgot').click({ timeout: 15_000 });
+  if (options.recordTitles) await recordTitles(page);
   await page.getByTestId('forgot.phone.country').click();
   await page.getByTestId('forgot.phone.picker.search').fill('united states');
   await page.getByTestId('forgot.phone.option.US').click();
@@ -40,14 +41,7 @@ test('a verified number sets a new password, and the account signs in with it', 
   const { page, assertClean, expectConsole } = await stack.newPage();
   // The sign-in with the old password is refused with an HTTP error status, which the browser logs.
   expectConsole(/status of 401.*user\/login\.php/);
-  await page.goto(stack.baseUrl);
-  await page.getByTestId('login.forgot').click({ timeout: 15_000 });
-  await recordTitles(page);
-  await page.getByTestId('forgot.phone.country').click();
-  await page.getByTestId('forgot.phone.picker.search').fill('united states');
-  await page.getByTestId('forgot.phone.option.US').click();
-  await page.getByTestId('forgot.phone.input').fill(DEMO.national);
-  await page.getByTestId('forgot.submit').click();
+  await recoverWith(page, DEMO.national, { recordTitles: true });
 
   await page.getByTestId('password.new').waitFor({ timeout: 15_000 });
   assert.deepEqual(await page.evaluate(() => (window as unknown as { titles: string[] }).titles), [
@@ -122,14 +116,7 @@ test('a phone check refused for too many attempts says so and starts no verifica
   // The refusal comes with its HTTP status, which the browser logs, as the app does.
   expectConsole(/status of 429.*user\/checkPhone\.php/);
   expectConsole(/Check Phone Error: HTTP status 429/);
-  await page.goto(stack.baseUrl);
-  await page.getByTestId('login.forgot').click({ timeout: 15_000 });
-  await recordTitles(page);
-  await page.getByTestId('forgot.phone.country').click();
-  await page.getByTestId('forgot.phone.picker.search').fill('united states');
-  await page.getByTestId('forgot.phone.option.US').click();
-  await page.getByTestId('forgot.phone.input').fill(DEMO.national);
-  await page.getByTestId('forgot.submit').click();
+  await recoverWith(page, DEMO.national, { recordTitles: true });
   await page.getByTestId('alert.message').waitFor({ timeout: 15_000 });
   assert.match((await page.getByTestId('alert.message').textContent()) ?? '', /^Too many attempts/);
   await page.getByTestId('alert.button.0').click();
