@@ -36,6 +36,8 @@ export interface AppOptions {
    * signs its proofs with this key, and resets accept those proofs.
    */
   localVerificationKey?: string;
+  /** Host names besides loopback ones that the local verification service answers for. */
+  localVerificationHosts?: string[];
   /** Verifies the Firebase ID tokens that native builds send as proofs. */
   firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
@@ -78,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await service.register(accessKeyPlugin, { accessKey: options.accessKey });
         await service.register(localVerificationRoutes, {
           key: localVerificationKey,
+          hosts: options.localVerificationHosts,
           throttle: options.throttle ?? DEFAULT_THROTTLE,
         });
       },

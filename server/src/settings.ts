@@ -28,6 +28,11 @@ export interface Settings extends StoreSettings {
   logLevel: LogLevel;
   /** The key of the local phone verification service, when that service runs. */
   localVerificationKey?: string;
+  /**
+   * Host names, besides loopback ones, that requests to the local verification service may
+   * name: the public address's, when the service was turned on for a public server.
+   */
+  localVerificationHosts: string[];
   /** The Firebase project whose ID tokens prove a phone verification on native builds. */
   firebaseProjectId?: string;
   /**
@@ -35,6 +40,8 @@ export interface Settings extends StoreSettings {
    * empty when the server faces its clients itself.
    */
   trustedProxies: string[];
+  /** Things the start should warn about (a setting that weakens the server's protection). */
+  warnings: string[];
 }
 
 export class SettingError extends Error {}
@@ -81,8 +88,15 @@ function readHost(env: Env): string {
   return host;
 }
 
-function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+/** A name or address that only reaches this machine (a URL's "[::1]" included). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '::1' ||
+    /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(name)
+  );
 }
 
 /** The address a browser on this machine uses for a server listening on host:port. */
@@ -111,17 +125,28 @@ function readPublicUrl(env: Env, host: string, port: number): string {
 }
 
 /**
- * The local phone verification service proves any number, so by default it runs only on a
- * development server: one listening on a loopback address, outside production. Its key signs
+ * The local phone verification service proves any number, so by default it runs only where
+ * nothing says the server is public: a loopback `HOST`, a loopback public address, no reverse
+ * proxy in front, and not production. Turned on anywhere else it warns at start. Its key signs
  * the proofs; without one a random key is made at each start, which only ends the proofs
  * (minutes long) of the previous run.
  */
 function readVerification(
   env: Env,
-  host: string,
-): Pick<Settings, 'localVerificationKey' | 'firebaseProjectId'> {
-  const development = env.NODE_ENV !== 'production' && isLoopbackHost(host);
-  const switchText = value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (development ? 'on' : 'off');
+  { host, publicUrl, trustedProxies }: Pick<Settings, 'host' | 'publicUrl' | 'trustedProxies'>,
+): Pick<
+  Settings,
+  'localVerificationKey' | 'localVerificationHosts' | 'firebaseProjectId' | 'warnings'
+> {
+  const publicHost = new URL(publicUrl).hostname;
+  const signsOfPublic = [
+    (env.NODE_ENV ?? '').trim().toLowerCase() === 'production' && 'NODE_ENV is production',
+    !isLoopbackHost(host) && `HOST ${host} is not a loopback address`,
+    !isLoopbackHost(publicHost) && `ZESTORA_PUBLIC_URL ${publicUrl} is not a loopback address`,
+    trustedProxies.length > 0 && 'ZESTORA_TRUSTED_PROXIES names a reverse proxy',
+  ].filter((sign): sign is string => typeof sign === 'string');
+  const switchText =
+    value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (signsOfPublic.length === 0 ? 'on' : 'off');
   if (!['on', 'off'].includes(switchText)) {
     fail('ZESTORA_LOCAL_VERIFICATION', `must be "on" or "off", got "${switchText}"`);
   }
@@ -136,10 +161,20 @@ function readVerification(
       `must be a Firebase project id, got "${firebaseProjectId}"`,
     );
   }
+  const on = switchText === 'on';
+  const warnings =
+    on && signsOfPublic.length > 0
+      ? [
+          `Warning: the local phone verification service is on although ${signsOfPublic.join(', ')}. ` +
+            'It proves any phone number, so anyone who reaches it can reset any password. ' +
+            'Set ZESTORA_LOCAL_VERIFICATION=off unless this server is for testing only.',
+        ]
+      : [];
   return {
-    localVerificationKey:
-      switchText === 'on' ? (key ?? randomBytes(32).toString('base64url')) : undefined,
+    localVerificationKey: on ? (key ?? randomBytes(32).toString('base64url')) : undefined,
+    localVerificationHosts: on && !isLoopbackHost(publicHost) ? [publicHost] : [],
     firebaseProjectId,
+    warnings,
   };
 }
 
@@ -196,14 +231,16 @@ export function readSettings(env: Env): Settings {
     fail('ZESTORA_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
 
+  const publicUrl = readPublicUrl(env, host, port);
+  const trustedProxies = readTrustedProxies(env);
   return {
     port,
     host,
     accessKey,
-    publicUrl: readPublicUrl(env, host, port),
+    publicUrl,
     logLevel: logLevel as LogLevel,
-    ...readVerification(env, host),
-    trustedProxies: readTrustedProxies(env),
+    ...readVerification(env, { host, publicUrl, trustedProxies }),
+    trustedProxies,
     ...readStoreSettings(env),
   };
 }

@@ -15,13 +15,18 @@ const user = { name: 'Ada', email: 'ada@example.com', phone: '+447911123456', pa
 const other = { name: 'Bob', email: 'bob@example.com', phone: '+447911000000', password: 'bob' };
 
 /** Asks the local verification service to verify the number, as the app does. */
-async function verify(app: FastifyInstance, phone: string, accessKey = ACCESS_KEY) {
+async function verify(
+  app: FastifyInstance,
+  phone: string,
+  { accessKey = ACCESS_KEY, host = '127.0.0.1:8080' } = {},
+) {
   const form = new FormData();
   form.append('phone', phone);
   const response = await app.inject({
     method: 'POST',
     url: `/local-verification/verify?accessKey=${accessKey}`,
     payload: form,
+    headers: { host },
   });
   return { status: response.statusCode, body: response.json() };
 }
@@ -96,10 +101,40 @@ describe('password reset with a local proof', () => {
   });
 
   test('the service wants the access key', async () => {
-    const reply = await verify(app, user.phone, '00000000000000000');
+    const reply = await verify(app, user.phone, { accessKey: '00000000000000000' });
     assert.equal(reply.status, 403);
     assert.notEqual(reply.body.outcome, 'verified');
   });
+
+  // A page whose domain name was rebound to 127.0.0.1 sends its own name in Host.
+  const hosts: [host: string, served: boolean][] = [
+    ['127.0.0.1:8080', true],
+    ['localhost', true],
+    ['[::1]:18114', true],
+    ['rebound.attacker.example', false],
+    ['rebound.attacker.example:8080', false],
+    ['127.0.0.1.attacker.example', false],
+  ];
+  for (const [host, served] of hosts) {
+    test(`a request naming Host "${host}" is ${served ? 'served' : 'refused'}`, async () => {
+      const reply = await verify(app, user.phone, { host });
+      assert.equal(reply.status, served ? 200 : 403);
+      assert.equal(reply.body.outcome, served ? 'verified' : 'error');
+    });
+  }
+});
+
+test('turned on for a public host, the service answers for that name too', async () => {
+  const { app } = await testApp({
+    localVerificationKey: KEY,
+    localVerificationHosts: ['staging.example.com'],
+  });
+  try {
+    assert.equal((await verify(app, user.phone, { host: 'staging.example.com' })).status, 200);
+    assert.equal((await verify(app, user.phone, { host: 'other.example.com' })).status, 403);
+  } finally {
+    await app.close();
+  }
 });
 
 test('without the local service there is no such address, and its proofs count for nothing', async () => {

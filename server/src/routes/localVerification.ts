@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueLocalProof } from '../accounts/phoneProofs';
 import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
+import { isLoopbackHost } from '../settings';
 import { formSchema, querySchema } from './fields';
 
 /**
@@ -18,6 +19,16 @@ export interface LocalVerificationOptions {
   /** The key that signs the proofs. */
   key: string;
   throttle: ThrottleOptions;
+  /** Host names besides loopback ones that a request may name in its Host header. */
+  hosts?: string[];
+}
+
+export const WRONG_HOST = 'The local phone verification service answers only on this machine.';
+
+/** The host name of a Host header ("[::1]:8080" gives "[::1]"), lower case. */
+function hostName(header: string | undefined): string {
+  const text = (header ?? '').toLowerCase();
+  return text.startsWith('[') ? text.slice(0, text.indexOf(']') + 1) : text.split(':')[0];
 }
 
 /**
@@ -29,6 +40,16 @@ export default async function localVerificationRoutes(
   options: LocalVerificationOptions,
 ) {
   await app.register(formsPlugin);
+  // A page that rebinds its own domain name to 127.0.0.1 reaches a developer's server with
+  // that name in Host: only requests naming this machine (or the configured public host) are
+  // served, so that such a page cannot mint proofs.
+  const hosts = new Set(options.hosts ?? []);
+  app.addHook('onRequest', async (request, reply) => {
+    const name = hostName(request.headers.host);
+    if (!isLoopbackHost(name) && !hosts.has(name)) {
+      return reply.code(403).send({ outcome: 'error', message: WRONG_HOST });
+    }
+  });
   app.post<{ Body: { phone: string } }>(
     '/verify',
     {
