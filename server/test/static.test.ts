@@ -23,6 +23,10 @@ before(async () => {
     ['category', 'soup.jpg'],
     ['slider', 'banner.jpg'],
     ['pages', 'kitchen.jpg'],
+    ['pages', 'steam.gif'],
+    ['pages', 'note.html'],
+    ['pages', 'logo.svg'],
+    ['pages', 'script.js'],
   ]) {
     fs.mkdirSync(path.join(uploads, folder), { recursive: true });
     fs.writeFileSync(path.join(uploads, folder, file), `picture ${file}`);
@@ -33,12 +37,20 @@ before(async () => {
 after(() => app.close());
 
 describe('pictures', () => {
-  for (const picture of ['category/soup.jpg', 'slider/banner.jpg', 'pages/kitchen.jpg']) {
-    test(`/uploads/${picture} is served with caching headers`, async () => {
+  const served: [picture: string, type: string][] = [
+    ['category/soup.jpg', 'image/jpeg'],
+    ['slider/banner.jpg', 'image/jpeg'],
+    ['pages/kitchen.jpg', 'image/jpeg'],
+    ['pages/steam.gif', 'image/gif'],
+  ];
+  for (const [picture, type] of served) {
+    test(`/uploads/${picture} is served with caching headers, not to be sniffed nor run`, async () => {
       const response = await app.inject(`/uploads/${picture}`);
       assert.equal(response.statusCode, 200);
       assert.equal(response.body, `picture ${path.basename(picture)}`);
-      assert.equal(response.headers['content-type'], 'image/jpeg');
+      assert.equal(response.headers['content-type'], type);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['content-security-policy'], 'sandbox');
       assert.equal(response.headers['cache-control'], 'public, max-age=86400');
       assert.ok(response.headers.etag);
 
@@ -66,12 +78,17 @@ describe('pictures', () => {
     '/uploads/..%00/secret.txt',
     '/uploads//etc/passwd',
     '/uploads/category/soup.jpg%00.txt',
+    // Files of other types run in the app's origin when opened.
+    '/uploads/pages/note.html',
+    '/uploads/pages/logo.svg',
+    '/uploads/pages/script.js',
+    '/uploads/pages/note.html?x=.jpg',
   ];
   for (const url of notServed) {
     test(`${url} is not found`, async () => {
       const response = await app.inject(url);
       assert.equal(response.statusCode, 404);
-      assert.ok(!response.body.includes('secret'));
+      assert.ok(!/secret|picture/.test(response.body));
     });
   }
 });
