@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
 import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin from './plugins/errors';
@@ -41,6 +42,10 @@ export interface AppOptions {
   /** Verifies the Firebase ID tokens that native builds send as proofs. */
   firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
+  /** Session lifetimes and the sessions per account. */
+  sessions?: SessionPolicy;
+  /** The clock of sessions and proofs; tests move it. */
+  now?: () => number;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
 }
@@ -62,6 +67,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
         passwordCost: options.passwordCost ?? DEFAULT_SCRYPT_COST,
+        sessions: options.sessions ?? DEFAULT_SESSION_POLICY,
+        now: options.now ?? Date.now,
         resetProof:
           options.resetProof ??
           createResetProofCheck(new UsedProofs(app.store.db), {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
 
 /** Where the server package lives; default paths are relative to it. */
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -40,6 +41,7 @@ export interface Settings extends StoreSettings {
    * empty when the server faces its clients itself.
    */
   trustedProxies: string[];
+  sessions: SessionPolicy;
   /** Things the start should warn about (a setting that weakens the server's protection). */
   warnings: string[];
 }
@@ -78,6 +80,51 @@ function readPort(env: Env): number {
     fail('PORT', `must be a whole number from 1 to 65535, got "${text}"`);
   }
   return port;
+}
+
+/** A whole number from `min` to `max`; `fallback` when unset. */
+function readWholeNumber(env: Env, name: string, fallback: number, min: number, max: number) {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const number = Number(text);
+  if (!/^\d+$/.test(text) || number < min || number > max) {
+    fail(name, `must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function readSessions(env: Env): SessionPolicy {
+  const days = (ms: number) => ms / DAY_MS;
+  const idleDays = readWholeNumber(
+    env,
+    'ZESTORA_SESSION_IDLE_DAYS',
+    days(DEFAULT_SESSION_POLICY.idleMs),
+    1,
+    3650,
+  );
+  const maxDays = readWholeNumber(
+    env,
+    'ZESTORA_SESSION_MAX_DAYS',
+    days(DEFAULT_SESSION_POLICY.maxMs),
+    1,
+    3650,
+  );
+  if (maxDays < idleDays) {
+    fail('ZESTORA_SESSION_MAX_DAYS', `must be at least ZESTORA_SESSION_IDLE_DAYS (${idleDays})`);
+  }
+  return {
+    idleMs: idleDays * DAY_MS,
+    maxMs: maxDays * DAY_MS,
+    perAccount: readWholeNumber(
+      env,
+      'ZESTORA_SESSIONS_PER_ACCOUNT',
+      DEFAULT_SESSION_POLICY.perAccount,
+      1,
+      1000,
+    ),
+  };
 }
 
 function readHost(env: Env): string {
@@ -241,6 +288,7 @@ export function readSettings(env: Env): Settings {
     logLevel: logLevel as LogLevel,
     ...readVerification(env, { host, publicUrl, trustedProxies }),
     trustedProxies,
+    sessions: readSessions(env),
     ...readStoreSettings(env),
   };
 }

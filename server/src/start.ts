@@ -22,6 +22,7 @@ async function main() {
     webRoot: webApp ? WEB_ROOT : undefined,
     logger: { level: settings.logLevel },
     trustedProxies: settings.trustedProxies,
+    sessions: settings.sessions,
     localVerificationKey: settings.localVerificationKey,
     localVerificationHosts: settings.localVerificationHosts,
     firebaseTokens: settings.firebaseProjectId

@@ -17,6 +17,7 @@ test('defaults', () => {
     trustedProxies: [],
     localVerificationHosts: [],
     warnings: [],
+    sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
@@ -95,7 +96,22 @@ test('turned on for a public address, the service also answers for that host nam
   );
 });
 
+test('session lifetimes are given in days', () => {
+  assert.deepEqual(
+    readSettings({
+      ZESTORA_SESSION_IDLE_DAYS: '7',
+      ZESTORA_SESSION_MAX_DAYS: '30',
+      ZESTORA_SESSIONS_PER_ACCOUNT: '3',
+    }).sessions,
+    { idleMs: 7 * 86_400_000, maxMs: 30 * 86_400_000, perAccount: 3 },
+  );
+});
+
 const WRONG: [Record<string, string>, string][] = [
+  [{ ZESTORA_SESSION_IDLE_DAYS: '0' }, 'ZESTORA_SESSION_IDLE_DAYS'],
+  [{ ZESTORA_SESSION_IDLE_DAYS: 'a week' }, 'ZESTORA_SESSION_IDLE_DAYS'],
+  [{ ZESTORA_SESSION_MAX_DAYS: '10' }, 'ZESTORA_SESSION_MAX_DAYS'],
+  [{ ZESTORA_SESSIONS_PER_ACCOUNT: '0' }, 'ZESTORA_SESSIONS_PER_ACCOUNT'],
   [{ ZESTORA_LOCAL_VERIFICATION: 'yes' }, 'ZESTORA_LOCAL_VERIFICATION'],
   [{ ZESTORA_VERIFICATION_KEY: 'short' }, 'ZESTORA_VERIFICATION_KEY'],
   [{ ZESTORA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'ZESTORA_FIREBASE_PROJECT_ID'],

@@ -3,7 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { isEmailAddress } from '../accounts/emailAddress';
 import { hashPassword, verifyPassword, type ScryptCost } from '../accounts/passwords';
 import type { ResetProofCheck } from '../accounts/phoneProofs';
-import { hashSessionToken, newSessionToken } from '../accounts/sessions';
+import {
+  hashSessionToken,
+  newSessionToken,
+  sessionCutoffs,
+  type SessionPolicy,
+} from '../accounts/sessions';
 import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
 import { accountFailure } from '../replies';
@@ -18,7 +23,13 @@ export interface AccountRouteOptions {
   throttle: ThrottleOptions;
   passwordCost: ScryptCost;
   resetProof: ResetProofCheck;
+  sessions: SessionPolicy;
+  /** The clock (tests move it). */
+  now: () => number;
 }
+
+/** Ended sessions of accounts that no longer sign in are swept out at most this often. */
+const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 export const MESSAGES = {
   signedIn: 'Signed in.',
@@ -33,6 +44,7 @@ export const MESSAGES = {
   passwordChanged: 'Your password has been changed.',
   sessionEnded: 'Your session has ended. Please sign in again.',
   renamed: 'Your name has been updated.',
+  signedOut: 'You have been signed out.',
 } as const;
 
 type Form<Fields extends string> = { Body: Record<Fields, string> };
@@ -50,12 +62,21 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   const hashForUnknownEmail = () =>
     (throwawayHash ??= hashPassword(randomBytes(16).toString('hex'), passwordCost));
 
+  const cutoffs = () => sessionCutoffs(options.sessions, options.now());
+  let lastSweep = -Infinity;
+
   /** A new session for the user; its token is the `uid` of the reply. */
   const startSession = (userId: number) => {
     const token = newSessionToken();
-    accounts.createSession(userId, hashSessionToken(token));
+    const now = cutoffs();
+    accounts.createSession(userId, hashSessionToken(token), now, options.sessions.perAccount);
+    if (now.now - lastSweep >= SWEEP_INTERVAL_MS) {
+      lastSweep = now.now;
+      accounts.endExpiredSessions(now);
+    }
     return token;
   };
+  const sessionUser = (uid: string) => accounts.sessionUser(hashSessionToken(uid), cutoffs());
 
   app.post<Form<'email' | 'password'>>(
     '/user/login.php',
@@ -88,7 +109,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       const passwordHash = await hashPassword(password, passwordCost);
       const result = accounts.createUser(
         { name, email, phone, passwordHash },
-        hashSessionToken(token),
+        { tokenHash: hashSessionToken(token), now: options.now() },
       );
       if (!result.created) {
         return reply
@@ -106,7 +127,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     '/user/currentUser.php',
     { schema: { querystring: query, body: formSchema(['uid']) } },
     async (request, reply) => {
-      const user = accounts.sessionUser(hashSessionToken(request.body.uid));
+      const user = sessionUser(request.body.uid);
       if (!user) return reply.code(401).send([]);
       return [{ name: user.name, email: user.email, phone: user.phone }];
     },
@@ -146,10 +167,21 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     '/user/update.php',
     { schema: { querystring: query, body: formSchema(['name', 'uid']) } },
     async (request, reply) => {
-      const user = accounts.sessionUser(hashSessionToken(request.body.uid));
+      const user = sessionUser(request.body.uid);
       if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
       accounts.rename(user.userId, request.body.name);
       return { error: false, message: MESSAGES.renamed };
+    },
+  );
+
+  // Sign-out ends the session of the token. The reply is the same whether the session still
+  // ran or not, so that signing out twice, or after the session ended, is no failure.
+  app.post<Form<'uid'>>(
+    '/user/logout.php',
+    { schema: { querystring: query, body: formSchema(['uid']) } },
+    async (request) => {
+      accounts.endSession(hashSessionToken(request.body.uid));
+      return { error: false, message: MESSAGES.signedOut };
     },
   );
 }

@@ -94,6 +94,15 @@ export const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // 3: sessions end: when each started and was last used, in milliseconds since 1970.
+  `
+  ALTER TABLE sessions ADD COLUMN started_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET
+    started_ms = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER),
+    used_ms = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER);
+  CREATE INDEX sessions_by_use ON sessions (used_ms);
+  `,
 ];
 
 /** Brings the store to the newest version; returns the version it had before. */
