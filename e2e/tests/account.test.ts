@@ -77,7 +77,7 @@ test('a refused sign-up shows the server message and stays on the form', async (
   await page.getByTestId('register.name').fill('Second Demo');
   await page.getByTestId('register.email').fill('demo@zestora.example');
   await page.getByTestId('register.phone.input').fill('9876500000');
-  await page.getByTestId('register.password').fill('whatever1');
+  await page.getByTestId('register.password').fill('second-demo-pass');
   await page.getByTestId('register.submit').click();
   await page.getByTestId('alert').waitFor();
   assert.equal(await text(page, 'alert.title'), 'Error');

@@ -17,7 +17,7 @@ async function registerAccount(phone: string) {
     name: 'Tess Number',
     email: `tess.${Date.now()}@example.com`,
     phone,
-    password: 'whatever',
+    password: 'tess-number-pass',
   })) {
     form.append(name, value);
   }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
-import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
+import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
 import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin from './plugins/errors';
 import storePlugin from './plugins/store';
@@ -28,8 +29,10 @@ export interface AppOptions {
   /** The exported web app, served at / when the folder exists. */
   webRoot?: string;
   throttle?: ThrottleOptions;
-  /** scrypt cost for new password hashes; tests use a cheap one. */
-  passwordCost?: ScryptCost;
+  /** argon2id cost for new password hashes; tests use a cheap one. */
+  passwordCost?: PasswordCost;
+  /** How many password hashes run at once, and wait, per kind of work. */
+  hashing?: HashingLimits;
   /** Replaces the proof check of password resets (tests). */
   resetProof?: ResetProofCheck;
   /**
@@ -66,7 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       await api.register(accountRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
-        passwordCost: options.passwordCost ?? DEFAULT_SCRYPT_COST,
+        passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+        hashing: options.hashing ?? DEFAULT_HASHING_LIMITS,
         sessions: options.sessions ?? DEFAULT_SESSION_POLICY,
         now: options.now ?? Date.now,
         resetProof:

@@ -48,15 +48,15 @@ describe('sign-up', () => {
       .get(user.email) as string;
     const sessions = db.prepare(`SELECT token_hash FROM sessions`).pluck().all() as string[];
     db.close();
-    assert.match(stored, /^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/);
+    assert.match(stored, /^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[^$]+\$[^$]+$/);
     assert.ok(!stored.includes(user.password));
     assert.ok(!sessions.includes(token));
     assert.ok(sessions.includes(createHash('sha256').update(token).digest('hex')));
   });
 
   test('two accounts with the same password get different hashes', async () => {
-    await signUp(app, freshUser({ password: 'same' }));
-    await signUp(app, freshUser({ password: 'same' }));
+    await signUp(app, freshUser({ password: 'same password' }));
+    await signUp(app, freshUser({ password: 'same password' }));
     const db = new Database(dbPath, { readonly: true });
     const hashes = db.prepare(`SELECT password_hash FROM users`).pluck().all() as string[];
     db.close();
@@ -392,6 +392,13 @@ describe('throttling per client', () => {
     { operation: 'user/login.php', fields: { email: 'a@b.co', password: 'x' } },
     { operation: 'user/checkPhone.php', fields: { phone: '+1' } },
     { operation: 'user/password.php', fields: { phone: '+1', password: 'x' } },
+    // Each sign-up of a fresh account, so that only the throttle can refuse it.
+    {
+      operation: 'user/register.php',
+      get fields() {
+        return freshUser();
+      },
+    },
   ];
   for (const { operation, fields } of operations) {
     test(operation, async () => {
@@ -431,11 +438,10 @@ describe('throttling per client', () => {
     }
   });
 
-  test('sign-up and the profile are not throttled', async () => {
+  test('the profile is not throttled', async () => {
     const { app: limited } = await testApp({ throttle });
     try {
       for (let i = 0; i <= throttle.max; i++) {
-        assert.equal((await post(limited, 'user/register.php', freshUser())).body.error, false);
         assert.notEqual((await post(limited, 'user/currentUser.php', { uid: 'x' })).status, 429);
       }
     } finally {

@@ -15,8 +15,18 @@ const RUNS = 60;
 const REPLY_TIMEOUT_MS = 5000;
 
 /** The account the generated values name; the bystander must never change. */
-const TARGET = { name: 'Tess', email: 'tess@example.com', phone: '+447700900001', password: 'pw' };
-const BYSTANDER = { name: 'Bo', email: 'bo@example.com', phone: '+447700900002', password: 'pw2' };
+const TARGET = {
+  name: 'Tess',
+  email: 'tess@example.com',
+  phone: '+447700900001',
+  password: 'tess pass 1',
+};
+const BYSTANDER = {
+  name: 'Bo',
+  email: 'bo@example.com',
+  phone: '+447700900002',
+  password: 'bo pass 22',
+};
 
 /**
  * Stand for a fresh, valid proof of verification, for the target's session token and for a
@@ -84,7 +94,7 @@ const OPERATIONS: Operation[] = [
       ['name', 'New Cook'],
       ['email', FRESH_EMAIL],
       ['phone', FRESH_PHONE],
-      ['password', 'new pw'],
+      ['password', 'new pw 333'],
     ],
     effect: 'signUp',
   },
@@ -115,7 +125,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     valid: [
       ['phone', TARGET.phone],
-      ['password', 'reset pw'],
+      ['password', 'reset pw 44'],
       ['proof', PROOF],
     ],
     effect: 'reset',

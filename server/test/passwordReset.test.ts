@@ -11,8 +11,18 @@ import { TEST_NUMBERS } from '../src/routes/localVerification';
 import { ACCESS_KEY, post, signUp, testApp } from './helpers';
 
 const KEY = 'a-verification-key-of-32-characters!';
-const user = { name: 'Ada', email: 'ada@example.com', phone: '+447911123456', password: 'old one' };
-const other = { name: 'Bob', email: 'bob@example.com', phone: '+447911000000', password: 'bob' };
+const user = {
+  name: 'Ada',
+  email: 'ada@example.com',
+  phone: '+447911123456',
+  password: 'old one here',
+};
+const other = {
+  name: 'Bob',
+  email: 'bob@example.com',
+  phone: '+447911000000',
+  password: 'bob is here',
+};
 
 /** Asks the local verification service to verify the number, as the app does. */
 async function verify(
@@ -32,7 +42,7 @@ async function verify(
 }
 
 const reset = (app: FastifyInstance, fields: Record<string, string>) =>
-  post(app, 'user/password.php', { phone: user.phone, password: 'new one', ...fields });
+  post(app, 'user/password.php', { phone: user.phone, password: 'new one here', ...fields });
 
 async function signsInWith(app: FastifyInstance, password: string) {
   return (await post(app, 'user/login.php', { email: user.email, password })).body.error === false;
@@ -54,11 +64,11 @@ describe('password reset with a local proof', () => {
 
     const first = await reset(app, { proof });
     assert.deepEqual(first.body, { error: false, message: MESSAGES.passwordChanged });
-    assert.ok(await signsInWith(app, 'new one'));
+    assert.ok(await signsInWith(app, 'new one here'));
 
-    const again = await reset(app, { proof, password: 'third one' });
+    const again = await reset(app, { proof, password: 'third one here' });
     assert.deepEqual(again.body, { error: true, message: MESSAGES.resetUnverified });
-    assert.ok(await signsInWith(app, 'new one'));
+    assert.ok(await signsInWith(app, 'new one here'));
   });
 
   const refused: [string, () => string][] = [
@@ -84,12 +94,12 @@ describe('password reset with a local proof', () => {
   ];
   for (const [title, proofOf] of refused) {
     test(`${title} changes nothing`, async () => {
-      const before = await signsInWith(app, 'new one');
-      const reply = await reset(app, { proof: proofOf(), password: 'hijacked' });
+      const before = await signsInWith(app, 'new one here');
+      const reply = await reset(app, { proof: proofOf(), password: 'hijacked it' });
       assert.equal(reply.status, 403);
       assert.deepEqual(reply.body, { error: true, message: MESSAGES.resetUnverified });
-      assert.equal(await signsInWith(app, 'hijacked'), false);
-      assert.equal(await signsInWith(app, 'new one'), before);
+      assert.equal(await signsInWith(app, 'hijacked it'), false);
+      assert.equal(await signsInWith(app, 'new one here'), before);
     });
   }
 
@@ -180,7 +190,10 @@ describe('password reset with a Firebase ID token', () => {
 
   test('a recent token for the number resets once', async () => {
     assert.equal((await reset(app, { proof: 'good' })).body.error, false);
-    assert.equal((await reset(app, { proof: 'good', password: 'again' })).body.error, true);
-    assert.ok(await signsInWith(app, 'new one'));
+    assert.equal(
+      (await reset(app, { proof: 'good', password: 'again and again' })).body.error,
+      true,
+    );
+    assert.ok(await signsInWith(app, 'new one here'));
   });
 });

@@ -14,9 +14,12 @@ const REQUEST_ERRORS: Record<string, string> = {
   FST_FILES_LIMIT: 'The form must hold text fields only.',
 };
 
+/** A server failure whose message is meant for the client (the server is busy), not a fault. */
+const meantForClient = (error: FastifyError) => (error as { expose?: boolean }).expose === true;
+
 function messageFor(error: FastifyError, statusCode: number): string {
   if (error.validation) return validationMessage(error.validation);
-  if (statusCode >= 500) return SERVER_FAULT;
+  if (statusCode >= 500 && !meantForClient(error)) return SERVER_FAULT;
   return REQUEST_ERRORS[error.code] ?? error.message;
 }
 
@@ -26,7 +29,7 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const statusCode =
         error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-      if (statusCode >= 500) request.log.error(error);
+      if (statusCode >= 500 && !meantForClient(error)) request.log.error(error);
       const message = messageFor(error, statusCode);
       return reply
         .code(statusCode)

@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isEmailAddress } from '../accounts/emailAddress';
-import { hashPassword, verifyPassword, type ScryptCost } from '../accounts/passwords';
+import { HashingQueue, type HashingLimits } from '../accounts/hashingQueue';
+import { passwordProblem } from '../accounts/passwordRules';
+import {
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+  type PasswordCost,
+} from '../accounts/passwords';
 import type { ResetProofCheck } from '../accounts/phoneProofs';
 import {
   hashSessionToken,
@@ -21,7 +28,8 @@ import { formSchema, querySchema } from './fields';
 
 export interface AccountRouteOptions {
   throttle: ThrottleOptions;
-  passwordCost: ScryptCost;
+  passwordCost: PasswordCost;
+  hashing: HashingLimits;
   resetProof: ResetProofCheck;
   sessions: SessionPolicy;
   /** The clock (tests move it). */
@@ -56,6 +64,16 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   const { passwordCost } = options;
   const throttle = throttled(options.throttle);
   const query = querySchema();
+  const signInHashing = new HashingQueue(
+    options.hashing.signIn.concurrency,
+    options.hashing.signIn.maxWaiting,
+  );
+  const newPasswordHashing = new HashingQueue(
+    options.hashing.newPassword.concurrency,
+    options.hashing.newPassword.maxWaiting,
+  );
+  const newHash = (password: string) =>
+    newPasswordHashing.run(() => hashPassword(password, passwordCost));
 
   // Unknown addresses are checked against a throwaway hash, so that both failures take as long.
   let throwawayHash: Promise<string> | undefined;
@@ -84,29 +102,36 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     async (request, reply) => {
       const { email, password } = request.body;
       const account = accounts.credentials(email);
-      const passwordMatches = await verifyPassword(
-        password,
-        account?.passwordHash ?? (await hashForUnknownEmail()),
-      );
+      const stored = account?.passwordHash ?? (await hashForUnknownEmail());
+      const passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
       if (!account || !passwordMatches)
         return reply.code(401).send(accountFailure(MESSAGES.wrongCredentials));
+      // A hash of an older form or cost is replaced now that the password is at hand.
+      if (needsRehash(account.passwordHash, passwordCost)) {
+        accounts.replaceHash(account.userId, account.passwordHash, await newHash(password));
+      }
       return { error: false, uid: startSession(account.userId), message: MESSAGES.signedIn };
     },
   );
 
   app.post<Form<'name' | 'email' | 'phone' | 'password'>>(
     '/user/register.php',
-    { schema: { querystring: query, body: formSchema(['name', 'email', 'phone', 'password']) } },
+    {
+      schema: { querystring: query, body: formSchema(['name', 'email', 'phone', 'password']) },
+      config: throttle,
+    },
     async (request, reply) => {
       const { name, email, phone, password } = request.body;
       if (!isEmailAddress(email))
         return reply.code(400).send(accountFailure(MESSAGES.invalidEmail));
+      const weakPassword = passwordProblem(password);
+      if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
       if (accounts.emailInUse(email))
         return reply.code(409).send(accountFailure(MESSAGES.emailTaken));
       if (accounts.phoneInUse(phone))
         return reply.code(409).send(accountFailure(MESSAGES.phoneTaken));
       const token = newSessionToken();
-      const passwordHash = await hashPassword(password, passwordCost);
+      const passwordHash = await newHash(password);
       const result = accounts.createUser(
         { name, email, phone, passwordHash },
         { tokenHash: hashSessionToken(token), now: options.now() },
@@ -151,11 +176,14 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     },
     async (request, reply) => {
       const { phone, password } = request.body;
+      // Checked before the proof, which a refused password would otherwise use up.
+      const weakPassword = passwordProblem(password);
+      if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
       // The proof that this device verified the number; without a valid one nothing changes.
       if (!(await options.resetProof(phone, request.body))) {
         return reply.code(403).send(accountFailure(MESSAGES.resetUnverified));
       }
-      const passwordHash = await hashPassword(password, passwordCost);
+      const passwordHash = await newHash(password);
       if (!accounts.replacePassword(phone, passwordHash)) {
         return reply.code(404).send(accountFailure(MESSAGES.phoneUnknown));
       }

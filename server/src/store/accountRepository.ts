@@ -121,6 +121,13 @@ export class AccountRepository {
       .run(cutoffs.usedAfter, cutoffs.startedAfter).changes;
   }
 
+  /** Replaces a password hash by a new one of the same password, unless it changed meanwhile. */
+  replaceHash(userId: number, oldHash: string, newHash: string): void {
+    this.db
+      .prepare(`UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?`)
+      .run(newHash, userId, oldHash);
+  }
+
   rename(userId: number, name: string): void {
     this.db.prepare(`UPDATE users SET name = ? WHERE id = ?`).run(name, userId);
   }
