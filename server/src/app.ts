@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
+import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
 import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
 import accessKeyPlugin from './plugins/accessKey';
@@ -47,7 +48,9 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Session lifetimes and the sessions per account. */
   sessions?: SessionPolicy;
-  /** The clock of sessions and proofs; tests move it. */
+  /** Failure counting with backoff per e-mail address and per phone number. */
+  backoff?: BackoffPolicy;
+  /** The clock of sessions and failure counts; tests move it. */
   now?: () => number;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
@@ -72,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
         hashing: options.hashing ?? DEFAULT_HASHING_LIMITS,
         sessions: options.sessions ?? DEFAULT_SESSION_POLICY,
+        backoff: options.backoff ?? DEFAULT_BACKOFF,
         now: options.now ?? Date.now,
         resetProof:
           options.resetProof ??

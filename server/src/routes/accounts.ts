@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isEmailAddress } from '../accounts/emailAddress';
+import { FailureBackoff, tooManyAttempts, type BackoffPolicy } from '../accounts/failureBackoff';
 import { HashingQueue, type HashingLimits } from '../accounts/hashingQueue';
 import { passwordProblem } from '../accounts/passwordRules';
 import {
@@ -32,6 +33,8 @@ export interface AccountRouteOptions {
   hashing: HashingLimits;
   resetProof: ResetProofCheck;
   sessions: SessionPolicy;
+  /** Failure counting per e-mail address and per phone number. */
+  backoff: BackoffPolicy;
   /** The clock (tests move it). */
   now: () => number;
 }
@@ -72,6 +75,14 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     options.hashing.newPassword.concurrency,
     options.hashing.newPassword.maxWaiting,
   );
+  const backoff = new FailureBackoff(options.backoff, options.now);
+  const emailName = (email: string) => `email:${email.toLowerCase()}`;
+  const phoneName = (phone: string) => `phone:${phone}`;
+  /** The 429 reply while the name is locked by its failures, else undefined. */
+  const lockedReply = (name: string) => {
+    const lockedFor = backoff.lockedFor(name);
+    return lockedFor > 0 ? accountFailure(tooManyAttempts(lockedFor)) : undefined;
+  };
   const newHash = (password: string) =>
     newPasswordHashing.run(() => hashPassword(password, passwordCost));
 
@@ -101,11 +112,16 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     { schema: { querystring: query, body: formSchema(['email', 'password']) }, config: throttle },
     async (request, reply) => {
       const { email, password } = request.body;
+      const locked = lockedReply(emailName(email));
+      if (locked) return reply.code(429).send(locked);
       const account = accounts.credentials(email);
       const stored = account?.passwordHash ?? (await hashForUnknownEmail());
       const passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
-      if (!account || !passwordMatches)
+      if (!account || !passwordMatches) {
+        backoff.failed(emailName(email));
         return reply.code(401).send(accountFailure(MESSAGES.wrongCredentials));
+      }
+      backoff.succeeded(emailName(email));
       // A hash of an older form or cost is replaced now that the password is at hand.
       if (needsRehash(account.passwordHash, passwordCost)) {
         accounts.replaceHash(account.userId, account.passwordHash, await newHash(password));
@@ -158,14 +174,20 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     },
   );
 
-  // `error` false means no account has the number: the app then tells the user so.
+  // `error` false means no account has the number: the app then tells the user so. Each check
+  // counts against the number, as a check tells whether an account has it.
   app.post<Form<'phone'>>(
     '/user/checkPhone.php',
     { schema: { querystring: query, body: formSchema(['phone']) }, config: throttle },
-    async (request) =>
-      accounts.phoneInUse(request.body.phone)
+    async (request, reply) => {
+      const { phone } = request.body;
+      const locked = lockedReply(phoneName(phone));
+      if (locked) return reply.code(429).send(locked);
+      backoff.failed(phoneName(phone));
+      return accounts.phoneInUse(phone)
         ? { error: true, message: MESSAGES.phoneRegistered }
-        : { error: false, message: MESSAGES.phoneUnknown },
+        : { error: false, message: MESSAGES.phoneUnknown };
+    },
   );
 
   app.post<Form<'phone' | 'password'>>(
@@ -179,14 +201,19 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       // Checked before the proof, which a refused password would otherwise use up.
       const weakPassword = passwordProblem(password);
       if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
+      const locked = lockedReply(phoneName(phone));
+      if (locked) return reply.code(429).send(locked);
       // The proof that this device verified the number; without a valid one nothing changes.
       if (!(await options.resetProof(phone, request.body))) {
+        backoff.failed(phoneName(phone));
         return reply.code(403).send(accountFailure(MESSAGES.resetUnverified));
       }
       const passwordHash = await newHash(password);
       if (!accounts.replacePassword(phone, passwordHash)) {
+        backoff.failed(phoneName(phone));
         return reply.code(404).send(accountFailure(MESSAGES.phoneUnknown));
       }
+      backoff.succeeded(phoneName(phone));
       return { error: false, message: MESSAGES.passwordChanged };
     },
   );
