@@ -4,6 +4,7 @@ import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions'
 import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
 import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin from './plugins/errors';
 import storePlugin from './plugins/store';
@@ -52,16 +53,27 @@ export interface AppOptions {
   backoff?: BackoffPolicy;
   /** The clock of sessions and failure counts; tests move it. */
   now?: () => number;
+  /** How long a request may take to arrive, and how many connections are served at once. */
+  connections?: ConnectionLimits;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
 }
 
 /** The whole server as a Fastify instance, ready for `inject` or `listen`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { requestTimeoutMs, maxConnections } = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, requestTimeoutMs / 4)),
+    },
   });
+  app.server.maxConnections = maxConnections;
   await app.register(storePlugin, { dbPath: options.dbPath });
   await app.register(errorsPlugin);
   await app.register(throttlePlugin);

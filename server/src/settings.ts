@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 
 /** Where the server package lives; default paths are relative to it. */
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -42,6 +43,7 @@ export interface Settings extends StoreSettings {
    */
   trustedProxies: string[];
   sessions: SessionPolicy;
+  connections: ConnectionLimits;
   /** Things the start should warn about (a setting that weakens the server's protection). */
   warnings: string[];
 }
@@ -289,6 +291,23 @@ export function readSettings(env: Env): Settings {
     ...readVerification(env, { host, publicUrl, trustedProxies }),
     trustedProxies,
     sessions: readSessions(env),
+    connections: {
+      requestTimeoutMs:
+        readWholeNumber(
+          env,
+          'ZESTORA_REQUEST_TIMEOUT',
+          DEFAULT_CONNECTION_LIMITS.requestTimeoutMs / 1000,
+          1,
+          3600,
+        ) * 1000,
+      maxConnections: readWholeNumber(
+        env,
+        'ZESTORA_MAX_CONNECTIONS',
+        DEFAULT_CONNECTION_LIMITS.maxConnections,
+        1,
+        1_000_000,
+      ),
+    },
     ...readStoreSettings(env),
   };
 }

@@ -23,6 +23,7 @@ async function main() {
     logger: { level: settings.logLevel },
     trustedProxies: settings.trustedProxies,
     sessions: settings.sessions,
+    connections: settings.connections,
     localVerificationKey: settings.localVerificationKey,
     localVerificationHosts: settings.localVerificationHosts,
     firebaseTokens: settings.firebaseProjectId

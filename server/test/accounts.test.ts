@@ -345,8 +345,8 @@ describe('form bodies', () => {
         form.append('phone', '1'.repeat(70_000));
         return form;
       })(),
-      status: 400,
-      message: 'The phone number is too long (at most 32 characters).',
+      status: 413,
+      message: 'The form is too large.',
     },
     {
       title: 'a multipart body cut short',

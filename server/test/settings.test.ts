@@ -18,6 +18,7 @@ test('defaults', () => {
     localVerificationHosts: [],
     warnings: [],
     sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
+    connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
@@ -107,7 +108,17 @@ test('session lifetimes are given in days', () => {
   );
 });
 
+test('request timeout and connection cap', () => {
+  assert.deepEqual(
+    readSettings({ ZESTORA_REQUEST_TIMEOUT: '10', ZESTORA_MAX_CONNECTIONS: '200' }).connections,
+    { requestTimeoutMs: 10_000, maxConnections: 200 },
+  );
+});
+
 const WRONG: [Record<string, string>, string][] = [
+  [{ ZESTORA_REQUEST_TIMEOUT: '0' }, 'ZESTORA_REQUEST_TIMEOUT'],
+  [{ ZESTORA_REQUEST_TIMEOUT: '1.5' }, 'ZESTORA_REQUEST_TIMEOUT'],
+  [{ ZESTORA_MAX_CONNECTIONS: 'many' }, 'ZESTORA_MAX_CONNECTIONS'],
   [{ ZESTORA_SESSION_IDLE_DAYS: '0' }, 'ZESTORA_SESSION_IDLE_DAYS'],
   [{ ZESTORA_SESSION_IDLE_DAYS: 'a week' }, 'ZESTORA_SESSION_IDLE_DAYS'],
   [{ ZESTORA_SESSION_MAX_DAYS: '10' }, 'ZESTORA_SESSION_MAX_DAYS'],
