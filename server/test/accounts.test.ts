@@ -20,7 +20,7 @@ function freshUser(overrides: Partial<typeof TEST_USER> = {}) {
   return {
     ...TEST_USER,
     email: `cook${serial}@example.com`,
-    phone: `+1555000${serial}`,
+    phone: `+1555${String(serial).padStart(7, '0')}`,
     ...overrides,
   };
 }
@@ -140,7 +140,6 @@ describe('sign-up', () => {
     const user = freshUser({
       name: `Robert'); DROP TABLE users; --`,
       email: `o'neil+"x"%_@example.com`,
-      phone: `+1 555' OR '1'='1`,
       password: `' OR 1=1 --`,
     });
     const token = await signUp(app, user);
@@ -246,12 +245,10 @@ describe('phone check and password reset', () => {
       error: true,
       message: MESSAGES.phoneRegistered,
     });
-    for (const phone of ['+10000000000', user.phone.slice(1), `${user.phone} `]) {
-      assert.deepEqual((await post(app, 'user/checkPhone.php', { phone })).body, {
-        error: false,
-        message: MESSAGES.phoneUnknown,
-      });
-    }
+    assert.deepEqual((await post(app, 'user/checkPhone.php', { phone: '+15555559999' })).body, {
+      error: false,
+      message: MESSAGES.phoneUnknown,
+    });
   });
 
   test('a reset without a proof of verification is refused', async () => {
@@ -378,7 +375,7 @@ describe('form bodies', () => {
 
   test('fields the operation does not know are ignored', async () => {
     const reply = await post(app, 'user/checkPhone.php', {
-      phone: '+19999',
+      phone: '+15555559999',
       uid: 'x',
       accessKey: ACCESS_KEY,
     });

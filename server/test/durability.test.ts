@@ -56,7 +56,7 @@ async function signUpUntilKilled(server: ServerProcess, round: number, killAfter
       const user = {
         name: `Cook ${round}.${n}`,
         email: `cook-${round}-${n}@example.com`,
-        phone: `+1555${round}${String(n).padStart(5, '0')}`,
+        phone: `+1555${round}${String(n).padStart(6, '0')}`,
         password: `pass ${round} ${n}`,
       };
       waiting++;

@@ -10,6 +10,7 @@ import {
   verifyPassword,
   type PasswordCost,
 } from '../accounts/passwords';
+import { INVALID_PHONE, normalisePhone } from '../accounts/phoneNumbers';
 import type { ResetProofCheck } from '../accounts/phoneProofs';
 import {
   hashSessionToken,
@@ -137,9 +138,11 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       config: throttle,
     },
     async (request, reply) => {
-      const { name, email, phone, password } = request.body;
+      const { name, email, password } = request.body;
       if (!isEmailAddress(email))
         return reply.code(400).send(accountFailure(MESSAGES.invalidEmail));
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
       const weakPassword = passwordProblem(password);
       if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
       if (accounts.emailInUse(email))
@@ -180,7 +183,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     '/user/checkPhone.php',
     { schema: { querystring: query, body: formSchema(['phone']) }, config: throttle },
     async (request, reply) => {
-      const { phone } = request.body;
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
       const locked = lockedReply(phoneName(phone));
       if (locked) return reply.code(429).send(locked);
       backoff.failed(phoneName(phone));
@@ -197,7 +201,9 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       config: throttle,
     },
     async (request, reply) => {
-      const { phone, password } = request.body;
+      const { password } = request.body;
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
       // Checked before the proof, which a refused password would otherwise use up.
       const weakPassword = passwordProblem(password);
       if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { INVALID_PHONE, normalisePhone } from '../accounts/phoneNumbers';
 import { issueLocalProof } from '../accounts/phoneProofs';
 import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
@@ -57,7 +58,9 @@ export default async function localVerificationRoutes(
       config: throttled(options.throttle),
     },
     async (request) => {
-      const { phone } = request.body;
+      // The proof names the number in the form every account operation stores and compares.
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) return { outcome: 'error', message: INVALID_PHONE };
       if (phone === TEST_NUMBERS.verificationError) {
         return { outcome: 'error', message: 'The verification of this test number fails.' };
       }
