@@ -7,6 +7,7 @@ import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin from './plugins/errors';
+import securityHeadersPlugin from './plugins/securityHeaders';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 import uploadsPlugin from './plugins/uploads';
@@ -30,6 +31,8 @@ export interface AppOptions {
   uploadsDir: string;
   /** The exported web app, served at / when the folder exists. */
   webRoot?: string;
+  /** The address the web app was built with (its page's policy admits it beside its own origin). */
+  publicUrl?: string;
   throttle?: ThrottleOptions;
   /** argon2id cost for new password hashes; tests use a cheap one. */
   passwordCost?: PasswordCost;
@@ -76,6 +79,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = maxConnections;
   await app.register(storePlugin, { dbPath: options.dbPath });
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin, {
+    webRoot: options.webRoot,
+    publicUrl: options.publicUrl,
+  });
   await app.register(throttlePlugin);
 
   await app.register(

@@ -20,6 +20,7 @@ async function main() {
     accessKey: settings.accessKey,
     demo: true,
     webRoot: webApp ? WEB_ROOT : undefined,
+    publicUrl: settings.publicUrl,
     logger: { level: settings.logLevel },
     trustedProxies: settings.trustedProxies,
     sessions: settings.sessions,

@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { HEIGHT_REPORTER, PICTURE_SOURCES } from '../../app/src/platform/frameScripts';
 import { tempDir, testApp } from './helpers';
 
+const PAGE_SCRIPT = '\n  window.started = Date.now();\n';
+const PAGE_WITH_SCRIPTS = `<!doctype html><script>${PAGE_SCRIPT}</script><script src="/app.js"></script>`;
 let app: FastifyInstance;
 let dir: string;
 const webRoot = path.join(tempDir(), 'dist');
@@ -17,7 +21,11 @@ before(async () => {
     'console.log(1)',
   );
   fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
-  ({ app, dir } = await testApp({ webRoot }));
+  fs.writeFileSync(path.join(webRoot, 'page.html'), PAGE_WITH_SCRIPTS);
+  fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE_WITH_SCRIPTS);
+  ({ app, dir } = await testApp({ webRoot, publicUrl: 'https://recipes.example.com/app/' }));
+  // Served as the page is after that (the web build may change the page on disk).
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Zestora</title>');
   const uploads = path.join(dir, 'uploads');
   for (const [folder, file] of [
     ['category', 'soup.jpg'],
@@ -91,6 +99,50 @@ describe('pictures', () => {
       assert.ok(!/secret|picture/.test(response.body));
     });
   }
+});
+
+describe('security headers', () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  for (const url of ['/', '/page.html']) {
+    test(`the page at ${url} has a policy admitting its inline script and the frames' reporter by hash`, async () => {
+      const response = await app.inject(url);
+      const policy = String(response.headers['content-security-policy']);
+      const directives = new Map(
+        policy.split('; ').map((directive) => {
+          const [name, ...values] = directive.split(' ');
+          return [name, values] as const;
+        }),
+      );
+      assert.deepEqual(directives.get('script-src'), [
+        "'self'",
+        'https://recipes.example.com',
+        hash(PAGE_SCRIPT),
+        hash(HEIGHT_REPORTER),
+        hash(PICTURE_SOURCES),
+      ]);
+      // No 'unsafe-inline' or 'unsafe-eval' for scripts.
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+      assert.deepEqual(directives.get('object-src'), ["'none'"]);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+    });
+  }
+
+  test('every other reply: no sniffing, no referrer, and a picture keeps its sandbox', async () => {
+    for (const url of [
+      '/api/get_pages.php',
+      '/favicon.ico',
+      '/nothing.js',
+      '/uploads/category/soup.jpg',
+    ]) {
+      const response = await app.inject(url);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+    }
+    const picture = await app.inject('/uploads/category/soup.jpg');
+    assert.equal(picture.headers['content-security-policy'], 'sandbox');
+  });
 });
 
 describe('the web app', () => {
