@@ -6,7 +6,7 @@ import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQu
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import accessKeyPlugin from './plugins/accessKey';
-import errorsPlugin from './plugins/errors';
+import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import securityHeadersPlugin from './plugins/securityHeaders';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
@@ -68,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    frameworkErrors: frameworkErrorReply,
     requestTimeout: requestTimeoutMs,
     connectionTimeout: requestTimeoutMs,
     http: {

@@ -90,6 +90,18 @@ describe('password reset with a local proof', () => {
       },
     ],
     ['a token of another kind', () => 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln'],
+    // The same signature bytes written another way.
+    ['a signature with padding', () => `${issueLocalProof(KEY, user.phone)}=`],
+    [
+      'a signature whose last character differs only in unused bits',
+      () => {
+        const proof = issueLocalProof(KEY, user.phone);
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        const last = alphabet.indexOf(proof.slice(-1));
+        return proof.slice(0, -1) + alphabet[last ^ 1];
+      },
+    ],
+    ['a signature with a stray character', () => `${issueLocalProof(KEY, user.phone)}*`],
     ['garbage', () => 'zv1.%%%.!!!'],
   ];
   for (const [title, proofOf] of refused) {

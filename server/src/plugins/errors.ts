@@ -1,10 +1,28 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failureReply, isApiRequest } from '../replies';
 import { FORM_MESSAGE, validationMessage } from '../routes/fields';
 
 export const UNKNOWN_OPERATION = 'Unknown operation.';
 export const SERVER_FAULT = 'Something went wrong on the server. Please try again.';
+export const BAD_ADDRESS = 'The address could not be read.';
+
+/**
+ * For Fastify's `frameworkErrors`: a request it refuses before any route or hook sees it (an
+ * address whose percent-encoding is no UTF-8, such as "/api/%ff") gets 400 in the envelope of
+ * the operation its path names, like every other failure.
+ */
+export function frameworkErrorReply(
+  _error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const { url } = request.raw;
+  const path = url ?? '';
+  reply
+    .code(400)
+    .send(isApiRequest(path) ? failureReply(path, BAD_ADDRESS) : { message: BAD_ADDRESS });
+}
 
 /** Reply texts for the request errors Fastify and its plugins raise, by error code. */
 const REQUEST_ERRORS: Record<string, string> = {
