@@ -29,6 +29,7 @@ export type ServerProcessOptions = Pick<
   | 'throttle'
   | 'passwordCost'
   | 'localVerificationKey'
+  | 'hashing'
 >;
 
 const START_TIMEOUT_MS = 30_000;
