@@ -117,8 +117,11 @@ describe('password hashes', () => {
         password: TEST_USER.password,
       });
       assert.equal(login.body.error, false);
+      // The new hash is written after the reply.
+      while (storedHash(TEST_USER.email) === old) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       const renewed = storedHash(TEST_USER.email);
-      assert.notEqual(renewed, old);
       assert.equal(needsRehash(renewed, CHEAP_COST), false);
       const again = await post(app, 'user/login.php', {
         email: TEST_USER.email,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isEmailAddress } from '../accounts/emailAddress';
 import { FailureBackoff, tooManyAttempts, type BackoffPolicy } from '../accounts/failureBackoff';
-import { HashingQueue, type HashingLimits } from '../accounts/hashingQueue';
+import { HashingQueue, ServerBusy, type HashingLimits } from '../accounts/hashingQueue';
 import { passwordProblem } from '../accounts/passwordRules';
 import {
   hashPassword,
@@ -123,9 +123,16 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
         return reply.code(401).send(accountFailure(MESSAGES.wrongCredentials));
       }
       backoff.succeeded(emailName(email));
-      // A hash of an older form or cost is replaced now that the password is at hand.
+      // A hash of an older form or cost is replaced now that the password is at hand, after the
+      // reply: the sign-in does not wait for it, and when the queue is full it waits for the
+      // next sign-in.
       if (needsRehash(account.passwordHash, passwordCost)) {
-        accounts.replaceHash(account.userId, account.passwordHash, await newHash(password));
+        newHash(password).then(
+          (renewed) => accounts.replaceHash(account.userId, account.passwordHash, renewed),
+          (error: unknown) => {
+            if (!(error instanceof ServerBusy)) request.log.error(error);
+          },
+        );
       }
       return { error: false, uid: startSession(account.userId), message: MESSAGES.signedIn };
     },
