@@ -69,8 +69,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     frameworkErrors: frameworkErrorReply,
+    // A connection silent from its start is ended by the headers timeout too. An idle timeout
+    // on every socket (connectionTimeout) is left out: besides these it added stalls of
+    // seconds to sign-ins under load (bench/load.bench.ts).
     requestTimeout: requestTimeoutMs,
-    connectionTimeout: requestTimeoutMs,
     http: {
       headersTimeout: requestTimeoutMs,
       // How often Node looks for requests past their time; its default is 30 s.

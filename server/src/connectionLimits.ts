@@ -2,7 +2,7 @@
 export interface ConnectionLimits {
   /**
    * A request whose headers and body have not all arrived this long after it began is ended
-   * (408), and a connection silent this long is closed.
+   * (408) and its connection closed; so is a connection that sends nothing for this long.
    */
   requestTimeoutMs: number;
   /** Connections beyond this many are closed as they open. */

@@ -62,6 +62,12 @@ describe('a request that takes too long', HANG, () => {
     for (const { received } of drips) assert.match(received(), /^(HTTP\/1\.1 408|$)/);
   });
 
+  test('a connection that sends nothing is closed', async () => {
+    const silent = await connect();
+    await silent.closed;
+    assert.match(silent.received(), /^(HTTP\/1\.1 408 |$)/);
+  });
+
   test('sending its headers slowly is ended too', async () => {
     const slow = await connect();
     slow.socket.write('GET /api/get_pages.php HTTP/1.1\r\n');
