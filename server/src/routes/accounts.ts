@@ -127,12 +127,11 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       // reply: the sign-in does not wait for it, and when the queue is full it waits for the
       // next sign-in.
       if (needsRehash(account.passwordHash, passwordCost)) {
-        newHash(password).then(
-          (renewed) => accounts.replaceHash(account.userId, account.passwordHash, renewed),
-          (error: unknown) => {
+        newHash(password)
+          .then((renewed) => accounts.replaceHash(account.userId, account.passwordHash, renewed))
+          .catch((error: unknown) => {
             if (!(error instanceof ServerBusy)) request.log.error(error);
-          },
-        );
+          });
       }
       return { error: false, uid: startSession(account.userId), message: MESSAGES.signedIn };
     },
