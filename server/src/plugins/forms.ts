@@ -39,7 +39,10 @@ export const MALFORMED_FORM = 'The form could not be read.';
 async function readMultipart(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!request.isMultipart()) return;
   const declaredLength = Number(request.headers['content-length']);
-  if (declaredLength > FORM_LIMIT) throw tooLarge();
+  if (declaredLength > FORM_LIMIT) {
+    reply.header('connection', 'close'); // rather than read the body to discard it
+    throw tooLarge();
+  }
 
   const fields: [string, unknown][] = [];
   const reading = (async () => {
