@@ -2,8 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { DEFAULT_SESSION_POLICY, sessionCutoffs } from '../src/accounts/sessions';
 import { MESSAGES } from '../src/routes/accounts';
-import { TEST_USER, post, signUp, testApp } from './helpers';
+import { MIGRATIONS } from '../src/store/migrations';
+import { Store } from '../src/store/store';
+import { TEST_USER, post, signUp, tempDir, testApp } from './helpers';
 
 const MINUTE = 60_000;
 const policy = { idleMs: 60 * MINUTE, maxMs: 180 * MINUTE, perAccount: 3 };
@@ -80,4 +84,29 @@ describe('sessions end', () => {
       db.close();
     }
   });
+});
+
+test('sessions of an older store are dated by their creation and end like the others', () => {
+  const file = path.join(tempDir(), 'old.db');
+  const old = new Database(file);
+  for (const step of MIGRATIONS.slice(0, 2)) old.exec(step as string);
+  old.pragma('user_version = 2');
+  old.exec(
+    `INSERT INTO users (id, name, email, phone, password_hash) VALUES (1, 'U', 'u@x.co', '+15555550100', 'x')`,
+  );
+  const insert = old.prepare(
+    `INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 1, ?)`,
+  );
+  insert.run('recent', new Date(Date.now() - 60_000).toISOString());
+  insert.run('ancient', new Date(Date.now() - 200 * 86_400_000).toISOString());
+  old.close();
+
+  const store = Store.open(file);
+  try {
+    const now = sessionCutoffs(DEFAULT_SESSION_POLICY, Date.now());
+    assert.equal(store.accounts.sessionUser('recent', now)?.email, 'u@x.co');
+    assert.equal(store.accounts.sessionUser('ancient', now), undefined);
+  } finally {
+    store.close();
+  }
 });
