@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
+import { DEFAULT_SESSION_POLICY } from '../src/accounts/sessions';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { ACCESS_KEY, FIXTURE, signUp, testApp } from './helpers';
 
@@ -150,7 +151,15 @@ let db: Database.Database;
 let targetUid: string;
 before(async () => {
   let dbPath: string;
-  ({ app, dbPath } = await testApp({ catalogue: FIXTURE, localVerificationKey: VERIFICATION_KEY }));
+  // A clock that stands still, so that a session's use is never recorded (a change of the
+  // store) however long the run takes, and sessions without a cap, so that no sign-in ends one.
+  const now = Date.now();
+  ({ app, dbPath } = await testApp({
+    catalogue: FIXTURE,
+    localVerificationKey: VERIFICATION_KEY,
+    now: () => now,
+    sessions: { ...DEFAULT_SESSION_POLICY, perAccount: 1_000_000 },
+  }));
   targetUid = await signUp(app, TARGET);
   await signUp(app, BYSTANDER);
   db = new Database(dbPath, { readonly: true });
