@@ -15,7 +15,7 @@ before(async () => {
     dbPath: path.join(tempDir(), 'store.db'),
     accessKey: ACCESS_KEY,
     passwordCost: CHEAP_COST,
-    connections: { requestTimeoutMs: 300, maxConnections: 8 },
+    connections: { requestTimeoutMs: 300, maxConnections: 100 },
   });
   port = Number(new URL(server.url).port);
 });
@@ -26,9 +26,9 @@ const HANG = { timeout: 60_000 };
 
 type Socket = { socket: net.Socket; received: () => string; closed: Promise<void> };
 
-function connect(): Promise<Socket> {
+function connect(to = port): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect(to, '127.0.0.1');
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('latin1')));
     socket.on('error', () => {}); // a reset by the server is one of the outcomes under test
@@ -120,10 +120,22 @@ describe('a form past its limit', HANG, () => {
 });
 
 test('connections beyond the cap are closed as they open', HANG, async () => {
-  const held = await Promise.all(Array.from({ length: 8 }, connect));
-  const extra = await connect();
-  await extra.closed;
-  assert.equal(extra.received(), '');
-  held.forEach(({ socket }) => socket.destroy());
-  await Promise.all(held.map(({ closed }) => closed));
+  // A server of its own, so that no connection of another test counts against the cap.
+  const capped = await startServer({
+    dbPath: path.join(tempDir(), 'store.db'),
+    accessKey: ACCESS_KEY,
+    passwordCost: CHEAP_COST,
+    connections: { requestTimeoutMs: 30_000, maxConnections: 3 },
+  });
+  try {
+    const cappedPort = Number(new URL(capped.url).port);
+    const held = await Promise.all(Array.from({ length: 3 }, () => connect(cappedPort)));
+    const extra = await connect(cappedPort);
+    await extra.closed;
+    assert.equal(extra.received(), '');
+    held.forEach(({ socket }) => socket.destroy());
+    await Promise.all(held.map(({ closed }) => closed));
+  } finally {
+    await capped.close();
+  }
 });
