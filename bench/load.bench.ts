@@ -4,6 +4,12 @@
 // throttle's limit), and one client signing in as fast as it can from 127.0.0.1, which the
 // throttle holds back. Every request must be answered, with a success reply or a throttling
 // one; the server's memory is sampled (after a full collection) all along.
+//
+// Then sign-in latency under a sign-up flood: sign-ins one after another on a quiet server (the
+// baseline), then the same while FLOOD_SIGNUPS sign-ups arrive FLOOD_IN_FLIGHT at a time from
+// many addresses, each sign-up hashing a new password. The flood runs twice: against the server
+// as configured (new-password hashes queued apart from sign-ins) and against one whose hashing is
+// unbounded, as it was before, where the flood fills libuv's thread pool.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -11,7 +17,7 @@ import path from 'node:path';
 
 import { DEMO_ACCOUNT } from '../server/src';
 import { startServerProcess, type ServerProcess } from '../server/test/serverProcess';
-import { median } from './support';
+import { median, printRatio } from './support';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONNECTIONS = 200;
@@ -22,6 +28,12 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const SIGN_IN_INTERVAL_MS = 200;
 const SIGN_IN_ADDRESSES = 60;
 const ACCESS_KEY = '01011011101111011';
+const FLOOD_SIGNUPS = 256;
+const FLOOD_IN_FLIGHT = 64;
+/** Sign-up addresses: each stays under the throttle's 10 a minute. */
+const FLOOD_ADDRESSES = 64;
+/** Sign-ins measured on the quiet server. */
+const QUIET_SIGN_INS = 30;
 
 type Reply = { status: number; body: string };
 
@@ -152,6 +164,96 @@ function judgeSignIn(reply: Reply): string {
 
 type Memory = { at: number; rss: number; heapUsed: number };
 
+function judgeSignUp(reply: Reply): string {
+  const body = parse(reply.body);
+  if (reply.status === 200 && body?.error === false) return 'ok';
+  if (reply.status === 429 && body?.error === true) return 'throttled';
+  if (reply.status === 503 && body?.error === true) return 'busy';
+  return 'error reply';
+}
+
+/**
+ * Sign-in latency on a quiet server, then during a sign-up flood. Sign-ins come one at a time
+ * from their own addresses (127.0.2.x), the flood from 127.0.1.x; `run` names the series.
+ */
+async function signInsDuringFlood(serverUrl: string, run: string) {
+  const address = (operation: string) => `${serverUrl}api/${operation}?accessKey=${ACCESS_KEY}`;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_IN_FLIGHT + 1 });
+  const credentials = { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
+  let signInNumber = 0;
+  const signIn = (tally: Tally) =>
+    timed(
+      tally,
+      () =>
+        send(agent, address('user/login.php'), {
+          localAddress: `127.0.2.${1 + (signInNumber++ % 250)}`,
+          form: credentials,
+        }),
+      judgeSignIn,
+    );
+
+  const quiet = new Tally();
+  for (let i = 0; i < QUIET_SIGN_INS; i++) await signIn(quiet);
+
+  const during = new Tally();
+  const flood = new Tally();
+  const outcomes = { ok: 0, busy: 0, throttled: 0 };
+  let next = 0;
+  let flooding = true;
+  const floodStarted = performance.now();
+  const signUps = async () => {
+    while (next < FLOOD_SIGNUPS) {
+      const n = next++;
+      await timed(
+        flood,
+        () =>
+          send(agent, address('user/register.php'), {
+            localAddress: `127.0.1.${1 + (n % FLOOD_ADDRESSES)}`,
+            form: {
+              name: `Flood ${run} ${n}`,
+              email: `flood-${run}-${n}@example.com`,
+              phone: `+1555${run === 'bounded' ? 1 : 2}${String(n).padStart(6, '0')}`,
+              password: `flood password ${n}`,
+            },
+          }),
+        (reply) => {
+          const verdict = judgeSignUp(reply);
+          if (verdict in outcomes) outcomes[verdict as keyof typeof outcomes] += 1;
+          return verdict === 'busy' ? 'ok' : verdict;
+        },
+      );
+    }
+  };
+  const floodDone = Promise.all(Array.from({ length: FLOOD_IN_FLIGHT }, signUps)).then(() => {
+    flooding = false;
+  });
+  while (flooding) await signIn(during);
+  await floodDone;
+  const floodSeconds = (performance.now() - floodStarted) / 1000;
+  agent.destroy();
+
+  const p = (tally: Tally, share: number) => tally.percentile(share).toFixed(1);
+  console.log(
+    `${run}: ${FLOOD_SIGNUPS} sign-ups, ${FLOOD_IN_FLIGHT} at a time, in ${floodSeconds.toFixed(1)} s ` +
+      `(${outcomes.ok} created, ${outcomes.busy} answered busy, ${outcomes.throttled} throttled, ` +
+      `faults ${flood.faultCount}); sign-ups p50 ${p(flood, 0.5)} ms, p99 ${p(flood, 0.99)} ms`,
+  );
+  printRatio(
+    `${run}: sign-in p50 during the flood (${during.answered} sign-ins)`,
+    during.percentile(0.5),
+    quiet.percentile(0.5),
+    'ms',
+  );
+  printRatio(
+    `${run}: sign-in p99 during the flood`,
+    during.percentile(0.99),
+    quiet.percentile(0.99),
+    'ms',
+  );
+  for (const fault of [...flood.faults, ...during.faults]) console.log(`  ${fault}`);
+  return flood.faultCount + during.faultCount + quiet.faultCount;
+}
+
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-load-'));
   let server: ServerProcess | undefined;
@@ -254,6 +356,24 @@ async function main() {
     if (faults > 0) throw new Error(`${faults} requests got an error reply or none`);
     if (hammer.throttled === 0)
       throw new Error('the throttle held back none of the flat-out sign-ins');
+
+    console.log(
+      `\nsign-in latency during a sign-up flood (baseline: ${QUIET_SIGN_INS} sign-ins on the quiet server)`,
+    );
+    const floodFaults = await signInsDuringFlood(server.url, 'bounded');
+    await server.stop();
+    server = await startServerProcess({
+      dbPath: path.join(work, 'unbounded.db'),
+      demo: true,
+      accessKey: ACCESS_KEY,
+      hashing: {
+        signIn: { concurrency: 1_000_000, maxWaiting: 0 },
+        newPassword: { concurrency: 1_000_000, maxWaiting: 0 },
+      },
+    });
+    await signInsDuringFlood(server.url, 'unbounded');
+    if (floodFaults > 0)
+      throw new Error(`${floodFaults} flood requests got an error reply or none`);
   } finally {
     await server?.stop();
     rmSync(work, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { formFields, stackForThisFile } from '../support/harness';
+import { E2E_ACCESS_KEY } from '../support/settings';
 
 const stack = stackForThisFile();
 
@@ -56,9 +57,21 @@ test('a new user signs up, sees the account, signs out, and signs in again', asy
   await page.getByTestId('progress').waitFor({ state: 'detached' });
   await page.screenshot({ path: path.join(SHOTS, 'account-tab.png') });
 
+  // Sign-out ends the session on the server too: the old token no longer answers.
+  const uid = await page.evaluate(() => window.localStorage.getItem('uid'));
+  assert.ok(uid);
+  const loggedOut = page.waitForResponse(/\/api\/user\/logout\.php/);
   await page.getByTestId('profile.account').click();
   await page.getByTestId('login.submit').waitFor();
   assert.equal(await page.evaluate(() => window.localStorage.getItem('uid')), null);
+  assert.equal((await loggedOut).status(), 200);
+  const form = new FormData();
+  form.append('uid', uid);
+  const current = await fetch(
+    `${stack.baseUrl}api/user/currentUser.php?accessKey=${E2E_ACCESS_KEY}`,
+    { method: 'POST', body: form },
+  );
+  assert.deepEqual(await current.json(), []);
 
   await page.getByTestId('login.email').fill(email);
   await page.getByTestId('login.password').fill('pepper-and-salt');
@@ -77,7 +90,7 @@ test('a refused sign-up shows the server message and stays on the form', async (
   await page.getByTestId('register.name').fill('Second Demo');
   await page.getByTestId('register.email').fill('demo@zestora.example');
   await page.getByTestId('register.phone.input').fill('9876500000');
-  await page.getByTestId('register.password').fill('whatever1');
+  await page.getByTestId('register.password').fill('second-demo-pass');
   await page.getByTestId('register.submit').click();
   await page.getByTestId('alert').waitFor();
   assert.equal(await text(page, 'alert.title'), 'Error');

@@ -61,6 +61,37 @@ async function scrollToEnd(page: Page) {
   return scroll;
 }
 
+test("under the page's Content-Security-Policy the method frame still runs its height reporter", async () => {
+  const { page, assertClean, expectConsole } = await stack.newPage();
+  const response = await page.goto(stack.baseUrl);
+  const policy = response?.headers()['content-security-policy'] ?? '';
+  assert.match(policy, /script-src 'self' 'sha256-/);
+  assert.match(policy, /frame-ancestors 'none'/);
+  assert.doesNotMatch(policy, /script-src[^;]*unsafe-inline/);
+  assert.equal(response?.headers()['x-content-type-options'], 'nosniff');
+  assert.equal(response?.headers()['referrer-policy'], 'no-referrer');
+
+  await page.getByTestId('login.skip').click({ timeout: 15_000 });
+  await page.getByTestId('home.recipes.0').click({ timeout: 15_000 });
+  await method(page).locator('body').waitFor();
+  // The frame starts 1 pixel high and grows only when the reporter inside it runs.
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="details.method"]')?.getBoundingClientRect().height ??
+        0) > 20,
+  );
+  // An inline script the policy does not know stays blocked in the page.
+  expectConsole(/^Executing inline script violates the following Content Security Policy/);
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true;';
+    document.body.appendChild(script);
+    return (window as unknown as { __injected?: boolean }).__injected === true;
+  });
+  assert.equal(ran, false);
+  assertClean();
+});
+
 test('a recipe opened from the home feed shows its header, badge, category, title and method', async () => {
   const recipe = await homeRecipe(0);
   const { page, assertClean } = await stack.newPage();

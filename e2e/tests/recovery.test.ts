@@ -94,11 +94,13 @@ for (const [national, what, message] of [
   });
 }
 
-// Last in this file: it uses up the phone checks this client may make in a minute.
+// Last in this file: it uses up the phone checks this client, and this number, may make for a while.
 test('a phone check refused for too many attempts says so and starts no verification', async () => {
   const check = async () => {
     const form = new FormData();
-    form.append('phone', '+12025550143');
+    // The number the page then checks: whichever limit comes first, the client's or the number's,
+    // refuses the page's check too.
+    form.append('phone', `+1${DEMO.national}`);
     const reply = await fetch(
       `${stack.baseUrl}api/user/checkPhone.php?accessKey=${E2E_ACCESS_KEY}`,
       {

@@ -1,4 +1,4 @@
-import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from '../src/accounts/passwords';
+import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from '../src/accounts/passwords';
 import { TEST_NUMBERS } from '../src/routes/localVerification';
 import type { Store } from '../src/store/store';
 import { DEMO_CATALOGUE, DEMO_PICTURES } from './catalogue';
@@ -35,7 +35,7 @@ export const DEMO_TEST_ACCOUNTS = [
 export async function loadDemo(
   store: Store,
   uploadsDir: string,
-  passwordCost: ScryptCost = DEFAULT_SCRYPT_COST,
+  passwordCost: PasswordCost = DEFAULT_PASSWORD_COST,
 ) {
   await renderPictures(DEMO_PICTURES, uploadsDir);
   const users = await Promise.all(

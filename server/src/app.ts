@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
+import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
+import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import accessKeyPlugin from './plugins/accessKey';
-import errorsPlugin from './plugins/errors';
+import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
+import securityHeadersPlugin from './plugins/securityHeaders';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
@@ -26,9 +31,13 @@ export interface AppOptions {
   uploadsDir: string;
   /** The exported web app, served at / when the folder exists. */
   webRoot?: string;
+  /** The address the web app was built with (its page's policy admits it beside its own origin). */
+  publicUrl?: string;
   throttle?: ThrottleOptions;
-  /** scrypt cost for new password hashes; tests use a cheap one. */
-  passwordCost?: ScryptCost;
+  /** argon2id cost for new password hashes; tests use a cheap one. */
+  passwordCost?: PasswordCost;
+  /** How many password hashes run at once, and wait, per kind of work. */
+  hashing?: HashingLimits;
   /** Replaces the proof check of password resets (tests). */
   resetProof?: ResetProofCheck;
   /**
@@ -36,22 +45,48 @@ export interface AppOptions {
    * signs its proofs with this key, and resets accept those proofs.
    */
   localVerificationKey?: string;
+  /** Host names besides loopback ones that the local verification service answers for. */
+  localVerificationHosts?: string[];
   /** Verifies the Firebase ID tokens that native builds send as proofs. */
   firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
+  /** Session lifetimes and the sessions per account. */
+  sessions?: SessionPolicy;
+  /** Failure counting with backoff per e-mail address and per phone number. */
+  backoff?: BackoffPolicy;
+  /** The clock of sessions and failure counts; tests move it. */
+  now?: () => number;
+  /** How long a request may take to arrive, and how many connections are served at once. */
+  connections?: ConnectionLimits;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
 }
 
 /** The whole server as a Fastify instance, ready for `inject` or `listen`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { requestTimeoutMs, maxConnections } = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     rewriteUrl: (request) => collapseUploadSlashes(request.url ?? '/'),
+    frameworkErrors: frameworkErrorReply,
+    // A connection silent from its start is ended by the headers timeout too. An idle timeout
+    // on every socket (connectionTimeout) is left out: besides these it added stalls of
+    // seconds to sign-ins under load (bench/load.bench.ts).
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, requestTimeoutMs / 4)),
+    },
   });
+  app.server.maxConnections = maxConnections;
   await app.register(storePlugin, { dbPath: options.dbPath });
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin, {
+    webRoot: options.webRoot,
+    publicUrl: options.publicUrl,
+  });
   await app.register(throttlePlugin);
 
   await app.register(
@@ -60,7 +95,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       await api.register(accountRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
-        passwordCost: options.passwordCost ?? DEFAULT_SCRYPT_COST,
+        passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+        hashing: options.hashing ?? DEFAULT_HASHING_LIMITS,
+        sessions: options.sessions ?? DEFAULT_SESSION_POLICY,
+        backoff: options.backoff ?? DEFAULT_BACKOFF,
+        now: options.now ?? Date.now,
         resetProof:
           options.resetProof ??
           createResetProofCheck(new UsedProofs(app.store.db), {
@@ -79,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await service.register(accessKeyPlugin, { accessKey: options.accessKey });
         await service.register(localVerificationRoutes, {
           key: localVerificationKey,
+          hosts: options.localVerificationHosts,
           throttle: options.throttle ?? DEFAULT_THROTTLE,
         });
       },

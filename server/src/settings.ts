@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 
 /** Where the server package lives; default paths are relative to it. */
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -28,6 +30,11 @@ export interface Settings extends StoreSettings {
   logLevel: LogLevel;
   /** The key of the local phone verification service, when that service runs. */
   localVerificationKey?: string;
+  /**
+   * Host names, besides loopback ones, that requests to the local verification service may
+   * name: the public address's, when the service was turned on for a public server.
+   */
+  localVerificationHosts: string[];
   /** The Firebase project whose ID tokens prove a phone verification on native builds. */
   firebaseProjectId?: string;
   /**
@@ -35,6 +42,10 @@ export interface Settings extends StoreSettings {
    * empty when the server faces its clients itself.
    */
   trustedProxies: string[];
+  sessions: SessionPolicy;
+  connections: ConnectionLimits;
+  /** Things the start should warn about (a setting that weakens the server's protection). */
+  warnings: string[];
 }
 
 export class SettingError extends Error {}
@@ -73,6 +84,51 @@ function readPort(env: Env): number {
   return port;
 }
 
+/** A whole number from `min` to `max`; `fallback` when unset. */
+function readWholeNumber(env: Env, name: string, fallback: number, min: number, max: number) {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const number = Number(text);
+  if (!/^\d+$/.test(text) || number < min || number > max) {
+    fail(name, `must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function readSessions(env: Env): SessionPolicy {
+  const days = (ms: number) => ms / DAY_MS;
+  const idleDays = readWholeNumber(
+    env,
+    'ZESTORA_SESSION_IDLE_DAYS',
+    days(DEFAULT_SESSION_POLICY.idleMs),
+    1,
+    3650,
+  );
+  const maxDays = readWholeNumber(
+    env,
+    'ZESTORA_SESSION_MAX_DAYS',
+    days(DEFAULT_SESSION_POLICY.maxMs),
+    1,
+    3650,
+  );
+  if (maxDays < idleDays) {
+    fail('ZESTORA_SESSION_MAX_DAYS', `must be at least ZESTORA_SESSION_IDLE_DAYS (${idleDays})`);
+  }
+  return {
+    idleMs: idleDays * DAY_MS,
+    maxMs: maxDays * DAY_MS,
+    perAccount: readWholeNumber(
+      env,
+      'ZESTORA_SESSIONS_PER_ACCOUNT',
+      DEFAULT_SESSION_POLICY.perAccount,
+      1,
+      1000,
+    ),
+  };
+}
+
 function readHost(env: Env): string {
   const host = value(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) {
@@ -81,8 +137,15 @@ function readHost(env: Env): string {
   return host;
 }
 
-function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+/** A name or address that only reaches this machine (a URL's "[::1]" included). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '::1' ||
+    /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(name)
+  );
 }
 
 /** The address a browser on this machine uses for a server listening on host:port. */
@@ -111,17 +174,28 @@ function readPublicUrl(env: Env, host: string, port: number): string {
 }
 
 /**
- * The local phone verification service proves any number, so by default it runs only on a
- * development server: one listening on a loopback address, outside production. Its key signs
+ * The local phone verification service proves any number, so by default it runs only where
+ * nothing says the server is public: a loopback `HOST`, a loopback public address, no reverse
+ * proxy in front, and not production. Turned on anywhere else it warns at start. Its key signs
  * the proofs; without one a random key is made at each start, which only ends the proofs
  * (minutes long) of the previous run.
  */
 function readVerification(
   env: Env,
-  host: string,
-): Pick<Settings, 'localVerificationKey' | 'firebaseProjectId'> {
-  const development = env.NODE_ENV !== 'production' && isLoopbackHost(host);
-  const switchText = value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (development ? 'on' : 'off');
+  { host, publicUrl, trustedProxies }: Pick<Settings, 'host' | 'publicUrl' | 'trustedProxies'>,
+): Pick<
+  Settings,
+  'localVerificationKey' | 'localVerificationHosts' | 'firebaseProjectId' | 'warnings'
+> {
+  const publicHost = new URL(publicUrl).hostname;
+  const signsOfPublic = [
+    (env.NODE_ENV ?? '').trim().toLowerCase() === 'production' && 'NODE_ENV is production',
+    !isLoopbackHost(host) && `HOST ${host} is not a loopback address`,
+    !isLoopbackHost(publicHost) && `ZESTORA_PUBLIC_URL ${publicUrl} is not a loopback address`,
+    trustedProxies.length > 0 && 'ZESTORA_TRUSTED_PROXIES names a reverse proxy',
+  ].filter((sign): sign is string => typeof sign === 'string');
+  const switchText =
+    value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (signsOfPublic.length === 0 ? 'on' : 'off');
   if (!['on', 'off'].includes(switchText)) {
     fail('ZESTORA_LOCAL_VERIFICATION', `must be "on" or "off", got "${switchText}"`);
   }
@@ -136,10 +210,20 @@ function readVerification(
       `must be a Firebase project id, got "${firebaseProjectId}"`,
     );
   }
+  const on = switchText === 'on';
+  const warnings =
+    on && signsOfPublic.length > 0
+      ? [
+          `Warning: the local phone verification service is on although ${signsOfPublic.join(', ')}. ` +
+            'It proves any phone number, so anyone who reaches it can reset any password. ' +
+            'Set ZESTORA_LOCAL_VERIFICATION=off unless this server is for testing only.',
+        ]
+      : [];
   return {
-    localVerificationKey:
-      switchText === 'on' ? (key ?? randomBytes(32).toString('base64url')) : undefined,
+    localVerificationKey: on ? (key ?? randomBytes(32).toString('base64url')) : undefined,
+    localVerificationHosts: on && !isLoopbackHost(publicHost) ? [publicHost] : [],
     firebaseProjectId,
+    warnings,
   };
 }
 
@@ -196,14 +280,34 @@ export function readSettings(env: Env): Settings {
     fail('ZESTORA_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
 
+  const publicUrl = readPublicUrl(env, host, port);
+  const trustedProxies = readTrustedProxies(env);
   return {
     port,
     host,
     accessKey,
-    publicUrl: readPublicUrl(env, host, port),
+    publicUrl,
     logLevel: logLevel as LogLevel,
-    ...readVerification(env, host),
-    trustedProxies: readTrustedProxies(env),
+    ...readVerification(env, { host, publicUrl, trustedProxies }),
+    trustedProxies,
+    sessions: readSessions(env),
+    connections: {
+      requestTimeoutMs:
+        readWholeNumber(
+          env,
+          'ZESTORA_REQUEST_TIMEOUT',
+          DEFAULT_CONNECTION_LIMITS.requestTimeoutMs / 1000,
+          1,
+          3600,
+        ) * 1000,
+      maxConnections: readWholeNumber(
+        env,
+        'ZESTORA_MAX_CONNECTIONS',
+        DEFAULT_CONNECTION_LIMITS.maxConnections,
+        1,
+        1_000_000,
+      ),
+    },
     ...readStoreSettings(env),
   };
 }

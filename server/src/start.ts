@@ -7,6 +7,7 @@ import { WEB_ROOT, buildSettings, ensureWebApp } from './webBuild';
 /** `npm start`: builds the web app when needed, opens the store (with the demo catalogue when new) and serves both. */
 async function main() {
   const settings = settingsOrExit(readSettings);
+  for (const warning of settings.warnings) console.warn(warning);
 
   const webApp = await ensureWebApp(buildSettings(settings, process.env), (line) =>
     console.log(line),
@@ -19,9 +20,13 @@ async function main() {
     accessKey: settings.accessKey,
     demo: true,
     webRoot: webApp ? WEB_ROOT : undefined,
+    publicUrl: settings.publicUrl,
     logger: { level: settings.logLevel },
     trustedProxies: settings.trustedProxies,
+    sessions: settings.sessions,
+    connections: settings.connections,
     localVerificationKey: settings.localVerificationKey,
+    localVerificationHosts: settings.localVerificationHosts,
     firebaseTokens: settings.firebaseProjectId
       ? firebaseTokenVerifier(settings.firebaseProjectId)
       : undefined,

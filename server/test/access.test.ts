@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ACCESS_DENIED } from '../src/plugins/accessKey';
+import { BAD_ADDRESS } from '../src/plugins/errors';
 import { ACCESS_KEY, FIXTURE, testApp } from './helpers';
 
 let app: FastifyInstance;
@@ -30,6 +31,7 @@ const OPERATIONS: { operation: string; method: 'GET' | 'POST'; fields: Record<st
     { operation: 'user/checkPhone.php', method: 'POST', fields: { phone: '+1' } },
     { operation: 'user/password.php', method: 'POST', fields: { phone: '+1', password: 'x' } },
     { operation: 'user/update.php', method: 'POST', fields: { name: 'A', uid: 'x' } },
+    { operation: 'user/logout.php', method: 'POST', fields: { uid: 'x' } },
   ];
 
 /** The query part of a request address, from after "accessKey=". */
@@ -89,3 +91,18 @@ test('the key in a form field does not count', async () => {
   });
   assert.equal(response.statusCode, 403);
 });
+
+// Percent-encodings that are no UTF-8 are refused before routing, in the address's envelope.
+const BAD_ADDRESSES: [url: string, body: unknown][] = [
+  ['/api/%ff', { status: 'failed', message: BAD_ADDRESS }],
+  ['/api/get_recipes.php%c0', { status: 'failed', message: BAD_ADDRESS }],
+  ['/api/user/%ff', { error: true, message: BAD_ADDRESS }],
+  ['/%ff', { message: BAD_ADDRESS }],
+];
+for (const [url, body] of BAD_ADDRESSES) {
+  test(`${url} gets 400 and the envelope of its address`, async () => {
+    const response = await app.inject(url);
+    assert.equal(response.statusCode, 400);
+    assert.deepEqual(response.json(), body);
+  });
+}

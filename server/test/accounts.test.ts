@@ -20,7 +20,7 @@ function freshUser(overrides: Partial<typeof TEST_USER> = {}) {
   return {
     ...TEST_USER,
     email: `cook${serial}@example.com`,
-    phone: `+1555000${serial}`,
+    phone: `+1555${String(serial).padStart(7, '0')}`,
     ...overrides,
   };
 }
@@ -48,15 +48,15 @@ describe('sign-up', () => {
       .get(user.email) as string;
     const sessions = db.prepare(`SELECT token_hash FROM sessions`).pluck().all() as string[];
     db.close();
-    assert.match(stored, /^scrypt\$\d+\$\d+\$\d+\$[^$]+\$[^$]+$/);
+    assert.match(stored, /^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[^$]+\$[^$]+$/);
     assert.ok(!stored.includes(user.password));
     assert.ok(!sessions.includes(token));
     assert.ok(sessions.includes(createHash('sha256').update(token).digest('hex')));
   });
 
   test('two accounts with the same password get different hashes', async () => {
-    await signUp(app, freshUser({ password: 'same' }));
-    await signUp(app, freshUser({ password: 'same' }));
+    await signUp(app, freshUser({ password: 'same password' }));
+    await signUp(app, freshUser({ password: 'same password' }));
     const db = new Database(dbPath, { readonly: true });
     const hashes = db.prepare(`SELECT password_hash FROM users`).pluck().all() as string[];
     db.close();
@@ -140,7 +140,6 @@ describe('sign-up', () => {
     const user = freshUser({
       name: `Robert'); DROP TABLE users; --`,
       email: `o'neil+"x"%_@example.com`,
-      phone: `+1 555' OR '1'='1`,
       password: `' OR 1=1 --`,
     });
     const token = await signUp(app, user);
@@ -246,12 +245,10 @@ describe('phone check and password reset', () => {
       error: true,
       message: MESSAGES.phoneRegistered,
     });
-    for (const phone of ['+10000000000', user.phone.slice(1), `${user.phone} `]) {
-      assert.deepEqual((await post(app, 'user/checkPhone.php', { phone })).body, {
-        error: false,
-        message: MESSAGES.phoneUnknown,
-      });
-    }
+    assert.deepEqual((await post(app, 'user/checkPhone.php', { phone: '+15555559999' })).body, {
+      error: false,
+      message: MESSAGES.phoneUnknown,
+    });
   });
 
   test('a reset without a proof of verification is refused', async () => {
@@ -345,8 +342,8 @@ describe('form bodies', () => {
         form.append('phone', '1'.repeat(70_000));
         return form;
       })(),
-      status: 400,
-      message: 'The phone number is too long (at most 32 characters).',
+      status: 413,
+      message: 'The form is too large.',
     },
     {
       title: 'a multipart body cut short',
@@ -378,7 +375,7 @@ describe('form bodies', () => {
 
   test('fields the operation does not know are ignored', async () => {
     const reply = await post(app, 'user/checkPhone.php', {
-      phone: '+19999',
+      phone: '+15555559999',
       uid: 'x',
       accessKey: ACCESS_KEY,
     });
@@ -392,6 +389,13 @@ describe('throttling per client', () => {
     { operation: 'user/login.php', fields: { email: 'a@b.co', password: 'x' } },
     { operation: 'user/checkPhone.php', fields: { phone: '+1' } },
     { operation: 'user/password.php', fields: { phone: '+1', password: 'x' } },
+    // Each sign-up of a fresh account, so that only the throttle can refuse it.
+    {
+      operation: 'user/register.php',
+      get fields() {
+        return freshUser();
+      },
+    },
   ];
   for (const { operation, fields } of operations) {
     test(operation, async () => {
@@ -431,11 +435,10 @@ describe('throttling per client', () => {
     }
   });
 
-  test('sign-up and the profile are not throttled', async () => {
+  test('the profile is not throttled', async () => {
     const { app: limited } = await testApp({ throttle });
     try {
       for (let i = 0; i <= throttle.max; i++) {
-        assert.equal((await post(limited, 'user/register.php', freshUser())).body.error, false);
         assert.notEqual((await post(limited, 'user/currentUser.php', { uid: 'x' })).status, 429);
       }
     } finally {

@@ -1,19 +1,39 @@
-// A sign-up answered as done survives the server process being killed. Several rounds on one
-// store file: concurrent sign-ups stream in, the process is killed with SIGKILL while some are
-// still being answered, and after a restart every answered sign-up can sign in and keeps the
-// session it was given.
+// Account writes answered as done survive the server process being killed. Several rounds on one
+// store file: sign-ups, name changes and password resets (each spending a proof) stream in
+// concurrently, the process is killed with SIGKILL while some are still being answered, and after
+// a restart every answered write is there: the accounts sign in with the password they were last
+// answered for, keep their new names and their sessions (ended by a reset), and a spent proof is
+// still refused.
+//
+// A SIGKILL leaves what SQLite wrote to the kernel's page cache in place, so it cannot show a
+// missing fsync; only a power cut could. What stands between an answered write and a power cut is
+// the store connection's journal mode and sync level, so the test asks the running server for the
+// ones its own connection uses.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { issueLocalProof } from '../src/accounts/phoneProofs';
+import { MESSAGES } from '../src/routes/accounts';
 import { ACCESS_KEY, CHEAP_COST, LOOSE_THROTTLE, tempDir } from './helpers';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 
 const ROUNDS = 4;
-/** Sign-ups sent at once, so that several are under way when the process is killed. */
+/** Requests sent at once, so that several are under way when the process is killed. */
 const IN_FLIGHT = 16;
+const KEY = 'durability-test-verification-key-0123456789';
 
-type Account = { name: string; email: string; phone: string; password: string; uid: string };
+type Account = {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  uid: string;
+  /** A write was sent but not answered before a kill: either outcome may have been stored. */
+  uncertain?: boolean;
+  /** The proof its answered reset spent. */
+  spentProof?: string;
+};
 
 let running: ServerProcess | undefined;
 after(() => running?.kill());
@@ -24,6 +44,7 @@ async function start(dbPath: string): Promise<ServerProcess> {
     accessKey: ACCESS_KEY,
     passwordCost: CHEAP_COST,
     throttle: LOOSE_THROTTLE,
+    localVerificationKey: KEY,
   });
   return running;
 }
@@ -38,31 +59,92 @@ async function postForm(server: ServerProcess, operation: string, fields: Record
   return response.json() as Promise<Record<string, unknown> | unknown[]>;
 }
 
+/** The next write of the stream: a sign-up, or a change of an account from an earlier round. */
+type Write = {
+  send: () => Promise<Record<string, unknown> | unknown[]>;
+  answered: () => void;
+  sent: () => void;
+};
+
 /**
- * Sends sign-ups, IN_FLIGHT at a time, and kills the process as soon as `killAfter` of them
- * have been answered. Returns the accounts answered as created and how many requests were
- * still waiting for their reply at the kill.
+ * Sends writes, IN_FLIGHT at a time, and kills the process as soon as `killAfter` of them have
+ * been answered. Accounts from earlier rounds each get one change in turn: a new name, or a
+ * password reset. Returns how many requests were still waiting for their reply at the kill.
  */
-async function signUpUntilKilled(server: ServerProcess, round: number, killAfter: number) {
-  const created: Account[] = [];
-  let sent = 0;
+async function writeUntilKilled(
+  server: ServerProcess,
+  round: number,
+  accounts: Account[],
+  killAfter: number,
+) {
+  const unchanged = accounts.filter((account) => !account.uncertain && !account.spentProof);
+  const renames = unchanged.filter((_, index) => index % 2 === 0);
+  const resets = unchanged.filter((_, index) => index % 2 === 1);
+  let signUps = 0;
+  let answered = 0;
   let waiting = 0;
   let waitingAtKill = -1;
   let killing: Promise<void> | undefined;
 
+  const rename = (account: Account): Write => {
+    const name = `${account.name} (renamed ${round})`;
+    return {
+      send: () => postForm(server, 'user/update.php', { name, uid: account.uid }),
+      sent: () => (account.uncertain = true),
+      answered: () => {
+        account.name = name;
+        account.uncertain = false;
+      },
+    };
+  };
+  const reset = (account: Account, n: number): Write => {
+    const password = `reset password ${round} ${n}`;
+    const proof = issueLocalProof(KEY, account.phone);
+    return {
+      send: () => postForm(server, 'user/password.php', { phone: account.phone, password, proof }),
+      sent: () => (account.uncertain = true),
+      answered: () => {
+        account.password = password;
+        account.spentProof = proof;
+        account.uncertain = false;
+      },
+    };
+  };
+  const signUp = (): Write => {
+    const i = signUps++;
+    const created: Account = {
+      name: `Cook ${round}.${i}`,
+      email: `cook-${round}-${i}@example.com`,
+      phone: `+1555${round}${String(i).padStart(6, '0')}`,
+      password: `pass ${round} ${i}`,
+      uid: '',
+    };
+    return {
+      send: async () => {
+        const { name, email, phone, password } = created;
+        const reply = await postForm(server, 'user/register.php', { name, email, phone, password });
+        if (!Array.isArray(reply)) created.uid = String(reply.uid);
+        return reply;
+      },
+      sent: () => {},
+      answered: () => accounts.push(created),
+    };
+  };
+  const nextWrite = (n: number): Write => {
+    if (n % 3 === 1 && renames.length > 0) return rename(renames.shift()!);
+    if (n % 3 === 2 && resets.length > 0) return reset(resets.shift()!, n);
+    return signUp();
+  };
+
+  let n = 0;
   const worker = async () => {
     while (!killing) {
-      const n = sent++;
-      const user = {
-        name: `Cook ${round}.${n}`,
-        email: `cook-${round}-${n}@example.com`,
-        phone: `+1555${round}${String(n).padStart(5, '0')}`,
-        password: `pass ${round} ${n}`,
-      };
+      const write = nextWrite(n++);
       waiting++;
+      write.sent();
       let reply;
       try {
-        reply = await postForm(server, 'user/register.php', user);
+        reply = await write.send();
       } catch (error) {
         if (!killing) throw error;
         return; // no reply: the process has gone
@@ -70,8 +152,9 @@ async function signUpUntilKilled(server: ServerProcess, round: number, killAfter
         waiting--;
       }
       assert.ok(!Array.isArray(reply) && reply.error === false, JSON.stringify(reply));
-      created.push({ ...user, uid: String(reply.uid) });
-      if (created.length >= killAfter && !killing) {
+      write.answered();
+      answered++;
+      if (answered >= killAfter && !killing) {
         waitingAtKill = waiting;
         killing = server.kill();
       }
@@ -79,18 +162,29 @@ async function signUpUntilKilled(server: ServerProcess, round: number, killAfter
   };
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   await killing;
-  return { created, waitingAtKill };
+  return { waitingAtKill };
 }
 
-/** Checks that the account can sign in and that the session of its sign-up still holds. */
+/** Checks that every answered write to the account is in the store. */
 async function assertSurvived(server: ServerProcess, account: Account) {
+  if (account.uncertain) return;
   const login = await postForm(server, 'user/login.php', {
     email: account.email,
     password: account.password,
   });
   assert.equal((login as Record<string, unknown>).error, false, account.email);
   const user = await postForm(server, 'user/currentUser.php', { uid: account.uid });
-  assert.deepEqual(user, [{ name: account.name, email: account.email, phone: account.phone }]);
+  if (account.spentProof) {
+    assert.deepEqual(user, [], `${account.email}: the reset ended the session`);
+    const again = await postForm(server, 'user/password.php', {
+      phone: account.phone,
+      password: 'one more password',
+      proof: account.spentProof,
+    });
+    assert.deepEqual(again, { error: true, message: MESSAGES.resetUnverified });
+  } else {
+    assert.deepEqual(user, [{ name: account.name, email: account.email, phone: account.phone }]);
+  }
 }
 
 function integrityOf(dbPath: string): { check: unknown; users: unknown } {
@@ -106,29 +200,37 @@ function integrityOf(dbPath: string): { check: unknown; users: unknown } {
 }
 
 test(
-  'sign-ups answered before a SIGKILL survive it, round after round',
-  { timeout: 60_000 },
+  'account writes answered before a SIGKILL survive it, round after round',
+  { timeout: 90_000 },
   async () => {
     const dbPath = path.join(tempDir(), 'store.db');
-    const answered: Account[] = [];
+    const accounts: Account[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const server = await start(dbPath);
-      for (const account of answered) await assertSurvived(server, account);
+      // A write committed with less than a full sync in WAL mode may be lost to a power cut.
+      assert.deepEqual(await server.durability(), { journalMode: 'wal', synchronous: 2 });
+      for (const account of accounts) await assertSurvived(server, account);
 
       // A different point in the stream each round.
-      const { created, waitingAtKill } = await signUpUntilKilled(server, round, 10 + 7 * round);
-      assert.ok(created.length > 0, `round ${round}: no sign-up was answered`);
-      assert.ok(waitingAtKill > 0, `round ${round}: no sign-up was under way at the kill`);
-      answered.push(...created);
+      const { waitingAtKill } = await writeUntilKilled(server, round, accounts, 10 + 7 * round);
+      assert.ok(waitingAtKill > 0, `round ${round}: no write was under way at the kill`);
 
       const { check, users } = integrityOf(dbPath);
       assert.equal(check, 'ok', `round ${round}`);
       // Sign-ups committed but not answered before the kill may be there too.
-      assert.ok(Number(users) >= answered.length, `round ${round}: ${users} users`);
+      assert.ok(Number(users) >= accounts.length, `round ${round}: ${users} users`);
     }
+    assert.ok(
+      accounts.some((account) => account.spentProof && !account.uncertain),
+      'no reset',
+    );
+    assert.ok(
+      accounts.some((account) => account.name.includes('renamed')),
+      'no rename',
+    );
 
     const server = await start(dbPath);
-    for (const account of answered) await assertSurvived(server, account);
+    for (const account of accounts) await assertSurvived(server, account);
     await server.stop();
   },
 );

@@ -7,10 +7,18 @@ import type { Catalogue } from '../src/catalogue/format';
 import { Store } from '../src/store/store';
 
 export const ACCESS_KEY = '01100110011001101';
-/** A cheap scrypt cost, so that tests sign up and in quickly. */
-export const CHEAP_COST = { N: 1024, r: 8, p: 1 };
+/** A cheap argon2id cost, so that tests sign up and in quickly. */
+export const CHEAP_COST = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
 /** Loose enough that only the throttling tests, which set their own, meet the limit. */
 export const LOOSE_THROTTLE = { max: 10_000, timeWindowMs: 60_000 };
+/** Likewise for the failure counting per account name. */
+export const LOOSE_BACKOFF = {
+  freeFailures: 10_000,
+  baseDelayMs: 1000,
+  maxDelayMs: 1000,
+  forgetAfterMs: 60_000,
+  maxNames: 100_000,
+};
 
 const tempDirs: string[] = [];
 process.on('exit', () =>
@@ -95,6 +103,7 @@ export async function testApp(
     accessKey: ACCESS_KEY,
     passwordCost: CHEAP_COST,
     throttle: LOOSE_THROTTLE,
+    backoff: LOOSE_BACKOFF,
     ...appOptions,
   });
   return { app, dir, dbPath, uploadsDir };

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
+import { DEFAULT_SESSION_POLICY } from '../src/accounts/sessions';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { ACCESS_KEY, FIXTURE, signUp, testApp } from './helpers';
 
@@ -15,8 +16,18 @@ const RUNS = 60;
 const REPLY_TIMEOUT_MS = 5000;
 
 /** The account the generated values name; the bystander must never change. */
-const TARGET = { name: 'Tess', email: 'tess@example.com', phone: '+447700900001', password: 'pw' };
-const BYSTANDER = { name: 'Bo', email: 'bo@example.com', phone: '+447700900002', password: 'pw2' };
+const TARGET = {
+  name: 'Tess',
+  email: 'tess@example.com',
+  phone: '+447700900001',
+  password: 'tess pass 1',
+};
+const BYSTANDER = {
+  name: 'Bo',
+  email: 'bo@example.com',
+  phone: '+447700900002',
+  password: 'bo pass 22',
+};
 
 /**
  * Stand for a fresh, valid proof of verification, for the target's session token and for a
@@ -84,7 +95,7 @@ const OPERATIONS: Operation[] = [
       ['name', 'New Cook'],
       ['email', FRESH_EMAIL],
       ['phone', FRESH_PHONE],
-      ['password', 'new pw'],
+      ['password', 'new pw 333'],
     ],
     effect: 'signUp',
   },
@@ -115,7 +126,7 @@ const OPERATIONS: Operation[] = [
     method: 'POST',
     valid: [
       ['phone', TARGET.phone],
-      ['password', 'reset pw'],
+      ['password', 'reset pw 44'],
       ['proof', PROOF],
     ],
     effect: 'reset',
@@ -140,7 +151,15 @@ let db: Database.Database;
 let targetUid: string;
 before(async () => {
   let dbPath: string;
-  ({ app, dbPath } = await testApp({ catalogue: FIXTURE, localVerificationKey: VERIFICATION_KEY }));
+  // A clock that stands still, so that a session's use is never recorded (a change of the
+  // store) however long the run takes, and sessions without a cap, so that no sign-in ends one.
+  const now = Date.now();
+  ({ app, dbPath } = await testApp({
+    catalogue: FIXTURE,
+    localVerificationKey: VERIFICATION_KEY,
+    now: () => now,
+    sessions: { ...DEFAULT_SESSION_POLICY, perAccount: 1_000_000 },
+  }));
   targetUid = await signUp(app, TARGET);
   await signUp(app, BYSTANDER);
   db = new Database(dbPath, { readonly: true });

@@ -31,6 +31,25 @@ function exampleWith(catalogue: unknown): string {
 
 const example = () => JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
 
+test('of the files in pages/, only pictures are copied', () => {
+  const file = exampleWith(example());
+  const pages = path.join(path.dirname(file), 'pages');
+  for (const name of ['note.html', 'logo.svg', 'page.xhtml', 'steam.gif', 'photo.AVIF']) {
+    fs.writeFileSync(path.join(pages, name), name);
+  }
+  const { store, uploadsDir } = freshStore();
+  try {
+    assert.equal(importCatalogueFile(file, store, uploadsDir).imported, true);
+    assert.deepEqual(fs.readdirSync(path.join(uploadsDir, 'pages')).sort(), [
+      'brunch-table.jpg',
+      'photo.AVIF',
+      'steam.gif',
+    ]);
+  } finally {
+    store.close();
+  }
+});
+
 test('the example file imports, and importing it again changes nothing', () => {
   const { store, uploadsDir } = freshStore();
   try {

@@ -11,23 +11,38 @@ import { TEST_NUMBERS } from '../src/routes/localVerification';
 import { ACCESS_KEY, post, signUp, testApp } from './helpers';
 
 const KEY = 'a-verification-key-of-32-characters!';
-const user = { name: 'Ada', email: 'ada@example.com', phone: '+447911123456', password: 'old one' };
-const other = { name: 'Bob', email: 'bob@example.com', phone: '+447911000000', password: 'bob' };
+const user = {
+  name: 'Ada',
+  email: 'ada@example.com',
+  phone: '+447911123456',
+  password: 'old one here',
+};
+const other = {
+  name: 'Bob',
+  email: 'bob@example.com',
+  phone: '+447911000000',
+  password: 'bob is here',
+};
 
 /** Asks the local verification service to verify the number, as the app does. */
-async function verify(app: FastifyInstance, phone: string, accessKey = ACCESS_KEY) {
+async function verify(
+  app: FastifyInstance,
+  phone: string,
+  { accessKey = ACCESS_KEY, host = '127.0.0.1:8080' } = {},
+) {
   const form = new FormData();
   form.append('phone', phone);
   const response = await app.inject({
     method: 'POST',
     url: `/local-verification/verify?accessKey=${accessKey}`,
     payload: form,
+    headers: { host },
   });
   return { status: response.statusCode, body: response.json() };
 }
 
 const reset = (app: FastifyInstance, fields: Record<string, string>) =>
-  post(app, 'user/password.php', { phone: user.phone, password: 'new one', ...fields });
+  post(app, 'user/password.php', { phone: user.phone, password: 'new one here', ...fields });
 
 async function signsInWith(app: FastifyInstance, password: string) {
   return (await post(app, 'user/login.php', { email: user.email, password })).body.error === false;
@@ -49,11 +64,11 @@ describe('password reset with a local proof', () => {
 
     const first = await reset(app, { proof });
     assert.deepEqual(first.body, { error: false, message: MESSAGES.passwordChanged });
-    assert.ok(await signsInWith(app, 'new one'));
+    assert.ok(await signsInWith(app, 'new one here'));
 
-    const again = await reset(app, { proof, password: 'third one' });
+    const again = await reset(app, { proof, password: 'third one here' });
     assert.deepEqual(again.body, { error: true, message: MESSAGES.resetUnverified });
-    assert.ok(await signsInWith(app, 'new one'));
+    assert.ok(await signsInWith(app, 'new one here'));
   });
 
   const refused: [string, () => string][] = [
@@ -75,16 +90,28 @@ describe('password reset with a local proof', () => {
       },
     ],
     ['a token of another kind', () => 'eyJhbGciOiJSUzI1NiJ9.e30.c2ln'],
+    // The same signature bytes written another way.
+    ['a signature with padding', () => `${issueLocalProof(KEY, user.phone)}=`],
+    [
+      'a signature whose last character differs only in unused bits',
+      () => {
+        const proof = issueLocalProof(KEY, user.phone);
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        const last = alphabet.indexOf(proof.slice(-1));
+        return proof.slice(0, -1) + alphabet[last ^ 1];
+      },
+    ],
+    ['a signature with a stray character', () => `${issueLocalProof(KEY, user.phone)}*`],
     ['garbage', () => 'zv1.%%%.!!!'],
   ];
   for (const [title, proofOf] of refused) {
     test(`${title} changes nothing`, async () => {
-      const before = await signsInWith(app, 'new one');
-      const reply = await reset(app, { proof: proofOf(), password: 'hijacked' });
+      const before = await signsInWith(app, 'new one here');
+      const reply = await reset(app, { proof: proofOf(), password: 'hijacked it' });
       assert.equal(reply.status, 403);
       assert.deepEqual(reply.body, { error: true, message: MESSAGES.resetUnverified });
-      assert.equal(await signsInWith(app, 'hijacked'), false);
-      assert.equal(await signsInWith(app, 'new one'), before);
+      assert.equal(await signsInWith(app, 'hijacked it'), false);
+      assert.equal(await signsInWith(app, 'new one here'), before);
     });
   }
 
@@ -96,10 +123,40 @@ describe('password reset with a local proof', () => {
   });
 
   test('the service wants the access key', async () => {
-    const reply = await verify(app, user.phone, '00000000000000000');
+    const reply = await verify(app, user.phone, { accessKey: '00000000000000000' });
     assert.equal(reply.status, 403);
     assert.notEqual(reply.body.outcome, 'verified');
   });
+
+  // A page whose domain name was rebound to 127.0.0.1 sends its own name in Host.
+  const hosts: [host: string, served: boolean][] = [
+    ['127.0.0.1:8080', true],
+    ['localhost', true],
+    ['[::1]:18114', true],
+    ['rebound.attacker.example', false],
+    ['rebound.attacker.example:8080', false],
+    ['127.0.0.1.attacker.example', false],
+  ];
+  for (const [host, served] of hosts) {
+    test(`a request naming Host "${host}" is ${served ? 'served' : 'refused'}`, async () => {
+      const reply = await verify(app, user.phone, { host });
+      assert.equal(reply.status, served ? 200 : 403);
+      assert.equal(reply.body.outcome, served ? 'verified' : 'error');
+    });
+  }
+});
+
+test('turned on for a public host, the service answers for that name too', async () => {
+  const { app } = await testApp({
+    localVerificationKey: KEY,
+    localVerificationHosts: ['staging.example.com'],
+  });
+  try {
+    assert.equal((await verify(app, user.phone, { host: 'staging.example.com' })).status, 200);
+    assert.equal((await verify(app, user.phone, { host: 'other.example.com' })).status, 403);
+  } finally {
+    await app.close();
+  }
 });
 
 test('without the local service there is no such address, and its proofs count for nothing', async () => {
@@ -145,7 +202,10 @@ describe('password reset with a Firebase ID token', () => {
 
   test('a recent token for the number resets once', async () => {
     assert.equal((await reset(app, { proof: 'good' })).body.error, false);
-    assert.equal((await reset(app, { proof: 'good', password: 'again' })).body.error, true);
-    assert.ok(await signsInWith(app, 'new one'));
+    assert.equal(
+      (await reset(app, { proof: 'good', password: 'again and again' })).body.error,
+      true,
+    );
+    assert.ok(await signsInWith(app, 'new one here'));
   });
 });

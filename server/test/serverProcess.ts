@@ -9,6 +9,8 @@ export interface ServerProcess {
   pid: number;
   /** The server process's own `process.memoryUsage()`, taken after a full garbage collection. */
   memory(): Promise<NodeJS.MemoryUsage>;
+  /** The durability pragmas of the server's own store connection. */
+  durability(): Promise<{ journalMode: string; synchronous: number }>;
   /** Kills the process with SIGKILL, as a crash or an out-of-memory kill would. */
   kill(): Promise<void>;
   /** Stops the server cleanly (SIGTERM). */
@@ -18,7 +20,16 @@ export interface ServerProcess {
 /** The options that can cross into the child process (no functions). */
 export type ServerProcessOptions = Pick<
   ServerOptions,
-  'dbPath' | 'demo' | 'port' | 'host' | 'accessKey' | 'uploadsDir' | 'throttle' | 'passwordCost'
+  | 'dbPath'
+  | 'demo'
+  | 'port'
+  | 'host'
+  | 'accessKey'
+  | 'uploadsDir'
+  | 'throttle'
+  | 'passwordCost'
+  | 'localVerificationKey'
+  | 'hashing'
 >;
 
 const START_TIMEOUT_MS = 30_000;
@@ -35,6 +46,13 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
     await exited;
   };
 
+  /** Sends a question over the IPC channel; the next message is its answer. */
+  const ask = <T>(question: string) =>
+    new Promise<T>((resolveAnswer) => {
+      child.once('message', (reply: T) => resolveAnswer(reply));
+      child.send(question);
+    });
+
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -50,13 +68,11 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
       resolve({
         url: message.url,
         pid: child.pid!,
-        memory: () =>
-          new Promise((resolveMemory) => {
-            child.once('message', (reply: { memory: NodeJS.MemoryUsage }) =>
-              resolveMemory(reply.memory),
-            );
-            child.send('memory');
-          }),
+        memory: () => ask<{ memory: NodeJS.MemoryUsage }>('memory').then((reply) => reply.memory),
+        durability: () =>
+          ask<{ durability: { journalMode: string; synchronous: number } }>('durability').then(
+            (reply) => reply.durability,
+          ),
         kill: () => signal('SIGKILL'),
         stop: () => signal('SIGTERM'),
       });

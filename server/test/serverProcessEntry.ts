@@ -7,10 +7,19 @@ async function main() {
   const options = JSON.parse(process.argv[2]) as ServerOptions;
   const server = await startServer(options);
   process.on('message', (message) => {
-    if (message !== 'memory') return;
-    // After a full collection, so that the heap figure shows only what is still held.
-    (globalThis as { gc?: () => void }).gc?.();
-    process.send?.({ memory: process.memoryUsage() });
+    if (message === 'memory') {
+      // After a full collection, so that the heap figure shows only what is still held.
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send?.({ memory: process.memoryUsage() });
+    } else if (message === 'durability') {
+      const { db } = server.app.store;
+      process.send?.({
+        durability: {
+          journalMode: db.pragma('journal_mode', { simple: true }),
+          synchronous: db.pragma('synchronous', { simple: true }),
+        },
+      });
+    }
   });
   process.on('SIGTERM', () => {
     server.close().then(

@@ -15,6 +15,10 @@ test('defaults', () => {
     publicUrl: 'http://127.0.0.1:8080/',
     logLevel: 'warn',
     trustedProxies: [],
+    localVerificationHosts: [],
+    warnings: [],
+    sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
+    connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
@@ -44,31 +48,81 @@ test('values that are given', () => {
   );
 });
 
-test('the local phone verification service: on by default on loopback, off in production or on a public address unless turned on', () => {
+test('the local phone verification service and its key', () => {
   const key = 'k'.repeat(32);
   assert.equal(readSettings({ ZESTORA_VERIFICATION_KEY: key }).localVerificationKey, key);
-  assert.equal(readSettings({ NODE_ENV: 'production' }).localVerificationKey, undefined);
-  assert.equal(readSettings({ HOST: '0.0.0.0' }).localVerificationKey, undefined);
-  assert.ok(readSettings({ HOST: '::1' }).localVerificationKey);
-  assert.ok(
-    readSettings({ HOST: '0.0.0.0', ZESTORA_LOCAL_VERIFICATION: 'on' }).localVerificationKey,
-  );
   assert.equal(readSettings({ ZESTORA_LOCAL_VERIFICATION: 'off' }).localVerificationKey, undefined);
-  assert.equal(
-    readSettings({
-      NODE_ENV: 'production',
-      ZESTORA_LOCAL_VERIFICATION: 'on',
-      ZESTORA_VERIFICATION_KEY: key,
-    }).localVerificationKey,
-    key,
-  );
   assert.equal(
     readSettings({ ZESTORA_FIREBASE_PROJECT_ID: 'zestora-prod' }).firebaseProjectId,
     'zestora-prod',
   );
 });
 
+// Anything that says the server is public keeps the service off unless it is turned on, and
+// turning it on then warns.
+const VERIFICATION_DEFAULTS: [env: Record<string, string>, on: boolean][] = [
+  [{}, true],
+  [{ HOST: '::1' }, true],
+  [{ HOST: 'localhost', ZESTORA_PUBLIC_URL: 'http://localhost:8080/' }, true],
+  [{ NODE_ENV: 'development' }, true],
+  [{ NODE_ENV: 'production' }, false],
+  [{ NODE_ENV: 'Production' }, false],
+  [{ NODE_ENV: ' PRODUCTION ' }, false],
+  [{ HOST: '0.0.0.0' }, false],
+  [{ HOST: '192.168.1.20' }, false],
+  [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/' }, false],
+  [{ ZESTORA_TRUSTED_PROXIES: '127.0.0.1' }, false],
+];
+for (const [env, on] of VERIFICATION_DEFAULTS) {
+  test(`the local verification service is ${on ? 'on' : 'off'} by default for ${JSON.stringify(env)}`, () => {
+    const settings = readSettings(env);
+    assert.equal(settings.localVerificationKey !== undefined, on);
+    assert.deepEqual(settings.warnings, []);
+    const turnedOn = readSettings({ ...env, ZESTORA_LOCAL_VERIFICATION: 'on' });
+    assert.ok(turnedOn.localVerificationKey);
+    if (on) assert.deepEqual(turnedOn.warnings, []);
+    else assert.match(turnedOn.warnings.join(), /local phone verification service is on/);
+  });
+}
+
+test('turned on for a public address, the service also answers for that host name', () => {
+  const settings = readSettings({
+    ZESTORA_PUBLIC_URL: 'https://staging.example.com/',
+    ZESTORA_LOCAL_VERIFICATION: 'on',
+  });
+  assert.deepEqual(settings.localVerificationHosts, ['staging.example.com']);
+  assert.match(
+    settings.warnings[0],
+    /ZESTORA_PUBLIC_URL https:\/\/staging\.example\.com\/ is not a loopback/,
+  );
+});
+
+test('session lifetimes are given in days', () => {
+  assert.deepEqual(
+    readSettings({
+      ZESTORA_SESSION_IDLE_DAYS: '7',
+      ZESTORA_SESSION_MAX_DAYS: '30',
+      ZESTORA_SESSIONS_PER_ACCOUNT: '3',
+    }).sessions,
+    { idleMs: 7 * 86_400_000, maxMs: 30 * 86_400_000, perAccount: 3 },
+  );
+});
+
+test('request timeout and connection cap', () => {
+  assert.deepEqual(
+    readSettings({ ZESTORA_REQUEST_TIMEOUT: '10', ZESTORA_MAX_CONNECTIONS: '200' }).connections,
+    { requestTimeoutMs: 10_000, maxConnections: 200 },
+  );
+});
+
 const WRONG: [Record<string, string>, string][] = [
+  [{ ZESTORA_REQUEST_TIMEOUT: '0' }, 'ZESTORA_REQUEST_TIMEOUT'],
+  [{ ZESTORA_REQUEST_TIMEOUT: '1.5' }, 'ZESTORA_REQUEST_TIMEOUT'],
+  [{ ZESTORA_MAX_CONNECTIONS: 'many' }, 'ZESTORA_MAX_CONNECTIONS'],
+  [{ ZESTORA_SESSION_IDLE_DAYS: '0' }, 'ZESTORA_SESSION_IDLE_DAYS'],
+  [{ ZESTORA_SESSION_IDLE_DAYS: 'a week' }, 'ZESTORA_SESSION_IDLE_DAYS'],
+  [{ ZESTORA_SESSION_MAX_DAYS: '10' }, 'ZESTORA_SESSION_MAX_DAYS'],
+  [{ ZESTORA_SESSIONS_PER_ACCOUNT: '0' }, 'ZESTORA_SESSIONS_PER_ACCOUNT'],
   [{ ZESTORA_LOCAL_VERIFICATION: 'yes' }, 'ZESTORA_LOCAL_VERIFICATION'],
   [{ ZESTORA_VERIFICATION_KEY: 'short' }, 'ZESTORA_VERIFICATION_KEY'],
   [{ ZESTORA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'ZESTORA_FIREBASE_PROJECT_ID'],

@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { HEIGHT_REPORTER, PICTURE_SOURCES } from '../../app/src/platform/frameScripts';
 import { tempDir, testApp } from './helpers';
 
+const PAGE_SCRIPT = '\n  window.started = Date.now();\n';
+const PAGE_WITH_SCRIPTS = `<!doctype html><script>${PAGE_SCRIPT}</script><script src="/app.js"></script>`;
 let app: FastifyInstance;
 let dir: string;
 const webRoot = path.join(tempDir(), 'dist');
@@ -17,12 +21,20 @@ before(async () => {
     'console.log(1)',
   );
   fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
-  ({ app, dir } = await testApp({ webRoot }));
+  fs.writeFileSync(path.join(webRoot, 'page.html'), PAGE_WITH_SCRIPTS);
+  fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE_WITH_SCRIPTS);
+  ({ app, dir } = await testApp({ webRoot, publicUrl: 'https://recipes.example.com/app/' }));
+  // Served as the page is after that (the web build may change the page on disk).
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Zestora</title>');
   const uploads = path.join(dir, 'uploads');
   for (const [folder, file] of [
     ['category', 'soup.jpg'],
     ['slider', 'banner.jpg'],
     ['pages', 'kitchen.jpg'],
+    ['pages', 'steam.gif'],
+    ['pages', 'note.html'],
+    ['pages', 'logo.svg'],
+    ['pages', 'script.js'],
   ]) {
     fs.mkdirSync(path.join(uploads, folder), { recursive: true });
     fs.writeFileSync(path.join(uploads, folder, file), `picture ${file}`);
@@ -33,12 +45,20 @@ before(async () => {
 after(() => app.close());
 
 describe('pictures', () => {
-  for (const picture of ['category/soup.jpg', 'slider/banner.jpg', 'pages/kitchen.jpg']) {
-    test(`/uploads/${picture} is served with caching headers`, async () => {
+  const served: [picture: string, type: string][] = [
+    ['category/soup.jpg', 'image/jpeg'],
+    ['slider/banner.jpg', 'image/jpeg'],
+    ['pages/kitchen.jpg', 'image/jpeg'],
+    ['pages/steam.gif', 'image/gif'],
+  ];
+  for (const [picture, type] of served) {
+    test(`/uploads/${picture} is served with caching headers, not to be sniffed nor run`, async () => {
       const response = await app.inject(`/uploads/${picture}`);
       assert.equal(response.statusCode, 200);
       assert.equal(response.body, `picture ${path.basename(picture)}`);
-      assert.equal(response.headers['content-type'], 'image/jpeg');
+      assert.equal(response.headers['content-type'], type);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['content-security-policy'], 'sandbox');
       assert.equal(response.headers['cache-control'], 'public, max-age=86400');
       assert.ok(response.headers.etag);
 
@@ -84,14 +104,63 @@ describe('pictures', () => {
     '//uploads/category/%2f%2fsoup.jpg',
     '//uploads//category/.hidden.jpg',
     '/uploads/category/soup.jpg%00.txt',
+    // Files of other types run in the app's origin when opened.
+    '/uploads/pages/note.html',
+    '/uploads/pages/logo.svg',
+    '/uploads/pages/script.js',
+    '/uploads/pages/note.html?x=.jpg',
   ];
   for (const url of notServed) {
     test(`${url} is not found`, async () => {
       const response = await app.inject(url);
       assert.equal(response.statusCode, 404);
-      assert.ok(!response.body.includes('secret'));
+      assert.ok(!/secret|picture/.test(response.body));
     });
   }
+});
+
+describe('security headers', () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  for (const url of ['/', '/page.html']) {
+    test(`the page at ${url} has a policy admitting its inline script and the frames' reporter by hash`, async () => {
+      const response = await app.inject(url);
+      const policy = String(response.headers['content-security-policy']);
+      const directives = new Map(
+        policy.split('; ').map((directive) => {
+          const [name, ...values] = directive.split(' ');
+          return [name, values] as const;
+        }),
+      );
+      assert.deepEqual(directives.get('script-src'), [
+        "'self'",
+        'https://recipes.example.com',
+        hash(PAGE_SCRIPT),
+        hash(HEIGHT_REPORTER),
+        hash(PICTURE_SOURCES),
+      ]);
+      // No 'unsafe-inline' or 'unsafe-eval' for scripts.
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+      assert.deepEqual(directives.get('object-src'), ["'none'"]);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+    });
+  }
+
+  test('every other reply: no sniffing, no referrer, and a picture keeps its sandbox', async () => {
+    for (const url of [
+      '/api/get_pages.php',
+      '/favicon.ico',
+      '/nothing.js',
+      '/uploads/category/soup.jpg',
+    ]) {
+      const response = await app.inject(url);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+    }
+    const picture = await app.inject('/uploads/category/soup.jpg');
+    assert.equal(picture.headers['content-security-policy'], 'sandbox');
+  });
 });
 
 describe('the web app', () => {

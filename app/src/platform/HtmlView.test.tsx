@@ -2,14 +2,18 @@ import { act, render } from '@testing-library/react-native';
 
 import { HtmlView } from './HtmlView.web';
 import { frameHeight, htmlViewDocument, reportedHeight } from './HtmlViewDocument';
+import { HEIGHT_REPORTER } from './frameScripts';
 
 const PAGE = '<!DOCTYPE html><html><head><style>b{}</style></head><body><b>Stir</b></body></html>';
 const heightMessage = (height: unknown) => JSON.stringify({ type: 'htmlview-height', height });
 
-/** Runs the document's height reporter against a stand-in page whose content height is set. */
+const inlineScripts = (document: string) =>
+  [...document.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+
+/** Runs the document's scripts against a stand-in page whose content height is set. */
 function runReporter(document: string, bridge: 'native' | 'frame') {
-  const script = /<script>([\s\S]*?)<\/script>/.exec(document)?.[1];
-  if (script === undefined) throw new Error('no reporter in the document');
+  const scripts = inlineScripts(document);
+  if (scripts.length === 0) throw new Error('no reporter in the document');
   const handlers = new Map<string, (() => void)[]>();
   const on = (target: string) => (type: string, handler: () => void) =>
     handlers.set(`${target}:${type}`, [...(handlers.get(`${target}:${type}`) ?? []), handler]);
@@ -28,7 +32,8 @@ function runReporter(document: string, bridge: 'native' | 'frame') {
     ReactNativeWebView:
       bridge === 'native' ? { postMessage: (...args: unknown[]) => posted.push(args) } : undefined,
   };
-  new Function('window', 'document', script)(fakeWindow, fakeDocument);
+  for (const script of scripts)
+    new Function('window', 'document', script)(fakeWindow, fakeDocument);
   const fire = (event: string) => handlers.get(event)?.forEach((handler) => handler());
   return { page, posted, head, fire };
 }
@@ -115,7 +120,13 @@ describe('HtmlView on the web', () => {
 
   it('sandboxes scripts without the app origin and grows only to its own frame reports', () => {
     const view = render(
-      <HtmlView html={PAGE} autoHeight style={{ width: 350 }} testID="method" />,
+      <HtmlView
+        html={PAGE}
+        autoHeight
+        viewport="width=device-width"
+        style={{ width: 350 }}
+        testID="method"
+      />,
       {
         createNodeMock: (element) =>
           element.type === 'iframe' ? { contentWindow: frameWindow } : null,
@@ -124,6 +135,8 @@ describe('HtmlView on the web', () => {
     const frame = view.UNSAFE_getByType('iframe' as never);
     expect(frame.props.sandbox).toBe('allow-scripts');
     expect(frame.props.srcDoc).toContain('<b>Stir</b>');
+    // Its one script is the reporter whose hash the page's policy admits, whatever the viewport.
+    expect(inlineScripts(frame.props.srcDoc)).toEqual([HEIGHT_REPORTER]);
 
     send({ data: heightMessage(900), source: { name: 'elsewhere' } });
     expect(view.getByTestId('method')).toHaveStyle({ height: 1 });

@@ -11,17 +11,16 @@ import {
 export type { HtmlViewProps } from './HtmlViewDocument';
 
 /**
- * Renders an HTML document in a sandboxed frame. Its scripts run, but never with the app's
- * origin ("allow-same-origin" is left out on purpose), so the document cannot reach the app's
- * storage or its page. The auto-height form grows to the height its document reports.
+ * Renders an HTML document in a sandboxed frame, never with the app's origin
+ * ("allow-same-origin" is left out on purpose), so the document cannot reach the app's storage
+ * or its page. The frame inherits the page's Content-Security-Policy, which admits the height
+ * reporter by its hash but no other inline script. The auto-height form grows to the height its
+ * document reports. A viewport declaration means nothing inside a frame, so none is added.
  */
-export function HtmlView({ html, autoHeight, viewport, style, title, testID }: HtmlViewProps) {
+export function HtmlView({ html, autoHeight, style, title, testID }: HtmlViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(INITIAL_HEIGHT);
-  const document = useMemo(
-    () => htmlViewDocument(html, { autoHeight, viewport }),
-    [html, autoHeight, viewport],
-  );
+  const document = useMemo(() => htmlViewDocument(html, { autoHeight }), [html, autoHeight]);
 
   useEffect(() => {
     if (!autoHeight) return undefined;

@@ -1,5 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { HEIGHT_MESSAGE, HEIGHT_REPORTER } from './frameScripts';
+
 /** What both forms of the web view take (`HtmlView.tsx` on native, `HtmlView.web.tsx`). */
 export type HtmlViewProps = {
   /** A complete HTML document; its scripts run inside the web view only. */
@@ -20,40 +22,13 @@ export type HtmlViewProps = {
 /** The height the view has until its document first reports one. */
 export const INITIAL_HEIGHT = 1;
 
-const HEIGHT_MESSAGE = 'htmlview-height';
-
-/**
- * Runs inside the document: reports the height of its content whenever it may have changed
- * (parsed, loaded, resized, a picture or font arrived), through the native bridge when there is
- * one, else to the parent window of the frame.
- */
-function reporterScript(viewport: string | undefined): string {
-  const addViewport =
-    viewport === undefined
-      ? ''
-      : `var meta = document.createElement('meta');
+/** The declaration of `viewport` added to the document's head, as a script of its own. */
+function viewportScript(viewport: string): string {
+  return `<script>(function () {
+  var meta = document.createElement('meta');
   meta.name = 'viewport';
   meta.content = ${JSON.stringify(viewport)};
-  document.head ? document.head.appendChild(meta) : document.documentElement.appendChild(meta);`;
-  return `<script>(function () {
-  ${addViewport}
-  var last = -1;
-  function post(message) {
-    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(message);
-    else window.parent.postMessage(message, '*');
-  }
-  function report() {
-    var height = Math.ceil(document.documentElement.getBoundingClientRect().height);
-    if (height === last) return;
-    last = height;
-    post(JSON.stringify({ type: '${HEIGHT_MESSAGE}', height: height }));
-  }
-  document.addEventListener('DOMContentLoaded', report);
-  window.addEventListener('load', report);
-  window.addEventListener('resize', report);
-  // A picture's load event does not bubble, so it is caught on its way down.
-  document.addEventListener('load', report, true);
-  if (window.ResizeObserver) new window.ResizeObserver(report).observe(document.documentElement);
+  document.head ? document.head.appendChild(meta) : document.documentElement.appendChild(meta);
 })();</script>`;
 }
 
@@ -69,7 +44,8 @@ export function htmlViewDocument(
   options: Pick<HtmlViewProps, 'autoHeight' | 'viewport'>,
 ) {
   if (!options.autoHeight && options.viewport === undefined) return html;
-  const script = reporterScript(options.viewport);
+  const viewport = options.viewport === undefined ? '' : viewportScript(options.viewport);
+  const script = `${viewport}<script>${HEIGHT_REPORTER}</script>`;
   const doctype = DOCTYPE.exec(html);
   if (!doctype) return script + html;
   return doctype[0] + script + html.slice(doctype[0].length);

@@ -46,7 +46,10 @@ function readLocalProof(key: string, proof: string): LocalPayload | undefined {
   const parts = proof.split('.');
   if (parts.length !== 3) return undefined;
   const body = `${parts[0]}.${parts[1]}`;
+  // Node's decoder skips padding, stray characters and unused bits, so that many texts decode
+  // to the same signature; only the one text the signer wrote is taken.
   const given = Buffer.from(parts[2], 'base64url');
+  if (given.toString('base64url') !== parts[2]) return undefined;
   const expected = signature(key, body);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
   try {

@@ -9,3 +9,30 @@ export function newSessionToken(): string {
 export function hashSessionToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** How long sessions last and how many one account may hold. */
+export interface SessionPolicy {
+  /** A session unused for this long ends. */
+  idleMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  maxMs: number;
+  /** A new session beyond this many ends the account's oldest one. */
+  perAccount: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = {
+  idleMs: 30 * DAY_MS,
+  maxMs: 90 * DAY_MS,
+  perAccount: 10,
+};
+
+/** A session's last use is recorded at most this often, to spare a write on every request. */
+export const USE_RECORD_INTERVAL_MS = 60_000;
+
+/** The times before which a session counts as ended, at `now`. */
+export function sessionCutoffs(policy: SessionPolicy, now: number) {
+  return { now, usedAfter: now - policy.idleMs, startedAfter: now - policy.maxMs };
+}
+export type SessionCutoffs = ReturnType<typeof sessionCutoffs>;

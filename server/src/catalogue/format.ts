@@ -77,3 +77,9 @@ export function emptyCatalogue(): Catalogue {
 
 /** The uploads folder each kind of picture is served from. */
 export const PICTURE_FOLDERS = { catalogue: 'category', banner: 'slider', page: 'pages' } as const;
+
+/**
+ * The picture types that may be imported and served under /uploads/ (by file extension). Any
+ * other file there (an HTML page, an SVG with a script) would run in the app's own origin.
+ */
+export const PICTURE_EXTENSIONS = /\.(jpe?g|png|webp|gif|avif)$/i;

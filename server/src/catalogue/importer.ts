@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Store } from '../store/store';
 import type { WriteCounts } from '../store/catalogueRepository';
-import { PICTURE_FOLDERS } from './format';
+import { PICTURE_EXTENSIONS, PICTURE_FOLDERS } from './format';
 import { validateCatalogue, type PictureRef, type Problem } from './validate';
 
 export type ImportReport =
@@ -28,13 +28,19 @@ function copyIfChanged(from: string, to: string): boolean {
   return true;
 }
 
-/** The pictures of information pages: every file in the pages/ folder beside the catalogue file. */
+/**
+ * The pictures of information pages: every picture file (JPEG, PNG, WebP, GIF, AVIF) in the
+ * pages/ folder beside the catalogue file. Other files there are left out.
+ */
 function pagePictures(dir: string): PictureRef[] {
   const folder = path.join(dir, PICTURE_FOLDERS.page);
   if (!fs.existsSync(folder)) return [];
   return fs
     .readdirSync(folder, { withFileTypes: true })
-    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .filter(
+      (entry) =>
+        entry.isFile() && !entry.name.startsWith('.') && PICTURE_EXTENSIONS.test(entry.name),
+    )
     .map((entry) => ({
       place: `${PICTURE_FOLDERS.page}/${entry.name}`,
       folder: PICTURE_FOLDERS.page,

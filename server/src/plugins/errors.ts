@@ -1,10 +1,28 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failureReply, isApiRequest } from '../replies';
 import { FORM_MESSAGE, validationMessage } from '../routes/fields';
 
 export const UNKNOWN_OPERATION = 'Unknown operation.';
 export const SERVER_FAULT = 'Something went wrong on the server. Please try again.';
+export const BAD_ADDRESS = 'The address could not be read.';
+
+/**
+ * For Fastify's `frameworkErrors`: a request it refuses before any route or hook sees it (an
+ * address whose percent-encoding is no UTF-8, such as "/api/%ff") gets 400 in the envelope of
+ * the operation its path names, like every other failure.
+ */
+export function frameworkErrorReply(
+  _error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const { url } = request.raw;
+  const path = url ?? '';
+  reply
+    .code(400)
+    .send(isApiRequest(path) ? failureReply(path, BAD_ADDRESS) : { message: BAD_ADDRESS });
+}
 
 /** Reply texts for the request errors Fastify and its plugins raise, by error code. */
 const REQUEST_ERRORS: Record<string, string> = {
@@ -14,9 +32,12 @@ const REQUEST_ERRORS: Record<string, string> = {
   FST_FILES_LIMIT: 'The form must hold text fields only.',
 };
 
+/** A server failure whose message is meant for the client (the server is busy), not a fault. */
+const meantForClient = (error: FastifyError) => (error as { expose?: boolean }).expose === true;
+
 function messageFor(error: FastifyError, statusCode: number): string {
   if (error.validation) return validationMessage(error.validation);
-  if (statusCode >= 500) return SERVER_FAULT;
+  if (statusCode >= 500 && !meantForClient(error)) return SERVER_FAULT;
   return REQUEST_ERRORS[error.code] ?? error.message;
 }
 
@@ -26,7 +47,7 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const statusCode =
         error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-      if (statusCode >= 500) request.log.error(error);
+      if (statusCode >= 500 && !meantForClient(error)) request.log.error(error);
       const message = messageFor(error, statusCode);
       return reply
         .code(statusCode)

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { PICTURE_EXTENSIONS } from '../catalogue/format';
 import { plainPathsOnly } from './plainPaths';
 
 /** Pictures change rarely, but an import may replace one under the same name: cache for a day. */
@@ -20,13 +21,24 @@ export function collapseUploadSlashes(url: string): string {
   return queryAt < 0 ? collapsed : collapsed + url.slice(queryAt);
 }
 
-/** Serves the uploads folder at /uploads/: picture files only, and nothing outside the folder. */
+/**
+ * Serves the uploads folder at /uploads/: picture files only (by extension; anything else is not
+ * found), and nothing outside the folder. Every reply says it is not to be sniffed as another
+ * type and, should a browser still open one as a document, sandboxes it away from the app's origin.
+ */
 export default async function uploadsPlugin(
   app: FastifyInstance,
   { uploadsDir }: { uploadsDir: string },
 ) {
   fs.mkdirSync(uploadsDir, { recursive: true });
   app.addHook('onRequest', plainPathsOnly('/uploads/', /^[A-Za-z0-9][A-Za-z0-9._-]*$/));
+  app.addHook('onRequest', async (request, reply) => {
+    if (!PICTURE_EXTENSIONS.test(request.url.split('?')[0])) return reply.callNotFound();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', 'sandbox');
+  });
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

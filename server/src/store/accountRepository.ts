@@ -1,4 +1,5 @@
 import { SqliteError } from 'better-sqlite3';
+import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../accounts/sessions';
 import type { Db } from './database';
 
 export interface UserRecord {
@@ -26,7 +27,7 @@ export class AccountRepository {
   }
 
   /** Creates the user and, when given its token, a first session for it: both or neither. */
-  createUser(user: NewUser, sessionTokenHash?: string): CreateUserResult {
+  createUser(user: NewUser, session?: { tokenHash: string; now: number }): CreateUserResult {
     try {
       return this.db.transaction((): CreateUserResult => {
         const userId = Number(
@@ -34,7 +35,7 @@ export class AccountRepository {
             .prepare(`INSERT INTO users (name, email, phone, password_hash) VALUES (?, ?, ?, ?)`)
             .run(user.name, user.email, user.phone, user.passwordHash).lastInsertRowid,
         );
-        if (sessionTokenHash !== undefined) this.createSession(userId, sessionTokenHash);
+        if (session) this.insertSession(userId, session.tokenHash, session.now);
         return { created: true, userId };
       })();
     } catch (error) {
@@ -52,19 +53,79 @@ export class AccountRepository {
       .get(email) as { userId: number; passwordHash: string } | undefined;
   }
 
-  createSession(userId: number, tokenHash: string): void {
+  private insertSession(userId: number, tokenHash: string, now: number): void {
     this.db
-      .prepare(`INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)`)
-      .run(tokenHash, userId);
+      .prepare(
+        `INSERT INTO sessions (token_hash, user_id, started_ms, used_ms) VALUES (?, ?, ?, ?)`,
+      )
+      .run(tokenHash, userId, now, now);
   }
 
-  sessionUser(tokenHash: string): ({ userId: number } & UserRecord) | undefined {
-    return this.db
+  /**
+   * Starts a session for the user. The user's ended sessions go, and so do its oldest ones
+   * beyond `perAccount - 1`, so that with the new one it holds at most `perAccount`.
+   */
+  createSession(
+    userId: number,
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+    perAccount: number,
+  ): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(`DELETE FROM sessions WHERE user_id = ? AND (used_ms <= ? OR started_ms <= ?)`)
+        .run(userId, cutoffs.usedAfter, cutoffs.startedAfter);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE user_id = ?
+             ORDER BY started_ms DESC, token_hash LIMIT -1 OFFSET ?)`,
+        )
+        .run(userId, Math.max(0, perAccount - 1));
+      this.insertSession(userId, tokenHash, cutoffs.now);
+    })();
+  }
+
+  /** The user of a session that has not ended; records the use. */
+  sessionUser(
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+  ): ({ userId: number } & UserRecord) | undefined {
+    const row = this.db
       .prepare(
-        `SELECT users.id AS userId, name, email, phone
-         FROM sessions JOIN users ON users.id = sessions.user_id WHERE token_hash = ?`,
+        `SELECT users.id AS userId, name, email, phone, used_ms AS usedMs
+         FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE token_hash = ? AND used_ms > ? AND started_ms > ?`,
       )
-      .get(tokenHash) as ({ userId: number } & UserRecord) | undefined;
+      .get(tokenHash, cutoffs.usedAfter, cutoffs.startedAfter) as
+      ({ userId: number; usedMs: number } & UserRecord) | undefined;
+    if (!row) return undefined;
+    if (cutoffs.now - row.usedMs >= USE_RECORD_INTERVAL_MS) {
+      this.db
+        .prepare(`UPDATE sessions SET used_ms = ? WHERE token_hash = ?`)
+        .run(cutoffs.now, tokenHash);
+    }
+    const { usedMs: _usedMs, ...user } = row;
+    return user;
+  }
+
+  /** Ends the session (sign-out); false when there was none. */
+  endSession(tokenHash: string): boolean {
+    return this.db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenHash).changes > 0;
+  }
+
+  /** Removes every ended session. */
+  endExpiredSessions(cutoffs: SessionCutoffs): number {
+    return this.db
+      .prepare(`DELETE FROM sessions WHERE used_ms <= ? OR started_ms <= ?`)
+      .run(cutoffs.usedAfter, cutoffs.startedAfter).changes;
+  }
+
+  /** Replaces a password hash by a new one of the same password, unless it changed meanwhile. */
+  replaceHash(userId: number, oldHash: string, newHash: string): void {
+    this.db
+      .prepare(`UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?`)
+      .run(newHash, userId, oldHash);
   }
 
   rename(userId: number, name: string): void {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { normalisePhone } from '../accounts/phoneNumbers';
 
 const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
 
@@ -6,7 +7,7 @@ const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
  * The schema, one step per store version: step n brings a store from version n - 1 to n.
  * A step, once released, is never edited; changes go into a new step at the end.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
   // 1: the catalogue, its name search, and the accounts with their sessions.
   `
   CREATE TABLE categories (
@@ -94,6 +95,29 @@ export const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // 3: sessions end: when each started and was last used, in milliseconds since 1970.
+  `
+  ALTER TABLE sessions ADD COLUMN started_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET
+    started_ms = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER),
+    used_ms = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER);
+  CREATE INDEX sessions_by_use ON sessions (used_ms);
+  `,
+  // 4: phone numbers in their E.164 form, as every account operation now compares them. A number
+  // that is no phone number, or whose E.164 form another account already has, stays as it was.
+  (db) => {
+    const users = db.prepare(`SELECT id, phone FROM users`).all() as {
+      id: number;
+      phone: string;
+    }[];
+    const taken = db.prepare(`SELECT 1 FROM users WHERE phone = ?`);
+    const update = db.prepare(`UPDATE users SET phone = ? WHERE id = ?`);
+    for (const { id, phone } of users) {
+      const e164 = normalisePhone(phone);
+      if (e164 && e164 !== phone && !taken.get(e164)) update.run(e164, id);
+    }
+  },
 ];
 
 /** Brings the store to the newest version; returns the version it had before. */
@@ -106,7 +130,9 @@ export function migrate(db: Database): number {
   }
   for (let version = before + 1; version <= MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version - 1]);
+      const step = MIGRATIONS[version - 1];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version}`);
     })();
   }

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { FallbackPages } from './FallbackPages';
+import { PICTURE_SOURCES } from '../../platform/frameScripts';
 import { PageViewer, pageDocument, pictureSourceScript } from './PageViewer';
 
 const SITE = 'https://cook.example/';
@@ -9,7 +10,8 @@ const settings = { site_url: SITE, font_css_url: 'https://fonts.example/css2?a=1
 
 /** Runs the picture-source script against stand-in pictures; returns each one's source after. */
 function runPictureScript(sources: (string | null)[]): (string | null)[] {
-  const script = /<script>([\s\S]*)<\/script>/.exec(pictureSourceScript(SITE))?.[1] ?? '';
+  const element = /<script data-site="([^"]*)">([\s\S]*)<\/script>/.exec(pictureSourceScript(SITE));
+  const [, site, script] = element ?? ['', '', ''];
   const pictures = sources.map((source) => {
     const attributes = new Map<string, string>();
     if (source !== null) attributes.set('src', source);
@@ -20,6 +22,7 @@ function runPictureScript(sources: (string | null)[]): (string | null)[] {
   });
   const parsed: (() => void)[] = [];
   const fakeDocument = {
+    currentScript: { getAttribute: (name: string) => (name === 'data-site' ? site : null) },
     getElementsByTagName: (tag: string) => (tag === 'img' ? pictures : []),
     addEventListener: (type: string, handler: () => void) => {
       if (type === 'DOMContentLoaded') parsed.push(handler);
@@ -76,9 +79,10 @@ describe('pageDocument', () => {
     expect(html).toMatch(/strong \{ color: #1A1A1A; font-weight: 700; \}/);
     const body = html.slice(html.indexOf('<body>'));
     expect(body).toMatch(
-      /^<body>\n<h1>Tips & <em>Tricks<\/em><\/h1>\n<div id="content-area"><p>Stir <b>well<\/b><\/p><\/div>\n<script>/,
+      /^<body>\n<h1>Tips & <em>Tricks<\/em><\/h1>\n<div id="content-area"><p>Stir <b>well<\/b><\/p><\/div>\n<script data-site="https:\/\/cook\.example\/">/,
     );
-    expect(body).toContain(`var site = "${SITE}";`);
+    // The script itself is the fixed text that the web app's page admits by its hash.
+    expect(body).toContain(`>${PICTURE_SOURCES}</script>`);
   });
 
   it('shows the heading alone for a page without content, and no title at all for an empty record', () => {

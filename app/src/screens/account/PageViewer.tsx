@@ -7,35 +7,27 @@ import type { PageRecord } from '../../api/records';
 import { textOf } from '../../api/values';
 import { app } from '../../config/app';
 import type { StackScreenProps } from '../../navigation/RouteParams';
+import { PICTURE_SOURCES } from '../../platform/frameScripts';
 import { HtmlView } from '../../platform/HtmlView';
 
 export type PageSettings = { site_url: string; font_css_url: string };
 
 /** A text for an HTML attribute value in double quotes. */
 function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 /**
- * Runs in the page once it is parsed: a picture whose source is set, not empty, and starts
- * neither with "http" nor with "data:" (a plain, case-sensitive test) gets the site address put
- * in front of it.
+ * The script that puts the site address in front of the pictures' relative sources once the
+ * page is parsed (`PICTURE_SOURCES`); the address goes in an attribute, so that the script's
+ * text stays the one the page's policy admits.
  */
 export function pictureSourceScript(siteUrl: string): string {
-  // "<" is escaped so that no text of the address can close the script element.
-  const site = JSON.stringify(siteUrl).replace(/</g, '\\u003c');
-  return `<script>
-document.addEventListener('DOMContentLoaded', function () {
-  var site = ${site};
-  var pictures = document.getElementsByTagName('img');
-  for (var i = 0; i < pictures.length; i++) {
-    var source = pictures[i].getAttribute('src');
-    if (source && source.indexOf('http') !== 0 && source.indexOf('data:') !== 0) {
-      pictures[i].setAttribute('src', site + source);
-    }
-  }
-});
-</script>`;
+  return `<script data-site="${attribute(siteUrl)}">${PICTURE_SOURCES}</script>`;
 }
 
 /** The styled HTML5 document of an information page: its title as the heading, then its body. */

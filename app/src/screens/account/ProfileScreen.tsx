@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { endServerSession } from '../../api/signOut';
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
 import { isPresent, presentText, textOf } from '../../api/values';
 import { ProgressDialog } from '../../components/ProgressDialog';
@@ -120,10 +121,20 @@ export async function rateApp(open: (address: string) => Promise<void> = openUrl
 
 /**
  * Signs out (a guest too: the guest marker goes) and puts the login screen in the tab
- * container's place. When the store cannot be cleared the user stays signed in, so the
- * screen stays.
+ * container's place. The server is asked to end a user's session on the way, without waiting
+ * for it: its reply, or its failure, never keeps the user signed in on the device. When the
+ * store cannot be cleared the user stays signed in, so the screen stays.
  */
-export async function logout(uidStore: Services['uidStore'], openLogin: () => void): Promise<void> {
+export async function logout(
+  { server, uidStore }: Pick<Services, 'server' | 'uidStore'>,
+  openLogin: () => void,
+): Promise<void> {
+  try {
+    const uid = await uidStore.readUid();
+    if (isPresent(uid) && uid !== GUEST_MARKER) void endServerSession(server, uid as string);
+  } catch (failure) {
+    devLog.error('Error reading the sign-in entry:', failure);
+  }
   try {
     await uidStore.clearAll();
   } catch (failure) {
@@ -247,7 +258,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         }
         testID="profile.scroll"
       >
-        {renderHeader(user, () => logout(uidStore, () => navigation.replace('Login')))}
+        {renderHeader(user, () => logout({ server, uidStore }, () => navigation.replace('Login')))}
 
         {user.name !== '' ? (
           <>
