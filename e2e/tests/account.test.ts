@@ -126,11 +126,12 @@ test('the sign-up e-mail field sends exactly what was typed', async () => {
 
   const email = `ravi.${Date.now()}@bü.example`;
   await field.fill(email);
+  // Read before the sign-up, which leaves the form.
+  assert.equal(await field.getAttribute('inputmode'), 'email');
+  assert.notEqual(await field.getAttribute('type'), 'email');
   const request = page.waitForRequest(/user\/register\.php/);
   await page.getByTestId('register.submit').click();
   assert.equal((await formFields(await request)).email, email);
-  assert.equal(await field.getAttribute('inputmode'), 'email');
-  assert.notEqual(await field.getAttribute('type'), 'email');
   await openAccountTab(page);
   await page.getByTestId('profile.info.email').waitFor();
   assert.equal(await text(page, 'profile.info.email'), email);
