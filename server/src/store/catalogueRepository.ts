@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Catalogue, SettingValue } from '../catalogue/format';
+import { parseSearch, typoAlternatives } from '../catalogue/search';
 import type { Db } from './database';
 
 export interface CategoryRecord {
@@ -44,7 +45,7 @@ export interface PageRecord {
 
 export interface RecipeFilter {
   limit?: number;
-  /** Case-insensitive substring of the name; the empty text matches every recipe. */
+  /** Words to find (catalogue/search.ts); the empty text matches every recipe. */
   search?: string;
   categoryId?: number;
   subcategoryId?: number;
@@ -61,17 +62,27 @@ export interface KnownIds {
 /** How many records of each section an import inserted or changed. */
 export type WriteCounts = Record<keyof Catalogue, number>;
 
-/** The trigram index answers search texts of at least this many characters. */
-export const TRIGRAM_LENGTH = 3;
-
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
 
 /** SQLite reads a negative LIMIT as no limit. */
 const NO_LIMIT = -1;
 
-/** A search text as one FTS5 phrase: double quotes inside it are doubled. */
-function ftsPhrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
+/** A word as an FTS5 string: double quotes inside it are doubled. */
+function ftsString(word: string): string {
+  return `"${word.replaceAll('"', '""')}"`;
+}
+
+/**
+ * The FTS5 query for words that must all match, each given with its alternatives; the last
+ * word's first form also matches as the beginning of a word.
+ */
+function ftsQuery(alternatives: string[][]): string {
+  return alternatives
+    .map((forms, i) => {
+      const last = i === alternatives.length - 1;
+      return `(${forms.map((form, j) => ftsString(form) + (last && j === 0 ? '*' : '')).join(' OR ')})`;
+    })
+    .join(' AND ');
 }
 
 export class CatalogueRepository {
@@ -101,32 +112,39 @@ export class CatalogueRepository {
     ).all(categoryId) as SubcategoryRecord[];
   }
 
-  /** Recipes matching every given filter, newest (highest id) first. */
+  /** Recipes matching every given filter; the search's rules are in catalogue/search.ts. */
   recipes(filter: RecipeFilter = {}): RecipeRecord[] {
+    const search = parseSearch(filter.search);
+    if (search.kind === 'none') return [];
     const conditions: string[] = [];
-    const params: (string | number)[] = [];
-    if (filter.search !== undefined && filter.search !== '') {
-      // The trigram index cannot take a NUL character; the scan matches such a text (to no name).
-      if ([...filter.search].length >= TRIGRAM_LENGTH && !filter.search.includes('\0')) {
-        conditions.push(`id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH ?)`);
-        params.push(ftsPhrase(filter.search));
-      } else {
-        conditions.push(`instr(fold(name), fold(?)) > 0`);
-        params.push(filter.search);
-      }
-    }
+    const params: Record<string, string | number> = { limit: filter.limit ?? NO_LIMIT };
     if (filter.categoryId !== undefined) {
-      conditions.push(`category_id = ?`);
-      params.push(filter.categoryId);
+      conditions.push(`category_id = @categoryId`);
+      params.categoryId = filter.categoryId;
     }
     if (filter.subcategoryId !== undefined) {
-      conditions.push(`subcategory_id = ?`);
-      params.push(filter.subcategoryId);
+      conditions.push(`subcategory_id = @subcategoryId`);
+      params.subcategoryId = filter.subcategoryId;
     }
-    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-    return this.statement(
-      `SELECT ${RECIPE_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT ?`,
-    ).all(...params, filter.limit ?? NO_LIMIT) as RecipeRecord[];
+    if (search.kind === 'all') {
+      const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+      return this.statement(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT @limit`,
+      ).all(params) as RecipeRecord[];
+    }
+    const found = (alternatives: string[][]) => {
+      const query = ftsQuery(alternatives);
+      return this.statement(
+        `SELECT ${RECIPE_COLUMNS} FROM recipes
+         WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
+         ORDER BY id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) DESC, id DESC
+         LIMIT @limit`,
+      ).all({ ...params, query, nameQuery: `{name} : (${query})` }) as RecipeRecord[];
+    };
+    const exact = found(search.words.map((word) => [word]));
+    if (exact.length > 0) return exact;
+    const alternatives = typoAlternatives(search.words);
+    return alternatives ? found(alternatives) : exact;
   }
 
   recipeDetails(id: number): RecipeDetailsRecord | undefined {
