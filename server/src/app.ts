@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/passwords';
 import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin from './plugins/errors';
+import replyCachePlugin from './plugins/replyCache';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 import uploadsPlugin from './plugins/uploads';
@@ -39,6 +40,8 @@ export interface AppOptions {
   /** Verifies the Firebase ID tokens that native builds send as proofs. */
   firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
+  /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
+  replyCacheBytes?: number;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
 }
@@ -52,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storePlugin, { dbPath: options.dbPath });
   await app.register(errorsPlugin);
   await app.register(throttlePlugin);
+  await app.register(replyCachePlugin, { maxBytes: options.replyCacheBytes });
 
   await app.register(
     async (api) => {

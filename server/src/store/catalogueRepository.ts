@@ -88,7 +88,11 @@ function ftsQuery(alternatives: string[][]): string {
 export class CatalogueRepository {
   private readonly statements = new Map<string, Statement>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Called after every write, so that cached replies are dropped. */
+    private readonly onWrite: () => void = () => {},
+  ) {}
 
   /** Each statement is prepared once, on first use. */
   private statement(sql: string): Statement {
@@ -199,7 +203,7 @@ export class CatalogueRepository {
    */
   write(catalogue: Catalogue): WriteCounts {
     const changed = (sql: string, params: object) => this.statement(sql).run(params).changes;
-    return this.db.transaction((): WriteCounts => {
+    const writeAll = this.db.transaction((): WriteCounts => {
       const counts: WriteCounts = {
         categories: 0,
         varieties: 0,
@@ -265,7 +269,12 @@ export class CatalogueRepository {
         );
       }
       return counts;
-    })();
+    });
+    try {
+      return writeAll();
+    } finally {
+      this.onWrite();
+    }
   }
 
   /** Replaces a recipe's further pictures when they differ; reports whether they did. */

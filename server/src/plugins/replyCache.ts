@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { LRUCache } from 'lru-cache';
+import { searchKey } from '../catalogue/search';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's successful replies depend only on its query and the store: keep them. */
+    replyCache?: boolean;
+  }
+  interface FastifyInstance {
+    /** The bytes the reply cache holds now, for checks of its bound. */
+    replyCacheBytes: () => number;
+  }
+  interface FastifyRequest {
+    replyCacheSlot?: { key: string; mark: string };
+  }
+}
+
+/** The default bound of the kept replies, all encodings counted. */
+export const DEFAULT_REPLY_CACHE_BYTES = 64 * 1024 * 1024;
+/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+type Encoding = 'br' | 'gzip';
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Quick settings: a reply is compressed once, when first asked for, while its client waits. */
+const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    brotli(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => gzip(body, { level: 6 }),
+};
+
+/** One kept reply: its JSON text, and each encoding of it once made. */
+interface Entry {
+  body: Buffer;
+  contentType: string;
+  /** The hash of the body; each encoding's ETag adds its name. */
+  tag: string;
+  encoded: Map<Encoding, Promise<Buffer>>;
+  encodedBytes: number;
+}
+
+function etag(entry: Entry, encoding: Encoding | undefined): string {
+  return `"${entry.tag}${encoding ? `-${encoding}` : ''}"`;
+}
+
+/** Whether an If-None-Match header names this reply in any of its encodings (a weak comparison). */
+function notModified(header: string | undefined, entry: Entry): boolean {
+  if (!header) return false;
+  return header.split(',').some((item) => {
+    const tag = item.trim().replace(/^W\//, '');
+    return tag === '*' || tag.replace(/-(br|gzip)"$/, '"') === `"${entry.tag}"`;
+  });
+}
+
+/** The cache key of a request: the route and its query as the operation reads it. */
+function cacheKey(request: FastifyRequest): string {
+  const query = request.query as Record<string, string>;
+  const fields = Object.keys(query)
+    .filter((name) => name !== 'accessKey')
+    .sort()
+    // The other fields are whole numbers: "06" is 6.
+    .map((name) => [
+      name,
+      name === 'search' ? searchKey(query[name]) : String(Number(query[name])),
+    ]);
+  return JSON.stringify([request.routeOptions.url, fields]);
+}
+
+/**
+ * Keeps the serialized successful replies of routes marked `replyCache`, per normalised query,
+ * for as long as the store's change mark stays the same; least recently used out past `maxBytes`.
+ * Every such reply carries an ETag (a matching If-None-Match gets 304) and goes out compressed
+ * when the client accepts it, each encoding made once.
+ */
+export default fp<{ maxBytes?: number }>(
+  async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES }) => {
+    const { store } = app;
+    const entries = new LRUCache<string, Entry>({
+      maxSize: maxBytes,
+      sizeCalculation: (entry) => entry.body.length + entry.encodedBytes + 200,
+    });
+    let mark = store.changeMark();
+    app.decorate('replyCacheBytes', () => entries.calculatedSize);
+
+    /** Sets the reply's headers for the entry and gives the bytes to send. */
+    async function respond(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      key: string,
+      entry: Entry,
+    ): Promise<Buffer | string> {
+      const encoding =
+        entry.body.length >= COMPRESS_MIN_BYTES
+          ? (negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) as Encoding | null)
+          : null;
+      reply
+        .header('vary', 'accept-encoding')
+        .header('cache-control', 'no-cache')
+        .header('content-type', entry.contentType)
+        .header('etag', etag(entry, encoding ?? undefined));
+      if (notModified(request.headers['if-none-match'], entry)) {
+        reply.code(304);
+        return '';
+      }
+      if (!encoding) return entry.body;
+      let encoded = entry.encoded.get(encoding);
+      if (!encoded) {
+        encoded = COMPRESS[encoding](entry.body);
+        entry.encoded.set(encoding, encoded);
+        void encoded.then((bytes) => {
+          entry.encodedBytes += bytes.length;
+          // Set again so that the bound counts the new encoding; a dropped entry stays dropped.
+          if (entries.peek(key) === entry) entries.set(key, entry);
+        });
+      }
+      reply.header('content-encoding', encoding);
+      return encoded;
+    }
+
+    app.addHook('preHandler', async (request, reply) => {
+      if (!request.routeOptions.config.replyCache) return;
+      const now = store.changeMark();
+      if (now !== mark) {
+        entries.clear();
+        mark = now;
+      }
+      const key = cacheKey(request);
+      const entry = entries.get(key);
+      if (entry) return reply.send(await respond(request, reply, key, entry));
+      request.replyCacheSlot = { key, mark };
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const slot = request.replyCacheSlot;
+      if (!slot || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+      request.replyCacheSlot = undefined;
+      const body = Buffer.from(payload);
+      const entry: Entry = {
+        body,
+        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+        tag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
+        encoded: new Map(),
+        encodedBytes: 0,
+      };
+      // A write between the lookup and now may have changed what the handler read.
+      if (slot.mark === mark && slot.mark === store.changeMark()) entries.set(slot.key, entry);
+      return respond(request, reply, slot.key, entry);
+    });
+  },
+  { name: 'reply-cache', dependencies: ['store'] },
+);
