@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import {
@@ -87,13 +87,10 @@ export function FieldBox({ children }: { children: ReactNode }) {
 }
 
 /** A text field with a leading glyph. */
-export function IconField({
-  icon,
-  ...input
-}: { icon: keyof typeof Ionicons.glyphMap } & TextInputProps) {
+export function IconField({ icon, ...input }: { icon: IconName } & TextInputProps) {
   return (
     <FieldBox>
-      <Ionicons name={icon} size={20} color="#9A9A9A" style={styles.fieldIcon} />
+      <Icon name={icon} size={20} color="#9A9A9A" style={styles.fieldIcon} />
       <TextInput placeholderTextColor="#A8A8A8" style={styles.input} {...input} />
     </FieldBox>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
@@ -77,14 +77,11 @@ export function ProfileFormFrame({
 }
 
 /** One input row of a profile form: a dark rounded box with a white glyph and a white field. */
-export function ProfileFormRow({
-  icon,
-  ...input
-}: { icon: keyof typeof Ionicons.glyphMap } & TextInputProps) {
+export function ProfileFormRow({ icon, ...input }: { icon: IconName } & TextInputProps) {
   const { width } = firstWindowSize();
   return (
     <View style={[styles.row, { width: width * 0.8 }]}>
-      <Ionicons name={icon} size={20} color="#fff" style={styles.rowIcon} />
+      <Icon name={icon} size={20} color="#fff" style={styles.rowIcon} />
       <TextInput placeholderTextColor="rgba(255,255,255,0.6)" style={styles.input} {...input} />
     </View>
   );
