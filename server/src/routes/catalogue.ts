@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogueSuccess } from '../replies';
+import { catalogueSuccess, catalogueSuccessJson, JSON_TYPE } from '../replies';
 import { querySchema } from './fields';
 
 type Text = string | undefined;
@@ -45,16 +45,16 @@ export default async function catalogueRoutes(app: FastifyInstance) {
       config: CACHED,
       schema: { querystring: querySchema(['limit', 'search', 'category_id', 'subcategory_id']) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { limit, search, category_id, subcategory_id } = request.query;
-      return catalogueSuccess(
-        catalogue.recipes({
-          limit: toLimit(limit),
-          search,
-          categoryId: toId(category_id),
-          subcategoryId: toId(subcategory_id),
-        }),
-      );
+      const data = catalogue.recipesJson({
+        limit: toLimit(limit),
+        search,
+        categoryId: toId(category_id),
+        subcategoryId: toId(subcategory_id),
+      });
+      // The list comes serialized from the store; the envelope is put around it as text.
+      return reply.type(JSON_TYPE).send(catalogueSuccessJson(data));
     },
   );
 

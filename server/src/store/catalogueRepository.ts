@@ -63,6 +63,11 @@ export interface KnownIds {
 export type WriteCounts = Record<keyof Catalogue, number>;
 
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
+/** The columns of a recipe card (a RecipeRecord), as the table names them. */
+const CARD_COLUMNS = `id, name, image, recipe_type, category_id, subcategory_id`;
+/** A row of recipes as the JSON of a RecipeRecord. */
+const RECIPE_JSON = `json_object('id', id, 'name', name, 'image', image, 'recipeType', recipe_type,
+  'category', category_id, 'subcategory_id', subcategory_id)`;
 
 /** SQLite reads a negative LIMIT as no limit. */
 const NO_LIMIT = -1;
@@ -118,8 +123,18 @@ export class CatalogueRepository {
 
   /** Recipes matching every given filter; the search's rules are in catalogue/search.ts. */
   recipes(filter: RecipeFilter = {}): RecipeRecord[] {
+    return JSON.parse(this.recipesJson(filter)) as RecipeRecord[];
+  }
+
+  /**
+   * The recipes of `recipes(filter)` as a JSON array. SQLite writes it, which for long lists
+   * saves making the rows into objects and serializing them again. The array takes the rows in
+   * the order of the subquery, which SQLite runs as a co-routine feeding the aggregate; an
+   * ORDER BY inside json_group_array would sort a second time (80 ms for 100,000 recipes).
+   */
+  recipesJson(filter: RecipeFilter = {}): string {
     const search = parseSearch(filter.search);
-    if (search.kind === 'none') return [];
+    if (search.kind === 'none') return '[]';
     const conditions: string[] = [];
     const params: Record<string, string | number> = { limit: filter.limit ?? NO_LIMIT };
     if (filter.categoryId !== undefined) {
@@ -130,23 +145,32 @@ export class CatalogueRepository {
       conditions.push(`subcategory_id = @subcategoryId`);
       params.subcategoryId = filter.subcategoryId;
     }
+    const json = (sql: string, values: Record<string, string | number>) =>
+      this.statement(sql).pluck().get(values) as string;
     if (search.kind === 'all') {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-      return this.statement(
-        `SELECT ${RECIPE_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT @limit`,
-      ).all(params) as RecipeRecord[];
+      return json(
+        `SELECT json_group_array(${RECIPE_JSON})
+         FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT @limit)`,
+        params,
+      );
     }
     const found = (alternatives: string[][]) => {
       const query = ftsQuery(alternatives);
-      return this.statement(
-        `SELECT ${RECIPE_COLUMNS} FROM recipes
-         WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
-         ORDER BY id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) DESC, id DESC
-         LIMIT @limit`,
-      ).all({ ...params, query, nameQuery: `{name} : (${query})` }) as RecipeRecord[];
+      // Recipes whose name holds the words first ("named"), then the newest.
+      return json(
+        `SELECT json_group_array(${RECIPE_JSON})
+         FROM (
+           SELECT ${CARD_COLUMNS}, id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) AS named
+           FROM recipes
+           WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
+           ORDER BY named DESC, id DESC LIMIT @limit
+         )`,
+        { ...params, query, nameQuery: `{name} : (${query})` },
+      );
     };
     const exact = found(search.words.map((word) => [word]));
-    if (exact.length > 0) return exact;
+    if (exact !== '[]') return exact;
     const alternatives = typoAlternatives(search.words);
     return alternatives ? found(alternatives) : exact;
   }
