@@ -4,10 +4,15 @@ import path from 'node:path';
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** Builds a web export of the Expo project in `projectDir` into `outputDir`, pre-compressed. */
-export function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv = {}) {
+export function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  env: NodeJS.ProcessEnv = {},
+  extraArgs: string[] = [],
+) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs],
     {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', ...env },
