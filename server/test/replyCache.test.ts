@@ -194,3 +194,25 @@ test('the kept replies stay within their bound, and replies go on', async () => 
     await small.app.close();
   }
 });
+
+test('requests for a reply being made wait for it instead of making it again', async () => {
+  const { catalogue: repository } = app.store;
+  const original = repository.recipesJson;
+  let made = 0;
+  repository.recipesJson = function (this: typeof repository, ...args) {
+    made += 1;
+    return original.apply(this, args);
+  };
+  try {
+    const url = apiUrl('get_recipes.php', { search: 'sponge' });
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => inject(url, i % 2 ? { 'accept-encoding': 'br' } : {})),
+    );
+    assert.equal(made, 1);
+    const plain = replies[0].json();
+    assert.ok(plain.data.length > 0);
+    for (const reply of replies) assert.deepEqual(decoded(reply), plain);
+  } finally {
+    repository.recipesJson = original;
+  }
+});

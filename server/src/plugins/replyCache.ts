@@ -17,7 +17,7 @@ declare module 'fastify' {
     replyCacheBytes: () => number;
   }
   interface FastifyRequest {
-    replyCacheSlot?: { key: string; mark: string };
+    replyCacheSlot?: { key: string; mark: string; done: (entry: Entry | undefined) => void };
   }
 }
 
@@ -32,17 +32,32 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Quick settings: a reply is compressed once, when first asked for, while its client waits. */
-const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    brotli(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => gzip(body, { level: 6 }),
+type Effort = 'quick' | 'thorough';
+
+/**
+ * Each encoding is made twice: quickly while the first client that asks for it waits (brotli
+ * 1 takes 6 ms for a 1.3 MiB list where 5 takes 20), then thoroughly in the background for
+ * every later client, replacing the quick one.
+ */
+const COMPRESS: Record<Encoding, Record<Effort, (body: Buffer) => Promise<Buffer>>> = {
+  br: {
+    quick: (body) => brotli(body, brotliParams(body, 1)),
+    thorough: (body) => brotli(body, brotliParams(body, 9)),
+  },
+  gzip: {
+    quick: (body) => gzip(body, { level: 1 }),
+    thorough: (body) => gzip(body, { level: 9 }),
+  },
 };
+
+function brotliParams(body: Buffer, quality: number): zlib.BrotliOptions {
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  };
+}
 
 /** One kept reply: its JSON text, and each encoding of it once made. */
 interface Entry {
@@ -51,11 +66,12 @@ interface Entry {
   /** The hash of the body; each encoding's ETag adds its name. */
   tag: string;
   encoded: Map<Encoding, Promise<Buffer>>;
-  encodedBytes: number;
+  encodedBytes: Map<Encoding, number>;
 }
 
+/** A compressed reply's tag is weak: its bytes change when the thorough encoding replaces the quick one. */
 function etag(entry: Entry, encoding: Encoding | undefined): string {
-  return `"${entry.tag}${encoding ? `-${encoding}` : ''}"`;
+  return encoding ? `W/"${entry.tag}-${encoding}"` : `"${entry.tag}"`;
 }
 
 /** Whether an If-None-Match header names this reply in any of its encodings (a weak comparison). */
@@ -92,10 +108,20 @@ export default fp<{ maxBytes?: number }>(
     const { store } = app;
     const entries = new LRUCache<string, Entry>({
       maxSize: maxBytes,
-      sizeCalculation: (entry) => entry.body.length + entry.encodedBytes + 200,
+      sizeCalculation: (entry) =>
+        entry.body.length + [...entry.encodedBytes.values()].reduce((a, b) => a + b, 0) + 200,
     });
+    /** The first request of a key not yet kept, for which others wait instead of doing its work again. */
+    const pending = new Map<string, Promise<Entry | undefined>>();
     let mark = store.changeMark();
     app.decorate('replyCacheBytes', () => entries.calculatedSize);
+
+    /** Records an encoding's size; set again, the entry counts it against the bound. */
+    function keep(key: string, entry: Entry, encoding: Encoding, bytes: Buffer) {
+      entry.encodedBytes.set(encoding, bytes.length);
+      // A dropped entry stays dropped.
+      if (entries.peek(key) === entry) entries.set(key, entry);
+    }
 
     /** Sets the reply's headers for the entry and gives the bytes to send. */
     async function respond(
@@ -120,12 +146,16 @@ export default fp<{ maxBytes?: number }>(
       if (!encoding) return entry.body;
       let encoded = entry.encoded.get(encoding);
       if (!encoded) {
-        encoded = COMPRESS[encoding](entry.body);
+        encoded = COMPRESS[encoding].quick(entry.body);
         entry.encoded.set(encoding, encoded);
-        void encoded.then((bytes) => {
-          entry.encodedBytes += bytes.length;
-          // Set again so that the bound counts the new encoding; a dropped entry stays dropped.
-          if (entries.peek(key) === entry) entries.set(key, entry);
+        void encoded.then(async (quick) => {
+          keep(key, entry, encoding, quick);
+          if (entries.peek(key) !== entry) return;
+          const thorough = await COMPRESS[encoding].thorough(entry.body);
+          if (thorough.length < quick.length && entries.peek(key) === entry) {
+            entry.encoded.set(encoding, Promise.resolve(thorough));
+            keep(key, entry, encoding, thorough);
+          }
         });
       }
       reply.header('content-encoding', encoding);
@@ -140,25 +170,50 @@ export default fp<{ maxBytes?: number }>(
         mark = now;
       }
       const key = cacheKey(request);
-      const entry = entries.get(key);
+      let entry = entries.get(key);
+      // Another request is making this reply: wait for it rather than make it again.
+      if (!entry && pending.has(key)) {
+        const made = await pending.get(key);
+        if (made && entries.peek(key) === made) entry = made;
+      }
       if (entry) return reply.send(await respond(request, reply, key, entry));
-      request.replyCacheSlot = { key, mark };
+      let done!: (entry: Entry | undefined) => void;
+      if (!pending.has(key)) {
+        const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
+        pending.set(key, made);
+        void made.then(() => {
+          if (pending.get(key) === made) pending.delete(key);
+        });
+      } else {
+        done = () => {};
+      }
+      request.replyCacheSlot = { key, mark, done };
     });
+
+    // A request that ends without a reply to keep (a failure, a closed connection) lets the
+    // waiting ones go on; done() after the first call changes nothing.
+    app.addHook('onResponse', async (request) => request.replyCacheSlot?.done(undefined));
+    app.addHook('onRequestAbort', async (request) => request.replyCacheSlot?.done(undefined));
 
     app.addHook('onSend', async (request, reply, payload) => {
       const slot = request.replyCacheSlot;
-      if (!slot || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+      if (!slot) return payload;
       request.replyCacheSlot = undefined;
+      if (reply.statusCode !== 200 || typeof payload !== 'string') {
+        slot.done(undefined);
+        return payload;
+      }
       const body = Buffer.from(payload);
       const entry: Entry = {
         body,
         contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
         tag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
         encoded: new Map(),
-        encodedBytes: 0,
+        encodedBytes: new Map(),
       };
       // A write between the lookup and now may have changed what the handler read.
       if (slot.mark === mark && slot.mark === store.changeMark()) entries.set(slot.key, entry);
+      slot.done(entry);
       return respond(request, reply, slot.key, entry);
     });
   },
