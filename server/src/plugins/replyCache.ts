@@ -35,18 +35,18 @@ const gzip = promisify(zlib.gzip);
 type Effort = 'quick' | 'thorough';
 
 /**
- * Each encoding is made twice: quickly while the first client that asks for it waits (brotli
- * 1 takes 6 ms for a 1.3 MiB list where 5 takes 20), then thoroughly in the background for
- * every later client, replacing the quick one.
+ * An encoding is made quickly while the first client that asks for it waits (brotli 1 takes
+ * 6 ms for a 1.3 MiB list where 5 takes 20), and made again thoroughly, in the background, once
+ * a second client asks for it: most search replies are asked for once, the full list by all.
  */
 const COMPRESS: Record<Encoding, Record<Effort, (body: Buffer) => Promise<Buffer>>> = {
   br: {
     quick: (body) => brotli(body, brotliParams(body, 1)),
-    thorough: (body) => brotli(body, brotliParams(body, 9)),
+    thorough: (body) => brotli(body, brotliParams(body, 5)),
   },
   gzip: {
     quick: (body) => gzip(body, { level: 1 }),
-    thorough: (body) => gzip(body, { level: 9 }),
+    thorough: (body) => gzip(body, { level: 6 }),
   },
 };
 
@@ -67,6 +67,8 @@ interface Entry {
   tag: string;
   encoded: Map<Encoding, Promise<Buffer>>;
   encodedBytes: Map<Encoding, number>;
+  /** The encodings made, or being made, thoroughly. */
+  thorough: Set<Encoding>;
 }
 
 /** A compressed reply's tag is weak: its bytes change when the thorough encoding replaces the quick one. */
@@ -148,15 +150,16 @@ export default fp<{ maxBytes?: number }>(
       if (!encoded) {
         encoded = COMPRESS[encoding].quick(entry.body);
         entry.encoded.set(encoding, encoded);
-        void encoded.then(async (quick) => {
-          keep(key, entry, encoding, quick);
-          if (entries.peek(key) !== entry) return;
-          const thorough = await COMPRESS[encoding].thorough(entry.body);
-          if (thorough.length < quick.length && entries.peek(key) === entry) {
+        void encoded.then((quick) => keep(key, entry, encoding, quick));
+      } else if (!entry.thorough.has(encoding) && entries.peek(key) === entry) {
+        entry.thorough.add(encoding);
+        void Promise.all([encoded, COMPRESS[encoding].thorough(entry.body)]).then(
+          ([quick, thorough]) => {
+            if (thorough.length >= quick.length || entries.peek(key) !== entry) return;
             entry.encoded.set(encoding, Promise.resolve(thorough));
             keep(key, entry, encoding, thorough);
-          }
-        });
+          },
+        );
       }
       reply.header('content-encoding', encoding);
       return encoded;
@@ -210,6 +213,7 @@ export default fp<{ maxBytes?: number }>(
         tag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
         encoded: new Map(),
         encodedBytes: new Map(),
+        thorough: new Set(),
       };
       // A write between the lookup and now may have changed what the handler read.
       if (slot.mark === mark && slot.mark === store.changeMark()) entries.set(slot.key, entry);
