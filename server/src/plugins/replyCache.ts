@@ -113,6 +113,8 @@ export default fp<{ maxBytes?: number }>(
       sizeCalculation: (entry) =>
         entry.body.length + [...entry.encodedBytes.values()].reduce((a, b) => a + b, 0) + 200,
     });
+    /** The cache key of each address that has been answered from the cache or into it. */
+    const addresses = new LRUCache<string, string>({ max: 10_000 });
     /** The first request of a key not yet kept, for which others wait instead of doing its work again. */
     const pending = new Map<string, Promise<Entry | undefined>>();
     let mark = store.changeMark();
@@ -165,13 +167,30 @@ export default fp<{ maxBytes?: number }>(
       return encoded;
     }
 
-    app.addHook('preHandler', async (request, reply) => {
-      if (!request.routeOptions.config.replyCache) return;
+    /** Drops every kept reply when the store has changed since they were made. */
+    function followStore() {
       const now = store.changeMark();
       if (now !== mark) {
         entries.clear();
         mark = now;
       }
+    }
+
+    // The quick way in: an address seen before, with its access key and every field as they
+    // were, finds its reply before the checks and the parsing of the query, whose outcome
+    // would be the same. (Routing and the hooks of other plugins still run.)
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.routeOptions.config.replyCache) return;
+      const key = addresses.get(request.url);
+      if (key === undefined) return;
+      followStore();
+      const entry = entries.get(key);
+      if (entry) return reply.send(await respond(request, reply, key, entry));
+    });
+
+    app.addHook('preHandler', async (request, reply) => {
+      if (!request.routeOptions.config.replyCache) return;
+      followStore();
       const key = cacheKey(request);
       let entry = entries.get(key);
       // Another request is making this reply: wait for it rather than make it again.
@@ -195,8 +214,12 @@ export default fp<{ maxBytes?: number }>(
 
     // A request that ends without a reply to keep (a failure, a closed connection) lets the
     // waiting ones go on; done() after the first call changes nothing.
-    app.addHook('onResponse', async (request) => request.replyCacheSlot?.done(undefined));
-    app.addHook('onRequestAbort', async (request) => request.replyCacheSlot?.done(undefined));
+    const letWaitersGo = (request: FastifyRequest, _reply: unknown, next: () => void) => {
+      request.replyCacheSlot?.done(undefined);
+      next();
+    };
+    app.addHook('onResponse', letWaitersGo);
+    app.addHook('onRequestAbort', (request, next) => letWaitersGo(request, undefined, next));
 
     app.addHook('onSend', async (request, reply, payload) => {
       const slot = request.replyCacheSlot;
@@ -216,7 +239,10 @@ export default fp<{ maxBytes?: number }>(
         thorough: new Set(),
       };
       // A write between the lookup and now may have changed what the handler read.
-      if (slot.mark === mark && slot.mark === store.changeMark()) entries.set(slot.key, entry);
+      if (slot.mark === mark && slot.mark === store.changeMark()) {
+        entries.set(slot.key, entry);
+        addresses.set(request.url, slot.key);
+      }
       slot.done(entry);
       return respond(request, reply, slot.key, entry);
     });
