@@ -103,7 +103,7 @@ function cacheKey(request: FastifyRequest): string {
  * Keeps the serialized successful replies of routes marked `replyCache`, per normalised query,
  * for as long as the store's change mark stays the same; least recently used out past `maxBytes`.
  * Every such reply carries an ETag (a matching If-None-Match gets 304) and goes out compressed
- * when the client accepts it, each encoding made once.
+ * when the client accepts it. Concurrent requests for a reply not yet kept wait for the first.
  */
 export default fp<{ maxBytes?: number }>(
   async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES }) => {
@@ -113,7 +113,7 @@ export default fp<{ maxBytes?: number }>(
       sizeCalculation: (entry) =>
         entry.body.length + [...entry.encodedBytes.values()].reduce((a, b) => a + b, 0) + 200,
     });
-    /** The cache key of each address that has been answered from the cache or into it. */
+    /** The cache key of each address (access key included) whose reply was kept or found kept. */
     const addresses = new LRUCache<string, string>({ max: 10_000 });
     /** The first request of a key not yet kept, for which others wait instead of doing its work again. */
     const pending = new Map<string, Promise<Entry | undefined>>();
@@ -198,7 +198,10 @@ export default fp<{ maxBytes?: number }>(
         const made = await pending.get(key);
         if (made && entries.peek(key) === made) entry = made;
       }
-      if (entry) return reply.send(await respond(request, reply, key, entry));
+      if (entry) {
+        addresses.set(request.url, key);
+        return reply.send(await respond(request, reply, key, entry));
+      }
       let done!: (entry: Entry | undefined) => void;
       if (!pending.has(key)) {
         const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
