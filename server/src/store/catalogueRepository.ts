@@ -147,11 +147,15 @@ export class CatalogueRepository {
     }
     const json = (sql: string, values: Record<string, string | number>) =>
       this.statement(sql).pluck().get(values) as string;
+    // Without other filters, read the cards' index: a search matching 10,000 of 100,000
+    // recipes takes 29 ms there and 54 ms in the table, whose rows hold the methods too. (With
+    // a category, the planner takes the category's index.)
+    const recipes = conditions.length === 0 ? 'recipes INDEXED BY recipes_cards' : 'recipes';
     if (search.kind === 'all') {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
       return json(
         `SELECT json_group_array(${RECIPE_JSON})
-         FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT @limit)`,
+         FROM (SELECT ${CARD_COLUMNS} FROM ${recipes} ${where} ORDER BY id DESC LIMIT @limit)`,
         params,
       );
     }
@@ -162,7 +166,7 @@ export class CatalogueRepository {
         `SELECT json_group_array(${RECIPE_JSON})
          FROM (
            SELECT ${CARD_COLUMNS}, id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) AS named
-           FROM recipes
+           FROM ${recipes}
            WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
            ORDER BY named DESC, id DESC LIMIT @limit
          )`,

@@ -95,8 +95,10 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   `,
   // 3: word search on the name and the method's text (plain_text() of its HTML), with the
-  // Porter stemmer; it replaces the trigram index on names.
+  // Porter stemmer; it replaces the trigram index on names. And the columns of a recipe card
+  // as an index of their own, so that long lists read them without the methods beside them.
   `
+  CREATE INDEX recipes_cards ON recipes (id, name, image, recipe_type, category_id, subcategory_id);
   DROP TRIGGER recipes_search_insert;
   DROP TRIGGER recipes_search_delete;
   DROP TRIGGER recipes_search_update;
