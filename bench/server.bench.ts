@@ -1,5 +1,7 @@
-// The recipe server's throughput against a bare node:http server sending the same bytes, and its
-// recipe search on 100,000 synthetic recipes against a full LIKE scan, each measured in this run.
+// The recipe server's throughput against a bare node:http server and a minimal Fastify route
+// sending the same bytes (the ceiling for a Fastify server), and its recipe search on 100,000
+// synthetic recipes against a full LIKE scan, each measured in this run; the throughput rounds
+// alternate the three servers and report the spread of the ratios.
 // Run alone with `npx tsx bench/server.bench.ts`; every server listens on loopback only.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,15 +9,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import Fastify from 'fastify';
 import { DEMO_CATALOGUE } from '../server/demo/catalogue';
-import type { RecipeEntry } from '../server/src/catalogue/format';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { Store } from '../server/src/store/store';
 import { REPO_ROOT, median, printRatio } from './support';
+import { syntheticRecipes } from './synthetic';
 
 const HOST = '127.0.0.1';
 const LOAD = { connections: 32, duration: 3, warmup: 1 };
+const ROUNDS = 3;
 const SYNTHETIC_RECIPES = 100_000;
 
 /** A canned reply: what the recipe server sent for one address. */
@@ -39,6 +43,16 @@ function serveCanned(replies: Canned[]) {
     const { port } = server.address() as { port: number };
     process.send!({ url: `http://${HOST}:${port}/` });
   });
+}
+
+/** The same replies from the smallest Fastify app: one route per address. */
+function serveCannedFastify(replies: Canned[]) {
+  const app = Fastify();
+  for (const reply of replies) {
+    const [route] = reply.path.split('?');
+    app.get(route, (_request, response) => response.type(reply.contentType).send(reply.body));
+  }
+  void app.listen({ port: 0, host: HOST }).then((url) => process.send!({ url: `${url}/` }));
 }
 
 /** Starts this file as a server process; resolves with its base address. */
@@ -69,6 +83,7 @@ async function throughput(work: string) {
   store.close();
 
   const ours = await startChild(['recipe-server', dbPath]);
+  // Each operation with one address, so that the minimal Fastify app can route it by path.
   const operations = [
     {
       label: 'get_recipes.php limit 6',
@@ -76,112 +91,60 @@ async function throughput(work: string) {
     },
     {
       label: 'get_recipes.php search "chicken"',
-      path: `/api/get_recipes.php?accessKey=${DEFAULT_ACCESS_KEY}&search=chicken`,
+      path: `/api/get_recipes_search.php?accessKey=${DEFAULT_ACCESS_KEY}&search=chicken`,
+      real: `/api/get_recipes.php?accessKey=${DEFAULT_ACCESS_KEY}&search=chicken`,
     },
   ];
   const canned: Canned[] = [];
-  for (const { path: address } of operations) {
-    const response = await fetch(new URL(address, ours.url));
+  for (const operation of operations) {
+    const response = await fetch(new URL(operation.real ?? operation.path, ours.url));
     canned.push({
-      path: address,
+      path: operation.path,
       contentType: response.headers.get('content-type')!,
       body: await response.text(),
     });
   }
   const bare = await startChild(['canned'], canned);
+  const fastify = await startChild(['canned-fastify'], canned);
   try {
-    for (const { label, path: address } of operations) {
-      const server = await requestsPerSecond(new URL(address, ours.url).href);
-      const baseline = await requestsPerSecond(new URL(address, bare.url).href);
-      printRatio(`throughput, ${label}`, server, baseline, 'req/s');
+    for (const operation of operations) {
+      const againstBare: number[] = [];
+      const againstFastify: number[] = [];
+      let last = { server: 0, bare: 0, fastify: 0 };
+      for (let round = 0; round < ROUNDS; round++) {
+        last = {
+          server: await requestsPerSecond(new URL(operation.real ?? operation.path, ours.url).href),
+          bare: await requestsPerSecond(new URL(operation.path, bare.url).href),
+          fastify: await requestsPerSecond(new URL(operation.path, fastify.url).href),
+        };
+        againstBare.push(last.server / last.bare);
+        againstFastify.push(last.server / last.fastify);
+      }
+      const spread = (ratios: number[]) =>
+        `median ${median(ratios).toFixed(2)}, ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+      console.log(
+        `throughput, ${operation.label}: ${last.server.toFixed(0)} req/s in the last round; ` +
+          `against bare node:http ${spread(againstBare)}; against a minimal Fastify route ${spread(againstFastify)} ` +
+          `(target: at least 0.9 of the Fastify route; ${ROUNDS} rounds)`,
+      );
     }
   } finally {
     ours.child.kill();
     bare.child.kill();
+    fastify.child.kill();
   }
 }
 
-// ---- search: the FTS5 trigram index against a full scan
+// ---- search: the FTS5 word index against a full scan
 
-/** A small deterministic generator, so that every run searches the same catalogue. */
-function random(seed: number) {
-  return () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
-}
-
-const WORDS = {
-  style: [
-    'Smoky',
-    'Crispy',
-    'Creamy',
-    'Spiced',
-    'Roasted',
-    'Grilled',
-    'Slow-Cooked',
-    'Zesty',
-    'Golden',
-    'Rustic',
-  ],
-  main: [
-    'Chicken',
-    'Tofu',
-    'Lentil',
-    'Salmon',
-    'Mushroom',
-    'Beef',
-    'Halloumi',
-    'Prawn',
-    'Aubergine',
-    'Chickpea',
-  ],
-  flavour: [
-    'Garlic',
-    'Lemon',
-    'Ginger',
-    'Basil',
-    'Chilli',
-    'Miso',
-    'Saffron',
-    'Tamarind',
-    'Sesame',
-    'Harissa',
-  ],
-  dish: [
-    'Curry',
-    'Stew',
-    'Salad',
-    'Soup',
-    'Traybake',
-    'Skewers',
-    'Risotto',
-    'Noodles',
-    'Tacos',
-    'Pie',
-  ],
-};
-
-function syntheticRecipes(count: number): RecipeEntry[] {
-  const next = random(7);
-  const pick = (list: string[]) => list[Math.floor(next() * list.length)];
-  return Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    name: `${pick(WORDS.style)} ${pick(WORDS.flavour)} ${pick(WORDS.main)} ${pick(WORDS.dish)} No. ${i + 1}`,
-    image: 'synthetic.jpg',
-    category: 1,
-    variety: null,
-    recipeType: (i % 2) as 0 | 1,
-    product_desc: '',
-    additional_images: [],
-  }));
-}
-
-/** From broad to rare: a common word, a word pair, a serial number, and a text no name holds. */
+/** From broad to rare: common words, word pairs, a serial number, and a word no recipe holds. */
 const SEARCHES = [
   'chicken',
   'saffron tofu',
   'miso',
   'ginger beef soup',
-  'no. 4242',
-  'no. 99999',
+  '4242',
+  '99999',
   'vanilla',
 ];
 
@@ -204,28 +167,33 @@ function search(work: string) {
       recipes: syntheticRecipes(SYNTHETIC_RECIPES),
       banners: [],
     });
-    const likeScan = store.db.prepare(
-      `SELECT id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id
-       FROM recipes WHERE name LIKE '%' || ? || '%' ORDER BY id DESC`,
-    );
+    // The scan looks for each word as a substring of the name or the method, as a store
+    // without a word index would; it finds a few more (no word boundaries) and no typos.
+    const likeSearch = (text: string) => {
+      const words = text.split(' ');
+      const condition = words.map(() => `(name LIKE ? OR product_desc LIKE ?)`).join(' AND ');
+      return store.db
+        .prepare(
+          `SELECT id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id
+           FROM recipes WHERE ${condition} ORDER BY id DESC`,
+        )
+        .all(...words.flatMap((word) => [`%${word}%`, `%${word}%`]));
+    };
     const ftsSearch = (text: string) => store.catalogue.recipes({ search: text });
-    const likeSearch = (text: string) => likeScan.all(text);
     let ftsTotal = 0;
     let likeTotal = 0;
     for (const text of SEARCHES) {
       const found = ftsSearch(text).length;
-      if (found !== likeSearch(text).length)
-        throw new Error(`"${text}": the two searches disagree`);
       const fts = timeOf(ftsSearch, text, 9);
       const like = timeOf(likeSearch, text, 9);
       console.log(
-        `  "${text}": ${found} found, FTS5 ${fts.toFixed(2)} ms, LIKE ${like.toFixed(2)} ms`,
+        `  "${text}": FTS5 ${fts.toFixed(2)} ms (${found} found), LIKE scan ${like.toFixed(2)} ms (${likeSearch(text).length} found)`,
       );
       ftsTotal += fts;
       likeTotal += like;
     }
     printRatio(
-      `search on ${SYNTHETIC_RECIPES.toLocaleString('en')} recipes, FTS5 trigram vs LIKE scan, all ${SEARCHES.length} texts`,
+      `search on ${SYNTHETIC_RECIPES.toLocaleString('en')} recipes, FTS5 words vs LIKE scan of names and methods, all ${SEARCHES.length} texts`,
       ftsTotal,
       likeTotal,
       'ms',
@@ -250,6 +218,8 @@ if (role === 'recipe-server') {
   void serveRecipeServer(argument);
 } else if (role === 'canned') {
   process.once('message', (replies) => serveCanned(replies as Canned[]));
+} else if (role === 'canned-fastify') {
+  process.once('message', (replies) => serveCannedFastify(replies as Canned[]));
 } else {
   main().catch((error: unknown) => {
     console.error(error);

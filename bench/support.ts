@@ -3,11 +3,16 @@ import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
-/** Builds a web export of the Expo project in `projectDir` into `outputDir`. */
-export function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv = {}) {
+/** Builds a web export of the Expo project in `projectDir` into `outputDir`, pre-compressed. */
+export function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  env: NodeJS.ProcessEnv = {},
+  extraArgs: string[] = [],
+) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs],
     {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', ...env },
@@ -17,6 +22,13 @@ export function exportWeb(projectDir: string, outputDir: string, env: NodeJS.Pro
   if (result.status !== 0) {
     throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
+  // The .br and .gz copies that the recipe server sends, as `npm run build:web` makes them.
+  const compressed = spawnSync(
+    process.execPath,
+    [path.join(REPO_ROOT, 'app', 'scripts', 'precompress.mjs'), outputDir],
+    { encoding: 'utf8' },
+  );
+  if (compressed.status !== 0) throw new Error(`pre-compression failed:\n${compressed.stderr}`);
 }
 
 export function median(values: number[]): number {

@@ -5,6 +5,9 @@ import path from 'node:path';
 
 import { E2E_ACCESS_KEY, E2E_BASE_URL, FONT_CSS_URL, REPO_ROOT, WEB_ROOT } from './settings';
 
+/** Writes the .br and .gz copies the server sends, as `npm run build:web` does. */
+const PRECOMPRESS_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'precompress.mjs');
+
 function run(command: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   if (result.status !== 0) process.exit(result.status ?? 1);
@@ -23,6 +26,7 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
       EXPO_PUBLIC_FONT_CSS_URL: FONT_CSS_URL,
     },
   });
+  run(process.execPath, [PRECOMPRESS_SCRIPT, WEB_ROOT], { cwd: REPO_ROOT });
 }
 
 const testsDir = path.join(__dirname, '..', 'tests');

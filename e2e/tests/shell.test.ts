@@ -66,3 +66,21 @@ test('a screen whose part of the app cannot be fetched says so, and "Try Again" 
   await page.getByTestId('register.name').waitFor();
   assertClean();
 });
+
+test('the page and its scripts arrive pre-compressed, and the home feed shows', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    encodings.set(pathname, response.headers()['content-encoding']);
+  });
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('home.recipes.0').waitFor({ timeout: 15_000 });
+  // Chromium accepts br: the page at / (the path @fastify/static's own index lookup failed) and
+  // every script come as the build's .br copies.
+  assert.equal(encodings.get('/'), 'br');
+  const scripts = [...encodings].filter(([pathname]) => pathname.endsWith('.js'));
+  assert.ok(scripts.length > 0);
+  for (const [pathname, encoding] of scripts) assert.equal(encoding, 'br', pathname);
+  assertClean();
+});

@@ -8,6 +8,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLi
 import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import securityHeadersPlugin from './plugins/securityHeaders';
+import replyCachePlugin from './plugins/replyCache';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
@@ -58,6 +59,8 @@ export interface AppOptions {
   now?: () => number;
   /** How long a request may take to arrive, and how many connections are served at once. */
   connections?: ConnectionLimits;
+  /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
+  replyCacheBytes?: number;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
 }
@@ -88,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
   });
   await app.register(throttlePlugin);
+  await app.register(replyCachePlugin, { maxBytes: options.replyCacheBytes });
 
   await app.register(
     async (api) => {

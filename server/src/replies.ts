@@ -14,6 +14,13 @@ export function catalogueSuccess<T>(data: T): { status: 'success'; data: T } {
   return { status: 'success', data };
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The success reply around data that is already JSON text. */
+export function catalogueSuccessJson(dataJson: string): string {
+  return `{"status":"success","data":${dataJson}}`;
+}
+
 export function accountFailure(message: string): { error: true; message: string } {
   return { error: true, message };
 }

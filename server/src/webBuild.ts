@@ -16,6 +16,7 @@ const SOURCES = [
   'public',
   'assets',
   'plugins',
+  'scripts',
   'app.config.ts',
   'metro.config.js',
   'babel.config.js',

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { HEIGHT_REPORTER, PICTURE_SOURCES } from '../../app/src/platform/frameScripts';
+import { REPO_DIR } from '../src/settings';
 import { tempDir, testApp } from './helpers';
 
 const PAGE_SCRIPT = '\n  window.started = Date.now();\n';
@@ -12,20 +15,25 @@ const PAGE_WITH_SCRIPTS = `<!doctype html><script>${PAGE_SCRIPT}</script><script
 let app: FastifyInstance;
 let dir: string;
 const webRoot = path.join(tempDir(), 'dist');
+/** Large enough to be worth compressing; a small file gets no compressed copies. */
+const PAGE = `<!doctype html><title>Zestora</title><!--${'page '.repeat(400)}-->`;
+const SCRIPT = `console.log(${JSON.stringify('bundle '.repeat(400))})`;
 
 before(async () => {
   fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Zestora</title>');
-  fs.writeFileSync(
-    path.join(webRoot, '_expo', 'static', 'js', 'index-0123abcd.js'),
-    'console.log(1)',
-  );
+  fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
+  fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'index-0123abcd.js'), SCRIPT);
   fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
   fs.writeFileSync(path.join(webRoot, 'page.html'), PAGE_WITH_SCRIPTS);
   fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE_WITH_SCRIPTS);
   ({ app, dir } = await testApp({ webRoot, publicUrl: 'https://recipes.example.com/app/' }));
   // Served as the page is after that (the web build may change the page on disk).
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Zestora</title>');
+  fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
+  // The build step that writes the .br and .gz copies.
+  execFileSync(process.execPath, [
+    path.join(REPO_DIR, 'app', 'scripts', 'precompress.mjs'),
+    webRoot,
+  ]);
   const uploads = path.join(dir, 'uploads');
   for (const [folder, file] of [
     ['category', 'soup.jpg'],
@@ -164,23 +172,54 @@ describe('security headers', () => {
 });
 
 describe('the web app', () => {
-  const cases: { url: string; body: string; cacheControl: string }[] = [
-    { url: '/', body: '<!doctype html><title>Zestora</title>', cacheControl: 'no-cache' },
-    { url: '/index.html', body: '<!doctype html><title>Zestora</title>', cacheControl: 'no-cache' },
-    { url: '/favicon.ico', body: 'icon', cacheControl: 'no-cache' },
+  const files: { url: string; body: string; type: RegExp; cacheControl: string }[] = [
+    { url: '/', body: PAGE, type: /^text\/html/, cacheControl: 'no-cache' },
+    { url: '/index.html', body: PAGE, type: /^text\/html/, cacheControl: 'no-cache' },
+    { url: '/favicon.ico', body: 'icon', type: /icon/, cacheControl: 'no-cache' },
     {
       url: '/_expo/static/js/index-0123abcd.js',
-      body: 'console.log(1)',
+      body: SCRIPT,
+      type: /^(text|application)\/javascript/,
       cacheControl: 'public, max-age=31536000, immutable',
     },
   ];
-  for (const { url, body, cacheControl } of cases) {
-    test(url, async () => {
-      const response = await app.inject(url);
-      assert.equal(response.statusCode, 200);
-      assert.equal(response.body, body);
-      assert.equal(response.headers['cache-control'], cacheControl);
-    });
+  /** What each Accept-Encoding gets, for a file that has compressed copies. */
+  const encodings: { acceptEncoding?: string; encoding?: 'br' | 'gzip' }[] = [
+    {},
+    { acceptEncoding: 'identity' },
+    { acceptEncoding: 'gzip', encoding: 'gzip' },
+    { acceptEncoding: 'br', encoding: 'br' },
+    { acceptEncoding: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { acceptEncoding: 'br;q=0, gzip', encoding: 'gzip' },
+  ];
+  for (const { url, body, type, cacheControl } of files) {
+    for (const { acceptEncoding, encoding } of encodings) {
+      const compressed = body.length >= 1024 ? encoding : undefined;
+      test(`${url}, Accept-Encoding ${acceptEncoding ?? 'none'}: ${compressed ?? 'as it is'}`, async () => {
+        const response = await app.inject({
+          url,
+          headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+        });
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers['content-encoding'], compressed);
+        assert.match(String(response.headers['content-type']), type);
+        assert.equal(response.headers['cache-control'], cacheControl);
+        assert.match(String(response.headers.vary), /accept-encoding/);
+        const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+        const bytes = compressed ? decode[compressed](response.rawPayload) : response.rawPayload;
+        assert.equal(bytes.toString(), body);
+        if (compressed) assert.ok(response.rawPayload.length < body.length / 4);
+
+        const again = await app.inject({
+          url,
+          headers: {
+            ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+            'if-none-match': String(response.headers.etag),
+          },
+        });
+        assert.equal(again.statusCode, 304);
+      });
+    }
   }
 
   test('the API beside it still answers', async () => {

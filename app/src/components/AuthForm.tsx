@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import {
@@ -93,11 +93,11 @@ export function IconField({
   icon,
   email = false,
   ...input
-}: { icon: keyof typeof Ionicons.glyphMap; email?: boolean } & TextInputProps) {
+}: { icon: IconName; email?: boolean } & TextInputProps) {
   const Input = email ? EmailTextInput : TextInput;
   return (
     <FieldBox>
-      <Ionicons name={icon} size={20} color="#9A9A9A" style={styles.fieldIcon} />
+      <Icon name={icon} size={20} color="#9A9A9A" style={styles.fieldIcon} />
       <Input placeholderTextColor="#A8A8A8" style={styles.input} {...input} />
     </FieldBox>
   );

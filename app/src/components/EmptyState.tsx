@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 /** The empty view of a list screen: the dish glyph and a line of text, centred. */
 export function EmptyState({ text, testID = 'empty' }: { text: string; testID?: string }) {
   return (
     <View style={styles.box} testID={testID}>
-      <Ionicons name="restaurant-outline" size={80} color="#DDD" />
+      <Icon name="restaurant-outline" size={80} color="#DDD" />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

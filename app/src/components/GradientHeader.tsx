@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
@@ -59,7 +59,7 @@ export function TitleHeader({
         testID="header.back"
         accessibilityLabel="Back"
       >
-        <Ionicons name="arrow-back" size={24} color="#fff" />
+        <Icon name="arrow-back" size={24} color="#fff" />
       </TouchableOpacity>
       <Text
         style={[styles.title, maxTitleWidth !== undefined && { maxWidth: maxTitleWidth }]}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { app } from '../config/app';
@@ -27,7 +27,7 @@ export function Navbar({ navigation }: { navigation: Pick<TabNavigation, 'naviga
         testID="navbar.bell"
         accessibilityLabel="Explore recipes"
       >
-        <Ionicons name="notifications-outline" size={24} color="#fff" />
+        <Icon name="notifications-outline" size={24} color="#fff" />
       </TouchableOpacity>
     </GradientBar>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import {
   AsYouType,
   getCountries,
@@ -148,7 +148,7 @@ export function PhoneNumberField({
         <Text style={styles.prefix} testID={`${testID}.prefix`}>
           +{shown.callingCode}
         </Text>
-        <Ionicons name="chevron-down" size={14} color="#9A9A9A" />
+        <Icon name="chevron-down" size={14} color="#9A9A9A" />
       </TouchableOpacity>
       <View style={styles.divider} />
       <TextInput
@@ -200,7 +200,7 @@ function CountryPicker({
               accessibilityLabel="Close"
               testID={`${testID}.picker.close`}
             >
-              <Ionicons name="close" size={24} color="#1A1A1A" />
+              <Icon name="close" size={24} color="#1A1A1A" />
             </TouchableOpacity>
           </View>
           <TextInput

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import {
@@ -85,12 +85,12 @@ export function ProfileFormRow({
   icon,
   email = false,
   ...input
-}: { icon: keyof typeof Ionicons.glyphMap; email?: boolean } & TextInputProps) {
+}: { icon: IconName; email?: boolean } & TextInputProps) {
   const { width } = firstWindowSize();
   const Input = email ? EmailTextInput : TextInput;
   return (
     <View style={[styles.row, { width: width * 0.8 }]}>
-      <Ionicons name={icon} size={20} color="#fff" style={styles.rowIcon} />
+      <Icon name={icon} size={20} color="#fff" style={styles.rowIcon} />
       <Input placeholderTextColor="rgba(255,255,255,0.6)" style={styles.input} {...input} />
     </View>
   );

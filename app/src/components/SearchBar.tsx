@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
@@ -9,7 +9,7 @@ export const SearchBar = forwardRef<
 >(function SearchBar({ glyph, glyphSize = 22, ...input }, ref) {
   return (
     <View style={styles.bar}>
-      <Ionicons name={glyph} size={glyphSize} color="grey" style={styles.glyph} />
+      <Icon name={glyph} size={glyphSize} color="grey" style={styles.glyph} />
       <TextInput
         ref={ref}
         placeholder="Search Recipes"

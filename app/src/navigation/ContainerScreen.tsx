@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../components/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StyleSheet, Text } from 'react-native';
 
@@ -13,7 +13,7 @@ const Tab = createBottomTabNavigator<TabParams>();
 const ACTIVE_TINT = '#ED8F03';
 const INACTIVE_TINT = 'rgba(255,255,255,0.5)';
 
-type TabLook = { label: string; glyph: keyof typeof Ionicons.glyphMap };
+type TabLook = { label: string; glyph: IconName };
 
 /** The tabs, left to right: what the bar shows for each. */
 export const TAB_LOOKS: Record<keyof TabParams, TabLook> = {
@@ -36,7 +36,7 @@ export function ContainerScreen() {
           tabBarInactiveTintColor: INACTIVE_TINT,
           tabBarStyle: styles.bar,
           tabBarButtonTestID: `tab.${route.name}`,
-          tabBarIcon: ({ color }) => <Ionicons name={look.glyph} size={24} color={color} />,
+          tabBarIcon: ({ color }) => <Icon name={look.glyph} size={24} color={color} />,
           tabBarLabel: ({ focused, color }) =>
             focused ? (
               <Text style={[styles.label, { color }]} testID={`tab.${route.name}.label`}>

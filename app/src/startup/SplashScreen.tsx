@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../components/Icon';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import {
@@ -71,7 +71,7 @@ export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
     LogBox.ignoreAllLogs(true);
     // The icon font loads while the splash waits: icons drawn before it has loaded are drawn
     // again once it has.
-    Ionicons.loadFont().catch(() => undefined);
+    Icon.loadFont().catch(() => undefined);
     return runSplashGate(uidStore, (route) => navigation.replace(route), {
       earlyRead: takePageStartUid(),
       // The next screen is loaded and drawn out of sight while the splash waits (the home feed

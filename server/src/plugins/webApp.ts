@@ -1,19 +1,37 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { plainPathsOnly } from './plainPaths';
 
 /** Folders of the web export whose file names carry a content hash: they never change. */
 const HASHED_FOLDERS = ['_expo', 'assets'];
+/** The app's page: the answer at / (and for any other address of the app). */
+export const PAGE_FILE = 'index.html';
 
-/** Serves the exported web app at /: hashed bundles cached for good, everything else revalidated. */
+/**
+ * Sends the app's page, pre-compressed when the request accepts it. Called for / and meant for
+ * any address that the app itself handles.
+ */
+export function sendPage(reply: FastifyReply): FastifyReply {
+  return reply.sendFile(PAGE_FILE);
+}
+
+/**
+ * Serves the exported web app at /: hashed bundles cached for good, everything else revalidated.
+ * Each file goes out as its brotli (.br) or gzip (.gz) sibling when the build made one and the
+ * request's Accept-Encoding takes it (the build step is app/scripts/build-web.mjs).
+ */
 export default async function webAppPlugin(app: FastifyInstance, { webRoot }: { webRoot: string }) {
   app.addHook('onRequest', plainPathsOnly('/', /./, { index: true }));
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
-    decorateReply: false,
-    index: 'index.html',
+    // The reply's sendFile serves this root only: the plugin is registered in a scope of its own.
+    decorateReply: true,
+    // The page at / is sent by sendPage: @fastify/static's own index lookup, with preCompressed,
+    // answers / with 404 when the request accepts br or gzip.
+    index: false,
+    preCompressed: true,
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (reply, filePath) => {
@@ -24,4 +42,5 @@ export default async function webAppPlugin(app: FastifyInstance, { webRoot }: { 
       );
     },
   });
+  app.get('/', (_request, reply) => sendPage(reply));
 }

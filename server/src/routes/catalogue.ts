@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogueSuccess } from '../replies';
+import { catalogueSuccess, catalogueSuccessJson, JSON_TYPE } from '../replies';
 import { querySchema } from './fields';
 
 type Text = string | undefined;
@@ -15,6 +15,9 @@ function toId(text: Text): number | undefined {
   return text === undefined ? undefined : Number(text);
 }
 
+/** Every catalogue reply depends only on its query and the store, so it is kept (plugins/replyCache.ts). */
+const CACHED = { replyCache: true };
+
 export const NO_SUCH_RECIPE = 'No recipe has this id.';
 
 /** The "get_" operations: the catalogue, read-only. */
@@ -23,13 +26,13 @@ export default async function catalogueRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { limit?: string } }>(
     '/get_categories.php',
-    { schema: { querystring: querySchema(['limit']) } },
+    { config: CACHED, schema: { querystring: querySchema(['limit']) } },
     async (request) => catalogueSuccess(catalogue.categories(toLimit(request.query.limit))),
   );
 
   app.get<{ Querystring: { category_id: string } }>(
     '/get_subcategories.php',
-    { schema: { querystring: querySchema(['category_id'], ['category_id']) } },
+    { config: CACHED, schema: { querystring: querySchema(['category_id'], ['category_id']) } },
     async (request) => catalogueSuccess(catalogue.subcategories(Number(request.query.category_id))),
   );
 
@@ -38,23 +41,26 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     Querystring: { limit?: string; search?: string; category_id?: string; subcategory_id?: string };
   }>(
     '/get_recipes.php',
-    { schema: { querystring: querySchema(['limit', 'search', 'category_id', 'subcategory_id']) } },
-    async (request) => {
+    {
+      config: CACHED,
+      schema: { querystring: querySchema(['limit', 'search', 'category_id', 'subcategory_id']) },
+    },
+    async (request, reply) => {
       const { limit, search, category_id, subcategory_id } = request.query;
-      return catalogueSuccess(
-        catalogue.recipes({
-          limit: toLimit(limit),
-          search,
-          categoryId: toId(category_id),
-          subcategoryId: toId(subcategory_id),
-        }),
-      );
+      const data = catalogue.recipesJson({
+        limit: toLimit(limit),
+        search,
+        categoryId: toId(category_id),
+        subcategoryId: toId(subcategory_id),
+      });
+      // The list comes serialized from the store; the envelope is put around it as text.
+      return reply.type(JSON_TYPE).send(catalogueSuccessJson(data));
     },
   );
 
   app.get<{ Querystring: { id: string } }>(
     '/get_recipe_details.php',
-    { schema: { querystring: querySchema(['id'], ['id']) } },
+    { config: CACHED, schema: { querystring: querySchema(['id'], ['id']) } },
     async (request, reply) => {
       const recipe = catalogue.recipeDetails(Number(request.query.id));
       if (!recipe) return reply.code(404).send({ status: 'failed', message: NO_SUCH_RECIPE });
@@ -62,16 +68,20 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/get_sliders.php', { schema: { querystring: querySchema() } }, async () =>
-    catalogueSuccess(catalogue.sliders()),
+  app.get(
+    '/get_sliders.php',
+    { config: CACHED, schema: { querystring: querySchema() } },
+    async () => catalogueSuccess(catalogue.sliders()),
   );
 
-  app.get('/get_pages.php', { schema: { querystring: querySchema() } }, async () =>
+  app.get('/get_pages.php', { config: CACHED, schema: { querystring: querySchema() } }, async () =>
     catalogueSuccess(catalogue.pages()),
   );
 
   // The settings record is a list of one, like every other list.
-  app.get('/get_settings.php', { schema: { querystring: querySchema() } }, async () =>
-    catalogueSuccess([catalogue.settings()]),
+  app.get(
+    '/get_settings.php',
+    { config: CACHED, schema: { querystring: querySchema() } },
+    async () => catalogueSuccess([catalogue.settings()]),
   );
 }

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Catalogue, SettingValue } from '../catalogue/format';
+import { parseSearch, typoAlternatives } from '../catalogue/search';
 import type { Db } from './database';
 
 export interface CategoryRecord {
@@ -44,7 +45,7 @@ export interface PageRecord {
 
 export interface RecipeFilter {
   limit?: number;
-  /** Case-insensitive substring of the name; the empty text matches every recipe. */
+  /** Words to find (catalogue/search.ts); the empty text matches every recipe. */
   search?: string;
   categoryId?: number;
   subcategoryId?: number;
@@ -61,23 +62,42 @@ export interface KnownIds {
 /** How many records of each section an import inserted or changed. */
 export type WriteCounts = Record<keyof Catalogue, number>;
 
-/** The trigram index answers search texts of at least this many characters. */
-export const TRIGRAM_LENGTH = 3;
-
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
+/** The columns of a recipe card (a RecipeRecord), as the table names them. */
+const CARD_COLUMNS = `id, name, image, recipe_type, category_id, subcategory_id`;
+/** A row of recipes as the JSON of a RecipeRecord. */
+const RECIPE_JSON = `json_object('id', id, 'name', name, 'image', image, 'recipeType', recipe_type,
+  'category', category_id, 'subcategory_id', subcategory_id)`;
 
 /** SQLite reads a negative LIMIT as no limit. */
 const NO_LIMIT = -1;
 
-/** A search text as one FTS5 phrase: double quotes inside it are doubled. */
-function ftsPhrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
+/** A word as an FTS5 string: double quotes inside it are doubled. */
+function ftsString(word: string): string {
+  return `"${word.replaceAll('"', '""')}"`;
+}
+
+/**
+ * The FTS5 query for words that must all match, each given with its alternatives; the last
+ * word's first form also matches as the beginning of a word.
+ */
+function ftsQuery(alternatives: string[][]): string {
+  return alternatives
+    .map((forms, i) => {
+      const last = i === alternatives.length - 1;
+      return `(${forms.map((form, j) => ftsString(form) + (last && j === 0 ? '*' : '')).join(' OR ')})`;
+    })
+    .join(' AND ');
 }
 
 export class CatalogueRepository {
   private readonly statements = new Map<string, Statement>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Called after every write, so that cached replies are dropped. */
+    private readonly onWrite: () => void = () => {},
+  ) {}
 
   /** Each statement is prepared once, on first use. */
   private statement(sql: string): Statement {
@@ -101,32 +121,62 @@ export class CatalogueRepository {
     ).all(categoryId) as SubcategoryRecord[];
   }
 
-  /** Recipes matching every given filter, newest (highest id) first. */
+  /** Recipes matching every given filter; the search's rules are in catalogue/search.ts. */
   recipes(filter: RecipeFilter = {}): RecipeRecord[] {
+    return JSON.parse(this.recipesJson(filter)) as RecipeRecord[];
+  }
+
+  /**
+   * The recipes of `recipes(filter)` as a JSON array. SQLite writes it, which for long lists
+   * saves making the rows into objects and serializing them again. The array takes the rows in
+   * the order of the subquery, which SQLite runs as a co-routine feeding the aggregate; an
+   * ORDER BY inside json_group_array would sort a second time (80 ms for 100,000 recipes).
+   */
+  recipesJson(filter: RecipeFilter = {}): string {
+    const search = parseSearch(filter.search);
+    if (search.kind === 'none') return '[]';
     const conditions: string[] = [];
-    const params: (string | number)[] = [];
-    if (filter.search !== undefined && filter.search !== '') {
-      // The trigram index cannot take a NUL character; the scan matches such a text (to no name).
-      if ([...filter.search].length >= TRIGRAM_LENGTH && !filter.search.includes('\0')) {
-        conditions.push(`id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH ?)`);
-        params.push(ftsPhrase(filter.search));
-      } else {
-        conditions.push(`instr(fold(name), fold(?)) > 0`);
-        params.push(filter.search);
-      }
-    }
+    const params: Record<string, string | number> = { limit: filter.limit ?? NO_LIMIT };
     if (filter.categoryId !== undefined) {
-      conditions.push(`category_id = ?`);
-      params.push(filter.categoryId);
+      conditions.push(`category_id = @categoryId`);
+      params.categoryId = filter.categoryId;
     }
     if (filter.subcategoryId !== undefined) {
-      conditions.push(`subcategory_id = ?`);
-      params.push(filter.subcategoryId);
+      conditions.push(`subcategory_id = @subcategoryId`);
+      params.subcategoryId = filter.subcategoryId;
     }
-    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-    return this.statement(
-      `SELECT ${RECIPE_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT ?`,
-    ).all(...params, filter.limit ?? NO_LIMIT) as RecipeRecord[];
+    const json = (sql: string, values: Record<string, string | number>) =>
+      this.statement(sql).pluck().get(values) as string;
+    // Without other filters, read the cards' index: a search matching 10,000 of 100,000
+    // recipes takes 29 ms there and 54 ms in the table, whose rows hold the methods too. (With
+    // a category, the planner takes the category's index.)
+    const recipes = conditions.length === 0 ? 'recipes INDEXED BY recipes_cards' : 'recipes';
+    if (search.kind === 'all') {
+      const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+      return json(
+        `SELECT json_group_array(${RECIPE_JSON})
+         FROM (SELECT ${CARD_COLUMNS} FROM ${recipes} ${where} ORDER BY id DESC LIMIT @limit)`,
+        params,
+      );
+    }
+    const found = (alternatives: string[][]) => {
+      const query = ftsQuery(alternatives);
+      // Recipes whose name holds the words first ("named"), then the newest.
+      return json(
+        `SELECT json_group_array(${RECIPE_JSON})
+         FROM (
+           SELECT ${CARD_COLUMNS}, id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) AS named
+           FROM ${recipes}
+           WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
+           ORDER BY named DESC, id DESC LIMIT @limit
+         )`,
+        { ...params, query, nameQuery: `{name} : (${query})` },
+      );
+    };
+    const exact = found(search.words.map((word) => [word]));
+    if (exact !== '[]') return exact;
+    const alternatives = typoAlternatives(search.words);
+    return alternatives ? found(alternatives) : exact;
   }
 
   recipeDetails(id: number): RecipeDetailsRecord | undefined {
@@ -181,7 +231,7 @@ export class CatalogueRepository {
    */
   write(catalogue: Catalogue): WriteCounts {
     const changed = (sql: string, params: object) => this.statement(sql).run(params).changes;
-    return this.db.transaction((): WriteCounts => {
+    const writeAll = this.db.transaction((): WriteCounts => {
       const counts: WriteCounts = {
         categories: 0,
         varieties: 0,
@@ -247,7 +297,12 @@ export class CatalogueRepository {
         );
       }
       return counts;
-    })();
+    });
+    try {
+      return writeAll();
+    } finally {
+      this.onWrite();
+    }
   }
 
   /** Replaces a recipe's further pictures when they differ; reports whether they did. */

@@ -1,14 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { plainText } from '../catalogue/search';
 import { migrate } from './migrations';
 
 export type Db = Database.Database;
-
-/** Case folding shared by every name comparison that the search index does not answer. */
-export function fold(text: string): string {
-  return text.toLowerCase();
-}
 
 /**
  * Opens (creating when needed) the store file in WAL mode with full syncs, so that a write
@@ -22,8 +18,9 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    db.function('fold', { deterministic: true }, (text) =>
-      typeof text === 'string' ? fold(text) : text,
+    // The search index reads a method's HTML as text (migration 3 and its triggers).
+    db.function('plain_text', { deterministic: true }, (html) =>
+      typeof html === 'string' ? plainText(html) : html,
     );
     const versionBefore = migrate(db);
     return { db, created: versionBefore === 0 };

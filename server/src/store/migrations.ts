@@ -118,6 +118,34 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
       if (e164 && e164 !== phone && !taken.get(e164)) update.run(e164, id);
     }
   },
+  // 5: word search on the name and the method's text (plain_text() of its HTML), with the
+  // Porter stemmer; it replaces the trigram index on names. And the columns of a recipe card
+  // as an index of their own, so that long lists read them without the methods beside them.
+  `
+  CREATE INDEX recipes_cards ON recipes (id, name, image, recipe_type, category_id, subcategory_id);
+  DROP TRIGGER recipes_search_insert;
+  DROP TRIGGER recipes_search_delete;
+  DROP TRIGGER recipes_search_update;
+  DROP TABLE recipes_search;
+  CREATE VIRTUAL TABLE recipes_search USING fts5 (
+    name, method, content = '', contentless_delete = 1,
+    tokenize = 'porter unicode61 remove_diacritics 2', prefix = '2 3'
+  );
+  INSERT INTO recipes_search (rowid, name, method)
+    SELECT id, name, plain_text(product_desc) FROM recipes;
+  CREATE TRIGGER recipes_search_insert AFTER INSERT ON recipes BEGIN
+    INSERT INTO recipes_search (rowid, name, method)
+      VALUES (new.id, new.name, plain_text(new.product_desc));
+  END;
+  CREATE TRIGGER recipes_search_delete AFTER DELETE ON recipes BEGIN
+    DELETE FROM recipes_search WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER recipes_search_update AFTER UPDATE OF id, name, product_desc ON recipes BEGIN
+    DELETE FROM recipes_search WHERE rowid = old.id;
+    INSERT INTO recipes_search (rowid, name, method)
+      VALUES (new.id, new.name, plain_text(new.product_desc));
+  END;
+  `,
 ];
 
 /** Brings the store to the newest version; returns the version it had before. */

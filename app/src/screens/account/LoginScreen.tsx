@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { useEffect } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
@@ -103,7 +103,7 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
   const skipControl = (
     <TouchableOpacity style={styles.skip} onPress={() => skip(deps)} testID="login.skip">
       <Text style={styles.skipText}>Skip</Text>
-      <Ionicons name="arrow-forward" size={16} color={ACCENT} />
+      <Icon name="arrow-forward" size={16} color={ACCENT} />
     </TouchableOpacity>
   );
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -71,7 +71,7 @@ export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
           accessibilityLabel="Back"
           testID="page.back"
         >
-          <Ionicons name="chevron-back" size={28} color="#1A1A1A" />
+          <Icon name="chevron-back" size={28} color="#1A1A1A" />
         </TouchableOpacity>
         <Text style={styles.title} numberOfLines={1} testID="page.title">
           {title}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { field } from '../../api/records';
@@ -80,7 +80,7 @@ export function PasswordScreen({ navigation, route }: StackScreenProps<'Password
     <RecoveryFrame>
       <RecoveryTitle text="Forget Password" />
       <View style={styles.box}>
-        <Ionicons name="key" size={20} color="#fff" />
+        <Icon name="key" size={20} color="#fff" />
         <TextInput
           style={styles.input}
           placeholder="Enter New Password"

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { Fragment, useEffect } from 'react';
@@ -144,7 +144,7 @@ export async function logout(
   openLogin();
 }
 
-type Glyph = keyof typeof Ionicons.glyphMap;
+type Glyph = IconName;
 
 function renderHeader(user: UserRecord, onAccount: () => void) {
   const signedIn = isPresent(user.name);
@@ -159,7 +159,7 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
       <View style={styles.avatarRing}>
         <Image source={require('../../../assets/profile.png')} style={styles.avatar} />
         <TouchableOpacity style={styles.cameraBadge} testID="profile.camera">
-          <Ionicons name="camera" size={16} color="#fff" />
+          <Icon name="camera" size={16} color="#fff" />
         </TouchableOpacity>
       </View>
       <Text style={styles.name} testID="profile.name">
@@ -174,7 +174,7 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
         accessibilityRole="button"
         testID="profile.account"
       >
-        <Ionicons name={signedIn ? 'log-out-outline' : 'log-in-outline'} size={20} color="#fff" />
+        <Icon name={signedIn ? 'log-out-outline' : 'log-in-outline'} size={20} color="#fff" />
         <Text style={styles.accountText} testID="profile.account.text">
           {signedIn ? 'Logout' : 'Login'}
         </Text>
@@ -187,7 +187,7 @@ function renderInfoItem(glyph: Glyph, label: string, value: unknown, testID: str
   return (
     <View style={styles.row}>
       <View style={[styles.square, { backgroundColor: '#FFF3E0' }]}>
-        <Ionicons name={glyph} size={20} color={ACCENT} />
+        <Icon name={glyph} size={20} color={ACCENT} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.infoLabel}>{label}</Text>
@@ -217,12 +217,12 @@ function MenuEntry({
   return (
     <TouchableOpacity style={styles.row} onPress={onPress} testID={testID}>
       <View style={[styles.square, { backgroundColor: square }]}>
-        <Ionicons name={glyph} size={20} color={colour} />
+        <Icon name={glyph} size={20} color={colour} />
       </View>
       <Text style={styles.menuText} numberOfLines={1} testID={`${testID}.text`}>
         {text}
       </Text>
-      <Ionicons name="chevron-forward" size={20} color="#C4C4C4" />
+      <Icon name="chevron-forward" size={20} color="#C4C4C4" />
     </TouchableOpacity>
   );
 }

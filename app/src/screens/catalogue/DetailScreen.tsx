@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect } from 'react';
@@ -198,7 +198,7 @@ export function renderHeader(
         testID="details.back"
         accessibilityLabel="Back"
       >
-        <Ionicons name="chevron-back" size={26} color="#fff" />
+        <Icon name="chevron-back" size={26} color="#fff" />
       </TouchableOpacity>
       <View style={[styles.badge, { borderColor: badge.color }]} testID="details.badge">
         <View style={[styles.badgeDot, { backgroundColor: badge.color }]} />
@@ -284,7 +284,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
             end={{ x: 1, y: 0 }}
             style={styles.shareButton}
           >
-            <Ionicons name="share-social-outline" size={22} color="#fff" />
+            <Icon name="share-social-outline" size={22} color="#fff" />
             <Text style={styles.shareText}>Share this recipe</Text>
           </LinearGradient>
         </TouchableOpacity>

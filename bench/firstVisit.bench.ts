@@ -1,0 +1,160 @@
+// A guest's first visit over a slow 4G connection (150 ms latency, 1.6 Mbit/s down, 750 kbit/s
+// up, emulated by Chromium): the bytes on the wire and the requests until the page is idle, and
+// the time to the first recipe card less the splash's wait, against a static page that fetches
+// and shows the same server data (bench/homeFeedBaseline.html), each visit in a fresh profile,
+// alternating, in the same run. Then the scripts of the first visit by package, from their
+// source maps: what remains and what it is for.
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+import { explore } from 'source-map-explorer';
+
+import { chromiumPath } from '../e2e/support/harness';
+import { startRecipeServer } from '../e2e/support/server';
+import { REPO_ROOT, exportWeb, median, printRatio } from './support';
+
+const PORT = 18092;
+const BASE = `http://127.0.0.1:${PORT}/`;
+const ACCESS_KEY = '01110001110001101';
+const RUNS = 5;
+const SPLASH_WAIT_MS = 2000;
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+};
+const KiB = 1024;
+
+type Visit = { card: number; bytes: number; requests: number; byUrl: Map<string, number> };
+
+async function visit(browser: Browser, url: string, card: string, guest: boolean): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (guest) await context.addInitScript(() => window.localStorage.setItem('uid', 'SKIPPED'));
+  // Records, inside the page, when the first card is first drawn (not merely laid out).
+  await context.addInitScript({
+    content: `(() => {
+      const check = () => {
+        const element = document.querySelector(${JSON.stringify(card)});
+        if (window.__cardAt === undefined && element?.checkVisibility()) window.__cardAt = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    })();`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  const urls = new Map<string, string>();
+  const byUrl = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => {
+    const address = urls.get(event.requestId) ?? '?';
+    byUrl.set(address, (byUrl.get(address) ?? 0) + event.encodedDataLength);
+  });
+  await page.goto(url);
+  await page.waitForSelector(card, { timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+  const cardAt = await page.evaluate(() => (window as unknown as { __cardAt: number }).__cardAt);
+  await context.close();
+  const bytes = [...byUrl.values()].reduce((sum, n) => sum + n, 0);
+  return { card: cardAt, bytes, requests: byUrl.size, byUrl };
+}
+
+/** The minified bytes of the first visit's scripts by package, largest first. */
+async function scriptsByPackage(webRoot: string, scripts: string[]) {
+  const byPackage = new Map<string, number>();
+  for (const script of scripts) {
+    const file = path.join(webRoot, script);
+    const result = await explore({ code: file, map: `${file}.map` }, { noBorderChecks: true });
+    for (const [source, { size }] of Object.entries(result.bundles[0].files)) {
+      const name =
+        /node_modules\/((@[^/]+\/)?[^/]+)/.exec(source)?.[1] ??
+        (source.startsWith('[') ? source : 'the app (app/src, app/index.ts)');
+      byPackage.set(name, (byPackage.get(name) ?? 0) + size);
+    }
+  }
+  return [...byPackage].sort((a, b) => b[1] - a[1]);
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-first-visit-'));
+  const webRoot = path.join(work, 'web');
+  exportWeb(
+    path.join(REPO_ROOT, 'app'),
+    webRoot,
+    { EXPO_PUBLIC_SERVER_URL: BASE, EXPO_PUBLIC_ACCESS_KEY: ACCESS_KEY },
+    ['--source-maps'],
+  );
+  copyFileSync(path.join(__dirname, 'homeFeedBaseline.html'), path.join(webRoot, 'baseline.html'));
+  const server = await startRecipeServer(path.join(work, 'bench.db'), {
+    port: PORT,
+    accessKey: ACCESS_KEY,
+    webRoot,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const baselineUrl = `${BASE}baseline.html?api=${encodeURIComponent(`${BASE}api/`)}&images=${encodeURIComponent(`${BASE}uploads/`)}&key=${ACCESS_KEY}`;
+    const app: Visit[] = [];
+    const baseline: Visit[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      app.push(await visit(browser, BASE, '[data-testid="home.recipes.0"]', true));
+      baseline.push(await visit(browser, baselineUrl, '[data-testid="baseline.recipe.0"]', false));
+    }
+    const spread = (values: number[], digits = 0) =>
+      `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+    const appCard = app.map((v) => v.card - SPLASH_WAIT_MS);
+    const baselineCard = baseline.map((v) => v.card);
+    printRatio(
+      `slow 4G: time to the first recipe card (the app less its ${SPLASH_WAIT_MS} ms splash wait), median of ${RUNS}`,
+      median(appCard),
+      median(baselineCard),
+      'ms',
+      'at most 3',
+    );
+    console.log(
+      `  spread: the app ${spread(appCard)} ms, the static page ${spread(baselineCard)} ms`,
+    );
+    const [first] = app;
+    printRatio(
+      `first visit on the wire, ${first.requests} requests`,
+      first.bytes / KiB,
+      baseline[0].bytes / KiB,
+      'KiB',
+      'under 500 KiB',
+    );
+    console.log('  largest transfers of the first visit:');
+    for (const [address, bytes] of [...first.byUrl].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+      console.log(`    ${(bytes / KiB).toFixed(1).padStart(7)} KiB  ${new URL(address).pathname}`);
+    }
+
+    const scripts = readdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `_expo/static/js/web/${name}`)
+      .filter((script) => [...first.byUrl.keys()].some((address) => address.endsWith(script)));
+    const packages = await scriptsByPackage(webRoot, scripts);
+    const total = packages.reduce((sum, [, size]) => sum + size, 0);
+    console.log(
+      `  the first visit's ${scripts.length} scripts by package (minified, before compression; ${(total / KiB).toFixed(0)} KiB in all):`,
+    );
+    for (const [name, size] of packages.slice(0, 15)) {
+      console.log(
+        `    ${(size / KiB).toFixed(1).padStart(7)} KiB  ${((100 * size) / total).toFixed(1).padStart(5)}%  ${name}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

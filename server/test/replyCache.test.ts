@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import type { Catalogue } from '../src/catalogue/format';
+import { Store } from '../src/store/store';
+import { FIXTURE, apiUrl, testApp } from './helpers';
+
+/** Enough recipes that the full list is well over the size compressed replies start at. */
+const catalogue: Catalogue = {
+  ...FIXTURE,
+  recipes: Array.from({ length: 60 }, (_, i) => ({
+    ...FIXTURE.recipes[i % FIXTURE.recipes.length],
+    id: i + 1,
+    name: `${FIXTURE.recipes[i % FIXTURE.recipes.length].name} ${i + 1}`,
+  })),
+  banners: [],
+};
+
+let app: FastifyInstance;
+let dbPath: string;
+before(async () => {
+  ({ app, dbPath } = await testApp({ catalogue }));
+});
+after(() => app.close());
+
+const ALL = apiUrl('get_recipes.php');
+
+function inject(url: string, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'GET', url, headers });
+}
+
+function decoded(response: Awaited<ReturnType<typeof inject>>): unknown {
+  const decode = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  }[String(response.headers['content-encoding'])];
+  return JSON.parse((decode ? decode(response.rawPayload) : response.rawPayload).toString());
+}
+
+describe('ETag', () => {
+  test('a catalogue reply carries an ETag; the same one in If-None-Match gets 304, twice', async () => {
+    const first = await inject(ALL);
+    const tag = String(first.headers.etag);
+    assert.match(tag, /^"[\w-]+"$/);
+    assert.equal(first.headers['cache-control'], 'no-cache');
+    for (const header of [tag, `W/${tag}`, `"other", ${tag}`]) {
+      const again = await inject(ALL, { 'if-none-match': header });
+      assert.equal(again.statusCode, 304, header);
+      assert.equal(again.body, '');
+    }
+    assert.equal((await inject(ALL, { 'if-none-match': '"other"' })).statusCode, 200);
+    // The tag of a compressed reply names the same content.
+    const br = await inject(ALL, { 'accept-encoding': 'br' });
+    assert.notEqual(br.headers.etag, tag);
+    assert.equal((await inject(ALL, { 'if-none-match': String(br.headers.etag) })).statusCode, 304);
+  });
+
+  test('each query keeps its own reply', async () => {
+    const urls = [
+      ALL,
+      apiUrl('get_recipes.php', { limit: '2' }),
+      apiUrl('get_recipes.php', { limit: '3' }),
+      apiUrl('get_recipes.php', { search: 'soup' }),
+      apiUrl('get_recipes.php', { search: 'salad' }),
+      apiUrl('get_recipes.php', { category_id: '1' }),
+      apiUrl('get_recipes.php', { subcategory_id: '1' }),
+      apiUrl('get_categories.php'),
+      apiUrl('get_categories.php', { limit: '1' }),
+      apiUrl('get_subcategories.php', { category_id: '3' }),
+      apiUrl('get_recipe_details.php', { id: '5' }),
+      apiUrl('get_recipe_details.php', { id: '6' }),
+      apiUrl('get_sliders.php'),
+      apiUrl('get_pages.php'),
+      apiUrl('get_settings.php'),
+    ];
+    const firsts = [];
+    for (const url of urls) firsts.push((await inject(url)).json());
+    assert.equal(new Set(firsts.map((reply) => JSON.stringify(reply))).size, urls.length);
+    for (const [i, url] of urls.entries()) assert.deepEqual((await inject(url)).json(), firsts[i]);
+  });
+
+  test('queries that read the same share a reply; the access key is still checked', async () => {
+    const soup = (await inject(apiUrl('get_recipes.php', { search: 'soup' }))).json();
+    assert.deepEqual((await inject(apiUrl('get_recipes.php', { search: ' SOUP ' }))).json(), soup);
+    assert.deepEqual(
+      (await inject(apiUrl('get_recipes.php', { limit: '2' }))).json(),
+      (await inject(apiUrl('get_recipes.php', { limit: '002' }))).json(),
+    );
+    const denied = await inject(apiUrl('get_recipes.php', { search: 'soup' }, '00000000000000000'));
+    assert.equal(denied.statusCode, 403);
+    assert.equal(denied.json().status, 'failed');
+  });
+
+  test('a failure is not kept and has no ETag', async () => {
+    const url = apiUrl('get_recipe_details.php', { id: '999' });
+    for (let i = 0; i < 2; i++) {
+      const reply = await inject(url);
+      assert.equal(reply.statusCode, 404);
+      assert.equal(reply.headers.etag, undefined);
+    }
+  });
+});
+
+describe('compression', () => {
+  const cases: { acceptEncoding?: string; encoding?: string }[] = [
+    {},
+    { acceptEncoding: 'identity' },
+    { acceptEncoding: 'gzip', encoding: 'gzip' },
+    { acceptEncoding: 'br', encoding: 'br' },
+    { acceptEncoding: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { acceptEncoding: 'br;q=0, gzip', encoding: 'gzip' },
+    { acceptEncoding: 'gzip;q=0.5, br;q=1', encoding: 'br' },
+    { acceptEncoding: '*', encoding: 'br' },
+    { acceptEncoding: 'br;q=0, gzip;q=0' },
+  ];
+  for (const { acceptEncoding, encoding } of cases) {
+    const expected = encoding;
+    test(`Accept-Encoding ${JSON.stringify(acceptEncoding)}: ${expected ?? 'as it is'}`, async () => {
+      const plain = (await inject(ALL)).json();
+      const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : undefined;
+      for (let i = 0; i < 2; i++) {
+        const response = await inject(ALL, headers);
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers['content-encoding'], expected);
+        assert.equal(response.headers.vary, 'accept-encoding');
+        assert.match(String(response.headers['content-type']), /^application\/json/);
+        assert.deepEqual(decoded(response), plain);
+        if (expected) assert.ok(response.rawPayload.length < JSON.stringify(plain).length / 2);
+      }
+    });
+  }
+
+  test('a short reply goes out as it is', async () => {
+    const response = await inject(apiUrl('get_settings.php'), { 'accept-encoding': 'br, gzip' });
+    assert.equal(response.headers['content-encoding'], undefined);
+    assert.equal(response.json().status, 'success');
+  });
+});
+
+describe('dropping kept replies', () => {
+  test('a write of this process shows at once', async () => {
+    const before = await inject(ALL, { 'accept-encoding': 'br' });
+    app.store.catalogue.write({
+      ...catalogue,
+      recipes: [{ ...catalogue.recipes[59], name: 'Renamed Gazpacho' }],
+    });
+    const after = await inject(ALL, { 'accept-encoding': 'br' });
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    assert.equal((decoded(after) as { data: { name: string }[] }).data[0].name, 'Renamed Gazpacho');
+    const stale = await inject(ALL, { 'if-none-match': String(before.headers.etag) });
+    assert.equal(stale.statusCode, 200);
+    app.store.catalogue.write(catalogue);
+  });
+
+  test('a write of another process shows within moments', async () => {
+    const search = apiUrl('get_recipes.php', { search: 'imported' });
+    assert.deepEqual((await inject(search)).json().data, []);
+    const other = Store.open(dbPath);
+    try {
+      other.catalogue.write({
+        ...catalogue,
+        recipes: [{ ...catalogue.recipes[0], id: 500, name: 'Imported Stew' }],
+      });
+    } finally {
+      other.close();
+    }
+    // The store looks for other writers every 100 ms: ask until the import shows.
+    let data: { name: string }[] = [];
+    while (data.length === 0) {
+      data = (await inject(search)).json().data;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.deepEqual(
+      data.map((recipe) => recipe.name),
+      ['Imported Stew'],
+    );
+  });
+});
+
+test('the kept replies stay within their bound, and replies go on', async () => {
+  const small = await testApp({ catalogue, replyCacheBytes: 8 * 1024 });
+  try {
+    for (let round = 0; round < 2; round++) {
+      for (const limit of ['5', '10', '20', '40', '60']) {
+        const url = apiUrl('get_recipes.php', { limit });
+        const response = await small.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+        assert.equal((decoded(response) as { data: unknown[] }).data.length, Number(limit));
+        assert.ok(small.app.replyCacheBytes() <= 8 * 1024);
+      }
+    }
+    assert.ok(small.app.replyCacheBytes() > 0);
+  } finally {
+    await small.app.close();
+  }
+});
+
+test('requests for a reply being made wait for it instead of making it again', async () => {
+  const { catalogue: repository } = app.store;
+  const original = repository.recipesJson;
+  let made = 0;
+  repository.recipesJson = function (this: typeof repository, ...args) {
+    made += 1;
+    return original.apply(this, args);
+  };
+  try {
+    const url = apiUrl('get_recipes.php', { search: 'sponge' });
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => inject(url, i % 2 ? { 'accept-encoding': 'br' } : {})),
+    );
+    assert.equal(made, 1);
+    const plain = replies[0].json();
+    assert.ok(plain.data.length > 0);
+    for (const reply of replies) assert.deepEqual(decoded(reply), plain);
+  } finally {
+    repository.recipesJson = original;
+  }
+});
