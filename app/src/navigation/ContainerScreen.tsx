@@ -28,10 +28,13 @@ export function ContainerScreen() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      // Back (the browser's too) returns to the tab shown before, as the address history does.
+      backBehavior="history"
       screenOptions={({ route }) => {
         const look = TAB_LOOKS[route.name];
         return {
           headerShown: false,
+          title: look.label,
           tabBarActiveTintColor: ACTIVE_TINT,
           tabBarInactiveTintColor: INACTIVE_TINT,
           tabBarStyle: styles.bar,

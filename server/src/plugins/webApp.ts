@@ -6,13 +6,32 @@ import { plainPathsOnly } from './plainPaths';
 /** Folders of the web export whose file names carry a content hash: they never change. */
 const HASHED_FOLDERS = ['_expo', 'assets'];
 
-/** Serves the exported web app at /: hashed bundles cached for good, everything else revalidated. */
+/** Paths that are never the app's own addresses: they keep their own answers, 404s included. */
+const OTHER_PATHS = /^\/(api|uploads|local-verification|_expo|assets)(\/|$)/;
+
+/**
+ * An address of one of the app's screens (`/recipe/42`, `/category/4?name=Soups`): plain
+ * segments of letters, digits, "-" and "_", none a file name. The app's page answers it.
+ */
+export function isAppAddress(url: string): boolean {
+  const [path] = url.split('?');
+  return !OTHER_PATHS.test(path) && /^(\/[A-Za-z0-9_-]+)+$/.test(path);
+}
+
+/**
+ * Serves the exported web app at /: hashed bundles cached for good, everything else revalidated.
+ * Every address of the app's screens gets the app's page, which opens that screen.
+ */
 export default async function webAppPlugin(app: FastifyInstance, { webRoot }: { webRoot: string }) {
   app.addHook('onRequest', plainPathsOnly('/', /./, { index: true }));
+  app.addHook('onRequest', async (request, reply) => {
+    if (isAppAddress(request.url)) return reply.sendFile('index.html');
+  });
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
-    decorateReply: false,
+    // For `reply.sendFile` of the app's page; the uploads' static files do not decorate.
+    decorateReply: true,
     index: 'index.html',
     dotfiles: 'ignore',
     cacheControl: false,

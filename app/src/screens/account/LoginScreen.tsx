@@ -16,6 +16,7 @@ import {
   PrimaryButton,
 } from '../../components/AuthForm';
 import { ProgressDialog } from '../../components/ProgressDialog';
+import { openSignedInApp } from '../../navigation/entryGate';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { phoneScreens } from '../../navigation/screenChunks';
 import { showAlert } from '../../platform/alert';
@@ -97,7 +98,7 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
     ...services,
     update,
     alive,
-    openContainer: () => navigation.replace('Container'),
+    openContainer: () => openSignedInApp(navigation),
   };
 
   const skipControl = (

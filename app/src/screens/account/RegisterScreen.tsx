@@ -15,6 +15,7 @@ import {
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { app } from '../../config/app';
+import { openSignedInApp } from '../../navigation/entryGate';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
@@ -130,7 +131,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
     ...services,
     update,
     alive,
-    openContainer: () => navigation.replace('Container'),
+    openContainer: () => openSignedInApp(navigation),
   };
 
   return (

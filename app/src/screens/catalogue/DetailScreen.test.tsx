@@ -227,7 +227,7 @@ describe('methodDocument', () => {
 describe('DetailScreen', () => {
   function show(product: Id = 12) {
     const fake = createServices();
-    const navigation = { goBack: jest.fn() };
+    const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
     const props = {
       navigation,
       route: { params: { product } },
@@ -244,7 +244,7 @@ describe('DetailScreen', () => {
     [0, 1].map((index) => screen.getByTestId(`details.dots.${index}`).props['aria-selected']);
 
   it('shows the spinner, then the carousel of additional pictures with the badge and titles', async () => {
-    const { next } = show();
+    const { next, navigation } = show();
     expect(screen.getByTestId('details.loading')).toBeTruthy();
     expect(screen.queryByTestId('details.back')).toBeNull();
     await act(() => next('get_recipe_details.php').reply(ok(recipe)));
@@ -253,6 +253,8 @@ describe('DetailScreen', () => {
     expect(screen.getByTestId('details.badge')).toHaveTextContent('VEG');
     expect(screen.getByTestId('details.category')).toHaveTextContent('Lentils');
     expect(screen.getByTestId('details.name')).toHaveTextContent('Dal');
+    // The page title names the recipe.
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Dal' });
     expect(screen.getByTestId('details.slide.1').props.source).toEqual({
       uri: 'http://img.test/uploads/category/b.jpg',
     });

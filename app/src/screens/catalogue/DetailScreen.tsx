@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
@@ -230,6 +230,11 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
     // Loads once, when the screen is first shown; it never reloads while shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const recipeName = textOf(state.productData.name);
+  useEffect(() => {
+    if (recipeName !== '') navigation.setOptions({ title: recipeName });
+  }, [navigation, recipeName]);
 
   if (state.isLoading) return <ScreenSpinner testID="details.loading" />;
 
