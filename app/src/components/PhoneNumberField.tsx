@@ -110,6 +110,10 @@ type Props = {
   placeholder?: string;
   /** Called on every change with the whole number and, where known, the upper-case country code. */
   onChangePhoneNumber: (number: string, cca2?: string) => void;
+  /** Called when Enter is pressed in the number field (the form's submit). */
+  onSubmitEditing?: () => void;
+  /** The field's accessible name; "Phone number" unless given. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -119,6 +123,8 @@ export function PhoneNumberField({
   initialCountry,
   placeholder,
   onChangePhoneNumber,
+  onSubmitEditing,
+  label = 'Phone number',
   style,
   testID = 'phone',
 }: Props) {
@@ -160,6 +166,8 @@ export function PhoneNumberField({
         textContentType="telephoneNumber"
         autoComplete="tel"
         onChangeText={(text) => apply(readPhoneEntry(country, text))}
+        onSubmitEditing={onSubmitEditing}
+        aria-label={label}
         testID={`${testID}.input`}
       />
       <CountryPicker
@@ -208,6 +216,7 @@ function CountryPicker({
             value={query}
             onChangeText={setQuery}
             placeholder="Search country"
+            aria-label="Search country"
             placeholderTextColor="#A8A8A8"
             autoCorrect={false}
             testID={`${testID}.picker.search`}
@@ -278,6 +287,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#EEE',
   },
   optionName: { flex: 1, fontSize: 15, color: '#1A1A1A' },
-  optionCode: { fontSize: 15, color: '#777' },
-  empty: { textAlign: 'center', color: '#999', marginTop: 24 },
+  optionCode: { fontSize: 15, color: '#6B6B6B' },
+  empty: { textAlign: 'center', color: '#6B6B6B', marginTop: 24 },
 });

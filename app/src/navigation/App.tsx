@@ -8,6 +8,7 @@ import { AlertHost } from '../components/AlertHost';
 import { SplashScreen } from '../startup/SplashScreen';
 import { entryOf, knownSignedOut, rememberEntry } from './entryGate';
 import { lazyScreen } from './lazyScreen';
+import { ScreenFrame } from './ScreenFrame';
 import { createLinking, documentTitle, ROUTE_ADDRESSES, type RouteAddress } from './linking';
 import type { RouteName, RouteParams, StackScreenProps } from './RouteParams';
 import { mainScreens, phoneScreens } from './screenChunks';
@@ -62,7 +63,11 @@ function titleOptions<R extends RouteName>(name: R) {
 /** The stack of every route, in this order; "Splash" is the initial route. */
 export function AppStack() {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
+    >
       <Stack.Screen name="Splash" component={SplashScreen} options={titleOptions('Splash')} />
       <Stack.Screen name="Login" component={LoginScreen} options={titleOptions('Login')} />
       <Stack.Screen name="Register" component={RegisterScreen} options={titleOptions('Register')} />

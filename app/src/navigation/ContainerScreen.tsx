@@ -7,6 +7,7 @@ import { CategoryScreen } from '../screens/catalogue/CategoryScreen';
 import { ExploreScreen } from '../screens/catalogue/ExploreScreen';
 import { HomeScreen } from '../screens/catalogue/HomeScreen';
 import type { TabParams } from './RouteParams';
+import { ScreenFrame } from './ScreenFrame';
 
 const Tab = createBottomTabNavigator<TabParams>();
 
@@ -30,6 +31,7 @@ export function ContainerScreen() {
       initialRouteName="Home"
       // Back (the browser's too) returns to the tab shown before, as the address history does.
       backBehavior="history"
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
       screenOptions={({ route }) => {
         const look = TAB_LOOKS[route.name];
         return {
@@ -39,6 +41,7 @@ export function ContainerScreen() {
           tabBarInactiveTintColor: INACTIVE_TINT,
           tabBarStyle: styles.bar,
           tabBarButtonTestID: `tab.${route.name}`,
+          tabBarAccessibilityLabel: look.label,
           tabBarIcon: ({ color }) => <Ionicons name={look.glyph} size={24} color={color} />,
           tabBarLabel: ({ focused, color }) =>
             focused ? (

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
@@ -23,6 +23,7 @@ import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { Control } from '../../components/Control';
 
 export type LoginState = {
   mail: string;
@@ -102,10 +103,10 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
   };
 
   const skipControl = (
-    <TouchableOpacity style={styles.skip} onPress={() => skip(deps)} testID="login.skip">
+    <Control label="Skip" style={styles.skip} onPress={() => skip(deps)} testID="login.skip">
       <Text style={styles.skipText}>Skip</Text>
       <Ionicons name="arrow-forward" size={16} color={ACCENT} />
-    </TouchableOpacity>
+    </Control>
   );
 
   return (
@@ -119,6 +120,8 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
         autoCapitalize="none"
         value={state.mail}
         onChangeText={(mail) => update({ mail })}
+        onSubmitEditing={() => login(state, deps)}
+        aria-label="Email Address"
         testID="login.email"
       />
       <FieldLabel
@@ -137,6 +140,8 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
         secureTextEntry
         value={state.password}
         onChangeText={(password) => update({ password })}
+        onSubmitEditing={() => login(state, deps)}
+        aria-label="Password"
         testID="login.password"
       />
       <PrimaryButton text="LOGIN" onPress={() => login(state, deps)} testID="login.submit" />

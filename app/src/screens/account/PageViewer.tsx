@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { Id, PageRecord } from '../../api/records';
@@ -15,6 +15,7 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { FallbackPages } from './FallbackPages';
+import { Control } from '../../components/Control';
 
 export type PageSettings = { site_url: string; font_css_url: string };
 
@@ -116,15 +117,21 @@ export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
     <View style={styles.screen}>
       <StatusBar style="dark" />
       <View style={styles.header}>
-        <TouchableOpacity
+        <Control
           onPress={() => navigation.goBack()}
           style={styles.back}
-          accessibilityLabel="Back"
+          label="Back"
           testID="page.back"
         >
           <Ionicons name="chevron-back" size={28} color="#1A1A1A" />
-        </TouchableOpacity>
-        <Text style={styles.title} numberOfLines={1} testID="page.title">
+        </Control>
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          role="heading"
+          aria-level={1}
+          testID="page.title"
+        >
           {title}
         </Text>
       </View>

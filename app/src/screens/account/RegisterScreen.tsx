@@ -143,6 +143,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         placeholder="Enter your name"
         value={state.name}
         onChangeText={(name) => update({ name })}
+        onSubmitEditing={() => registerUser(state, deps)}
+        aria-label="Full Name"
         testID="register.name"
       />
       <FieldLabel text="Email Address" />
@@ -152,6 +154,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         keyboardType="email-address"
         value={state.email}
         onChangeText={(email) => update({ email })}
+        onSubmitEditing={() => registerUser(state, deps)}
+        aria-label="Email Address"
         testID="register.email"
       />
       <FieldLabel text="Phone Number" />
@@ -160,6 +164,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
           initialCountry={state.cca2.toLowerCase()}
           placeholder="Phone Number"
           onChangePhoneNumber={(number, code) => onPhoneInputChange(number, code, update)}
+          onSubmitEditing={() => registerUser(state, deps)}
+          label="Phone Number"
           testID="register.phone"
         />
       </FieldBox>
@@ -170,6 +176,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         secureTextEntry
         value={state.password}
         onChangeText={(password) => update({ password })}
+        onSubmitEditing={() => registerUser(state, deps)}
+        aria-label="Password"
         testID="register.password"
       />
       <PrimaryButton

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import { RequestFailure } from '../../api/ServerClient';
@@ -16,6 +16,7 @@ import {
 } from '../../api/records';
 import { idText, isPresent, presentText, sameId, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
+import { Control } from '../../components/Control';
 import { vegBadge } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
@@ -169,11 +170,13 @@ export function renderHeader(
           pageWidth={width}
           height={HEADER_HEIGHT}
           keyOf={(_, index) => String(index)}
+          label="Recipe pictures"
           renderPage={(item, index) => (
             <Image
               source={{ uri: pictureAddress(field(item, 'image')) }}
               style={picture}
               resizeMode="cover"
+              accessibilityLabel={`${textOf(productData.name)}, picture ${index + 1}`}
               testID={`details.slide.${index}`}
             />
           )}
@@ -185,6 +188,7 @@ export function renderHeader(
           source={{ uri: pictureAddress(productData.image) }}
           style={picture}
           resizeMode="cover"
+          accessibilityLabel={textOf(productData.name)}
           testID="details.picture"
         />
       ) : null}
@@ -192,14 +196,9 @@ export function renderHeader(
         colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.05)']}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
-      <TouchableOpacity
-        onPress={onBack}
-        style={styles.back}
-        testID="details.back"
-        accessibilityLabel="Back"
-      >
+      <Control onPress={onBack} style={styles.back} testID="details.back" label="Back">
         <Ionicons name="chevron-back" size={26} color="#fff" />
-      </TouchableOpacity>
+      </Control>
       <View style={[styles.badge, { borderColor: badge.color }]} testID="details.badge">
         <View style={[styles.badgeDot, { backgroundColor: badge.color }]} />
         <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label.toUpperCase()}</Text>
@@ -253,12 +252,14 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           <Text style={styles.category} testID="details.category">
             {presentText(category.c_name, 'Recipe')}
           </Text>
-          <Text style={styles.name} testID="details.name">
+          <Text style={styles.name} role="heading" aria-level={1} testID="details.name">
             {textOf(productData.name)}
           </Text>
           <View style={styles.methodHeading}>
             <View style={styles.methodBar} />
-            <Text style={styles.methodTitle}>Preparation Method</Text>
+            <Text style={styles.methodTitle} role="heading" aria-level={2}>
+              Preparation Method
+            </Text>
           </View>
           <HtmlView
             html={methodDocument(productData.product_desc)}
@@ -272,7 +273,8 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
         </View>
       </ScrollView>
       <View style={styles.shareBar}>
-        <TouchableOpacity
+        <Control
+          label="Share this recipe"
           activeOpacity={0.85}
           onPress={() =>
             shareApp(productData, {
@@ -292,7 +294,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
             <Ionicons name="share-social-outline" size={22} color="#fff" />
             <Text style={styles.shareText}>Share this recipe</Text>
           </LinearGradient>
-        </TouchableOpacity>
+        </Control>
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View, type TextInput } from 'react-native';
+import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
@@ -20,6 +20,7 @@ import type { TabNavigation, WidgetNavigation } from '../../navigation/RoutePara
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { Control } from '../../components/Control';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -120,6 +121,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
         {state.sliders.length > 0 ? (
           <View style={styles.banners}>
             <Carousel
+              label="Banners"
               items={state.sliders}
               pageWidth={width}
               height={BANNER_HEIGHT}
@@ -189,7 +191,8 @@ function Banner({
   testID: string;
 }) {
   return (
-    <TouchableOpacity
+    <Control
+      label={textOf(banner.name)}
       activeOpacity={0.9}
       onPress={onPress}
       style={[styles.banner, { width }]}
@@ -201,7 +204,7 @@ function Banner({
           {textOf(banner.name)}
         </Text>
       </LinearGradient>
-    </TouchableOpacity>
+    </Control>
   );
 }
 
