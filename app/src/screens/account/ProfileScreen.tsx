@@ -2,15 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { Fragment, useEffect } from 'react';
-import {
-  Image,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
 import { isPresent, presentText, textOf } from '../../api/values';
@@ -25,6 +17,7 @@ import { useServices, type Services } from '../../services';
 import { GUEST_MARKER } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
 import { FallbackPages } from './FallbackPages';
+import { PullToRefresh } from '../../platform/PullToRefresh';
 
 const ACCENT = '#ED8F03';
 
@@ -238,11 +231,10 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
       <ScrollView
         showsVerticalScrollIndicator={false}
         refreshControl={
-          <RefreshControl
+          <PullToRefresh
             refreshing={state.refreshing}
             onRefresh={() => loadScreen(deps)}
-            colors={[ACCENT]}
-            tintColor={ACCENT}
+            colour={ACCENT}
           />
         }
         testID="profile.scroll"

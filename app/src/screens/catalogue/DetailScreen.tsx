@@ -16,7 +16,7 @@ import {
 } from '../../api/records';
 import { idText, isPresent, presentText, sameId, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
-import { Control } from '../../components/Control';
+import { LoadFailed } from '../../components/LoadFailed';
 import { vegBadge } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
@@ -29,6 +29,7 @@ import { shareContent } from '../../platform/share';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
+import { Control } from '../../components/Control';
 
 export type DetailState = {
   product: Id;
@@ -41,6 +42,8 @@ export type DetailState = {
   slider_data: boolean | null;
   activeSlide: number;
   category: Partial<CategoryRecord>;
+  /** The recipe could not be loaded (no connection, a body that is not JSON). */
+  failed: boolean;
 };
 
 export function initialDetailState(product: Id): DetailState {
@@ -53,6 +56,7 @@ export function initialDetailState(product: Id): DetailState {
     slider_data: null,
     activeSlide: 0,
     category: {},
+    failed: false,
   };
 }
 
@@ -68,7 +72,7 @@ export type DetailDeps = Pick<Services, 'server'> & {
  */
 export function loadData(product: Id, deps: DetailDeps): Promise<unknown> {
   const { server, update } = deps;
-  update({ isLoading: true });
+  update({ isLoading: true, failed: false });
   const settings = server.getJson('get_settings.php').then(
     (reply) => {
       if (isCatalogueSuccess(reply)) update({ settings: reply.data });
@@ -80,7 +84,7 @@ export function loadData(product: Id, deps: DetailDeps): Promise<unknown> {
     .then((reply) => showDetails(reply, deps))
     .catch((failure) => {
       devLog.error('Error loading recipe details:', failure);
-      update({ isLoading: false });
+      update({ isLoading: false, failed: true });
     });
   return Promise.all([settings, details]);
 }
@@ -166,11 +170,11 @@ export function renderHeader(
     <View style={picture} testID="details.header">
       {slider_data ? (
         <Carousel
+          label="Recipe pictures"
           items={product_slider}
           pageWidth={width}
           height={HEADER_HEIGHT}
           keyOf={(_, index) => String(index)}
-          label="Recipe pictures"
           renderPage={(item, index) => (
             <Image
               source={{ uri: pictureAddress(field(item, 'image')) }}
@@ -236,6 +240,28 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
   }, [navigation, recipeName]);
 
   if (state.isLoading) return <ScreenSpinner testID="details.loading" />;
+  if (state.failed) {
+    return (
+      <View style={styles.screen} testID="details">
+        <StatusBar style="dark" />
+        <Control
+          onPress={() => navigation.goBack()}
+          style={[styles.back, styles.backOnWhite]}
+          testID="details.back"
+          label="Back"
+        >
+          <Ionicons name="chevron-back" size={26} color="#1A1A1A" />
+        </Control>
+        <LoadFailed
+          message="This recipe could not be loaded. Please check your connection and try again."
+          onRetry={() =>
+            loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() })
+          }
+          testID="details.loadFailed"
+        />
+      </View>
+    );
+  }
 
   const { productData, category } = state;
   return (
@@ -314,6 +340,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  backOnWhite: { zIndex: 1, backgroundColor: 'transparent' },
   badge: {
     position: 'absolute',
     top: 50,

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { LogBox, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { LogBox, StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { RecipeRecord } from '../../api/records';
@@ -11,6 +11,7 @@ import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { PullToRefresh } from '../../platform/PullToRefresh';
 
 export const GREEN = '#10ac84';
 
@@ -63,7 +64,7 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
         <WindowedScrollView
           showsVerticalScrollIndicator={false}
           refreshControl={
-            <RefreshControl
+            <PullToRefresh
               refreshing={state.refreshing ?? false}
               onRefresh={() => loadData({ server, update })}
             />
