@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 
 import { COUNTRY_NAMES } from './PhoneNumberFieldCountries';
+import { WEB_COLUMN_WIDTH } from './windowSize';
 
 export type PhoneCountry = {
   cca2: CountryCode;
@@ -257,6 +258,10 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheet: {
     height: '75%',
+    // Within the app's column on a wide web window.
+    width: '100%',
+    maxWidth: WEB_COLUMN_WIDTH,
+    alignSelf: 'center',
     backgroundColor: '#fff',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

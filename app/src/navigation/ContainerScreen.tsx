@@ -40,6 +40,8 @@ export function ContainerScreen() {
           tabBarActiveTintColor: ACTIVE_TINT,
           tabBarInactiveTintColor: INACTIVE_TINT,
           tabBarStyle: styles.bar,
+          // The phone's bar in any window: a wide web window keeps the app in a phone's column.
+          tabBarLabelPosition: 'below-icon',
           tabBarButtonTestID: `tab.${route.name}`,
           tabBarAccessibilityLabel: look.label,
           tabBarIcon: ({ color }) => <Ionicons name={look.glyph} size={24} color={color} />,

@@ -20,6 +20,7 @@ import {
 import type { StackNavigation, StackScreenProps } from '../navigation/RouteParams';
 import { devLog } from '../platform/devLog';
 import { takePageStartUid, type PageStartUid } from '../platform/pageStartUid';
+import { columnWidth } from '../components/windowSize';
 import { useServices } from '../services';
 import type { UidStore } from './UidStore';
 
@@ -88,7 +89,8 @@ export function openAfterSplash(
 
 export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
   const { uidStore } = useServices();
-  const { width, height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
+  const width = columnWidth(windowWidth);
 
   useEffect(() => {
     LogBox.ignoreAllLogs(true);
