@@ -83,3 +83,27 @@ test('a list screen refreshes from its visible "Refresh" control, by mouse and b
   await shown(page, 'categories.grid.0').waitFor();
   assertClean();
 });
+
+test('on a touch screen a pull down from the top of the list refreshes it', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await page.goto(`${stack.baseUrl}categories`);
+  await shown(page, 'categories.grid.0').waitFor({ timeout: 20_000 });
+  const card = await shown(page, 'categories.grid.0').boundingBox();
+  assert.ok(card);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const x = card.x + card.width / 2;
+  const y = card.y + 10;
+  const pulled = page.waitForRequest(/\/api\/get_categories\.php/);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const step of [40, 80, 120]) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pulled;
+  await shown(page, 'categories.grid.0').waitFor();
+  assertClean();
+});

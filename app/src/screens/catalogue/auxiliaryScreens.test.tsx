@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LogBox } from 'react-native';
 
 import type { RouteParams, StackNavigation, StackRoute } from '../../navigation/RouteParams';
@@ -6,7 +6,7 @@ import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';
 import { recordState } from '../../../test/screenState';
-import { LightBox } from './LightBox';
+import { LightBox, recipePictures } from './LightBox';
 import { initialProductState, loadData, ProductScreen } from './ProductScreen';
 
 const recipes = [{ id: 7, name: 'Mango lassi', image: 'm.jpg', recipeType: 0 }];
@@ -94,5 +94,48 @@ describe('LightBox', () => {
     expect(screen.getByTestId('lightbox.picture').props.source).toEqual({
       uri: 'https://cdn.example/p/x.png',
     });
+  });
+});
+
+describe('LightBox opened from its address', () => {
+  it.each<[string, unknown, object[]]>([
+    [
+      'the further pictures',
+      { status: 'success', data: { image: 'main.jpg', additional_images: [{ image: 'a.jpg' }] } },
+      [{ image: 'a.jpg' }],
+    ],
+    [
+      'the main picture without further ones',
+      { status: 'success', data: { image: 'main.jpg' } },
+      [{ image: 'main.jpg' }],
+    ],
+    ['no picture for an unknown recipe', { status: 'failed', message: 'Recipe not found.' }, []],
+  ])('shows %s', async (_, reply, pictures) => {
+    const fake = createServices();
+    const done = recipePictures('42', fake.server);
+    expect(fake.next('get_recipe_details.php').fields).toEqual([['id', '42']]);
+    await fake.next('get_recipe_details.php').reply(reply);
+    await expect(done).resolves.toEqual(pictures);
+  });
+
+  it('says when the pictures could not be loaded, and "Try again" loads them', async () => {
+    const fake = createServices();
+    render(
+      <ServicesProvider services={fake.services}>
+        <LightBox
+          navigation={{} as StackNavigation<'LightBox'>}
+          route={
+            { key: 'k', name: 'LightBox', params: { product: '42' } } as StackRoute<'LightBox'>
+          }
+        />
+      </ServicesProvider>,
+    );
+    expect(screen.getByTestId('lightbox.loading')).toBeTruthy();
+    await act(() => fake.next('get_recipe_details.php').fail());
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() =>
+      fake.next('get_recipe_details.php').reply({ status: 'success', data: { image: 'm.jpg' } }),
+    );
+    expect(screen.getByTestId('lightbox.page.0')).toBeTruthy();
   });
 });
