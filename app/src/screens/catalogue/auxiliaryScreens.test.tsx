@@ -15,11 +15,11 @@ const held = [{ id: 1, name: 'Held' }];
 beforeEach(() => devLog.clear());
 
 describe('ProductScreen', () => {
-  it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean]>([
-    ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, false],
-    ['another status', (r) => r.reply({ status: 'no', data: recipes }), held, false],
-    ['no connection', (r) => r.fail(), held, true],
-  ])('asks for every recipe and applies %s', async (_, answer, shown, logged) => {
+  it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean, boolean]>([
+    ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, false, false],
+    ['another status', (r) => r.reply({ status: 'no', data: recipes }), held, false, true],
+    ['no connection', (r) => r.fail(), held, true, true],
+  ])('asks for every recipe and applies %s', async (_, answer, shown, logged, failed) => {
     const fake = createServices();
     const record = recordState(initialProductState, { product: held, isLoading: false });
     const done = loadData({ server: fake.server, update: record.update });
@@ -27,7 +27,7 @@ describe('ProductScreen', () => {
     expect(record.state.isLoading).toBe(true);
     await answer(fake.next('get_recipes.php'));
     await done;
-    expect(record.state).toEqual({ product: shown, isLoading: false, refreshing: null });
+    expect(record.state).toEqual({ product: shown, isLoading: false, refreshing: null, failed });
     expect(devLog.entries.map((e) => e.text.split(' RequestFailure')[0])).toEqual(
       logged ? ['Error loading products:'] : [],
     );
