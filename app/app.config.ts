@@ -11,6 +11,11 @@ const deployment = readDeploymentSettings(process.env);
 // a build whose verification is "local" leaves Firebase out and needs no files.
 const firebase = deployment.phoneVerification === 'firebase';
 const serviceFiles = firebase ? readFirebaseServiceFiles(process.env) : {};
+// The app's addresses open the app on phones: its own scheme (zestora://recipe/42), and the
+// web host's https addresses when the server has one.
+const webHost = deployment.serverUrl.startsWith('https://')
+  ? new URL(deployment.serverUrl).host
+  : undefined;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -20,6 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'light',
+  scheme: 'zestora',
   android: {
     package: deployment.packageName,
     googleServicesFile: serviceFiles.android,
@@ -30,8 +36,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
     ],
+    ...(webHost && {
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: webHost }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    }),
   },
-  ios: { bundleIdentifier: deployment.packageName, googleServicesFile: serviceFiles.ios },
+  ios: {
+    bundleIdentifier: deployment.packageName,
+    googleServicesFile: serviceFiles.ios,
+    ...(webHost && { associatedDomains: [`applinks:${webHost}`] }),
+  },
   web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
   plugins: [
     // The sign-in entry is kept without biometric protection, so no Face ID prompt text.

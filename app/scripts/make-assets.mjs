@@ -1,6 +1,6 @@
 // Composes the app's three pictures from Twemoji graphics (CC-BY 4.0) over warm backgrounds.
 // Run once with `node app/scripts/make-assets.mjs`; the results are committed under app/assets.
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +29,8 @@ async function logo() {
     .composite([{ input: await emoji('1f373', 330), gravity: 'center' }])
     .png()
     .toFile(path.join(assets, 'logo.png'));
+  // The web page draws the splash's logo from its own HTML before the app's script has run.
+  copyFileSync(path.join(assets, 'logo.png'), path.join(assets, '..', 'public', 'splash-logo.png'));
 }
 
 async function profile() {

@@ -33,6 +33,7 @@ const ICON_NAMES = [
   'notifications-outline',
   'person',
   'person-outline',
+  'refresh',
   'restaurant-outline',
   'search',
   'search-outline',

@@ -84,3 +84,33 @@ test('the page and its scripts arrive pre-compressed, and the home feed shows', 
   for (const [pathname, encoding] of scripts) assert.equal(encoding, 'br', pathname);
   assertClean();
 });
+
+test('before its script has run the page shows the splash’s logo and spinner, where the app’s splash draws them', async () => {
+  const early = await stack.newPage();
+  // The app's script never arrives: the page's own HTML is all there is.
+  await early.page.route(/\/_expo\/static\/js\//, (route) => route.abort('connectionrefused'));
+  early.expectConsole(/_expo\/static\/js/);
+  await early.page.goto(stack.baseUrl);
+  const pageSplash = early.page.getByTestId('page-splash');
+  await pageSplash.locator('img').waitFor();
+  assert.equal(
+    await pageSplash.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    true,
+  );
+  const htmlLogo = await pageSplash.locator('img').boundingBox();
+  const htmlSpinner = await pageSplash.locator('.spinner').boundingBox();
+
+  const { page, assertClean } = await stack.newPage();
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('splash').waitFor();
+  assert.equal(await page.getByTestId('page-splash').count(), 0, 'the app’s splash took over');
+  const appLogo = await page.getByTestId('splash').locator('img').boundingBox();
+  const appSpinner = await page.getByTestId('splash').getByRole('progressbar').boundingBox();
+  assert.deepEqual(appLogo, htmlLogo, 'the logo does not move');
+  // The page's spinner turns, so its box is compared by its centre.
+  const centre = (box: { x: number; y: number; width: number; height: number } | null) =>
+    box && [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+  assert.deepEqual(centre(appSpinner), centre(htmlSpinner), 'the spinner does not move');
+  await page.getByTestId('login.submit').waitFor({ timeout: 15_000 });
+  assertClean();
+});

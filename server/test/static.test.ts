@@ -227,6 +227,46 @@ describe('the web app', () => {
     assert.equal(response.statusCode, 403);
   });
 
+  test("every address of the app's screens gets the app's page", async () => {
+    for (const url of [
+      '/recipe/42',
+      '/explore',
+      '/category/4?name=Special%20Offer',
+      '/category/4/variety/7',
+      '/recovery/new-password',
+    ]) {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, PAGE, url);
+      assert.match(String(response.headers['content-type']), /^text\/html/, url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+      const compressed = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(compressed.headers['content-encoding'], 'br', url);
+      assert.equal(zlib.brotliDecompressSync(compressed.rawPayload).toString(), PAGE, url);
+    }
+  });
+
+  test('the API, the pictures and missing files keep their own answers', async () => {
+    const unknownOperation = await app.inject('/api/nothing.php?accessKey=x');
+    assert.equal(unknownOperation.statusCode, 404);
+    assert.equal(unknownOperation.headers['content-type'], 'application/json; charset=utf-8');
+    for (const url of [
+      '/api/recipes',
+      '/uploads/category/missing',
+      '/_expo/static/js/missing',
+      '/assets/missing',
+      '/recipe/42/',
+      '/recipe//42',
+      '/missing.js',
+    ]) {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 404, url);
+      assert.doesNotMatch(response.body, /doctype/, url);
+    }
+    const posted = await app.inject({ method: 'POST', url: '/recipe/42' });
+    assert.equal(posted.statusCode, 404);
+  });
+
   test('a path outside the export is not found', async () => {
     for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/nothing.js']) {
       assert.equal((await app.inject(url)).statusCode, 404, url);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setWebAlertListener, type AlertButton, type AlertRequest } from '../platform/alert';
@@ -13,6 +13,11 @@ export function AlertHost() {
   }, []);
 
   const current = queue[0];
+  // The dismissing button takes the keyboard's focus when a dialog opens.
+  const dismissButton = useRef<View>(null);
+  useEffect(() => {
+    if (current) dismissButton.current?.focus?.();
+  }, [current]);
   if (!current) return null;
 
   const press = (button: AlertButton) => {
@@ -20,15 +25,27 @@ export function AlertHost() {
     button.onPress?.();
   };
 
+  // Escape answers with the dialog's last button, the one that dismisses it ("OK", "Cancel");
+  // the modal keeps the keyboard's focus inside and gives it back when it closes. It has no
+  // fade: the web modal takes Escape and the focus only once its opening animation has ended.
+  const dismiss = () => press(current.buttons[current.buttons.length - 1]);
+
   return (
-    <Modal transparent animationType="fade" visible>
+    <Modal transparent animationType="none" visible onRequestClose={dismiss}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="alert" accessibilityRole="alert">
-          <Text style={styles.title} testID="alert.title">
+        <View
+          style={styles.dialog}
+          testID="alert"
+          role="alertdialog"
+          aria-modal
+          aria-labelledby="alert-title"
+          aria-describedby={current.message ? 'alert-message' : undefined}
+        >
+          <Text style={styles.title} testID="alert.title" nativeID="alert-title">
             {current.title}
           </Text>
           {current.message ? (
-            <Text style={styles.message} testID="alert.message">
+            <Text style={styles.message} testID="alert.message" nativeID="alert-message">
               {current.message}
             </Text>
           ) : null}
@@ -36,6 +53,8 @@ export function AlertHost() {
             {current.buttons.map((button, index) => (
               <Pressable
                 key={`${index}`}
+                role="button"
+                ref={index === current.buttons.length - 1 ? dismissButton : undefined}
                 onPress={() => press(button)}
                 style={styles.button}
                 testID={`alert.button.${index}`}

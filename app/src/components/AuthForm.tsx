@@ -9,11 +9,11 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
   useWindowDimensions,
   type TextInputProps,
 } from 'react-native';
+import { Control } from './Control';
 
 import { EmailTextInput } from '../platform/EmailTextInput';
 
@@ -68,7 +68,9 @@ export function AuthFrame({
 export function AuthTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.titleBlock}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {title}
+      </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );
@@ -113,14 +115,9 @@ export function PrimaryButton({
   testID?: string;
 }) {
   return (
-    <TouchableOpacity
-      style={styles.button}
-      onPress={onPress}
-      testID={testID}
-      accessibilityRole="button"
-    >
+    <Control label={text} style={styles.button} onPress={onPress} testID={testID}>
       <Text style={styles.buttonText}>{text}</Text>
-    </TouchableOpacity>
+    </Control>
   );
 }
 
@@ -167,7 +164,7 @@ const styles = StyleSheet.create({
   sheetContent: { paddingHorizontal: 25, paddingTop: 30, paddingBottom: 40 },
   titleBlock: { marginBottom: 24 },
   title: { fontSize: 28, fontWeight: '800', color: '#1A1A1A' },
-  subtitle: { marginTop: 6, fontSize: 15, color: '#777' },
+  subtitle: { marginTop: 6, fontSize: 15, color: '#6B6B6B' },
   labelRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -26,6 +26,8 @@ export type CarouselProps<T> = {
   renderPage: (item: T, index: number) => ReactElement;
   /** Told the index of the page in view whenever the scrolling moves it to another page. */
   onPageChange?: (index: number) => void;
+  /** What the pages show, for screen readers ("Banners", "Recipe pictures"). */
+  label?: string;
   testID?: string;
 };
 
@@ -41,9 +43,11 @@ export function Carousel<T>({
   keyOf,
   renderPage,
   onPageChange,
+  label = 'Pictures',
   testID,
 }: CarouselProps<T>) {
   const reported = useRef<number | undefined>(undefined);
+  const scroller = useRef<ScrollView>(null);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const index = pageIndexAt(event.nativeEvent.contentOffset.x, pageWidth);
@@ -52,10 +56,26 @@ export function Carousel<T>({
     onPageChange?.(index);
   };
 
+  // On the web the strip takes the keyboard's focus; the arrow keys page through it.
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const current = reported.current ?? 0;
+    const next = Math.min(items.length - 1, Math.max(0, current + step));
+    scroller.current?.scrollTo({ x: next * pageWidth, animated: true });
+  };
+
   return (
     <ScrollView
+      ref={scroller}
       horizontal
       pagingEnabled
+      focusable
+      role="group"
+      aria-label={label}
+      aria-roledescription="carousel"
+      {...({ onKeyDown } as object)}
       showsHorizontalScrollIndicator={false}
       scrollEventThrottle={16}
       onScroll={onScroll}
@@ -95,13 +115,15 @@ export function PageDots({
   testID = 'dots',
 }: PageDotsProps) {
   return (
-    <View style={[styles.row, style]} testID={testID}>
+    <View style={[styles.row, style]} testID={testID} role="tablist" aria-label="Pages">
       {Array.from({ length: count }, (_, index) => {
         const isActive = index === active;
         return (
           <View
             key={index}
             testID={`${testID}.${index}`}
+            role="tab"
+            aria-label={`Page ${index + 1} of ${count}`}
             aria-selected={isActive}
             style={{
               height: size,

@@ -1,4 +1,4 @@
-import { FlatList, Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { FlatList, Image, StyleSheet, Text } from 'react-native';
 
 import type { CategoryRecord } from '../api/records';
 import { textOf } from '../api/values';
@@ -7,6 +7,7 @@ import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
 import { gridStyles } from './gridLayout';
 import { firstWindowSize } from './windowSize';
+import { Control } from './Control';
 
 /** The Categories tab's two-column grid of category cards; a card opens its category. */
 export function CategoryGridList({
@@ -32,7 +33,8 @@ export function CategoryGridList({
       contentContainerStyle={styles.content}
       testID={testID}
       renderItem={({ item, index }) => (
-        <TouchableOpacity
+        <Control
+          label={textOf(item.c_name)}
           activeOpacity={0.8}
           style={[gridStyles.card, styles.card, { width: cardWidth }]}
           onPress={() => openCategory(navigation, item)}
@@ -46,7 +48,7 @@ export function CategoryGridList({
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {textOf(item.c_name)}
           </Text>
-        </TouchableOpacity>
+        </Control>
       )}
     />
   );

@@ -1,10 +1,11 @@
-import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryRecord } from '../api/records';
 import { textOf } from '../api/values';
 import type { WidgetNavigation } from '../navigation/RouteParams';
 import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
+import { Control } from './Control';
 
 const TILE = 85;
 
@@ -29,7 +30,8 @@ export function CategoryHorizontalList({
       ItemSeparatorComponent={Gap}
       testID={testID}
       renderItem={({ item, index }) => (
-        <TouchableOpacity
+        <Control
+          label={textOf(item.c_name)}
           activeOpacity={0.8}
           style={styles.item}
           onPress={() => openCategory(navigation, item)}
@@ -45,7 +47,7 @@ export function CategoryHorizontalList({
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {textOf(item.c_name)}
           </Text>
-        </TouchableOpacity>
+        </Control>
       )}
     />
   );

@@ -2,14 +2,8 @@ import { Icon } from './Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import {
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Control } from './Control';
 
 export const HEADER_HEIGHT = 105;
 export const STATUS_BAR_HEIGHT = 35;
@@ -53,14 +47,9 @@ export function TitleHeader({
 }) {
   return (
     <GradientBar>
-      <TouchableOpacity
-        onPress={onBack}
-        style={styles.side}
-        testID="header.back"
-        accessibilityLabel="Back"
-      >
+      <Control onPress={onBack} style={styles.side} testID="header.back" label="Back">
         <Icon name="arrow-back" size={24} color="#fff" />
-      </TouchableOpacity>
+      </Control>
       <Text
         style={[styles.title, maxTitleWidth !== undefined && { maxWidth: maxTitleWidth }]}
         numberOfLines={1}

@@ -1,9 +1,10 @@
 import { Icon } from './Icon';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { app } from '../config/app';
 import type { TabNavigation } from '../navigation/RouteParams';
 import { GradientBar } from './GradientHeader';
+import { Control } from './Control';
 
 /** The app bar of the Home, Explore and Categories tabs: logo, app title and the bell. */
 export function Navbar({ navigation }: { navigation: Pick<TabNavigation, 'navigate'> }) {
@@ -21,14 +22,14 @@ export function Navbar({ navigation }: { navigation: Pick<TabNavigation, 'naviga
           {app.title}
         </Text>
       </View>
-      <TouchableOpacity
+      <Control
         onPress={() => navigation.navigate('Explore')}
         style={styles.bell}
         testID="navbar.bell"
-        accessibilityLabel="Explore recipes"
+        label="Explore recipes"
       >
         <Icon name="notifications-outline" size={24} color="#fff" />
-      </TouchableOpacity>
+      </Control>
     </GradientBar>
   );
 }

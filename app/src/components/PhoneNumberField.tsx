@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 
 import { COUNTRY_NAMES } from './PhoneNumberFieldCountries';
+import { WEB_COLUMN_WIDTH } from './windowSize';
 
 export type PhoneCountry = {
   cca2: CountryCode;
@@ -110,6 +111,10 @@ type Props = {
   placeholder?: string;
   /** Called on every change with the whole number and, where known, the upper-case country code. */
   onChangePhoneNumber: (number: string, cca2?: string) => void;
+  /** Called when Enter is pressed in the number field (the form's submit). */
+  onSubmitEditing?: () => void;
+  /** The field's accessible name; "Phone number" unless given. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -119,6 +124,8 @@ export function PhoneNumberField({
   initialCountry,
   placeholder,
   onChangePhoneNumber,
+  onSubmitEditing,
+  label = 'Phone number',
   style,
   testID = 'phone',
 }: Props) {
@@ -160,6 +167,8 @@ export function PhoneNumberField({
         textContentType="telephoneNumber"
         autoComplete="tel"
         onChangeText={(text) => apply(readPhoneEntry(country, text))}
+        onSubmitEditing={onSubmitEditing}
+        aria-label={label}
         testID={`${testID}.input`}
       />
       <CountryPicker
@@ -208,6 +217,7 @@ function CountryPicker({
             value={query}
             onChangeText={setQuery}
             placeholder="Search country"
+            aria-label="Search country"
             placeholderTextColor="#A8A8A8"
             autoCorrect={false}
             testID={`${testID}.picker.search`}
@@ -248,6 +258,10 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheet: {
     height: '75%',
+    // Within the app's column on a wide web window.
+    width: '100%',
+    maxWidth: WEB_COLUMN_WIDTH,
+    alignSelf: 'center',
     backgroundColor: '#fff',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -278,6 +292,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#EEE',
   },
   optionName: { flex: 1, fontSize: 15, color: '#1A1A1A' },
-  optionCode: { fontSize: 15, color: '#777' },
-  empty: { textAlign: 'center', color: '#999', marginTop: 24 },
+  optionCode: { fontSize: 15, color: '#6B6B6B' },
+  empty: { textAlign: 'center', color: '#6B6B6B', marginTop: 24 },
 });

@@ -1,13 +1,5 @@
 import { memo, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  Image,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-  type RefreshControlProps,
-} from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { RecipeRecord } from '../api/records';
 import { looseZero, textOf } from '../api/values';
@@ -18,6 +10,7 @@ import { openRecipe } from './catalogueNavigation';
 import { gridStyles } from './gridLayout';
 import { useVisibleRows } from './WindowedScrollView';
 import { firstWindowSize } from './windowSize';
+import { Control } from './Control';
 
 export const PICTURE_HEIGHT = 130;
 const INFO_HEIGHT = 64;
@@ -145,7 +138,8 @@ export function RecipeCard({
 }) {
   const badge = vegBadge(recipe.recipeType);
   return (
-    <TouchableOpacity
+    <Control
+      label={textOf(recipe.name)}
       activeOpacity={0.9}
       style={[gridStyles.card, styles.card, { width, height: CARD_HEIGHT }]}
       onPress={onPress}
@@ -163,7 +157,7 @@ export function RecipeCard({
         </Text>
         <Text style={styles.link}>View Recipe</Text>
       </View>
-    </TouchableOpacity>
+    </Control>
   );
 }
 

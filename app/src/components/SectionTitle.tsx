@@ -1,6 +1,7 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { app } from '../config/app';
+import { Control } from './Control';
 
 /** A section heading of the catalogue screens, with an optional link at its right. */
 export function SectionTitle({
@@ -16,11 +17,18 @@ export function SectionTitle({
 }) {
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {title}
+      </Text>
       {action ? (
-        <TouchableOpacity onPress={onAction} testID={testID && `${testID}.action`} hitSlop={8}>
+        <Control
+          label={`${action} ${title}`}
+          onPress={onAction}
+          testID={testID && `${testID}.action`}
+          hitSlop={8}
+        >
           <Text style={styles.action}>{action}</Text>
-        </TouchableOpacity>
+        </Control>
       ) : null}
     </View>
   );

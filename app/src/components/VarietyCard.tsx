@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import type { SubcategoryRecord } from '../api/records';
 import { textOf } from '../api/values';
 import { useServices } from '../services';
+import { Control } from './Control';
 
 /**
  * A variety's picture card: the picture covers the card under a gradient that darkens
@@ -29,7 +30,8 @@ export function VarietyCard({
 }) {
   const { server } = useServices();
   return (
-    <TouchableOpacity
+    <Control
+      label={textOf(variety.name)}
       activeOpacity={0.8}
       onPress={onPress}
       style={[styles.card, { width, height }]}
@@ -48,7 +50,7 @@ export function VarietyCard({
           {textOf(variety.name)}
         </Text>
       </LinearGradient>
-    </TouchableOpacity>
+    </Control>
   );
 }
 

@@ -1,12 +1,13 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { devLog } from '../platform/devLog';
 
 /**
  * Catches what a screen throws while it is drawn, so that the app shows a plain failure page
  * instead of nothing. "Start again" draws its children afresh: the navigator starts over at
- * its first route.
+ * its first route. On the web the address goes back to the start too, or the navigator would
+ * open the failing screen from it again.
  */
 export class AppErrorBoundary extends Component<
   { children: ReactNode },
@@ -35,9 +36,10 @@ export class AppErrorBoundary extends Component<
           style={styles.button}
           accessibilityRole="button"
           accessibilityLabel="Start again"
-          onPress={() =>
-            this.setState(({ restarts }) => ({ failed: false, restarts: restarts + 1 }))
-          }
+          onPress={() => {
+            if (Platform.OS === 'web') window.history.replaceState(null, '', '/');
+            this.setState(({ restarts }) => ({ failed: false, restarts: restarts + 1 }));
+          }}
           testID="app.restart"
         >
           <Text style={styles.buttonText}>Start again</Text>

@@ -7,6 +7,7 @@ import { CategoryScreen } from '../screens/catalogue/CategoryScreen';
 import { ExploreScreen } from '../screens/catalogue/ExploreScreen';
 import { HomeScreen } from '../screens/catalogue/HomeScreen';
 import type { TabParams } from './RouteParams';
+import { ScreenFrame } from './ScreenFrame';
 
 const Tab = createBottomTabNavigator<TabParams>();
 
@@ -28,14 +29,21 @@ export function ContainerScreen() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      // Back (the browser's too) returns to the tab shown before, as the address history does.
+      backBehavior="history"
+      screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
       screenOptions={({ route }) => {
         const look = TAB_LOOKS[route.name];
         return {
           headerShown: false,
+          title: look.label,
           tabBarActiveTintColor: ACTIVE_TINT,
           tabBarInactiveTintColor: INACTIVE_TINT,
           tabBarStyle: styles.bar,
+          // The phone's bar in any window: a wide web window keeps the app in a phone's column.
+          tabBarLabelPosition: 'below-icon',
           tabBarButtonTestID: `tab.${route.name}`,
+          tabBarAccessibilityLabel: look.label,
           tabBarIcon: ({ color }) => <Icon name={look.glyph} size={24} color={color} />,
           tabBarLabel: ({ focused, color }) =>
             focused ? (

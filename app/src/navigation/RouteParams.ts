@@ -25,7 +25,8 @@ export type RouteParams = {
   Complete: { phone: string };
   Home: undefined;
   Product: undefined;
-  Page: { page?: PageRecord } | undefined;
+  /** In the app the whole record; opened from an address, the page's `id` alone. */
+  Page: { page?: PageRecord; id?: Id } | undefined;
   Edit: { name: string; email: string; phone: string };
   Details: { product: Id };
   SubCategory: { category: Id };
@@ -33,7 +34,11 @@ export type RouteParams = {
   Container: NavigatorScreenParams<TabParams> | undefined;
   Search: undefined;
   PasswordScreen: { phone: string };
-  LightBox: { scroll: true; image: RecipeImageRecord[] } | { scroll?: false; image: string };
+  /** In the app the pictures themselves; opened from an address, the recipe's id alone. */
+  LightBox:
+    | { scroll: true; image: RecipeImageRecord[]; product?: Id }
+    | { scroll?: false; image: string; product?: Id }
+    | { product: Id; scroll?: undefined; image?: undefined };
   /** `product` is handed over by the category widgets but not read. */
   Slider: { category: Id; name?: string | null; product?: Id };
 };

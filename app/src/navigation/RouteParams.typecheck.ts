@@ -1,5 +1,6 @@
 // Compile-time checks of the route parameters: the type check fails if a wrong navigation
 // below ever starts to compile. Nothing here runs.
+import type { RouteAddresses } from './linking';
 import type { StackNavigation, TabNavigation } from './RouteParams';
 
 export function wrongNavigationsDoNotCompile(stack: StackNavigation, tab: TabNavigation) {
@@ -20,4 +21,17 @@ export function wrongNavigationsDoNotCompile(stack: StackNavigation, tab: TabNav
   stack.navigate('Settings');
   // @ts-expect-error the tabs read no parameters
   tab.navigate('Explore', { search: 'soup' });
+}
+
+// Every route has its address: a table that leaves one out is no address table.
+export function everyRouteHasAnAddress(addresses: RouteAddresses) {
+  const { Search: _search, ...withoutSearch } = addresses;
+  // @ts-expect-error "Search" has no address
+  const incomplete: RouteAddresses = withoutSearch;
+  const wrongTitle: RouteAddresses = {
+    ...addresses,
+    // @ts-expect-error an address's title reads the route's own parameters
+    Details: { path: 'r', title: (params: { x: 1 }) => String(params.x) },
+  };
+  return [incomplete, wrongTitle];
 }

@@ -11,9 +11,16 @@ import {
   View,
 } from 'react-native';
 
-import type { StackScreenProps } from '../navigation/RouteParams';
+import {
+  entryIsPublic,
+  noteSignInEntry,
+  openSignedInApp,
+  takeEntry,
+} from '../navigation/entryGate';
+import type { StackNavigation, StackScreenProps } from '../navigation/RouteParams';
 import { devLog } from '../platform/devLog';
 import { takePageStartUid, type PageStartUid } from '../platform/pageStartUid';
+import { columnWidth } from '../components/windowSize';
 import { useServices } from '../services';
 import type { UidStore } from './UidStore';
 
@@ -45,7 +52,10 @@ export function runSplashGate(
   const read = earlyRead ? Promise.resolve(earlyRead.uid) : uids.readUid();
   read
     .then(
-      (uid): SplashRoute => (uid === undefined ? 'Login' : 'Container'),
+      (uid): SplashRoute => {
+        noteSignInEntry(uid);
+        return uid === undefined ? 'Login' : 'Container';
+      },
       (error: unknown) => {
         devLog.error('Splash Error:', error);
         return 'Login' as const;
@@ -63,16 +73,31 @@ export function runSplashGate(
   };
 }
 
+/**
+ * Opens where the gate leads. An address that named a screen is kept: a screen that needs no
+ * sign-in opens at once, any other once the user is in (now, or after the login screen).
+ */
+export function openAfterSplash(
+  navigation: Pick<StackNavigation, 'replace' | 'reset'>,
+  route: SplashRoute,
+) {
+  const entry = entryIsPublic() ? takeEntry() : undefined;
+  if (entry) navigation.reset(entry);
+  else if (route === 'Container') openSignedInApp(navigation);
+  else navigation.replace('Login');
+}
+
 export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
   const { uidStore } = useServices();
-  const { width, height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
+  const width = columnWidth(windowWidth);
 
   useEffect(() => {
     LogBox.ignoreAllLogs(true);
     // The icon font loads while the splash waits: icons drawn before it has loaded are drawn
     // again once it has.
     Icon.loadFont().catch(() => undefined);
-    return runSplashGate(uidStore, (route) => navigation.replace(route), {
+    return runSplashGate(uidStore, (route) => openAfterSplash(navigation, route), {
       earlyRead: takePageStartUid(),
       // The next screen is loaded and drawn out of sight while the splash waits (the home feed
       // asking for its lists), so that the replacement only has to show it.

@@ -1,4 +1,5 @@
 import { idText } from '../api/values';
+import { noteSignInEntry } from '../navigation/entryGate';
 import { deviceStore, type KeyValueStore } from '../platform/keyValueStore';
 
 const UID_KEY = 'uid';
@@ -15,13 +16,25 @@ export type UidStore = {
 
 export function createUidStore(store: KeyValueStore): UidStore {
   return {
+    // Each outcome is told to the sign-in gate, which must know it for any screen opened.
     async readUid() {
       const value = await store.get(UID_KEY);
-      return value === null ? undefined : value;
+      const uid = value === null ? undefined : value;
+      noteSignInEntry(uid);
+      return uid;
     },
-    storeUserId: (id) => store.set(UID_KEY, idText(id)),
-    storeGuestMarker: () => store.set(UID_KEY, GUEST_MARKER),
-    clearAll: () => store.clear(),
+    async storeUserId(id) {
+      await store.set(UID_KEY, idText(id));
+      noteSignInEntry(idText(id));
+    },
+    async storeGuestMarker() {
+      await store.set(UID_KEY, GUEST_MARKER);
+      noteSignInEntry(GUEST_MARKER);
+    },
+    async clearAll() {
+      noteSignInEntry(undefined);
+      await store.clear();
+    },
   };
 }
 

@@ -5,24 +5,38 @@ import { plainPathsOnly } from './plainPaths';
 
 /** Folders of the web export whose file names carry a content hash: they never change. */
 const HASHED_FOLDERS = ['_expo', 'assets'];
-/** The app's page: the answer at / (and for any other address of the app). */
+/** The app's page: the answer at / and at every other address of the app's screens. */
 export const PAGE_FILE = 'index.html';
 
+/** Paths that are never the app's own addresses: they keep their own answers, 404s included. */
+const OTHER_PATHS = /^\/(api|uploads|local-verification|_expo|assets)(\/|$)/;
+
 /**
- * Sends the app's page, pre-compressed when the request accepts it. Called for / and meant for
- * any address that the app itself handles.
+ * An address of one of the app's screens (`/recipe/42`, `/category/4?name=Soups`): plain
+ * segments of letters, digits, "-" and "_", none a file name. The app's page answers it.
  */
+export function isAppAddress(url: string): boolean {
+  const [path] = url.split('?');
+  return !OTHER_PATHS.test(path) && /^(\/[A-Za-z0-9_-]+)+$/.test(path);
+}
+
+/** Sends the app's page, pre-compressed when the request accepts it. */
 export function sendPage(reply: FastifyReply): FastifyReply {
   return reply.sendFile(PAGE_FILE);
 }
 
 /**
  * Serves the exported web app at /: hashed bundles cached for good, everything else revalidated.
- * Each file goes out as its brotli (.br) or gzip (.gz) sibling when the build made one and the
- * request's Accept-Encoding takes it (the build step is app/scripts/build-web.mjs).
+ * Every address of the app's screens gets the app's page, which opens that screen. Each file
+ * goes out as its brotli (.br) or gzip (.gz) sibling when the build made one and the request's
+ * Accept-Encoding takes it (the build step is app/scripts/precompress.mjs).
  */
 export default async function webAppPlugin(app: FastifyInstance, { webRoot }: { webRoot: string }) {
   app.addHook('onRequest', plainPathsOnly('/', /./, { index: true }));
+  app.addHook('onRequest', async (request, reply) => {
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    if (reads && isAppAddress(request.url)) return sendPage(reply);
+  });
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',

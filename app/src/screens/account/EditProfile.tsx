@@ -1,8 +1,11 @@
+import { useEffect, useState } from 'react';
+
 import { field } from '../../api/records';
-import { looseZero, presentText } from '../../api/values';
+import { looseZero, presentText, textOf } from '../../api/values';
 import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
+import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { isSignedInUser } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
@@ -73,11 +76,33 @@ export async function updateData(state: EditProfileState, deps: EditProfileDeps)
   }
 }
 
+/** The form's values for the signed-in user, for the form opened from its address. */
+export async function loadProfile(deps: Pick<EditProfileDeps, 'server' | 'uidStore' | 'update'>) {
+  try {
+    const uid = await deps.uidStore.readUid();
+    if (!isSignedInUser(uid)) return;
+    const reply = await deps.server.postForm('user/currentUser.php', [['uid', uid]]);
+    const user: unknown = Array.isArray(reply) ? reply[0] : undefined;
+    if (typeof user !== 'object' || user === null) return;
+    const value = (name: string) => textOf(field(user, name));
+    deps.update({ name: value('name'), email: value('email'), phone: value('phone') });
+  } catch (failure) {
+    devLog.error('Error loading user:', failure);
+  }
+}
+
 export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
   const services = useServices();
   const { state, update, alive } = useScreenState(() =>
     initialEditProfileState(route.params ?? {}),
   );
+  // In the app the account tab hands over the user's values; an address holds none of them.
+  const [fromAddress] = useState(() => route.params?.email === undefined);
+  useEffect(() => {
+    if (fromAddress) loadProfile({ ...services, update });
+    // Loads once, when the screen is opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const deps: EditProfileDeps = { ...services, update, alive, goBack: () => navigation.goBack() };
 
   return (

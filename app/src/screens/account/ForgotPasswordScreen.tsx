@@ -247,6 +247,7 @@ export function ForgotPasswordScreen({ navigation }: StackScreenProps<'Password'
         <PhoneNumberField
           placeholder="Enter a phone number with country code.."
           onChangePhoneNumber={(phone) => update({ phone })}
+          onSubmitEditing={() => loginWithPhone(state.phone, deps)}
           testID="forgot.phone"
         />
       </View>

@@ -1,6 +1,6 @@
 import { Icon } from '../../components/Icon';
 import { useEffect } from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
@@ -17,12 +17,14 @@ import {
   PrimaryButton,
 } from '../../components/AuthForm';
 import { ProgressDialog } from '../../components/ProgressDialog';
+import { openSignedInApp } from '../../navigation/entryGate';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { phoneScreens } from '../../navigation/screenChunks';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { Control } from '../../components/Control';
 
 export type LoginState = {
   mail: string;
@@ -97,14 +99,14 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
     ...services,
     update,
     alive,
-    openContainer: () => navigation.replace('Container'),
+    openContainer: () => openSignedInApp(navigation),
   };
 
   const skipControl = (
-    <TouchableOpacity style={styles.skip} onPress={() => skip(deps)} testID="login.skip">
+    <Control label="Skip" style={styles.skip} onPress={() => skip(deps)} testID="login.skip">
       <Text style={styles.skipText}>Skip</Text>
       <Icon name="arrow-forward" size={16} color={ACCENT} />
-    </TouchableOpacity>
+    </Control>
   );
 
   return (
@@ -118,6 +120,8 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
         autoCapitalize="none"
         value={state.mail}
         onChangeText={(mail) => update({ mail })}
+        onSubmitEditing={() => login(state, deps)}
+        aria-label="Email Address"
         testID="login.email"
       />
       <FieldLabel
@@ -136,6 +140,8 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
         secureTextEntry
         value={state.password}
         onChangeText={(password) => update({ password })}
+        onSubmitEditing={() => login(state, deps)}
+        aria-label="Password"
         testID="login.password"
       />
       <PrimaryButton text="LOGIN" onPress={() => login(state, deps)} testID="login.submit" />

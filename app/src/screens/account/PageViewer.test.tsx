@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { StackScreenProps } from '../../navigation/RouteParams';
+import { ServicesProvider } from '../../services';
+import { createServices } from '../../../test/fakeServer';
 import { FallbackPages } from './FallbackPages';
 import { PICTURE_SOURCES } from '../../platform/frameScripts';
 import { PageViewer, pageDocument, pictureSourceScript } from './PageViewer';
@@ -101,7 +103,7 @@ describe('PageViewer', () => {
   it('shows the same title in the header and the document', async () => {
     const page = FallbackPages[0];
     const props = {
-      navigation: { goBack: jest.fn() },
+      navigation: { goBack: jest.fn(), setOptions: jest.fn() },
       route: { params: { page } },
     } as unknown as StackScreenProps<'Page'>;
     render(<PageViewer {...props} />);
@@ -112,12 +114,56 @@ describe('PageViewer', () => {
 
   it('scrolls its document without a scroll indicator', () => {
     const props = {
-      navigation: { goBack: jest.fn() },
+      navigation: { goBack: jest.fn(), setOptions: jest.fn() },
       route: { params: { page: FallbackPages[0] } },
     } as unknown as StackScreenProps<'Page'>;
     render(<PageViewer {...props} />);
     const view = screen.getByTestId('page.content');
     expect(view.props.scrollEnabled).toBe(true);
     expect(view.props.showsVerticalScrollIndicator).toBe(false);
+  });
+});
+
+describe('PageViewer opened from its address', () => {
+  function open(id: string) {
+    const fake = createServices();
+    const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
+    const props = { navigation, route: { params: { id } } } as unknown as StackScreenProps<'Page'>;
+    render(
+      <ServicesProvider services={fake.services}>
+        <PageViewer {...props} />
+      </ServicesProvider>,
+    );
+    return { ...fake, navigation };
+  }
+  const pages = [{ id: 3, title: 'Kitchen Notes', content: '<p>Salt early.</p>' }];
+
+  it.each<[string, string, unknown, string]>([
+    ['the server’s page of that id', '3', { status: 'success', data: pages }, 'Kitchen Notes'],
+    [
+      'the built-in page when the server has none',
+      '102',
+      { status: 'success', data: [] },
+      'Terms & Conditions',
+    ],
+    ['an empty page for an id that nobody has', '9', { status: 'success', data: pages }, ''],
+  ])('shows %s', async (_, id, reply, title) => {
+    const { next, navigation } = open(id);
+    expect(screen.getByTestId('page.loading')).toBeTruthy();
+    await act(() => next('get_pages.php').reply(reply));
+    expect(screen.getByTestId('page.title')).toHaveTextContent(title);
+    expect(screen.getByTestId('page.content')).toBeTruthy();
+    if (title) expect(navigation.setOptions).toHaveBeenLastCalledWith({ title });
+  });
+
+  it('says that it could not be loaded, and "Try again" loads it', async () => {
+    const { next } = open('3');
+    await act(() => next('get_pages.php').fail());
+    expect(screen.getByTestId('page.loadFailed')).toHaveTextContent(
+      'This page could not be loaded. Please check your connection and try again.Try again',
+    );
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => next('get_pages.php').reply({ status: 'success', data: pages }));
+    expect(screen.getByTestId('page.title')).toHaveTextContent('Kitchen Notes');
   });
 });

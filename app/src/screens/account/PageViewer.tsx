@@ -1,14 +1,22 @@
 import { Icon } from '../../components/Icon';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { PageRecord } from '../../api/records';
-import { textOf } from '../../api/values';
+import { getList } from '../../api/catalogueList';
+import type { Id, PageRecord } from '../../api/records';
+import { isPresent, sameId, textOf } from '../../api/values';
+import { LoadFailed } from '../../components/LoadFailed';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { app } from '../../config/app';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { PICTURE_SOURCES } from '../../platform/frameScripts';
 import { HtmlView } from '../../platform/HtmlView';
+import { devLog } from '../../platform/devLog';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
+import { FallbackPages } from './FallbackPages';
+import { Control } from '../../components/Control';
 
 export type PageSettings = { site_url: string; font_css_url: string };
 
@@ -55,29 +63,86 @@ ${pictureSourceScript(settings.site_url)}
 </html>`;
 }
 
+/**
+ * The page with this id, for a page opened from its address: the server's, or else the
+ * built-in one of that id (the account tab lists those when the server has none); an id that
+ * neither has gives the empty record. Fails when the pages cannot be loaded.
+ */
+export async function pageById(id: Id, server: Pick<Services['server'], 'getJson'>) {
+  const pages = (await getList<PageRecord>(server, 'get_pages.php')) ?? [];
+  const match = (list: readonly PageRecord[]) => list.find((page) => sameId(page.id, id));
+  return match(pages) ?? match(FallbackPages) ?? {};
+}
+
+type PageViewerState = { page: PageRecord | undefined; failed: boolean };
+
 /** The viewer of one information page: a plain header with the title, and the page below. */
 export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
-  // The record is taken once, when the screen is created.
-  const [page] = useState<PageRecord>(() => route.params?.page ?? {});
-  const title = textOf(page.title);
+  const { server } = useServices();
+  // The record is taken once, when the screen is created; from an address, only its id.
+  const [id] = useState(() =>
+    route.params?.page === undefined && isPresent(route.params?.id) ? route.params?.id : undefined,
+  );
+  const { state, update } = useScreenState<PageViewerState>(() => ({
+    page: id === undefined ? (route.params?.page ?? {}) : undefined,
+    failed: false,
+  }));
+  const { page, failed } = state;
+
+  useEffect(() => {
+    if (id === undefined || page !== undefined || failed) return;
+    pageById(id, server).then(
+      (found) => update({ page: found }),
+      (failure) => {
+        devLog.error('Error loading page:', failure);
+        update({ failed: true });
+      },
+    );
+  }, [id, page, failed, server, update]);
+
+  const title = textOf(page?.title);
+  useEffect(() => {
+    if (title !== '') navigation.setOptions({ title });
+  }, [navigation, title]);
 
   return (
     <View style={styles.screen}>
       <StatusBar style="dark" />
       <View style={styles.header}>
-        <TouchableOpacity
+        <Control
           onPress={() => navigation.goBack()}
           style={styles.back}
-          accessibilityLabel="Back"
+          label="Back"
           testID="page.back"
         >
           <Icon name="chevron-back" size={28} color="#1A1A1A" />
-        </TouchableOpacity>
-        <Text style={styles.title} numberOfLines={1} testID="page.title">
+        </Control>
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          role="heading"
+          aria-level={1}
+          testID="page.title"
+        >
           {title}
         </Text>
       </View>
-      <HtmlView html={pageDocument(page)} title={title} style={styles.web} testID="page.content" />
+      {page !== undefined ? (
+        <HtmlView
+          html={pageDocument(page)}
+          title={title}
+          style={styles.web}
+          testID="page.content"
+        />
+      ) : failed ? (
+        <LoadFailed
+          message="This page could not be loaded. Please check your connection and try again."
+          onRetry={() => update({ failed: false })}
+          testID="page.loadFailed"
+        />
+      ) : (
+        <ScreenSpinner testID="page.loading" />
+      )}
     </View>
   );
 }

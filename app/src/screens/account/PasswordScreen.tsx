@@ -88,6 +88,8 @@ export function PasswordScreen({ navigation, route }: StackScreenProps<'Password
           secureTextEntry
           value={state.password}
           onChangeText={(password) => update({ password })}
+          onSubmitEditing={() => changePass(state, deps)}
+          aria-label="New password"
           testID="password.new"
         />
       </View>

@@ -2,15 +2,7 @@ import { Icon, type IconName } from '../../components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { Fragment, useEffect } from 'react';
-import {
-  Image,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { endServerSession } from '../../api/signOut';
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
@@ -26,6 +18,7 @@ import { useServices, type Services } from '../../services';
 import { GUEST_MARKER } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
 import { FallbackPages } from './FallbackPages';
+import { PullToRefresh } from '../../platform/PullToRefresh';
 
 const ACCENT = '#ED8F03';
 
@@ -249,11 +242,10 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
       <ScrollView
         showsVerticalScrollIndicator={false}
         refreshControl={
-          <RefreshControl
+          <PullToRefresh
             refreshing={state.refreshing}
             onRefresh={() => loadScreen(deps)}
-            colors={[ACCENT]}
-            tintColor={ACCENT}
+            colour={ACCENT}
           />
         }
         testID="profile.scroll"
@@ -391,13 +383,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowText: { flex: 1, marginLeft: 14 },
-  infoLabel: { fontSize: 11, color: '#999', textTransform: 'uppercase', letterSpacing: 0.5 },
+  infoLabel: { fontSize: 11, color: '#6B6B6B', textTransform: 'uppercase', letterSpacing: 0.5 },
   infoValue: { marginTop: 2, fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
   menuText: { flex: 1, marginLeft: 14, fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEE' },
   noPages: {
     textAlign: 'center',
-    color: '#999',
+    color: '#6B6B6B',
     fontStyle: 'italic',
     paddingVertical: 16,
   },

@@ -15,6 +15,7 @@ import {
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { app } from '../../config/app';
+import { openSignedInApp } from '../../navigation/entryGate';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
@@ -130,7 +131,7 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
     ...services,
     update,
     alive,
-    openContainer: () => navigation.replace('Container'),
+    openContainer: () => openSignedInApp(navigation),
   };
 
   return (
@@ -142,6 +143,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         placeholder="Enter your name"
         value={state.name}
         onChangeText={(name) => update({ name })}
+        onSubmitEditing={() => registerUser(state, deps)}
+        aria-label="Full Name"
         testID="register.name"
       />
       <FieldLabel text="Email Address" />
@@ -151,6 +154,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         email
         value={state.email}
         onChangeText={(email) => update({ email })}
+        onSubmitEditing={() => registerUser(state, deps)}
+        aria-label="Email Address"
         testID="register.email"
       />
       <FieldLabel text="Phone Number" />
@@ -159,6 +164,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
           initialCountry={state.cca2.toLowerCase()}
           placeholder="Phone Number"
           onChangePhoneNumber={(number, code) => onPhoneInputChange(number, code, update)}
+          onSubmitEditing={() => registerUser(state, deps)}
+          label="Phone Number"
           testID="register.phone"
         />
       </FieldBox>
@@ -169,6 +176,8 @@ export function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
         secureTextEntry
         value={state.password}
         onChangeText={(password) => update({ password })}
+        onSubmitEditing={() => registerUser(state, deps)}
+        aria-label="Password"
         testID="register.password"
       />
       <PrimaryButton

@@ -2,6 +2,7 @@ import { field } from '../../api/records';
 import { maskUid, usableUid } from '../../api/uid';
 import { looseZero, presentText } from '../../api/values';
 import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
+import { openSignedInApp } from '../../navigation/entryGate';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { useServices, type Services } from '../../services';
@@ -83,7 +84,7 @@ export function SetupProfile({ navigation, route }: StackScreenProps<'Complete'>
     ...services,
     update,
     alive,
-    openContainer: () => navigation.replace('Container'),
+    openContainer: () => openSignedInApp(navigation),
   };
 
   return (

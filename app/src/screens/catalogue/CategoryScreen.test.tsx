@@ -17,12 +17,19 @@ const held = [{ id: 8, c_name: 'Old' }];
 beforeEach(() => devLog.clear());
 
 describe('loadData', () => {
-  it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean]>([
-    ['success', (r) => r.reply({ status: 'success', data: categories }), categories, false],
-    ['another status', (r) => r.reply({ status: 'fail', data: categories }), held, false],
-    ['no connection', (r) => r.fail(), held, true],
-    ['a success without a list', (r) => r.reply({ status: 'success', data: null }), held, true],
-  ])('asks for 5 categories; %s', async (_, answer, shown, logged) => {
+  // A load that fails keeps what was shown and says so (`failed`); the screen offers a retry.
+  it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean, boolean]>([
+    ['success', (r) => r.reply({ status: 'success', data: categories }), categories, false, false],
+    ['another status', (r) => r.reply({ status: 'fail', data: categories }), held, false, true],
+    ['no connection', (r) => r.fail(), held, true, true],
+    [
+      'a success without a list',
+      (r) => r.reply({ status: 'success', data: null }),
+      held,
+      true,
+      true,
+    ],
+  ])('asks for 5 categories; %s', async (_, answer, shown, logged, failed) => {
     const fake = createServices();
     const record = recordState(initialCategoryState, {
       isLoading: false,
@@ -33,7 +40,7 @@ describe('loadData', () => {
     expect(record.state.isLoading).toBe(true);
     await answer(fake.next('get_categories.php'));
     await done;
-    expect(record.state).toEqual({ category: shown, isLoading: false, refreshing: null });
+    expect(record.state).toEqual({ category: shown, isLoading: false, refreshing: null, failed });
     expect(devLog.entries.map((e) => e.text.split(' RequestFailure')[0])).toEqual(
       logged ? ['Error loading categories:'] : [],
     );

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { getList } from '../../api/catalogueList';
 import type { CategoryRecord } from '../../api/records';
 import { CategoryGridList } from '../../components/CategoryGridList';
+import { LoadFailed } from '../../components/LoadFailed';
 import { Navbar } from '../../components/Navbar';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { themeRefresh } from '../../components/themeRefresh';
@@ -18,12 +19,15 @@ export type CategoryState = {
   isLoading: boolean;
   /** Never set: a reload shows the full-screen spinner instead of the pull indicator. */
   refreshing: boolean | null;
+  /** The last load failed (no connection, a server fault), as against an empty reply. */
+  failed: boolean;
 };
 
 export const initialCategoryState: CategoryState = {
   category: [],
   isLoading: true,
   refreshing: null,
+  failed: false,
 };
 
 export type CategoryDeps = Pick<Services, 'server'> & {
@@ -35,10 +39,14 @@ export async function loadData({ server, update }: CategoryDeps): Promise<void> 
   update({ isLoading: true });
   try {
     const list = await getList<CategoryRecord>(server, 'get_categories.php', [['limit', '5']]);
-    update(list ? { category: list, isLoading: false } : { isLoading: false });
+    update(
+      list
+        ? { category: list, isLoading: false, failed: false }
+        : { isLoading: false, failed: true },
+    );
   } catch (failure) {
     devLog.error('Error loading categories:', failure);
-    update({ isLoading: false });
+    update({ isLoading: false, failed: true });
   }
 }
 
@@ -51,6 +59,19 @@ export function CategoryScreen({ navigation }: { navigation: TabNavigation }) {
   }, [server, update]);
 
   if (state.isLoading) return <ScreenSpinner testID="categories.loading" />;
+  if (state.failed && state.category.length === 0) {
+    return (
+      <View style={styles.screen} testID="categories">
+        <StatusBar style="light" />
+        <Navbar navigation={navigation} />
+        <LoadFailed
+          message="The categories could not be loaded. Please check your connection and try again."
+          onRetry={() => loadData({ server, update })}
+          testID="categories.loadFailed"
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen} testID="categories">

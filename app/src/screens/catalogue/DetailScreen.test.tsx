@@ -104,10 +104,10 @@ describe('loadData', () => {
     ['a success without data', (r) => r.reply({ status: 'success' })],
     ['a success with null data', (r) => r.reply(ok(null))],
     ['a success with a list for data', (r) => r.reply(ok([recipe]))],
-  ])('on %s logs, clears the spinner and keeps the empty recipe', async (_, answer) => {
+  ])('on %s logs, clears the spinner and marks the load failed', async (_, answer) => {
     const { next, record, goBack, sent } = setup();
     await answer(next('get_recipe_details.php'));
-    expect(record.state).toEqual({ ...initialDetailState(12), isLoading: false });
+    expect(record.state).toEqual({ ...initialDetailState(12), isLoading: false, failed: true });
     expect(devLog.entries).toEqual([
       {
         level: 'error',
@@ -139,7 +139,7 @@ describe('loadData', () => {
     const first = setup();
     first.record.leave();
     await first.next('get_recipe_details.php').reply(ok(recipe));
-    expect(first.record.changes).toEqual([{ isLoading: true }]);
+    expect(first.record.changes).toEqual([{ isLoading: true, failed: false }]);
     expect(first.sent.map((r) => r.path)).not.toContain('get_categories.php');
 
     const second = setup();
@@ -227,7 +227,7 @@ describe('methodDocument', () => {
 describe('DetailScreen', () => {
   function show(product: Id = 12) {
     const fake = createServices();
-    const navigation = { goBack: jest.fn() };
+    const navigation = { goBack: jest.fn(), setOptions: jest.fn() };
     const props = {
       navigation,
       route: { params: { product } },
@@ -244,7 +244,7 @@ describe('DetailScreen', () => {
     [0, 1].map((index) => screen.getByTestId(`details.dots.${index}`).props['aria-selected']);
 
   it('shows the spinner, then the carousel of additional pictures with the badge and titles', async () => {
-    const { next } = show();
+    const { next, navigation } = show();
     expect(screen.getByTestId('details.loading')).toBeTruthy();
     expect(screen.queryByTestId('details.back')).toBeNull();
     await act(() => next('get_recipe_details.php').reply(ok(recipe)));
@@ -253,6 +253,8 @@ describe('DetailScreen', () => {
     expect(screen.getByTestId('details.badge')).toHaveTextContent('VEG');
     expect(screen.getByTestId('details.category')).toHaveTextContent('Lentils');
     expect(screen.getByTestId('details.name')).toHaveTextContent('Dal');
+    // The page title names the recipe.
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Dal' });
     expect(screen.getByTestId('details.slide.1').props.source).toEqual({
       uri: 'http://img.test/uploads/category/b.jpg',
     });
@@ -266,15 +268,19 @@ describe('DetailScreen', () => {
     expect(dotStates()).toEqual([false, true]);
   });
 
-  it('after a failed request shows the empty recipe with a working back button', async () => {
+  it('after a failed request says so, with "Try again" and a working back button', async () => {
     const { next, navigation } = show();
     await act(() => next('get_recipe_details.php').fail());
-    expect(screen.getByTestId('details.badge')).toHaveTextContent('NON-VEG');
-    expect(screen.getByTestId('details.category')).toHaveTextContent('Recipe');
-    expect(screen.queryByTestId('details.picture')).toBeNull();
-    expect(screen.queryByTestId('details.dots')).toBeNull();
-    expect(screen.getByTestId('details.share')).toBeTruthy();
+    // A failure is not shown as a recipe: no badge, no "RECIPE" category, no share.
+    expect(screen.queryByTestId('details.badge')).toBeNull();
+    expect(screen.queryByTestId('details.share')).toBeNull();
+    expect(screen.getByTestId('details.loadFailed')).toHaveTextContent(
+      'This recipe could not be loaded. Please check your connection and try again.Try again',
+    );
     fireEvent.press(screen.getByTestId('details.back'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => next('get_recipe_details.php').reply(ok(recipe)));
+    expect(screen.getByTestId('details.name')).toHaveTextContent('Dal');
   });
 });

@@ -1,8 +1,8 @@
 import { Icon } from '../../components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useEffect, useLayoutEffect } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import { RequestFailure } from '../../api/ServerClient';
@@ -16,6 +16,7 @@ import {
 } from '../../api/records';
 import { idText, isPresent, presentText, sameId, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
+import { LoadFailed } from '../../components/LoadFailed';
 import { vegBadge } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
@@ -28,6 +29,7 @@ import { shareContent } from '../../platform/share';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
+import { Control } from '../../components/Control';
 
 export type DetailState = {
   product: Id;
@@ -40,6 +42,8 @@ export type DetailState = {
   slider_data: boolean | null;
   activeSlide: number;
   category: Partial<CategoryRecord>;
+  /** The recipe could not be loaded (no connection, a body that is not JSON). */
+  failed: boolean;
 };
 
 export function initialDetailState(product: Id): DetailState {
@@ -52,6 +56,7 @@ export function initialDetailState(product: Id): DetailState {
     slider_data: null,
     activeSlide: 0,
     category: {},
+    failed: false,
   };
 }
 
@@ -67,7 +72,7 @@ export type DetailDeps = Pick<Services, 'server'> & {
  */
 export function loadData(product: Id, deps: DetailDeps): Promise<unknown> {
   const { server, update } = deps;
-  update({ isLoading: true });
+  update({ isLoading: true, failed: false });
   const settings = server.getJson('get_settings.php').then(
     (reply) => {
       if (isCatalogueSuccess(reply)) update({ settings: reply.data });
@@ -79,7 +84,7 @@ export function loadData(product: Id, deps: DetailDeps): Promise<unknown> {
     .then((reply) => showDetails(reply, deps))
     .catch((failure) => {
       devLog.error('Error loading recipe details:', failure);
-      update({ isLoading: false });
+      update({ isLoading: false, failed: true });
     });
   return Promise.all([settings, details]);
 }
@@ -165,6 +170,7 @@ export function renderHeader(
     <View style={picture} testID="details.header">
       {slider_data ? (
         <Carousel
+          label="Recipe pictures"
           items={product_slider}
           pageWidth={width}
           height={HEADER_HEIGHT}
@@ -174,6 +180,7 @@ export function renderHeader(
               source={{ uri: pictureAddress(field(item, 'image')) }}
               style={picture}
               resizeMode="cover"
+              accessibilityLabel={`${textOf(productData.name)}, picture ${index + 1}`}
               testID={`details.slide.${index}`}
             />
           )}
@@ -185,6 +192,7 @@ export function renderHeader(
           source={{ uri: pictureAddress(productData.image) }}
           style={picture}
           resizeMode="cover"
+          accessibilityLabel={textOf(productData.name)}
           testID="details.picture"
         />
       ) : null}
@@ -192,14 +200,9 @@ export function renderHeader(
         colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.05)']}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
-      <TouchableOpacity
-        onPress={onBack}
-        style={styles.back}
-        testID="details.back"
-        accessibilityLabel="Back"
-      >
+      <Control onPress={onBack} style={styles.back} testID="details.back" label="Back">
         <Icon name="chevron-back" size={26} color="#fff" />
-      </TouchableOpacity>
+      </Control>
       <View style={[styles.badge, { borderColor: badge.color }]} testID="details.badge">
         <View style={[styles.badgeDot, { backgroundColor: badge.color }]} />
         <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label.toUpperCase()}</Text>
@@ -231,7 +234,34 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const recipeName = textOf(state.productData.name);
+  useEffect(() => {
+    if (recipeName !== '') navigation.setOptions({ title: recipeName });
+  }, [navigation, recipeName]);
+
   if (state.isLoading) return <ScreenSpinner testID="details.loading" />;
+  if (state.failed) {
+    return (
+      <View style={styles.screen} testID="details">
+        <StatusBar style="dark" />
+        <Control
+          onPress={() => navigation.goBack()}
+          style={[styles.back, styles.backOnWhite]}
+          testID="details.back"
+          label="Back"
+        >
+          <Icon name="chevron-back" size={26} color="#1A1A1A" />
+        </Control>
+        <LoadFailed
+          message="This recipe could not be loaded. Please check your connection and try again."
+          onRetry={() =>
+            loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() })
+          }
+          testID="details.loadFailed"
+        />
+      </View>
+    );
+  }
 
   const { productData, category } = state;
   return (
@@ -248,12 +278,14 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           <Text style={styles.category} testID="details.category">
             {presentText(category.c_name, 'Recipe')}
           </Text>
-          <Text style={styles.name} testID="details.name">
+          <Text style={styles.name} role="heading" aria-level={1} testID="details.name">
             {textOf(productData.name)}
           </Text>
           <View style={styles.methodHeading}>
             <View style={styles.methodBar} />
-            <Text style={styles.methodTitle}>Preparation Method</Text>
+            <Text style={styles.methodTitle} role="heading" aria-level={2}>
+              Preparation Method
+            </Text>
           </View>
           <HtmlView
             html={methodDocument(productData.product_desc)}
@@ -267,7 +299,8 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
         </View>
       </ScrollView>
       <View style={styles.shareBar}>
-        <TouchableOpacity
+        <Control
+          label="Share this recipe"
           activeOpacity={0.85}
           onPress={() =>
             shareApp(productData, {
@@ -287,7 +320,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
             <Icon name="share-social-outline" size={22} color="#fff" />
             <Text style={styles.shareText}>Share this recipe</Text>
           </LinearGradient>
-        </TouchableOpacity>
+        </Control>
       </View>
     </View>
   );
@@ -307,6 +340,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  backOnWhite: { zIndex: 1, backgroundColor: 'transparent' },
   badge: {
     position: 'absolute',
     top: 50,

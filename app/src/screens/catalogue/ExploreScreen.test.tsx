@@ -44,19 +44,19 @@ describe('loadData', () => {
     [
       'recipes found',
       (r) => r.reply(found('Dal')),
-      { product: found('Dal').data, dataCheck: true },
+      { product: found('Dal').data, dataCheck: true, failed: false },
     ],
-    ['an empty list', (r) => r.reply(found()), { product: [], dataCheck: false }],
+    ['an empty list', (r) => r.reply(found()), { product: [], dataCheck: false, failed: false }],
     [
       'another status',
       (r) => r.reply({ status: 'error', data: held }),
-      { product: [], dataCheck: false },
+      { product: [], dataCheck: false, failed: true },
     ],
-    ['no connection', (r) => r.fail(), { product: held, dataCheck: false }],
+    ['no connection', (r) => r.fail(), { product: held, dataCheck: false, failed: true }],
     [
       'a success without a list',
       (r) => r.reply({ status: 'success' }),
-      { product: held, dataCheck: false },
+      { product: held, dataCheck: false, failed: true },
     ],
   ])('applies %s', async (answer, reply, expected) => {
     const fake = createServices();

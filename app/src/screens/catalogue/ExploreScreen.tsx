@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { RecipeRecord } from '../../api/records';
@@ -14,6 +14,8 @@ import type { TabNavigation } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { PullToRefresh } from '../../platform/PullToRefresh';
+import { LoadFailed } from '../../components/LoadFailed';
 
 export type ExploreState = {
   product: RecipeRecord[];
@@ -21,6 +23,8 @@ export type ExploreState = {
   refreshing: boolean;
   /** The last reply applied held at least one recipe: the result grid is shown. */
   dataCheck: boolean;
+  /** The latest search failed (no connection, a server fault), as against finding nothing. */
+  failed: boolean;
 };
 
 export const initialExploreState: ExploreState = {
@@ -28,6 +32,7 @@ export const initialExploreState: ExploreState = {
   isLoading: true,
   refreshing: false,
   dataCheck: false,
+  failed: false,
 };
 
 /** Numbers the searches of one screen, so that only the reply to the latest one is applied. */
@@ -57,13 +62,13 @@ export async function loadData(
     if (search !== searches.current) return;
     update(
       list && list.length > 0
-        ? { product: list, dataCheck: true, ...settled }
-        : { product: [], dataCheck: false, ...settled },
+        ? { product: list, dataCheck: true, failed: false, ...settled }
+        : { product: [], dataCheck: false, failed: list === undefined, ...settled },
     );
   } catch (failure) {
     devLog.info('API Error:', failure);
     if (search !== searches.current) return;
-    update({ dataCheck: false, ...settled });
+    update({ dataCheck: false, failed: true, ...settled });
   }
 }
 
@@ -71,7 +76,11 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
   const { server } = useServices();
   const { state, update } = useScreenState(initialExploreState);
   const searches = useRef(0);
-  const search = (text: string) => loadData(text, { server, update, searches });
+  const lastText = useRef('');
+  const search = (text: string) => {
+    lastText.current = text;
+    return loadData(text, { server, update, searches });
+  };
 
   useEffect(() => {
     loadData('', { server, update, searches });
@@ -99,6 +108,14 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
         />
       </>
     );
+  } else if (state.failed) {
+    results = (
+      <LoadFailed
+        message="The recipes could not be searched. Please check your connection and try again."
+        onRetry={() => search(lastText.current)}
+        testID="explore.loadFailed"
+      />
+    );
   } else {
     results = (
       <Text style={styles.none} testID="explore.none">
@@ -117,7 +134,7 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => search('')} />
+          <PullToRefresh refreshing={state.refreshing} onRefresh={() => search('')} />
         }
       >
         <SearchBar glyph="search" onChangeText={search} testID="explore.search" />

@@ -108,13 +108,14 @@ describe('loadData', () => {
     const fake = createServices();
     const record = recordState(initialHomeState, { isLoading: false, category: categories });
     loadData({ server: fake.server, update: record.update });
-    expect(record.changes).toEqual([{ refreshing: true }]);
+    expect(record.changes).toEqual([{ refreshing: true, failed: false }]);
     await fake.next('get_categories.php').reply({ status: 'error' });
     await fake.next('get_sliders.php').fail();
     expect(record.state).toMatchObject({
       isLoading: false,
       refreshing: false,
       category: categories,
+      failed: true,
     });
   });
 });
@@ -175,11 +176,24 @@ describe('HomeScreen', () => {
 
   it('shows no carousel without banners, and both section headers with empty lists', async () => {
     const { next } = show();
-    await act(() => next('get_categories.php').reply({ status: 'nope' }));
+    await act(() => next('get_categories.php').reply(ok([])));
     await act(() => next('get_sliders.php').reply(ok([])));
     expect(screen.queryByTestId('home.banners')).toBeNull();
     expect(screen.queryByTestId('home.dots')).toBeNull();
     expect(screen.getByText('Categories')).toBeTruthy();
+    expect(screen.getByText('Latest Recipes')).toBeTruthy();
+  });
+
+  it('says when nothing could be loaded, and "Try again" loads the feed', async () => {
+    const { next } = show();
+    await act(() => next('get_categories.php').fail());
+    await act(() => next('get_recipes.php').fail());
+    await act(() => next('get_sliders.php').reply({ status: 'failed' }));
+    expect(screen.getByTestId('home.loadFailed')).toBeTruthy();
+    expect(screen.queryByText('Latest Recipes')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => next('get_categories.php').reply(ok(categories)));
+    expect(screen.queryByTestId('home.loadFailed')).toBeNull();
     expect(screen.getByText('Latest Recipes')).toBeTruthy();
   });
 

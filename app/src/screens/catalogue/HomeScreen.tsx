@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View, type TextInput } from 'react-native';
+import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
@@ -20,6 +20,8 @@ import type { TabNavigation, WidgetNavigation } from '../../navigation/RoutePara
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { Control } from '../../components/Control';
+import { LoadFailed } from '../../components/LoadFailed';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -28,6 +30,8 @@ export type HomeState = {
   activeSliderIndex: number;
   isLoading: boolean;
   refreshing: boolean;
+  /** A request of the last load failed (no connection, a server fault). */
+  failed: boolean;
 };
 
 export const initialHomeState: HomeState = {
@@ -37,6 +41,7 @@ export const initialHomeState: HomeState = {
   activeSliderIndex: 0,
   isLoading: true,
   refreshing: false,
+  failed: false,
 };
 
 export type HomeDeps = Pick<Services, 'server'> & {
@@ -48,26 +53,30 @@ export type HomeDeps = Pick<Services, 'server'> & {
  * ends the full-screen loading state, the banners reply ends the pull indicator.
  */
 export function loadData({ server, update }: HomeDeps): Promise<unknown> {
-  update({ refreshing: true });
+  update({ refreshing: true, failed: false });
+  const failed = { failed: true };
   return Promise.all([
     getList<CategoryRecord>(server, 'get_categories.php', [['limit', '10']]).then(
-      (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
+      (list) =>
+        update(list ? { category: list, isLoading: false } : { isLoading: false, ...failed }),
       (failure) => {
         devLog.error('Error loading categories:', failure);
-        update({ isLoading: false });
+        update({ isLoading: false, ...failed });
       },
     ),
     getList<RecipeRecord>(server, 'get_recipes.php', [['limit', '6']]).then(
-      (list) => {
-        if (list) update({ product: list });
+      (list) => update(list ? { product: list } : failed),
+      (failure) => {
+        devLog.error('Error loading products:', failure);
+        update(failed);
       },
-      (failure) => devLog.error('Error loading products:', failure),
     ),
     getList<SliderRecord>(server, 'get_sliders.php').then(
-      (list) => update(list ? { sliders: list, refreshing: false } : { refreshing: false }),
+      (list) =>
+        update(list ? { sliders: list, refreshing: false } : { refreshing: false, ...failed }),
       (failure) => {
         devLog.error('Error loading sliders:', failure);
-        update({ refreshing: false });
+        update({ refreshing: false, ...failed });
       },
     ),
   ]);
@@ -96,6 +105,13 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
   }, [server, update]);
 
   if (state.isLoading) return <ScreenSpinner testID="home.loading" />;
+  const reload = () => loadData({ server, update });
+  // Nothing at all could be loaded: that is a failure, not an empty catalogue.
+  const nothingLoaded =
+    state.failed &&
+    state.sliders.length === 0 &&
+    state.category.length === 0 &&
+    state.product.length === 0;
 
   return (
     <View style={styles.screen} testID="home">
@@ -104,7 +120,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
       <WindowedScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}
-        refreshControl={themeRefresh(state.refreshing, () => loadData({ server, update }))}
+        refreshControl={themeRefresh(state.refreshing, reload)}
         testID="home.scroll"
       >
         <SearchBar
@@ -117,9 +133,17 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
           }}
           testID="home.search"
         />
-        {state.sliders.length > 0 ? (
+        {nothingLoaded ? (
+          <LoadFailed
+            message="The recipes could not be loaded. Please check your connection and try again."
+            onRetry={reload}
+            testID="home.loadFailed"
+          />
+        ) : null}
+        {nothingLoaded ? null : state.sliders.length > 0 ? (
           <View style={styles.banners}>
             <Carousel
+              label="Banners"
               items={state.sliders}
               pageWidth={width}
               height={BANNER_HEIGHT}
@@ -144,30 +168,34 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
             />
           </View>
         ) : null}
-        <SectionTitle
-          title="Categories"
-          action="See All"
-          onAction={() => navigation.navigate('Category')}
-          testID="home.categoriesTitle"
-        />
-        <CategoryHorizontalList
-          data={state.category}
-          navigation={navigation}
-          testID="home.categories"
-        />
-        <View style={styles.gap} />
-        <SectionTitle
-          title="Latest Recipes"
-          action="See All"
-          onAction={() => navigation.navigate('Explore')}
-          testID="home.recipesTitle"
-        />
-        <ProductList
-          data={state.product}
-          navigation={navigation}
-          scrollEnabled={false}
-          testID="home.recipes"
-        />
+        {nothingLoaded ? null : (
+          <>
+            <SectionTitle
+              title="Categories"
+              action="See All"
+              onAction={() => navigation.navigate('Category')}
+              testID="home.categoriesTitle"
+            />
+            <CategoryHorizontalList
+              data={state.category}
+              navigation={navigation}
+              testID="home.categories"
+            />
+            <View style={styles.gap} />
+            <SectionTitle
+              title="Latest Recipes"
+              action="See All"
+              onAction={() => navigation.navigate('Explore')}
+              testID="home.recipesTitle"
+            />
+            <ProductList
+              data={state.product}
+              navigation={navigation}
+              scrollEnabled={false}
+              testID="home.recipes"
+            />
+          </>
+        )}
       </WindowedScrollView>
     </View>
   );
@@ -189,7 +217,8 @@ function Banner({
   testID: string;
 }) {
   return (
-    <TouchableOpacity
+    <Control
+      label={textOf(banner.name)}
       activeOpacity={0.9}
       onPress={onPress}
       style={[styles.banner, { width }]}
@@ -201,7 +230,7 @@ function Banner({
           {textOf(banner.name)}
         </Text>
       </LinearGradient>
-    </TouchableOpacity>
+    </Control>
   );
 }
 

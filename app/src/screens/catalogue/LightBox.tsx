@@ -1,28 +1,89 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { field, type RecipeImageRecord } from '../../api/records';
-import { isPresent, textOf } from '../../api/values';
+import {
+  field,
+  isCatalogueSuccess,
+  type Id,
+  type RecipeDetailsRecord,
+  type RecipeImageRecord,
+} from '../../api/records';
+import { idText, isPresent, textOf } from '../../api/values';
 import { Carousel } from '../../components/Carousel';
+import { LoadFailed } from '../../components/LoadFailed';
+import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
-import { useServices } from '../../services';
+import { useServices, type Services } from '../../services';
+import { useScreenState } from '../useScreenState';
 
 const PICTURE_HEIGHT = 250;
 
 /**
+ * The pictures of a recipe, for the viewer opened from its address: the further pictures, or
+ * the main one when it has none. Fails when the recipe cannot be loaded.
+ */
+export async function recipePictures(
+  product: Id,
+  server: Pick<Services['server'], 'getJson'>,
+): Promise<RecipeImageRecord[]> {
+  const reply = await server.getJson('get_recipe_details.php', [['id', idText(product)]]);
+  if (!isCatalogueSuccess(reply)) return [];
+  const recipe = (reply.data ?? {}) as RecipeDetailsRecord;
+  if (Array.isArray(recipe.additional_images) && recipe.additional_images.length > 0) {
+    return recipe.additional_images;
+  }
+  return isPresent(recipe.image) ? [{ image: recipe.image }] : [];
+}
+
+/**
  * A black full-screen picture viewer: a pager over recipe pictures when `scroll` is present,
- * else one picture from its complete address.
+ * else one picture from its complete address. Opened from an address, it loads the recipe's.
  */
 export function LightBox({ route }: StackScreenProps<'LightBox'>) {
   const { server } = useServices();
-  const [{ scroll, image }] = useState(() => ({ ...route.params }));
+  const [fromAddress] = useState(() =>
+    route.params.image === undefined ? route.params.product : undefined,
+  );
+  const { state: loaded, update: updateLoaded } = useScreenState<{
+    pictures?: RecipeImageRecord[];
+    failed: boolean;
+  }>({
+    failed: false,
+  });
+  const { pictures: loadedPictures, failed } = loaded;
+  const [given] = useState(() => ({ ...route.params }));
+  const { scroll, image } =
+    fromAddress === undefined ? given : { scroll: true, image: loadedPictures ?? [] };
   const { width, height } = firstWindowSize();
+
+  useEffect(() => {
+    if (fromAddress === undefined || loadedPictures || failed) return;
+    recipePictures(fromAddress, server).then(
+      (pictures) => updateLoaded({ pictures }),
+      (failure) => {
+        devLog.error('Error loading pictures:', failure);
+        updateLoaded({ failed: true });
+      },
+    );
+  }, [fromAddress, loadedPictures, failed, server, updateLoaded]);
 
   useEffect(() => {
     devLog.info('LightBox image:', image);
   }, [image]);
+
+  if (fromAddress !== undefined && !loadedPictures) {
+    return failed ? (
+      <LoadFailed
+        message="These pictures could not be loaded. Please check your connection and try again."
+        onRetry={() => updateLoaded({ failed: false })}
+        testID="lightbox.loadFailed"
+      />
+    ) : (
+      <ScreenSpinner testID="lightbox.loading" />
+    );
+  }
 
   if (isPresent(scroll)) {
     const pictures: readonly RecipeImageRecord[] = Array.isArray(image) ? image : [];

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Id } from '../../api/records';
 import type { StackNavigation, StackRoute } from '../../navigation/RouteParams';
@@ -32,17 +32,18 @@ describe('recipeQuery', () => {
 });
 
 describe('loadData', () => {
-  it.each<[string, (r: PendingRequest) => Promise<void>, object[], string | null]>([
-    ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, null],
-    ['another status', (r) => r.reply({ status: 'failure', data: recipes }), [], null],
-    ['no connection', (r) => r.fail(), held, 'Error loading products:'],
+  it.each<[string, (r: PendingRequest) => Promise<void>, object[], string | null, boolean]>([
+    ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, null, false],
+    ['another status', (r) => r.reply({ status: 'failure', data: recipes }), [], null, true],
+    ['no connection', (r) => r.fail(), held, 'Error loading products:', true],
     [
       'a success without data',
       (r) => r.reply({ status: 'success' }),
       held,
       'Error loading products:',
+      true,
     ],
-  ])('applies %s', async (_, answer, shown, log) => {
+  ])('applies %s', async (_, answer, shown, log, failed) => {
     const fake = createServices();
     const record = recordState(initialListProductState(4), { product: held });
     const done = loadData(4, 12, { server: fake.server, update: record.update });
@@ -54,6 +55,7 @@ describe('loadData', () => {
       isLoading: false,
       refreshing: false,
       category: 4,
+      failed,
     });
     expect(devLog.entries.map((e) => e.text.split(' RequestFailure')[0])).toEqual(log ? [log] : []);
   });
@@ -89,7 +91,16 @@ describe('ListProductScreen', () => {
   it('titles a whole category "Recipes" and shows the empty view when nothing comes', async () => {
     const { next } = show({ category: 4 });
     expect(screen.getByTestId('header.title')).toHaveTextContent('Recipes');
-    await act(() => next('get_recipes.php').fail());
+    await act(() => next('get_recipes.php').reply({ status: 'success', data: [] }));
     expect(screen.getByText('No recipes found here yet.')).toBeTruthy();
+  });
+
+  it('says when the recipes could not be loaded, and "Try again" loads them', async () => {
+    const { next } = show({ category: 4 });
+    await act(() => next('get_recipes.php').fail());
+    expect(screen.queryByText('No recipes found here yet.')).toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => next('get_recipes.php').reply({ status: 'success', data: recipes }));
+    expect(screen.getByText('Mango lassi')).toBeTruthy();
   });
 });

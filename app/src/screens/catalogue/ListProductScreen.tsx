@@ -7,6 +7,7 @@ import type { Field } from '../../api/ServerClient';
 import { idText, isPresent } from '../../api/values';
 import { listTitle } from '../../components/catalogueNavigation';
 import { EmptyState } from '../../components/EmptyState';
+import { LoadFailed } from '../../components/LoadFailed';
 import { TitleHeader } from '../../components/GradientHeader';
 import { LoadingView } from '../../components/LoadingView';
 import { ProductList } from '../../components/ProductList';
@@ -22,10 +23,12 @@ export type ListProductState = {
   isLoading: boolean;
   refreshing: boolean;
   category: Id;
+  /** The last load failed (no connection, a server fault), as against an empty reply. */
+  failed: boolean;
 };
 
 export function initialListProductState(category: Id): ListProductState {
-  return { product: [], isLoading: true, refreshing: false, category };
+  return { product: [], isLoading: true, refreshing: false, category, failed: false };
 }
 
 export type ListProductDeps = Pick<Services, 'server'> & {
@@ -54,10 +57,10 @@ export async function loadData(
       'get_recipes.php',
       recipeQuery(category, subcategoryId),
     );
-    update({ product: list ?? [], isLoading: false, refreshing: false });
+    update({ product: list ?? [], isLoading: false, refreshing: false, failed: !list });
   } catch (failure) {
     devLog.error('Error loading products:', failure);
-    update({ isLoading: false, refreshing: false });
+    update({ isLoading: false, refreshing: false, failed: true });
   }
 }
 
@@ -75,6 +78,14 @@ export function ListProductScreen({ navigation, route }: StackScreenProps<'ListP
   let body;
   if (state.isLoading && state.product.length === 0) {
     body = <LoadingView testID="listProduct.loading" />;
+  } else if (state.product.length === 0 && state.failed) {
+    body = (
+      <LoadFailed
+        message="These recipes could not be loaded. Please check your connection and try again."
+        onRetry={reload}
+        testID="listProduct.loadFailed"
+      />
+    );
   } else if (state.product.length === 0) {
     body = <EmptyState text="No recipes found here yet." testID="listProduct.empty" />;
   } else {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { LogBox, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { LogBox, StyleSheet, Text, View } from 'react-native';
 
 import { getList } from '../../api/catalogueList';
 import type { RecipeRecord } from '../../api/records';
@@ -11,6 +11,8 @@ import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { PullToRefresh } from '../../platform/PullToRefresh';
+import { LoadFailed } from '../../components/LoadFailed';
 
 export const GREEN = '#10ac84';
 
@@ -19,12 +21,15 @@ export type ProductState = {
   isLoading: boolean;
   /** Never set: a reload shows the full-screen spinner instead of the pull indicator. */
   refreshing: boolean | null;
+  /** The last load failed (no connection, a server fault), as against an empty reply. */
+  failed: boolean;
 };
 
 export const initialProductState: ProductState = {
   product: [],
   isLoading: true,
   refreshing: null,
+  failed: false,
 };
 
 export type ProductDeps = Pick<Services, 'server'> & {
@@ -36,10 +41,14 @@ export async function loadData({ server, update }: ProductDeps): Promise<void> {
   update({ isLoading: true });
   try {
     const list = await getList<RecipeRecord>(server, 'get_recipes.php');
-    update(list ? { product: list, isLoading: false } : { isLoading: false });
+    update(
+      list
+        ? { product: list, isLoading: false, failed: false }
+        : { isLoading: false, failed: true },
+    );
   } catch (failure) {
     devLog.error('Error loading products:', failure);
-    update({ isLoading: false });
+    update({ isLoading: false, failed: true });
   }
 }
 
@@ -63,19 +72,27 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
         <WindowedScrollView
           showsVerticalScrollIndicator={false}
           refreshControl={
-            <RefreshControl
+            <PullToRefresh
               refreshing={state.refreshing ?? false}
               onRefresh={() => loadData({ server, update })}
             />
           }
           testID="allRecipes.scroll"
         >
-          <ProductList
-            data={state.product}
-            navigation={navigation}
-            scrollEnabled={false}
-            testID="allRecipes.recipes"
-          />
+          {state.failed && state.product.length === 0 ? (
+            <LoadFailed
+              message="The recipes could not be loaded. Please check your connection and try again."
+              onRetry={() => loadData({ server, update })}
+              testID="allRecipes.loadFailed"
+            />
+          ) : (
+            <ProductList
+              data={state.product}
+              navigation={navigation}
+              scrollEnabled={false}
+              testID="allRecipes.recipes"
+            />
+          )}
         </WindowedScrollView>
       </View>
     </View>

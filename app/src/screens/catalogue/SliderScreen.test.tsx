@@ -102,10 +102,25 @@ describe('SliderScreen', () => {
   ])('with name %p and nothing to show: title %p and the empty text', async (name, title) => {
     const { next } = show({ category: 4, name });
     await act(() => next(SUBS).reply(ok([])));
-    await act(() => next(RECIPES).fail());
+    await act(() => next(RECIPES).reply(ok([])));
     expect(screen.getByTestId('header.title')).toHaveTextContent(title);
     expect(screen.getByText('No content available for this category.')).toBeTruthy();
     expect(screen.queryByText('Varieties')).toBeNull();
+  });
+
+  it('says that a category it could not load could not be loaded, and "Try again" loads it', async () => {
+    const { next } = show({ category: 4 });
+    await act(() => next(SUBS).reply(ok([])));
+    await act(() => next(RECIPES).fail());
+    expect(screen.queryByText('No content available for this category.')).toBeNull();
+    expect(screen.getByTestId('slider.loadFailed')).toHaveTextContent(
+      'This category could not be loaded. Please check your connection and try again.Try again',
+    );
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => next(SUBS).reply(ok(varieties)));
+    await act(() => next(RECIPES).reply(ok(recipes)));
+    expect(screen.getByText('Juices')).toBeTruthy();
+    expect(screen.queryByTestId('slider.loadFailed')).toBeNull();
   });
 
   it('keeps the content on a pull; the pull indicator stops at the first reply', async () => {

@@ -7,6 +7,7 @@ import { idText } from '../../api/values';
 import type { Field } from '../../api/ServerClient';
 import { listTitle, openVariety } from '../../components/catalogueNavigation';
 import { EmptyState } from '../../components/EmptyState';
+import { LoadFailed } from '../../components/LoadFailed';
 import { TitleHeader } from '../../components/GradientHeader';
 import { ProductList } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
@@ -30,6 +31,8 @@ export type SliderState = {
   isLoading: boolean;
   refreshing: boolean;
   category: Id;
+  /** A request of the last load failed (no connection, a server fault). */
+  failed: boolean;
 };
 
 export function initialSliderState(category: Id): SliderState {
@@ -41,6 +44,7 @@ export function initialSliderState(category: Id): SliderState {
     isLoading: true,
     refreshing: false,
     category,
+    failed: false,
   };
 }
 
@@ -58,7 +62,8 @@ export function checkLoadingState(update: SliderDeps['update']): void {
  * shown; an empty list, another status or a failure hides it.
  */
 export function loadData(category: Id, { server, update }: SliderDeps): Promise<unknown> {
-  update({ isLoading: true, refreshing: true });
+  update({ isLoading: true, refreshing: true, failed: false });
+  const fail = () => update({ failed: true });
   const query: Field[] = [['category_id', idText(category)]];
   return Promise.all([
     getList<SubcategoryRecord>(server, 'get_subcategories.php', query)
@@ -67,21 +72,27 @@ export function loadData(category: Id, { server, update }: SliderDeps): Promise<
           update(
             list && list.length > 0
               ? { subcategory: list, categoryList: true }
-              : { categoryList: false },
+              : { categoryList: false, ...(list ? {} : { failed: true }) },
           ),
         (failure) => {
           devLog.error('Error loading subcategories:', failure);
           update({ categoryList: false });
+          fail();
         },
       )
       .then(() => checkLoadingState(update)),
     getList<RecipeRecord>(server, 'get_recipes.php', query)
       .then(
         (list) =>
-          update(list && list.length > 0 ? { product: list, listData: true } : { listData: false }),
+          update(
+            list && list.length > 0
+              ? { product: list, listData: true }
+              : { listData: false, ...(list ? {} : { failed: true }) },
+          ),
         (failure) => {
           devLog.error('Error loading products:', failure);
           update({ listData: false });
+          fail();
         },
       )
       .then(() => checkLoadingState(update)),
@@ -141,7 +152,15 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
           </>
         ) : null}
         {!state.categoryList && !state.listData ? (
-          <EmptyState text="No content available for this category." testID="slider.empty" />
+          state.failed ? (
+            <LoadFailed
+              message="This category could not be loaded. Please check your connection and try again."
+              onRetry={reload}
+              testID="slider.loadFailed"
+            />
+          ) : (
+            <EmptyState text="No content available for this category." testID="slider.empty" />
+          )
         ) : null}
       </WindowedScrollView>
     </View>

@@ -110,6 +110,15 @@ describe('SubCategory', () => {
     });
   });
 
+  it('says when the varieties could not be loaded, and "Try again" loads them', async () => {
+    const { next } = show();
+    await act(() => next('get_subcategories.php').fail());
+    expect(screen.getByTestId('subcategory.loadFailed')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => next('get_subcategories.php').reply(ok(varieties)));
+    expect(screen.getByText(/^Select a /)).toBeTruthy();
+  });
+
   it('replaces itself with the whole category, and not once it has been left', async () => {
     const first = show();
     await act(() => first.next('get_subcategories.php').reply(ok([])));

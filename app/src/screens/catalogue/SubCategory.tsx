@@ -15,16 +15,19 @@ import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { LoadFailed } from '../../components/LoadFailed';
 
 export type SubCategoryState = {
   subcategory: SubcategoryRecord[];
   isLoading: boolean;
   refreshing: boolean;
   category: Id;
+  /** The last load failed (no connection, a server fault). */
+  failed: boolean;
 };
 
 export function initialSubCategoryState(category: Id): SubCategoryState {
-  return { subcategory: [], isLoading: true, refreshing: false, category };
+  return { subcategory: [], isLoading: true, refreshing: false, category, failed: false };
 }
 
 export type SubCategoryDeps = Pick<Services, 'server'> & {
@@ -46,15 +49,15 @@ export async function loadData(category: Id, deps: SubCategoryDeps): Promise<voi
       ['category_id', idText(category)],
     ]);
     if (list === undefined) {
-      update({ isLoading: false, refreshing: false });
+      update({ isLoading: false, refreshing: false, failed: true });
     } else if (list.length === 0) {
       if (deps.alive()) deps.showWholeCategory(category);
     } else {
-      update({ subcategory: list, isLoading: false, refreshing: false });
+      update({ subcategory: list, isLoading: false, refreshing: false, failed: false });
     }
   } catch (failure) {
     devLog.error('Error loading subcategories:', failure);
-    update({ isLoading: false, refreshing: false });
+    update({ isLoading: false, refreshing: false, failed: true });
   }
 }
 
@@ -79,6 +82,19 @@ export function SubCategory({ navigation, route }: StackScreenProps<'SubCategory
 
   if (state.isLoading && state.subcategory.length === 0) {
     return <ScreenSpinner testID="subcategory.loading" />;
+  }
+
+  if (state.failed && state.subcategory.length === 0) {
+    return (
+      <View style={styles.screen} testID="subcategory">
+        <TitleHeader title="Sub-Categories" onBack={() => navigation.goBack()} />
+        <LoadFailed
+          message="The varieties could not be loaded. Please check your connection and try again."
+          onRetry={() => loadData(state.category, deps)}
+          testID="subcategory.loadFailed"
+        />
+      </View>
+    );
   }
 
   return (

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LogBox } from 'react-native';
 
 import type { RouteParams, StackNavigation, StackRoute } from '../../navigation/RouteParams';
@@ -6,7 +6,7 @@ import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';
 import { recordState } from '../../../test/screenState';
-import { LightBox } from './LightBox';
+import { LightBox, recipePictures } from './LightBox';
 import { initialProductState, loadData, ProductScreen } from './ProductScreen';
 
 const recipes = [{ id: 7, name: 'Mango lassi', image: 'm.jpg', recipeType: 0 }];
@@ -15,11 +15,11 @@ const held = [{ id: 1, name: 'Held' }];
 beforeEach(() => devLog.clear());
 
 describe('ProductScreen', () => {
-  it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean]>([
-    ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, false],
-    ['another status', (r) => r.reply({ status: 'no', data: recipes }), held, false],
-    ['no connection', (r) => r.fail(), held, true],
-  ])('asks for every recipe and applies %s', async (_, answer, shown, logged) => {
+  it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean, boolean]>([
+    ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, false, false],
+    ['another status', (r) => r.reply({ status: 'no', data: recipes }), held, false, true],
+    ['no connection', (r) => r.fail(), held, true, true],
+  ])('asks for every recipe and applies %s', async (_, answer, shown, logged, failed) => {
     const fake = createServices();
     const record = recordState(initialProductState, { product: held, isLoading: false });
     const done = loadData({ server: fake.server, update: record.update });
@@ -27,7 +27,7 @@ describe('ProductScreen', () => {
     expect(record.state.isLoading).toBe(true);
     await answer(fake.next('get_recipes.php'));
     await done;
-    expect(record.state).toEqual({ product: shown, isLoading: false, refreshing: null });
+    expect(record.state).toEqual({ product: shown, isLoading: false, refreshing: null, failed });
     expect(devLog.entries.map((e) => e.text.split(' RequestFailure')[0])).toEqual(
       logged ? ['Error loading products:'] : [],
     );
@@ -94,5 +94,48 @@ describe('LightBox', () => {
     expect(screen.getByTestId('lightbox.picture').props.source).toEqual({
       uri: 'https://cdn.example/p/x.png',
     });
+  });
+});
+
+describe('LightBox opened from its address', () => {
+  it.each<[string, unknown, object[]]>([
+    [
+      'the further pictures',
+      { status: 'success', data: { image: 'main.jpg', additional_images: [{ image: 'a.jpg' }] } },
+      [{ image: 'a.jpg' }],
+    ],
+    [
+      'the main picture without further ones',
+      { status: 'success', data: { image: 'main.jpg' } },
+      [{ image: 'main.jpg' }],
+    ],
+    ['no picture for an unknown recipe', { status: 'failed', message: 'Recipe not found.' }, []],
+  ])('shows %s', async (_, reply, pictures) => {
+    const fake = createServices();
+    const done = recipePictures('42', fake.server);
+    expect(fake.next('get_recipe_details.php').fields).toEqual([['id', '42']]);
+    await fake.next('get_recipe_details.php').reply(reply);
+    await expect(done).resolves.toEqual(pictures);
+  });
+
+  it('says when the pictures could not be loaded, and "Try again" loads them', async () => {
+    const fake = createServices();
+    render(
+      <ServicesProvider services={fake.services}>
+        <LightBox
+          navigation={{} as StackNavigation<'LightBox'>}
+          route={
+            { key: 'k', name: 'LightBox', params: { product: '42' } } as StackRoute<'LightBox'>
+          }
+        />
+      </ServicesProvider>,
+    );
+    expect(screen.getByTestId('lightbox.loading')).toBeTruthy();
+    await act(() => fake.next('get_recipe_details.php').fail());
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() =>
+      fake.next('get_recipe_details.php').reply({ status: 'success', data: { image: 'm.jpg' } }),
+    );
+    expect(screen.getByTestId('lightbox.page.0')).toBeTruthy();
   });
 });

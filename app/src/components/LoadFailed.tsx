@@ -1,0 +1,50 @@
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+/**
+ * What a screen shows when its content could not be loaded (no connection, a server fault):
+ * a failure is never shown as an empty catalogue. "Try again" loads it once more.
+ */
+export function LoadFailed({
+  message,
+  onRetry,
+  testID = 'loadFailed',
+}: {
+  message: string;
+  onRetry: () => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.box} testID={testID}>
+      <Text style={styles.message} accessibilityRole="alert">
+        {message}
+      </Text>
+      <TouchableOpacity
+        style={styles.button}
+        onPress={onRetry}
+        accessibilityRole="button"
+        testID={`${testID}.retry`}
+      >
+        <Text style={styles.buttonText}>Try again</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    backgroundColor: '#fff',
+  },
+  message: { fontSize: 15, color: '#1A1A1A', textAlign: 'center' },
+  button: {
+    backgroundColor: '#B35F00',
+    borderRadius: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+});

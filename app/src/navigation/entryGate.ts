@@ -1,0 +1,102 @@
+import {
+  findFocusedRoute,
+  type NavigationState,
+  type PartialState,
+  type StackActionHelpers,
+  type StackNavigationState,
+} from '@react-navigation/native';
+
+import type { RouteName, RouteParams, TabParams } from './RouteParams';
+
+/**
+ * The sign-in gate beside the splash: every route but these needs a sign-in entry (a user or
+ * the guest marker). A screen that needs one and is opened without it (from an address, a
+ * deep link, browser history) sends the user to the login screen, and the screen it named is
+ * opened once the user has signed in or skipped.
+ */
+const PUBLIC_ROUTES: readonly RouteName[] = [
+  'Splash',
+  'Login',
+  'Register',
+  'Password',
+  'PasswordScreen',
+];
+
+export function isPublicRoute(name: string): boolean {
+  return (PUBLIC_ROUTES as readonly string[]).includes(name);
+}
+
+export type EntryState = PartialState<StackNavigationState<RouteParams>>;
+
+let pendingEntry: EntryState | undefined;
+let signInEntry: 'unknown' | 'stored' | 'absent' = 'unknown';
+
+/** Keeps the screen an address named, to be opened when the gate lets the user in. */
+export function rememberEntry(state: EntryState): void {
+  pendingEntry = state;
+}
+
+/** The screen waiting behind the gate, if any; handed out once. */
+export function takeEntry(): EntryState | undefined {
+  const entry = pendingEntry;
+  pendingEntry = undefined;
+  return entry;
+}
+
+/** True when the waiting screen is one that needs no sign-in (the sign-up form, say). */
+export function entryIsPublic(): boolean {
+  const focused = pendingEntry ? findFocusedRoute(pendingEntry) : undefined;
+  return focused !== undefined && isPublicRoute(focused.name);
+}
+
+/** Told by the sign-in entry's store whenever it reads or writes the entry. */
+export function noteSignInEntry(uid: string | undefined): void {
+  signInEntry = uid === undefined ? 'absent' : 'stored';
+}
+
+/** Whether the device is known to hold no sign-in entry. */
+export function knownSignedOut(): boolean {
+  return signInEntry === 'absent';
+}
+
+/** Forgets everything; for tests. */
+export function resetEntryGate(): void {
+  pendingEntry = undefined;
+  signInEntry = 'unknown';
+}
+
+type Navigator = Pick<StackActionHelpers<RouteParams>, 'replace'> & {
+  reset(state: EntryState): void;
+};
+
+/**
+ * After sign-in, sign-up or "Skip": the screen the address named, else the tab container. A
+ * tab is opened by replacing, as without an address, so that a tab container made ready out
+ * of sight (the splash's preload) is the one shown.
+ */
+export function openSignedInApp(navigation: Navigator): void {
+  const entry = takeEntry();
+  const [first] = entry?.routes ?? [];
+  if (!entry || (entry.routes.length === 1 && first.name === 'Container')) {
+    const tab = first?.state ? findFocusedRoute(first.state)?.name : undefined;
+    if (tab && tab !== 'Home') {
+      navigation.replace('Container', { screen: tab as keyof TabParams });
+    } else {
+      navigation.replace('Container');
+    }
+  } else {
+    navigation.reset(entry);
+  }
+}
+
+/** A stack state without its keys: what to reopen later. */
+export function entryOf(state: NavigationState | PartialState<NavigationState>): EntryState {
+  return {
+    index: state.index,
+    routes: state.routes.map((route) => ({
+      name: route.name,
+      params: route.params,
+      state: route.state ? entryOf(route.state) : undefined,
+    })),
+  } as EntryState;
+}

@@ -1,0 +1,124 @@
+import { findFocusedRoute } from '@react-navigation/native';
+
+import { resetEntryGate, takeEntry } from './entryGate';
+import { createLinking, pathFromState, stateFromPath } from './linking';
+import type { RouteName, RouteParams } from './RouteParams';
+
+afterEach(resetEntryGate);
+
+type Case<R extends RouteName = RouteName> = [
+  path: string,
+  route: R,
+  params: RouteParams[R] | undefined,
+];
+
+// Each address opens its route with these parameters, and the route's state gives the address back.
+const cases: Case[] = [
+  ['/', 'Container', undefined],
+  ['/explore', 'Container', undefined],
+  ['/categories', 'Container', undefined],
+  ['/account', 'Container', undefined],
+  ['/recipe/42', 'Details', { product: '42' }],
+  ['/recipe/42/pictures', 'LightBox', { product: '42' }],
+  ['/category/4', 'Slider', { category: '4' }],
+  ['/category/4?name=Special%20Offer', 'Slider', { category: '4', name: 'Special Offer' }],
+  ['/category/4/varieties', 'SubCategory', { category: '4' }],
+  ['/category/4/variety', 'ListProduct', { category: '4' }],
+  [
+    '/category/4/variety/7?name=Curries',
+    'ListProduct',
+    { category: '4', subcategory_id: '7', name: 'Curries' },
+  ],
+  ['/page/3', 'Page', { id: '3' }],
+  ['/login', 'Login', undefined],
+  ['/signup', 'Register', undefined],
+  ['/recovery', 'Password', undefined],
+  ['/recovery/new-password', 'PasswordScreen', undefined],
+  ['/complete-profile', 'Complete', undefined],
+  ['/account/edit', 'Edit', undefined],
+  ['/home', 'Home', undefined],
+  ['/recipes', 'Product', undefined],
+  ['/search', 'Search', undefined],
+  ['/start', 'Splash', undefined],
+];
+
+describe('the addresses', () => {
+  it.each(cases)('%s opens %s, and its state gives the address back', (path, route, params) => {
+    const state = stateFromPath(path);
+    const top = state?.routes[state.routes.length - 1];
+    expect(top?.name).toBe(route);
+    expect(top?.params).toEqual(params);
+    expect(pathFromState(state!)).toBe(path);
+  });
+
+  it.each<[string, string]>([
+    ['/explore', 'Explore'],
+    ['/categories', 'Category'],
+    ['/account', 'Profile'],
+    ['/', 'Home'],
+  ])('%s is the tab %s', (path, tab) => {
+    expect(findFocusedRoute(stateFromPath(path)!)?.name).toBe(tab);
+  });
+
+  it('keeps the tab container below a screen opened from its address, for "Back"', () => {
+    expect(stateFromPath('/recipe/42')?.routes.map((r) => r.name)).toEqual([
+      'Container',
+      'Details',
+    ]);
+    expect(stateFromPath('/login')?.routes.map((r) => r.name)).toEqual(['Login']);
+  });
+
+  it.each<[string, RouteName, object, string]>([
+    [
+      'a page record',
+      'Page',
+      { page: { id: 102, title: 'Terms', content: '<p>x</p>' } },
+      '/page/102',
+    ],
+    [
+      'the pictures',
+      'LightBox',
+      { scroll: true, image: [{ image: 'a.jpg' }], product: 9 },
+      '/recipe/9/pictures',
+    ],
+    [
+      'the profile',
+      'Edit',
+      { name: 'Ada', email: 'ada@example.com', phone: '+15555550100' },
+      '/account/edit',
+    ],
+    ['the verified number', 'PasswordScreen', { phone: '+15555550100' }, '/recovery/new-password'],
+    [
+      'the unread product',
+      'Slider',
+      { category: 4, product: 4, name: 'Soups' },
+      '/category/4?name=Soups',
+    ],
+  ])('keeps %s inside the app', (_, name, params, path) => {
+    expect(pathFromState({ index: 1, routes: [{ name: 'Container' }, { name, params }] })).toBe(
+      path,
+    );
+  });
+});
+
+describe('the first address', () => {
+  it('opens the splash and keeps what it named, with its address, for after the gate', () => {
+    const linking = createLinking();
+    const first = linking.getStateFromPath!('/recipe/42', linking.config);
+    expect(first?.routes.map((r) => r.name)).toEqual(['Splash']);
+    expect(linking.getPathFromState!(first!, linking.config)).toBe('/recipe/42');
+    expect(takeEntry()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Container', undefined],
+      ['Details', { product: '42' }],
+    ]);
+    // Later addresses (the browser's history, links while the app runs) open what they name.
+    expect(linking.getStateFromPath!('/explore', linking.config)?.routes[0].name).toBe('Container');
+    expect(takeEntry()).toBeUndefined();
+  });
+
+  it('keeps nothing for the splash’s own address', () => {
+    const linking = createLinking();
+    linking.getStateFromPath!('/start', linking.config);
+    expect(takeEntry()).toBeUndefined();
+  });
+});
