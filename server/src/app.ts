@@ -16,6 +16,7 @@ import {
 import accountRoutes from './routes/accounts';
 import localVerificationRoutes from './routes/localVerification';
 import catalogueRoutes from './routes/catalogue';
+import savedRecipeRoutes from './routes/savedRecipes';
 
 export interface AppOptions {
   /** The store's SQLite file; created with an empty catalogue when missing. */
@@ -68,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             firebase: options.firebaseTokens,
           }),
       });
+      await api.register(savedRecipeRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,11 +1,13 @@
 import { AccountRepository } from './accountRepository';
 import { CatalogueRepository } from './catalogueRepository';
 import { openDatabase, type Db } from './database';
+import { SavedRecipeRepository } from './savedRecipeRepository';
 
 /** The server's store: one SQLite file holding the catalogue and the accounts. */
 export class Store {
   readonly catalogue: CatalogueRepository;
   readonly accounts: AccountRepository;
+  readonly savedRecipes: SavedRecipeRepository;
 
   private constructor(
     readonly db: Db,
@@ -14,6 +16,7 @@ export class Store {
   ) {
     this.catalogue = new CatalogueRepository(db);
     this.accounts = new AccountRepository(db);
+    this.savedRecipes = new SavedRecipeRepository(db);
   }
 
   static open(file: string): Store {
