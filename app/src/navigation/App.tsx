@@ -27,6 +27,7 @@ const SearchScreen = lazyScreen(mainScreens, (m) => m.SearchScreen);
 const PasswordScreen = lazyScreen(mainScreens, (m) => m.PasswordScreen);
 const LightBox = lazyScreen(mainScreens, (m) => m.LightBox);
 const SliderScreen = lazyScreen(mainScreens, (m) => m.SliderScreen);
+const SavedRecipesScreen = lazyScreen(mainScreens, (m) => m.SavedRecipesScreen);
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -51,6 +52,7 @@ export function AppStack() {
       <Stack.Screen name="PasswordScreen" component={PasswordScreen} />
       <Stack.Screen name="LightBox" component={LightBox} />
       <Stack.Screen name="Slider" component={SliderScreen} />
+      <Stack.Screen name="SavedRecipes" component={SavedRecipesScreen} />
     </Stack.Navigator>
   );
 }

@@ -36,6 +36,7 @@ export type RouteParams = {
   LightBox: { scroll: true; image: RecipeImageRecord[] } | { scroll?: false; image: string };
   /** `product` is handed over by the category widgets but not read. */
   Slider: { category: Id; name?: string | null; product?: Id };
+  SavedRecipes: undefined;
 };
 
 export type RouteName = keyof RouteParams;

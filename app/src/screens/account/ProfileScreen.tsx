@@ -22,6 +22,7 @@ import { devLog } from '../../platform/devLog';
 import { openUrl } from '../../platform/openUrl';
 import { shareContent, type ShareContent } from '../../platform/share';
 import { useServices, type Services } from '../../services';
+import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { GUEST_MARKER } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
 import { FallbackPages } from './FallbackPages';
@@ -123,9 +124,14 @@ export async function rateApp(open: (address: string) => Promise<void> = openUrl
  * container's place. When the store cannot be cleared the user stays signed in, so the
  * screen stays.
  */
-export async function logout(uidStore: Services['uidStore'], openLogin: () => void): Promise<void> {
+export async function logout(
+  uidStore: Services['uidStore'],
+  openLogin: () => void,
+  /** Runs the clearing; the saved recipes use it to keep a guest's list for the sign-in. */
+  clearing: (clear: () => Promise<void>) => Promise<void> = (clear) => clear(),
+): Promise<void> {
   try {
-    await uidStore.clearAll();
+    await clearing(() => uidStore.clearAll());
   } catch (failure) {
     devLog.error('Logout Error:', failure);
     return;
@@ -204,7 +210,12 @@ function MenuEntry({
   testID: string;
 }) {
   return (
-    <TouchableOpacity style={styles.row} onPress={onPress} testID={testID}>
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
       <View style={[styles.square, { backgroundColor: square }]}>
         <Ionicons name={glyph} size={20} color={colour} />
       </View>
@@ -224,6 +235,7 @@ function Divider() {
 export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { server, uidStore } = useServices();
   const { state, update } = useScreenState(initialProfileState);
+  const saved = useSavedRecipesStore();
   const deps: ProfileDeps = { server, uidStore, update };
   const { user, pages } = state;
 
@@ -247,7 +259,13 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         }
         testID="profile.scroll"
       >
-        {renderHeader(user, () => logout(uidStore, () => navigation.replace('Login')))}
+        {renderHeader(user, () =>
+          logout(
+            uidStore,
+            () => navigation.replace('Login'),
+            (clear) => saved.keepGuestListAcross(clear),
+          ),
+        )}
 
         {user.name !== '' ? (
           <>
@@ -303,6 +321,18 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
               </Text>
             </>
           )}
+        </View>
+
+        <SectionTitle title="My Recipes" />
+        <View style={styles.card}>
+          <MenuEntry
+            glyph="heart-outline"
+            colour="#E91E63"
+            square="#FCE4EC"
+            text="Saved Recipes"
+            onPress={() => navigation.navigate('SavedRecipes')}
+            testID="profile.menu.saved"
+          />
         </View>
         <View style={styles.tabBarSpace} />
       </ScrollView>

@@ -25,6 +25,7 @@ import { devLog } from '../../platform/devLog';
 import { downloadBase64 } from '../../platform/download';
 import { HtmlView } from '../../platform/HtmlView';
 import { shareContent } from '../../platform/share';
+import { SaveRecipeButton } from '../../saved/SaveRecipeButton';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
@@ -244,6 +245,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           onBack: () => navigation.goBack(),
           onPageChange: (activeSlide) => update({ activeSlide }),
         })}
+        <SaveRecipeButton id={state.product} recipe={productData} style={styles.save} />
         <View style={[styles.panel, { minHeight: height - 360 }]}>
           <Text style={styles.category} testID="details.category">
             {presentText(category.c_name, 'Recipe')}
@@ -307,6 +309,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Below the badge, clear of every other control of the header.
+  save: { position: 'absolute', top: 95, right: 20 },
   badge: {
     position: 'absolute',
     top: 50,
