@@ -29,6 +29,7 @@ import { SaveRecipeButton } from '../../saved/SaveRecipeButton';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
+import { useCookMode } from './useCookMode';
 
 export type DetailState = {
   product: Id;
@@ -224,6 +225,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
   const { server } = useServices();
   const { state, update, alive } = useScreenState(() => initialDetailState(route.params.product));
   const { width, height } = firstWindowSize();
+  useCookMode(navigation);
 
   // Before the first paint, so that the empty recipe never flashes up ahead of the spinner.
   useLayoutEffect(() => {
