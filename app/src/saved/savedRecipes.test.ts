@@ -129,9 +129,13 @@ describe('SavedRecipes', () => {
     await reopened.load();
     expect(ids(reopened)).toEqual([3]);
 
+    // A change made offline is sent at the sign-out, when the connection is back.
     const user = setup('session-d');
+    user.server.online = false;
     await user.saved.save(recipe(2));
+    user.server.online = true;
     await user.saved.keepGuestListAcross(() => user.store.clear());
+    expect(user.server.lists.get('session-d')).toEqual([2]);
     expect(ids(user.saved)).toEqual([]);
     expect(await user.store.get(SAVED_KEY)).toBeNull();
   });

@@ -158,9 +158,11 @@ export class SavedRecipes {
   /**
    * Runs `clear` (which empties the device's store) and puts a guest's list back afterwards, so
    * that signing in from a guest session keeps it for the merge. A signed-in user's list stays
-   * on the server and leaves the device.
+   * on the server and leaves the device, once its unsent changes were tried once more.
    */
   async keepGuestListAcross(clear: () => Promise<void>): Promise<void> {
+    const before = await this.serial(() => this.current());
+    if (before.owner !== null && before.pending.length > 0) await this.sync();
     const state = await this.serial(() => this.current());
     await clear();
     await this.serial(async () => {
