@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
+import { OfflineNotice } from '../offline/OfflineNotice';
 import { SplashScreen } from '../startup/SplashScreen';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { lazyScreen } from './lazyScreen';
@@ -66,6 +67,7 @@ export function App() {
           <AppStack />
         </NavigationContainer>
       </AppErrorBoundary>
+      <OfflineNotice />
       {Platform.OS === 'web' ? <AlertHost /> : null}
     </SafeAreaProvider>
   );

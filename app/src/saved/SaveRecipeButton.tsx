@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import type { Id } from '../api/records';
+import { OfflineServer } from '../offline/offlineServer';
+import { useServices } from '../services';
 import { cardRecord } from './savedRecipes';
 import { useSavedRecipes } from './useSavedRecipes';
 
@@ -17,10 +19,16 @@ export function SaveRecipeButton({
   style?: object;
 }) {
   const saved = useSavedRecipes();
+  const { server } = useServices();
   const isSaved = saved.isSaved(id);
   return (
     <TouchableOpacity
-      onPress={() => void (isSaved ? saved.remove(id) : saved.save(cardRecord(id, recipe)))}
+      onPress={() => {
+        if (isSaved) return void saved.remove(id);
+        void saved.save(cardRecord(id, recipe));
+        // The recipe's pictures too, so that it reads with no connection.
+        if (server instanceof OfflineServer) void server.keepRecipe(id);
+      }}
       style={[styles.button, style]}
       accessibilityRole="button"
       accessibilityLabel={isSaved ? 'Saved' : 'Save recipe'}
