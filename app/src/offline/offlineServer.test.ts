@@ -54,10 +54,12 @@ describe('OfflineServer', () => {
     expect(changes).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps only "success" replies and passes account operations straight through', async () => {
+  it('keeps only "success" replies, no search results, and passes account operations straight through', async () => {
     const { state, server, store, offline } = setup();
     state.status = 'failed';
     await offline.getJson(...details(1));
+    state.status = 'success';
+    await offline.getJson('get_recipes.php', [['search', 'sou']]);
     await offline.postForm('user/login.php', [['email', 'a@b.c']]);
     await flush();
     expect([...store.values.keys()]).toEqual([]);

@@ -70,7 +70,8 @@ export class OfflineServer implements Server {
       return kept;
     }
     this.setOffline(false);
-    if (isCatalogueSuccess(reply)) {
+    // Search results change with each key typed; keeping them would push the recipes out.
+    if (isCatalogueSuccess(reply) && paramValue(params, 'search') === undefined) {
       const recipe = path === 'get_recipe_details.php' ? paramValue(params, 'id') : undefined;
       void this.keep(key, reply, recipe);
     }

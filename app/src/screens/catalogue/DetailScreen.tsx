@@ -247,7 +247,9 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           onBack: () => navigation.goBack(),
           onPageChange: (activeSlide) => update({ activeSlide }),
         })}
-        <SaveRecipeButton id={state.product} recipe={productData} style={styles.save} />
+        {Object.keys(productData).length > 0 ? (
+          <SaveRecipeButton id={state.product} recipe={productData} style={styles.save} />
+        ) : null}
         <View style={[styles.panel, { minHeight: height - 360 }]}>
           <Text style={styles.category} testID="details.category">
             {presentText(category.c_name, 'Recipe')}
