@@ -134,15 +134,18 @@ test("a guest's saved recipes merge into the account's at sign-in", async () => 
   await page.getByTestId('profile.account').click();
   await page.getByTestId('login.email').fill(email);
   await page.getByTestId('login.password').fill('basil-and-thyme');
+  // The tab container that follows the sign-in sends the guest's list, then reads the account's.
+  const merged = page.waitForResponse((response) =>
+    response.url().includes('user/savedRecipes.php'),
+  );
   await page.getByTestId('login.submit').click();
   await home(page);
+  await merged;
+  const expected = new Set([recipes[0], recipes[2], recipes[3]].map((r) => r.name));
+  assert.deepEqual(new Set(await serverSavedNames(uid)), expected);
 
   const names = await openSavedList(page);
-  assert.deepEqual(
-    new Set(names),
-    new Set([recipes[0], recipes[2], recipes[3]].map((r) => r.name)),
-  );
-  assert.deepEqual(new Set(await serverSavedNames(uid)), new Set(names));
+  assert.deepEqual(new Set(names), expected);
   assertClean();
 });
 

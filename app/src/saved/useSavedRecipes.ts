@@ -34,6 +34,17 @@ export function useSavedRecipesStore(): SavedRecipes {
   return useContext(SavedRecipesContext) ?? sharedFor(services);
 }
 
+/**
+ * Synchronises the saved recipes when the calling screen is first shown: the tab container,
+ * which follows every sign-in, so that a guest's list merges into the account at once.
+ */
+export function useSavedRecipesSync(): void {
+  const saved = useSavedRecipesStore();
+  useEffect(() => {
+    void saved.sync();
+  }, [saved]);
+}
+
 /** The saved recipes, read from the device once and synchronised with the server when shown. */
 export function useSavedRecipes(): SavedRecipes {
   const saved = useSavedRecipesStore();
