@@ -25,7 +25,7 @@ const list = (uid: string) => post(app, 'user/savedRecipes.php', { uid });
 const save = (uid: string, id: number | string) =>
   post(app, 'user/saveRecipe.php', { uid, id: String(id) });
 const remove = (uid: string, id: number | string) =>
-  post(app, 'user/removeSavedRecipe.php', { uid, id: String(id) });
+  post(app, 'user/unsaveRecipe.php', { uid, id: String(id) });
 const savedIds = async (uid: string) =>
   ((await list(uid)).body.data as { id: number }[]).map((recipe) => recipe.id);
 
@@ -103,7 +103,7 @@ describe('saved recipes', () => {
   const operations = [
     ['user/savedRecipes.php', {}],
     ['user/saveRecipe.php', { id: '1' }],
-    ['user/removeSavedRecipe.php', { id: '1' }],
+    ['user/unsaveRecipe.php', { id: '1' }],
   ] as const;
 
   describe('without a valid session', () => {

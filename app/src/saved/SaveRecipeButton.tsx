@@ -32,7 +32,6 @@ export function SaveRecipeButton({
       style={[styles.button, style]}
       accessibilityRole="button"
       accessibilityLabel={isSaved ? 'Saved' : 'Save recipe'}
-      accessibilityState={{ selected: isSaved }}
       testID="details.save"
     >
       <Ionicons name={isSaved ? 'heart' : 'heart-outline'} size={24} color="#fff" />

@@ -132,7 +132,7 @@ export class SavedRecipes {
       }
       while (state.pending.length > 0) {
         const [next, ...rest] = state.pending;
-        const path = next.kind === 'save' ? 'user/saveRecipe.php' : 'user/removeSavedRecipe.php';
+        const path = next.kind === 'save' ? 'user/saveRecipe.php' : 'user/unsaveRecipe.php';
         const { status } = await this.deps.server.postFormWithStatus(path, [
           ['uid', uid],
           ['id', next.id],

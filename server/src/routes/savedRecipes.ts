@@ -58,7 +58,7 @@ export default async function savedRecipeRoutes(app: FastifyInstance) {
   );
 
   app.post<Form<'uid' | 'id'>>(
-    '/user/removeSavedRecipe.php',
+    '/user/unsaveRecipe.php',
     { schema: { querystring: query, body: formSchema(['uid', 'id']) } },
     async (request, reply) => {
       const userId = sessionUserId(request.body.uid, reply);
