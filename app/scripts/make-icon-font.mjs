@@ -23,6 +23,8 @@ const ICON_NAMES = [
   'compass',
   'document-text-outline',
   'grid',
+  'heart',
+  'heart-outline',
   'home',
   'key',
   'lock-closed-outline',

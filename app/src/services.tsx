@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { serverClient, type ServerClient } from './api/ServerClient';
+import type { ServerClient } from './api/ServerClient';
+import { offlineServer } from './offline/appOfflineServer';
 import { uidStore, type UidStore } from './startup/UidStore';
 
 /** What screens talk to outside themselves; tests hand in a fake server and a memory store. */
@@ -12,7 +13,7 @@ export type Services = {
   uidStore: UidStore;
 };
 
-const ServicesContext = createContext<Services>({ server: serverClient, uidStore });
+const ServicesContext = createContext<Services>({ server: offlineServer, uidStore });
 
 export function ServicesProvider({
   services,

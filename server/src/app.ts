@@ -22,6 +22,7 @@ import {
 import accountRoutes from './routes/accounts';
 import localVerificationRoutes from './routes/localVerification';
 import catalogueRoutes from './routes/catalogue';
+import savedRecipeRoutes from './routes/savedRecipes';
 
 export interface AppOptions {
   /** The store's SQLite file; created with an empty catalogue when missing. */
@@ -97,13 +98,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(accessKeyPlugin, { accessKey: options.accessKey });
       await api.register(catalogueRoutes);
+      const sessions = options.sessions ?? DEFAULT_SESSION_POLICY;
+      const now = options.now ?? Date.now;
       await api.register(accountRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
         passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
         hashing: options.hashing ?? DEFAULT_HASHING_LIMITS,
-        sessions: options.sessions ?? DEFAULT_SESSION_POLICY,
+        sessions,
         backoff: options.backoff ?? DEFAULT_BACKOFF,
-        now: options.now ?? Date.now,
+        now,
         resetProof:
           options.resetProof ??
           createResetProofCheck(new UsedProofs(app.store.db), {
@@ -111,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             firebase: options.firebaseTokens,
           }),
       });
+      await api.register(savedRecipeRoutes, { sessions, now });
     },
     { prefix: '/api' },
   );

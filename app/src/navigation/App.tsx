@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
+import { OfflineNotice } from '../offline/OfflineNotice';
 import { SplashScreen } from '../startup/SplashScreen';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { entryOf, knownSignedOut, rememberEntry } from './entryGate';
@@ -31,6 +32,7 @@ const SearchScreen = signInRequired(lazyScreen(mainScreens, (m) => m.SearchScree
 const PasswordScreen = lazyScreen(mainScreens, (m) => m.PasswordScreen);
 const LightBox = signInRequired(lazyScreen(mainScreens, (m) => m.LightBox));
 const SliderScreen = signInRequired(lazyScreen(mainScreens, (m) => m.SliderScreen));
+const SavedRecipesScreen = signInRequired(lazyScreen(mainScreens, (m) => m.SavedRecipesScreen));
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -106,6 +108,11 @@ export function AppStack() {
       />
       <Stack.Screen name="LightBox" component={LightBox} options={titleOptions('LightBox')} />
       <Stack.Screen name="Slider" component={SliderScreen} options={titleOptions('Slider')} />
+      <Stack.Screen
+        name="SavedRecipes"
+        component={SavedRecipesScreen}
+        options={titleOptions('SavedRecipes')}
+      />
     </Stack.Navigator>
   );
 }
@@ -123,6 +130,7 @@ export function App() {
           <AppStack />
         </NavigationContainer>
       </AppErrorBoundary>
+      <OfflineNotice />
       {Platform.OS === 'web' ? <AlertHost /> : null}
     </SafeAreaProvider>
   );

@@ -6,6 +6,7 @@ import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { CategoryScreen } from '../screens/catalogue/CategoryScreen';
 import { ExploreScreen } from '../screens/catalogue/ExploreScreen';
 import { HomeScreen } from '../screens/catalogue/HomeScreen';
+import { useSavedRecipesSync } from '../saved/useSavedRecipes';
 import type { TabParams } from './RouteParams';
 import { ScreenFrame } from './ScreenFrame';
 
@@ -26,6 +27,7 @@ export const TAB_LOOKS: Record<keyof TabParams, TabLook> = {
 
 /** The bottom tab bar; only the active tab shows its label beneath its icon. */
 export function ContainerScreen() {
+  useSavedRecipesSync();
   return (
     <Tab.Navigator
       initialRouteName="Home"

@@ -41,6 +41,7 @@ export type RouteParams = {
     | { product: Id; scroll?: undefined; image?: undefined };
   /** `product` is handed over by the category widgets but not read. */
   Slider: { category: Id; name?: string | null; product?: Id };
+  SavedRecipes: undefined;
 };
 
 export type RouteName = keyof RouteParams;

@@ -66,6 +66,7 @@ export const ROUTE_ADDRESSES: RouteAddresses = {
     path: 'category/:category/variety/:subcategory_id?',
     title: (params) => named(params.name, 'Recipes'),
   },
+  SavedRecipes: { path: 'saved', title: () => 'Saved Recipes' },
   Page: {
     path: 'page/:id?',
     title: (params) => named(params?.page?.title, 'Information'),

@@ -13,4 +13,5 @@ export { ProductScreen } from '../screens/catalogue/ProductScreen';
 export { SearchScreen } from '../screens/catalogue/SearchScreen';
 export { SliderScreen } from '../screens/catalogue/SliderScreen';
 export { SubCategory } from '../screens/catalogue/SubCategory';
+export { SavedRecipesScreen } from '../saved/SavedRecipesScreen';
 export { ContainerScreen } from './ContainerScreen';

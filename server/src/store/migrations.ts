@@ -146,6 +146,16 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
       VALUES (new.id, new.name, plain_text(new.product_desc));
   END;
   `,
+  // 6: the recipes each user saved; seq orders them by when they were saved.
+  `
+  CREATE TABLE saved_recipes (
+    seq INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    recipe_id INTEGER NOT NULL REFERENCES recipes (id) ON DELETE CASCADE,
+    saved_at TEXT NOT NULL DEFAULT ${NOW},
+    UNIQUE (user_id, recipe_id)
+  );
+  `,
 ];
 
 /** Brings the store to the newest version; returns the version it had before. */

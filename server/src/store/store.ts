@@ -1,6 +1,7 @@
 import { AccountRepository } from './accountRepository';
 import { CatalogueRepository } from './catalogueRepository';
 import { openDatabase, type Db } from './database';
+import { SavedRecipeRepository } from './savedRecipeRepository';
 
 /** How often, at most, the store asks SQLite whether another process has written to the file. */
 export const CHANGE_POLL_MS = 100;
@@ -9,6 +10,7 @@ export const CHANGE_POLL_MS = 100;
 export class Store {
   readonly catalogue: CatalogueRepository;
   readonly accounts: AccountRepository;
+  readonly savedRecipes: SavedRecipeRepository;
   /** Catalogue writes of this process. */
   private ownWrites = 0;
   /** PRAGMA data_version when last asked: it changes when another connection commits. */
@@ -22,6 +24,7 @@ export class Store {
   ) {
     this.catalogue = new CatalogueRepository(db, () => this.ownWrites++);
     this.accounts = new AccountRepository(db);
+    this.savedRecipes = new SavedRecipeRepository(db);
     this.dataVersion = this.readDataVersion();
   }
 

@@ -15,6 +15,7 @@ import { devLog } from '../../platform/devLog';
 import { openUrl } from '../../platform/openUrl';
 import { shareContent, type ShareContent } from '../../platform/share';
 import { useServices, type Services } from '../../services';
+import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { GUEST_MARKER } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
 import { FallbackPages } from './FallbackPages';
@@ -121,6 +122,8 @@ export async function rateApp(open: (address: string) => Promise<void> = openUrl
 export async function logout(
   { server, uidStore }: Pick<Services, 'server' | 'uidStore'>,
   openLogin: () => void,
+  /** Runs the clearing; the saved recipes use it to keep a guest's list for the sign-in. */
+  clearing: (clear: () => Promise<void>) => Promise<void> = (clear) => clear(),
 ): Promise<void> {
   try {
     const uid = await uidStore.readUid();
@@ -129,7 +132,7 @@ export async function logout(
     devLog.error('Error reading the sign-in entry:', failure);
   }
   try {
-    await uidStore.clearAll();
+    await clearing(() => uidStore.clearAll());
   } catch (failure) {
     devLog.error('Logout Error:', failure);
     return;
@@ -208,7 +211,12 @@ function MenuEntry({
   testID: string;
 }) {
   return (
-    <TouchableOpacity style={styles.row} onPress={onPress} testID={testID}>
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
       <View style={[styles.square, { backgroundColor: square }]}>
         <Icon name={glyph} size={20} color={colour} />
       </View>
@@ -228,6 +236,7 @@ function Divider() {
 export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { server, uidStore } = useServices();
   const { state, update } = useScreenState(initialProfileState);
+  const saved = useSavedRecipesStore();
   const deps: ProfileDeps = { server, uidStore, update };
   const { user, pages } = state;
 
@@ -250,7 +259,13 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         }
         testID="profile.scroll"
       >
-        {renderHeader(user, () => logout({ server, uidStore }, () => navigation.replace('Login')))}
+        {renderHeader(user, () =>
+          logout(
+            { server, uidStore },
+            () => navigation.replace('Login'),
+            (clear) => saved.keepGuestListAcross(clear),
+          ),
+        )}
 
         {user.name !== '' ? (
           <>
@@ -306,6 +321,18 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
               </Text>
             </>
           )}
+        </View>
+
+        <SectionTitle title="My Recipes" />
+        <View style={styles.card}>
+          <MenuEntry
+            glyph="heart-outline"
+            colour="#E91E63"
+            square="#FCE4EC"
+            text="Saved Recipes"
+            onPress={() => navigation.navigate('SavedRecipes')}
+            testID="profile.menu.saved"
+          />
         </View>
         <View style={styles.tabBarSpace} />
       </ScrollView>

@@ -26,10 +26,12 @@ import { devLog } from '../../platform/devLog';
 import { downloadBase64 } from '../../platform/download';
 import { HtmlView } from '../../platform/HtmlView';
 import { shareContent } from '../../platform/share';
+import { SaveRecipeButton } from '../../saved/SaveRecipeButton';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
 import { Control } from '../../components/Control';
+import { useCookMode } from './useCookMode';
 
 export type DetailState = {
   product: Id;
@@ -226,6 +228,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
   const { server } = useServices();
   const { state, update, alive } = useScreenState(() => initialDetailState(route.params.product));
   const { width, height } = firstWindowSize();
+  useCookMode(navigation);
 
   // Before the first paint, so that the empty recipe never flashes up ahead of the spinner.
   useLayoutEffect(() => {
@@ -274,6 +277,9 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           onBack: () => navigation.goBack(),
           onPageChange: (activeSlide) => update({ activeSlide }),
         })}
+        {Object.keys(productData).length > 0 ? (
+          <SaveRecipeButton id={state.product} recipe={productData} style={styles.save} />
+        ) : null}
         <View style={[styles.panel, { minHeight: height - 360 }]}>
           <Text style={styles.category} testID="details.category">
             {presentText(category.c_name, 'Recipe')}
@@ -341,6 +347,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backOnWhite: { zIndex: 1, backgroundColor: 'transparent' },
+  // Below the badge, clear of every other control of the header.
+  save: { position: 'absolute', top: 95, right: 20 },
   badge: {
     position: 'absolute',
     top: 50,

@@ -1,0 +1,175 @@
+import { Image } from 'react-native';
+
+import type { Field, ServerClient, StatusReply } from '../api/ServerClient';
+import { RequestFailure } from '../api/ServerClient';
+import type { ImageFolder, RecipeDetailsRecord } from '../api/records';
+import { field, isCatalogueSuccess } from '../api/records';
+import { idText, isPresent, textOf } from '../api/values';
+import { devLog } from '../platform/devLog';
+
+type Server = Pick<
+  ServerClient,
+  'getJson' | 'postForm' | 'postFormText' | 'postFormWithStatus' | 'imageAddress'
+>;
+
+/** Where the replies are kept: the device's store of text values, with removal. */
+export type OfflineStore = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+/** The catalogue replies kept on the device, oldest first. */
+type CacheIndex = { key: string; recipe?: string }[];
+
+const INDEX_KEY = 'offline.index';
+const ENTRY_PREFIX = 'offline.reply.';
+/** How many replies the device keeps; beyond it the oldest reply of an unsaved recipe goes. */
+export const MAX_ENTRIES = 80;
+
+export type OfflineServerDeps = {
+  server: Server;
+  store: OfflineStore;
+  /** The ids (as text) of the saved recipes, whose details are kept before any other. */
+  savedIds: () => Promise<ReadonlySet<string>>;
+};
+
+/**
+ * The server as the screens see it, reading on with no connection: each catalogue reply is
+ * kept on the device, and when a catalogue request gets no reply, the kept reply of the same
+ * request answers instead and `offline` turns true until a request gets through again.
+ * Account operations pass straight through.
+ */
+export class OfflineServer implements Server {
+  private offlineNow = false;
+  private readonly listeners = new Set<() => void>();
+  /** Every change of the index runs in this chain, one at a time. */
+  private indexQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: OfflineServerDeps) {}
+
+  get offline(): boolean {
+    return this.offlineNow;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async getJson(path: string, params: readonly Field[] = []): Promise<unknown> {
+    const key = cacheKey(path, params);
+    let reply: unknown;
+    try {
+      reply = await this.deps.server.getJson(path, params);
+    } catch (failure) {
+      if (!(failure instanceof RequestFailure)) throw failure;
+      const kept = await this.read(key);
+      if (kept === undefined) throw failure;
+      this.setOffline(true);
+      return kept;
+    }
+    this.setOffline(false);
+    // Search results change with each key typed; keeping them would push the recipes out.
+    if (isCatalogueSuccess(reply) && paramValue(params, 'search') === undefined) {
+      const recipe = path === 'get_recipe_details.php' ? paramValue(params, 'id') : undefined;
+      void this.keep(key, reply, recipe);
+    }
+    return reply;
+  }
+
+  /** Loads a recipe's details and pictures while there is a connection, so it opens offline. */
+  async keepRecipe(id: unknown): Promise<void> {
+    try {
+      const reply = await this.getJson('get_recipe_details.php', [['id', idText(id)]]);
+      if (!isCatalogueSuccess(reply)) return;
+      const recipe = reply.data as RecipeDetailsRecord;
+      const pictures = [
+        recipe.image,
+        ...(Array.isArray(recipe.additional_images)
+          ? recipe.additional_images.map((item) => field(item, 'image'))
+          : []),
+      ].filter(isPresent);
+      await Promise.all(
+        pictures.map((name) =>
+          Image.prefetch(this.imageAddress('category/', textOf(name))).catch(() => false),
+        ),
+      );
+    } catch (failure) {
+      devLog.info('Recipe not kept for offline reading:', failure);
+    }
+  }
+
+  postForm(path: string, fields: readonly Field[]): Promise<unknown> {
+    return this.deps.server.postForm(path, fields);
+  }
+
+  postFormText(path: string, fields: readonly Field[]): Promise<string> {
+    return this.deps.server.postFormText(path, fields);
+  }
+
+  postFormWithStatus(path: string, fields: readonly Field[]): Promise<StatusReply> {
+    return this.deps.server.postFormWithStatus(path, fields);
+  }
+
+  imageAddress(folder: ImageFolder, fileName: string): string {
+    return this.deps.server.imageAddress(folder, fileName);
+  }
+
+  private setOffline(offline: boolean) {
+    if (offline === this.offlineNow) return;
+    this.offlineNow = offline;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private async read(key: string): Promise<unknown> {
+    try {
+      const text = await this.deps.store.get(ENTRY_PREFIX + key);
+      return text === null ? undefined : (JSON.parse(text) as unknown);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Keeps the reply as the newest entry; a full device store only costs the offline copy. */
+  private keep(key: string, reply: unknown, recipe: string | undefined): Promise<void> {
+    const run = this.indexQueue.then(async () => {
+      const { store } = this.deps;
+      await store.set(ENTRY_PREFIX + key, JSON.stringify(reply));
+      const index = (await this.readIndex()).filter((entry) => entry.key !== key);
+      index.push(recipe === undefined ? { key } : { key, recipe });
+      if (index.length > MAX_ENTRIES) {
+        const saved = await this.deps.savedIds();
+        while (index.length > MAX_ENTRIES) {
+          const unsaved = index.findIndex(
+            (entry) => entry.recipe === undefined || !saved.has(entry.recipe),
+          );
+          const [dropped] = index.splice(unsaved === -1 ? 0 : unsaved, 1);
+          await store.remove(ENTRY_PREFIX + dropped.key);
+        }
+      }
+      await store.set(INDEX_KEY, JSON.stringify(index));
+    });
+    this.indexQueue = run.catch((failure: unknown) =>
+      devLog.info('Reply not kept for offline reading:', failure),
+    );
+    return this.indexQueue as Promise<void>;
+  }
+
+  private async readIndex(): Promise<CacheIndex> {
+    try {
+      const value = JSON.parse((await this.deps.store.get(INDEX_KEY)) ?? '[]') as unknown;
+      return Array.isArray(value) ? (value as CacheIndex) : [];
+    } catch {
+      return [];
+    }
+  }
+}
+
+function cacheKey(path: string, params: readonly Field[]): string {
+  return [path, ...params.map(([name, value]) => `${name}=${value}`)].join('&');
+}
+
+function paramValue(params: readonly Field[], name: string): string | undefined {
+  return params.find(([key]) => key === name)?.[1];
+}

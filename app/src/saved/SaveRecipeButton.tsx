@@ -1,0 +1,51 @@
+import { StyleSheet } from 'react-native';
+
+import type { Id } from '../api/records';
+import { Control } from '../components/Control';
+import { Icon } from '../components/Icon';
+import { OfflineServer } from '../offline/offlineServer';
+import { useServices } from '../services';
+import { cardRecord } from './savedRecipes';
+import { useSavedRecipes } from './useSavedRecipes';
+
+/** The heart over a recipe's picture: saves the recipe, or takes a saved one off the list. */
+export function SaveRecipeButton({
+  id,
+  recipe,
+  style,
+}: {
+  id: Id;
+  /** The recipe's details record, of which its card keeps the fields it shows. */
+  recipe: Record<string, unknown>;
+  style?: object;
+}) {
+  const saved = useSavedRecipes();
+  const { server } = useServices();
+  const isSaved = saved.isSaved(id);
+  return (
+    <Control
+      onPress={() => {
+        if (isSaved) return void saved.remove(id);
+        void saved.save(cardRecord(id, recipe));
+        // The recipe's pictures too, so that it reads with no connection.
+        if (server instanceof OfflineServer) void server.keepRecipe(id);
+      }}
+      style={[styles.button, style]}
+      label={isSaved ? 'Saved' : 'Save recipe'}
+      testID="details.save"
+    >
+      <Icon name={isSaved ? 'heart' : 'heart-outline'} size={24} color="#fff" />
+    </Control>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

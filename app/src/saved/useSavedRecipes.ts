@@ -1,0 +1,59 @@
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { AppState, Platform } from 'react-native';
+
+import { deviceStore } from '../platform/keyValueStore';
+import { useServices, type Services } from '../services';
+import { SavedRecipes } from './savedRecipes';
+
+/** Tests hand in their own list; the app uses one per sign-in store. */
+export const SavedRecipesContext = createContext<SavedRecipes | null>(null);
+
+const shared = new WeakMap<Services['uidStore'], SavedRecipes>();
+
+/** The app's list, sent again whenever the connection or the app comes back. */
+function sharedFor({ server, uidStore }: Services): SavedRecipes {
+  let saved = shared.get(uidStore);
+  if (!saved) {
+    const created = new SavedRecipes({ store: deviceStore, server, uidStore });
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.addEventListener('online', () => void created.sync());
+    } else {
+      AppState.addEventListener('change', (next) => {
+        if (next === 'active') void created.sync();
+      });
+    }
+    shared.set(uidStore, created);
+    saved = created;
+  }
+  return saved;
+}
+
+/** The saved recipes, without showing them. */
+export function useSavedRecipesStore(): SavedRecipes {
+  const services = useServices();
+  return useContext(SavedRecipesContext) ?? sharedFor(services);
+}
+
+/**
+ * Synchronises the saved recipes when the calling screen is first shown: the tab container,
+ * which follows every sign-in, so that a guest's list merges into the account at once.
+ */
+export function useSavedRecipesSync(): void {
+  const saved = useSavedRecipesStore();
+  useEffect(() => {
+    void saved.sync();
+  }, [saved]);
+}
+
+/** The saved recipes, read from the device once and synchronised with the server when shown. */
+export function useSavedRecipes(): SavedRecipes {
+  const saved = useSavedRecipesStore();
+  useSyncExternalStore(
+    (listener) => saved.subscribe(listener),
+    () => saved.snapshot(),
+  );
+  useEffect(() => {
+    void saved.load().then(() => saved.sync());
+  }, [saved]);
+  return saved;
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashSessionToken, sessionCutoffs, type SessionPolicy } from '../accounts/sessions';
+import formsPlugin from '../plugins/forms';
+import { accountFailure } from '../replies';
+import { MESSAGES as ACCOUNT_MESSAGES } from './accounts';
+import { NO_SUCH_RECIPE } from './catalogue';
+import { formSchema, querySchema } from './fields';
+
+export const MESSAGES = {
+  saved: 'The recipe has been saved.',
+  removed: 'The recipe has been removed from your saved recipes.',
+  sessionEnded: ACCOUNT_MESSAGES.sessionEnded,
+  noSuchRecipe: NO_SUCH_RECIPE,
+} as const;
+
+type Form<Fields extends string> = { Body: Record<Fields, string> };
+
+/**
+ * The signed-in user's saved recipes: list, save, remove. Each acts only for the user of the
+ * session in `uid`; the replies are that user's own and are never cached.
+ */
+export default async function savedRecipeRoutes(
+  app: FastifyInstance,
+  options: { sessions: SessionPolicy; now: () => number },
+) {
+  await app.register(formsPlugin);
+  const { accounts, savedRecipes } = app.store;
+  const query = querySchema();
+
+  /** The session's user id, or undefined after answering 401. */
+  const sessionUserId = (uid: string, reply: FastifyReply): number | undefined => {
+    const cutoffs = sessionCutoffs(options.sessions, options.now());
+    const user = accounts.sessionUser(hashSessionToken(uid), cutoffs);
+    if (!user) void reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
+    return user?.userId;
+  };
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.post<Form<'uid'>>(
+    '/user/savedRecipes.php',
+    { schema: { querystring: query, body: formSchema(['uid']) } },
+    async (request, reply) => {
+      const userId = sessionUserId(request.body.uid, reply);
+      if (userId === undefined) return reply;
+      return { error: false, data: savedRecipes.list(userId) };
+    },
+  );
+
+  app.post<Form<'uid' | 'id'>>(
+    '/user/saveRecipe.php',
+    { schema: { querystring: query, body: formSchema(['uid', 'id']) } },
+    async (request, reply) => {
+      const userId = sessionUserId(request.body.uid, reply);
+      if (userId === undefined) return reply;
+      if (!savedRecipes.save(userId, Number(request.body.id)))
+        return reply.code(404).send(accountFailure(MESSAGES.noSuchRecipe));
+      return { error: false, message: MESSAGES.saved };
+    },
+  );
+
+  app.post<Form<'uid' | 'id'>>(
+    '/user/unsaveRecipe.php',
+    { schema: { querystring: query, body: formSchema(['uid', 'id']) } },
+    async (request, reply) => {
+      const userId = sessionUserId(request.body.uid, reply);
+      if (userId === undefined) return reply;
+      savedRecipes.remove(userId, Number(request.body.id));
+      return { error: false, message: MESSAGES.removed };
+    },
+  );
+}

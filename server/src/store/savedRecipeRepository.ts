@@ -1,0 +1,44 @@
+import type { RecipeRecord } from './catalogueRepository';
+import type { Db } from './database';
+
+const RECIPE_COLUMNS = `recipes.id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
+
+/** The recipes each user keeps, in the order they were saved. */
+export class SavedRecipeRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The user's saved recipes, the most recently saved first. */
+  list(userId: number): RecipeRecord[] {
+    return this.db
+      .prepare(
+        `SELECT ${RECIPE_COLUMNS} FROM saved_recipes JOIN recipes ON recipes.id = saved_recipes.recipe_id
+         WHERE saved_recipes.user_id = ? ORDER BY saved_recipes.seq DESC`,
+      )
+      .all(userId) as RecipeRecord[];
+  }
+
+  /**
+   * Saves the recipe for the user; saving it again keeps its place. False when no recipe has
+   * the id.
+   */
+  save(userId: number, recipeId: number): boolean {
+    return this.db.transaction(() => {
+      if (this.db.prepare(`SELECT 1 FROM recipes WHERE id = ?`).get(recipeId) === undefined)
+        return false;
+      this.db
+        .prepare(
+          `INSERT INTO saved_recipes (user_id, recipe_id) VALUES (?, ?)
+           ON CONFLICT (user_id, recipe_id) DO NOTHING`,
+        )
+        .run(userId, recipeId);
+      return true;
+    })();
+  }
+
+  /** Removes the recipe from the user's list; removing one that is not there changes nothing. */
+  remove(userId: number, recipeId: number): void {
+    this.db
+      .prepare(`DELETE FROM saved_recipes WHERE user_id = ? AND recipe_id = ?`)
+      .run(userId, recipeId);
+  }
+}
