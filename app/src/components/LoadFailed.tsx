@@ -2,16 +2,22 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 /**
  * What a screen shows when its content could not be loaded (no connection, a server fault):
- * a failure is never shown as an empty catalogue. "Try again" loads it once more.
+ * a failure is never shown as an empty catalogue. "Try again" loads it once more. The app's
+ * other failure pages (a screen whose code did not load, a screen that failed) are drawn by it
+ * too, with their own words.
  */
 export function LoadFailed({
   message,
   onRetry,
   testID = 'loadFailed',
+  actionLabel = 'Try again',
+  actionTestID = `${testID}.retry`,
 }: {
   message: string;
   onRetry: () => void;
   testID?: string;
+  actionLabel?: string;
+  actionTestID?: string;
 }) {
   return (
     <View style={styles.box} testID={testID}>
@@ -22,9 +28,9 @@ export function LoadFailed({
         style={styles.button}
         onPress={onRetry}
         accessibilityRole="button"
-        testID={`${testID}.retry`}
+        testID={actionTestID}
       >
-        <Text style={styles.buttonText}>Try again</Text>
+        <Text style={styles.buttonText}>{actionLabel}</Text>
       </TouchableOpacity>
     </View>
   );

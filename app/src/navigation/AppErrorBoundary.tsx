@@ -1,6 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform } from 'react-native';
 
+import { LoadFailed } from '../components/LoadFailed';
 import { devLog } from '../platform/devLog';
 
 /**
@@ -28,42 +29,16 @@ export class AppErrorBoundary extends Component<
       return <Fragment key={this.state.restarts}>{this.props.children}</Fragment>;
     }
     return (
-      <View style={styles.page} testID="app.failed">
-        <Text style={styles.message} accessibilityRole="header">
-          Something went wrong
-        </Text>
-        <TouchableOpacity
-          style={styles.button}
-          accessibilityRole="button"
-          accessibilityLabel="Start again"
-          onPress={() => {
-            if (Platform.OS === 'web') window.history.replaceState(null, '', '/');
-            this.setState(({ restarts }) => ({ failed: false, restarts: restarts + 1 }));
-          }}
-          testID="app.restart"
-        >
-          <Text style={styles.buttonText}>Start again</Text>
-        </TouchableOpacity>
-      </View>
+      <LoadFailed
+        message="Something went wrong"
+        actionLabel="Start again"
+        onRetry={() => {
+          if (Platform.OS === 'web') window.history.replaceState(null, '', '/');
+          this.setState(({ restarts }) => ({ failed: false, restarts: restarts + 1 }));
+        }}
+        testID="app.failed"
+        actionTestID="app.restart"
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 16,
-    backgroundColor: '#fff',
-  },
-  message: { fontSize: 18, fontWeight: '700', color: '#1A1A1A', textAlign: 'center' },
-  button: {
-    backgroundColor: '#ED8F03',
-    borderRadius: 12,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
-});

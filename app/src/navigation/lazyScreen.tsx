@@ -7,8 +7,9 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { LoadFailed } from '../components/LoadFailed';
 import type { ScreenChunk } from './screenChunks';
 
 /**
@@ -58,34 +59,20 @@ class LoadFailureBoundary extends Component<
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={[styles.page, styles.centred]} testID="screen.loadFailed">
-        <Text style={styles.message}>
-          This screen could not be loaded. Please check your connection and try again.
-        </Text>
-        <TouchableOpacity
-          style={styles.button}
-          onPress={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-          testID="screen.retry"
-        >
-          <Text style={styles.buttonText}>Try Again</Text>
-        </TouchableOpacity>
-      </View>
+      <LoadFailed
+        message="This screen could not be loaded. Please check your connection and try again."
+        actionLabel="Try Again"
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+        testID="screen.loadFailed"
+        actionTestID="screen.retry"
+      />
     );
   }
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  message: { fontSize: 15, color: '#1A1A1A', textAlign: 'center' },
-  button: {
-    backgroundColor: '#ED8F03',
-    borderRadius: 12,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
 });
