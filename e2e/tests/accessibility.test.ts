@@ -63,6 +63,7 @@ const screens: Screen[] = [
   },
   { name: 'the account tab of a user', path: () => 'account', ready: 'profile.email', who: 'user' },
   { name: 'an information page', path: () => 'page/1', ready: 'page.content', who: 'guest' },
+  { name: 'the saved recipes of a guest', path: () => 'saved', ready: 'saved.empty', who: 'guest' },
 ];
 
 async function signedInUid(): Promise<string> {

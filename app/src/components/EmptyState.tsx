@@ -13,5 +13,5 @@ export function EmptyState({ text, testID = 'empty' }: { text: string; testID?: 
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  text: { marginTop: 14, fontSize: 15, color: '#888', textAlign: 'center' },
+  text: { marginTop: 14, fontSize: 15, color: '#6B6B6B', textAlign: 'center' },
 });

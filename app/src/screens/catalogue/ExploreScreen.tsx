@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   // Room below for the tab bar that lies over the screen.
   content: { paddingBottom: 100 },
   spinner: { marginTop: 40 },
-  none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: '#888' },
+  none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: '#6B6B6B' },
 });
