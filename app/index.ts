@@ -4,9 +4,11 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { AppIdentity } from './src/config/app';
 import { App } from './src/navigation/App';
+import { registerServiceWorker } from './src/platform/serviceWorker';
 
 AppRegistry.registerComponent(AppIdentity.name, () => App);
 
 if (Platform.OS === 'web') {
   AppRegistry.runApplication(AppIdentity.name, { rootTag: document.getElementById('root') });
+  registerServiceWorker();
 }

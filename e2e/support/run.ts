@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { E2E_ACCESS_KEY, E2E_BASE_URL, FONT_CSS_URL, REPO_ROOT, WEB_ROOT } from './settings';
 
+/** Writes the service worker, as `npm run build:web` does. */
+const SERVICE_WORKER_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'serviceWorker.mjs');
 /** Writes the .br and .gz copies the server sends, as `npm run build:web` does. */
 const PRECOMPRESS_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'precompress.mjs');
 
@@ -26,6 +28,7 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
       EXPO_PUBLIC_FONT_CSS_URL: FONT_CSS_URL,
     },
   });
+  run(process.execPath, [SERVICE_WORKER_SCRIPT, WEB_ROOT], { cwd: path.join(REPO_ROOT, 'app') });
   run(process.execPath, [PRECOMPRESS_SCRIPT, WEB_ROOT], { cwd: REPO_ROOT });
 }
 

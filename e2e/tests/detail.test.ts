@@ -195,7 +195,7 @@ const SHARE_STAND_IN = `
   }
 `;
 
-test('"Share this recipe" hands the share the title, the message and the main picture', async () => {
+test('"Share this recipe" hands the share the title, the message, the address and the main picture', async () => {
   const recipe = await homeRecipe(0);
   const { page, context, assertClean } = await stack.newPage();
   await context.addInitScript(SHARE_STAND_IN);
@@ -216,6 +216,7 @@ test('"Share this recipe" hands the share the title, the message and the main pi
   )) as {
     title: string;
     text: string;
+    url: string;
     files: { type: string; url: string }[];
   }[];
   const picture = await fetch(`${stack.baseUrl}uploads/category/${recipe.image}`);
@@ -228,7 +229,17 @@ test('"Share this recipe" hands the share the title, the message and the main pi
   assert.equal(shared.files.length, 1);
   assert.equal(shared.files[0].type, 'image/png');
   assert.equal(shared.files[0].url, `data:image/png;base64,${base64}`);
+  assert.equal(shared.url, `${stack.baseUrl}recipe/${recipe.id}`);
   assertClean();
+
+  // The receiver, on a device of their own, opens the address and sees the recipe.
+  const receiver = await stack.newPage();
+  await receiver.page.goto(shared.url);
+  await receiver.page.getByTestId('login.skip').click({ timeout: 20_000 });
+  await receiver.page.getByTestId('details.name').waitFor({ timeout: 20_000 });
+  assert.equal(await receiver.page.getByTestId('details.name').innerText(), recipe.name);
+  assert.equal(new URL(receiver.page.url()).pathname, `/recipe/${recipe.id}`);
+  receiver.assertClean();
 });
 
 test('without a share sheet the message is copied, with a notice', async () => {
@@ -244,6 +255,7 @@ test('without a share sheet the message is copied, with a notice', async () => {
   assert.equal(await page.getByTestId('alert.title').textContent(), 'Copied');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   assert.ok(copied.startsWith(`*${recipe.name}*\n \nWant to cook this?`), copied);
+  assert.ok(copied.endsWith(`\n${stack.baseUrl}recipe/${recipe.id}`), copied);
   assertClean();
 });
 

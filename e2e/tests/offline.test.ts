@@ -61,3 +61,48 @@ test('a saved recipe opens with no connection, and the app says it is offline', 
   await page.getByTestId('offline').waitFor({ state: 'detached' });
   assertClean();
 });
+
+test('with no connection a reload starts the app from its service worker, and a saved recipe opens', async () => {
+  const recipe = await recipeDetails(0);
+  const { page, context, assertClean, expectConsole } = await stack.newPage({ guest: true });
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('home.recipes.0').click({ timeout: 15_000 });
+  await page.getByTestId('details.name').waitFor();
+  await page.getByRole('button', { name: 'Save recipe' }).click();
+  await page.getByRole('button', { name: 'Saved', exact: true }).waitFor();
+  await page.getByTestId('details.back').click();
+  await page.getByTestId('home.recipes.0').waitFor();
+
+  // Once its service worker is active, the page's next load is in its hands.
+  const active = await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active ? registration.scope : undefined;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  assert.equal(await active.jsonValue(), stack.baseUrl);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.getByTestId('home.recipes.0').waitFor({ timeout: 15_000 });
+
+  await context.setOffline(true);
+  expectConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Error loading pages/);
+  await page.reload();
+  await page.getByTestId('tab.Profile').click({ timeout: 15_000 });
+  assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+  await page.getByRole('button', { name: 'Saved Recipes' }).click();
+  await page.getByTestId('saved.recipes').getByText(recipe.name).click();
+  await page.getByTestId('details.name').waitFor();
+  assert.equal(await page.getByTestId('details.name').textContent(), recipe.name);
+  await page.getByTestId('offline').waitFor();
+
+  // An address of the app opened with no connection gets the app too.
+  const other = await context.newPage();
+  await other.goto(`${stack.baseUrl}recipe/${recipe.id}`);
+  await other.getByTestId('details.name').waitFor({ timeout: 15_000 });
+  assert.equal(await other.getByTestId('details.name').textContent(), recipe.name);
+  await context.setOffline(false);
+  assertClean();
+});

@@ -28,7 +28,8 @@ async function newAccount() {
   const reply = await postForm('user/register.php', {
     name: 'Sam Saver',
     email,
-    phone: `+1777${Date.now() % 10_000_000}${serial}`,
+    // Ten digits after the +1, as North American numbers have.
+    phone: `+1777${String((Date.now() + serial) % 10_000_000).padStart(7, '0')}`,
     password: 'basil-and-thyme',
   });
   assert.equal(reply.error, false, JSON.stringify(reply));

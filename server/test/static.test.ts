@@ -18,12 +18,14 @@ const webRoot = path.join(tempDir(), 'dist');
 /** Large enough to be worth compressing; a small file gets no compressed copies. */
 const PAGE = `<!doctype html><title>Zestora</title><!--${'page '.repeat(400)}-->`;
 const SCRIPT = `console.log(${JSON.stringify('bundle '.repeat(400))})`;
+const SERVICE_WORKER = `self.addEventListener('fetch', () => ${JSON.stringify('precache '.repeat(200))});`;
 
 before(async () => {
   fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
   fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
   fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'index-0123abcd.js'), SCRIPT);
   fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
+  fs.writeFileSync(path.join(webRoot, 'sw.js'), SERVICE_WORKER);
   fs.writeFileSync(path.join(webRoot, 'page.html'), PAGE_WITH_SCRIPTS);
   fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE_WITH_SCRIPTS);
   ({ app, dir } = await testApp({ webRoot, publicUrl: 'https://recipes.example.com/app/' }));
@@ -149,6 +151,8 @@ describe('security headers', () => {
       ]);
       // No 'unsafe-inline' or 'unsafe-eval' for scripts.
       assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+      // The service worker comes from the page's own origin only.
+      assert.deepEqual(directives.get('worker-src'), ["'self'"]);
       assert.deepEqual(directives.get('object-src'), ["'none'"]);
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
       assert.equal(response.headers['referrer-policy'], 'no-referrer');
@@ -176,6 +180,13 @@ describe('the web app', () => {
     { url: '/', body: PAGE, type: /^text\/html/, cacheControl: 'no-cache' },
     { url: '/index.html', body: PAGE, type: /^text\/html/, cacheControl: 'no-cache' },
     { url: '/favicon.ico', body: 'icon', type: /icon/, cacheControl: 'no-cache' },
+    // Revalidated, so that a new build's worker is found at the next load.
+    {
+      url: '/sw.js',
+      body: SERVICE_WORKER,
+      type: /^(text|application)\/javascript/,
+      cacheControl: 'no-cache',
+    },
     {
       url: '/_expo/static/js/index-0123abcd.js',
       body: SCRIPT,

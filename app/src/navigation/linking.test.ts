@@ -1,7 +1,7 @@
 import { findFocusedRoute } from '@react-navigation/native';
 
 import { resetEntryGate, takeEntry } from './entryGate';
-import { createLinking, pathFromState, stateFromPath } from './linking';
+import { createLinking, pathFromState, stateFromPath, webAddress } from './linking';
 import type { RouteName, RouteParams } from './RouteParams';
 
 afterEach(resetEntryGate);
@@ -41,6 +41,21 @@ const cases: Case[] = [
   ['/search', 'Search', undefined],
   ['/start', 'Splash', undefined],
 ];
+
+describe('webAddress', () => {
+  it.each<[site: string, product: string, address: string]>([
+    ['https://zestora.test/', '42', 'https://zestora.test/recipe/42'],
+    ['http://127.0.0.1:8080/', '42', 'http://127.0.0.1:8080/recipe/42'],
+    // A web build served below a folder keeps the folder.
+    ['https://example.test/cook/', '42', 'https://example.test/cook/recipe/42'],
+    ['https://zestora.test/', 'a/b c', 'https://zestora.test/recipe/a%2Fb%20c'],
+  ])('on %s, recipe %s is at %s, which opens it', (site, product, address) => {
+    expect(webAddress('Details', { product }, site)).toBe(address);
+    const path = address.slice(new URL(site).href.length - 1);
+    const top = stateFromPath(path)?.routes.at(-1);
+    expect(top).toMatchObject({ name: 'Details', params: { product } });
+  });
+});
 
 describe('the addresses', () => {
   it.each(cases)('%s opens %s, and its state gives the address back', (path, route, params) => {

@@ -143,6 +143,16 @@ export function pathFromState(state: AnyState): string {
   return pathFromNavigationState(addressParams(state) as NavigationState, linkingConfig);
 }
 
+/** The full web address of a screen on the app's web host: what the web build shows there. */
+export function webAddress<R extends RouteName>(
+  name: R,
+  params: Params<R>,
+  siteUrl: string = app.site_url,
+): string {
+  const path = pathFromState({ routes: [{ name, params }] } as AnyState);
+  return new URL(path.replace(/^\//, ''), siteUrl).href;
+}
+
 /**
  * React Navigation's web addresses and deep links, with the splash gate in front: the first
  * address (the page's own, or the link that started the app) opens the splash, which opens

@@ -25,7 +25,7 @@ describe(`shareContent on ${Platform.OS}`, () => {
     await shareContent({
       title: 'Dal *Tadka*',
       message: '*Dal*\n \nWant to cook this?',
-      url: picture,
+      picture,
     });
     expect(handedOver()).toMatchObject({
       title: 'Dal *Tadka*',
@@ -39,6 +39,23 @@ describe(`shareContent on ${Platform.OS}`, () => {
       failOnCancel: false,
     });
     expect(permissions.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('hands the recipe link over beside the picture, leaving the message as it is', async () => {
+    const picture = 'data:image/png;base64,AAEC/w==';
+    const link = 'https://zestora.test/recipe/42';
+    const message = '*Dal*\n \nWant to cook this?';
+    await shareContent({ title: 'Dal', message, url: link, picture });
+    expect(native.open).toHaveBeenCalledTimes(1);
+    const [[options]] = native.open.mock.calls as [[Record<string, unknown>]];
+    expect(options).toMatchObject({ title: 'Dal', message, type: 'image/png', filename: 'Dal' });
+    if (Platform.OS === 'ios') {
+      // iOS shares each entry: the picture as a file, the link as a link.
+      expect(options).toMatchObject({ urls: [picture, link], subject: 'Dal' });
+    } else {
+      // Android's intent has one text, the message; the link rides in the subject.
+      expect(options).toMatchObject({ url: picture, subject: `Dal ${link}` });
+    }
   });
 
   it('hands a link over as the URL, with no file type', async () => {

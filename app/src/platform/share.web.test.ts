@@ -5,8 +5,9 @@ import { shareContent } from './share.web';
 const picture = {
   title: 'Dal',
   message: '*Dal*\n \nWant to cook this?',
-  url: 'data:image/png;base64,AAEC/w==',
+  picture: 'data:image/png;base64,AAEC/w==',
 };
+const recipe = { ...picture, url: 'https://zestora.test/recipe/42' };
 
 type FakeNavigator = {
   share?: jest.Mock;
@@ -54,6 +55,18 @@ describe('shareContent on the web', () => {
     expect(share).toHaveBeenCalledWith({ title: 'Dal', text: picture.message });
   });
 
+  it.each<[string, boolean]>([
+    ['beside the picture file', true],
+    ['where files cannot go', false],
+  ])('hands the recipe link over as the URL %s', async (_, files) => {
+    const share = jest.fn(async () => undefined);
+    useNavigator({ share, canShare: () => files });
+    await shareContent(recipe);
+    const [[data]] = share.mock.calls as unknown as [[ShareData]];
+    expect(data).toMatchObject({ title: 'Dal', text: picture.message, url: recipe.url });
+    expect(data.files?.length ?? 0).toBe(files ? 1 : 0);
+  });
+
   it('hands a link over as the URL', async () => {
     const { share } = useNavigator({ share: jest.fn(async () => undefined) });
     await shareContent({ title: 'App', message: 'Try it', url: 'https://zestora.test/' });
@@ -79,6 +92,14 @@ describe('shareContent on the web', () => {
       'The message is on your clipboard, ready to paste.',
       [{ text: 'OK' }],
     );
+  });
+
+  it('copies the recipe link on the line after the message', async () => {
+    const { clipboard } = useNavigator({
+      clipboard: { writeText: jest.fn(async () => undefined) },
+    });
+    await shareContent(recipe);
+    expect(clipboard?.writeText).toHaveBeenCalledWith(`${picture.message}\n${recipe.url}`);
   });
 
   it('fails with the error of a share the user cancelled, copying nothing', async () => {

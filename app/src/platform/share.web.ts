@@ -14,11 +14,11 @@ function dataUrlFile(url: string, name: string): File | undefined {
   return new File([bytes], `${name}.${extension}`, { type });
 }
 
-function shareData({ title, message, url }: ShareContent): ShareData {
-  const data: ShareData = { title, text: message };
-  if (url === undefined) return data;
-  if (!url.startsWith('data:')) return { ...data, url };
-  const file = dataUrlFile(url, sharedFileName(title));
+function shareData({ title, message, url, picture }: ShareContent): ShareData {
+  const data: ShareData =
+    url === undefined ? { title, text: message } : { title, text: message, url };
+  if (picture === undefined) return data;
+  const file = dataUrlFile(picture, sharedFileName(title));
   // A browser that cannot share files still shares the text.
   if (file && navigator.canShare?.({ files: [file] })) data.files = [file];
   return data;
@@ -26,15 +26,15 @@ function shareData({ title, message, url }: ShareContent): ShareData {
 
 /** Where the browser has no share sheet: the text goes to the clipboard, with a short notice. */
 async function copyInstead({ message, url }: ShareContent): Promise<void> {
-  const link = url !== undefined && !url.startsWith('data:') ? `\n${url}` : '';
+  const link = url === undefined ? '' : `\n${url}`;
   if (!navigator.clipboard) throw new Error('This browser can neither share nor copy text.');
   await navigator.clipboard.writeText(message + link);
   showAlert('Copied', 'The message is on your clipboard, ready to paste.');
 }
 
 /**
- * Shares through the Web Share API, with a picture given as a data URL attached as a file
- * where the browser can share files. Without the API, or when the browser refuses the share
+ * Shares through the Web Share API, the link as its `url`, and a picture (a data URL) attached
+ * as a file where the browser can share files. Without the API, or when the browser refuses the share
  * (it does once the tap that started it lies too far back), the message is copied instead.
  * Completes when the share is done, and fails with the browser's error otherwise (a share the
  * user cancelled included).

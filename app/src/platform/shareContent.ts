@@ -2,8 +2,10 @@
 export type ShareContent = {
   title: string;
   message: string;
-  /** A link, or a picture as a Base64 data URL. */
+  /** A link the receiver can open. */
   url?: string;
+  /** A picture as a Base64 data URL, shared as a file. */
+  picture?: string;
 };
 
 /** A file name for a shared picture, made of the title's letters and digits. */

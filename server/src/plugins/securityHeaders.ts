@@ -37,6 +37,8 @@ export function appPageCsp(scriptHashes: string[], publicUrl?: string): string {
     `img-src ${self} data: blob: https:`,
     `font-src ${self} data: https:`,
     `connect-src ${self}`,
+    // The service worker that keeps the app for offline starts: the page's own origin only.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -309,7 +309,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           label="Share this recipe"
           activeOpacity={0.85}
           onPress={() =>
-            shareApp(productData, {
+            shareApp(state.product, productData, {
               server,
               download: downloadBase64,
               share: shareContent,

@@ -58,16 +58,21 @@ describe('recipeMessage', () => {
 describe('shareApp', () => {
   it('shares the name, the message and the main picture as PNG data, whatever is in view', async () => {
     const { all, shared, downloads } = deps();
-    await shareApp(recipe, all);
+    await shareApp('42', recipe, all);
     expect(downloads).toEqual(['https://recipes.test/uploads/category/dal.jpg']);
     expect(shared).toEqual([
-      { title: name, message: recipeMessage(name), url: 'data:image/png;base64,/9j/4AAQ' },
+      {
+        title: name,
+        message: recipeMessage(name),
+        url: `${app.site_url}recipe/42`,
+        picture: 'data:image/png;base64,/9j/4AAQ',
+      },
     ]);
   });
 
   it('downloads afresh and shares again on every tap', async () => {
     const { all, shared, downloads } = deps();
-    await Promise.all([shareApp(recipe, all), shareApp(recipe, all)]);
+    await Promise.all([shareApp('42', recipe, all), shareApp('42', recipe, all)]);
     expect(downloads).toHaveLength(2);
     expect(shared).toHaveLength(2);
   });
@@ -76,7 +81,7 @@ describe('shareApp', () => {
     const { all, shared } = deps({
       download: () => Promise.reject(new Error('response has status: 404')),
     });
-    await shareApp(recipe, all);
+    await shareApp('42', recipe, all);
     expect(shared).toEqual([]);
     expect(devLog.entries).toEqual([
       {
@@ -88,13 +93,13 @@ describe('shareApp', () => {
 
   it("writes the share sheet's error alone at info level", async () => {
     const { all } = deps({ share: () => Promise.reject(new Error('User did not share')) });
-    await shareApp(recipe, all);
+    await shareApp('42', recipe, all);
     expect(devLog.entries).toEqual([{ level: 'info', text: 'User did not share' }]);
   });
 
   it('shares nothing before a recipe has loaded, and says why', async () => {
     const { all, shared, downloads } = deps();
-    await shareApp({}, all);
+    await shareApp('42', {}, all);
     expect(downloads).toEqual([]);
     expect(shared).toEqual([]);
     expect(devLog.entries).toEqual([

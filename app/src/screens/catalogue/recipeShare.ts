@@ -1,6 +1,7 @@
-import type { RecipeDetailsRecord } from '../../api/records';
+import type { Id, RecipeDetailsRecord } from '../../api/records';
 import { presentText } from '../../api/values';
 import { app } from '../../config/app';
+import { webAddress } from '../../navigation/linking';
 import { devLog } from '../../platform/devLog';
 import type { ShareContent } from '../../platform/shareContent';
 import type { Services } from '../../services';
@@ -19,13 +20,18 @@ export function recipeMessage(name: string): string {
   );
 }
 
-/** The share request for a recipe and the Base64 text of its picture. */
-export function recipeShareContent(name: string, pictureBase64: string): ShareContent {
+/** The share request for a recipe, its web address and the Base64 text of its picture. */
+export function recipeShareContent(
+  name: string,
+  address: string,
+  pictureBase64: string,
+): ShareContent {
   return {
     title: name,
     message: recipeMessage(name),
+    url: address,
     // Always labelled PNG, whatever the picture's real format.
-    url: `data:image/png;base64,${pictureBase64}`,
+    picture: `data:image/png;base64,${pictureBase64}`,
   };
 }
 
@@ -36,10 +42,15 @@ export type RecipeShareDeps = { server: Pick<Services['server'], 'imageAddress'>
 
 /**
  * Shares a loaded recipe: downloads its main picture afresh, then hands the share sheet the
- * recipe's name, the message and the picture. A failed download opens no sheet; an error of
- * the sheet goes to the developer log. Nothing is shown to the user either way.
+ * recipe's name, the message, the recipe's web address and the picture. A failed download
+ * opens no sheet; an error of the sheet goes to the developer log. Nothing is shown to the
+ * user either way.
  */
-export async function shareApp(productData: RecipeDetailsRecord, deps: RecipeShareDeps) {
+export async function shareApp(
+  product: Id,
+  productData: RecipeDetailsRecord,
+  deps: RecipeShareDeps,
+) {
   const image = presentText(productData.image, '');
   if (image === '') {
     devLog.info('Nothing to share: no recipe picture has loaded.');
@@ -53,7 +64,8 @@ export async function shareApp(productData: RecipeDetailsRecord, deps: RecipeSha
     return;
   }
   try {
-    await deps.share(recipeShareContent(presentText(productData.name, ''), picture));
+    const name = presentText(productData.name, '');
+    await deps.share(recipeShareContent(name, webAddress('Details', { product }), picture));
   } catch (error) {
     devLog.info(error instanceof Error ? error.message : String(error));
   }
