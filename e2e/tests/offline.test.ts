@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { stackForThisFile } from '../support/harness';
 import { E2E_ACCESS_KEY } from '../support/settings';
 
@@ -21,9 +23,8 @@ async function recipeDetails(index: number): Promise<Recipe> {
   return reply.data;
 }
 
-test('a saved recipe opens with no connection, and the app says it is offline', async () => {
-  const recipe = await recipeDetails(0);
-  const { page, context, assertClean, expectConsole } = await stack.newPage({ guest: true });
+/** Opens the home feed's first recipe, saves it and goes back to the feed. */
+async function saveLatestRecipe(page: Page) {
   await page.goto(stack.baseUrl);
   await page.getByTestId('home.recipes.0').click({ timeout: 15_000 });
   await page.getByTestId('details.name').waitFor();
@@ -31,6 +32,12 @@ test('a saved recipe opens with no connection, and the app says it is offline', 
   await page.getByRole('button', { name: 'Saved', exact: true }).waitFor();
   await page.getByTestId('details.back').click();
   await page.getByTestId('home.recipes.0').waitFor();
+}
+
+test('a saved recipe opens with no connection, and the app says it is offline', async () => {
+  const recipe = await recipeDetails(0);
+  const { page, context, assertClean, expectConsole } = await stack.newPage({ guest: true });
+  await saveLatestRecipe(page);
 
   await context.setOffline(true);
   // The account tab, first shown offline, logs that its pages did not load.
@@ -65,13 +72,7 @@ test('a saved recipe opens with no connection, and the app says it is offline', 
 test('with no connection a reload starts the app from its service worker, and a saved recipe opens', async () => {
   const recipe = await recipeDetails(0);
   const { page, context, assertClean, expectConsole } = await stack.newPage({ guest: true });
-  await page.goto(stack.baseUrl);
-  await page.getByTestId('home.recipes.0').click({ timeout: 15_000 });
-  await page.getByTestId('details.name').waitFor();
-  await page.getByRole('button', { name: 'Save recipe' }).click();
-  await page.getByRole('button', { name: 'Saved', exact: true }).waitFor();
-  await page.getByTestId('details.back').click();
-  await page.getByTestId('home.recipes.0').waitFor();
+  await saveLatestRecipe(page);
 
   // Once its service worker is active, the page's next load is in its hands.
   const active = await page.waitForFunction(
