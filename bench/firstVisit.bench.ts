@@ -4,19 +4,15 @@
 // and shows the same server data (bench/homeFeedBaseline.html), each visit in a fresh profile,
 // alternating, in the same run. Then the scripts of the first visit by package, from their
 // source maps: what remains and what it is for.
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { explore } from 'source-map-explorer';
 
-import { chromiumPath } from '../e2e/support/harness';
-import { startRecipeServer } from '../e2e/support/server';
-import { REPO_ROOT, exportWeb, median, printRatio } from './support';
+import { median, printRatio, startHomeFeedRig } from './support';
 
 const PORT = 18092;
-const BASE = `http://127.0.0.1:${PORT}/`;
 const ACCESS_KEY = '01110001110001101';
 const RUNS = 5;
 const SPLASH_WAIT_MS = 2000;
@@ -80,30 +76,16 @@ async function scriptsByPackage(webRoot: string, scripts: string[]) {
 }
 
 async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-first-visit-'));
-  const webRoot = path.join(work, 'web');
-  exportWeb(
-    path.join(REPO_ROOT, 'app'),
-    webRoot,
-    { EXPO_PUBLIC_SERVER_URL: BASE, EXPO_PUBLIC_ACCESS_KEY: ACCESS_KEY },
-    ['--source-maps'],
-  );
-  copyFileSync(path.join(__dirname, 'homeFeedBaseline.html'), path.join(webRoot, 'baseline.html'));
-  const server = await startRecipeServer(path.join(work, 'bench.db'), {
+  const { base, browser, webRoot, baselineUrl, close } = await startHomeFeedRig({
     port: PORT,
     accessKey: ACCESS_KEY,
-    webRoot,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    exportArgs: ['--source-maps'],
   });
   try {
-    const baselineUrl = `${BASE}baseline.html?api=${encodeURIComponent(`${BASE}api/`)}&images=${encodeURIComponent(`${BASE}uploads/`)}&key=${ACCESS_KEY}`;
     const app: Visit[] = [];
     const baseline: Visit[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      app.push(await visit(browser, BASE, '[data-testid="home.recipes.0"]', true));
+      app.push(await visit(browser, base, '[data-testid="home.recipes.0"]', true));
       baseline.push(await visit(browser, baselineUrl, '[data-testid="baseline.recipe.0"]', false));
     }
     const spread = (values: number[], digits = 0) =>
@@ -148,9 +130,7 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

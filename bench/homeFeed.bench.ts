@@ -1,18 +1,11 @@
 // Time to the home feed in Chromium with the CPU slowed four times, against a static page that
 // fetches and shows the same server data, measured in the same run; and the feed's Largest
 // Contentful Paint and Cumulative Layout Shift.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Browser } from 'playwright-core';
 
-import { chromium, type Browser } from 'playwright-core';
-
-import { chromiumPath } from '../e2e/support/harness';
-import { startRecipeServer } from '../e2e/support/server';
-import { REPO_ROOT, exportWeb, median, printRatio } from './support';
+import { median, printRatio, startHomeFeedRig } from './support';
 
 const PORT = 18090;
-const BASE = `http://127.0.0.1:${PORT}/`;
 const ACCESS_KEY = '01110001110001110';
 const RUNS = 5;
 const SPLASH_WAIT_MS = 2000;
@@ -77,29 +70,16 @@ async function measure(
 }
 
 async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-home-'));
-  const webRoot = path.join(work, 'web');
-  exportWeb(path.join(REPO_ROOT, 'app'), webRoot, {
-    EXPO_PUBLIC_SERVER_URL: BASE,
-    EXPO_PUBLIC_ACCESS_KEY: ACCESS_KEY,
-  });
-  copyFileSync(path.join(__dirname, 'homeFeedBaseline.html'), path.join(webRoot, 'baseline.html'));
-  const server = await startRecipeServer(path.join(work, 'bench.db'), {
+  const { base, browser, baselineUrl, close } = await startHomeFeedRig({
     port: PORT,
     accessKey: ACCESS_KEY,
-    webRoot,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const baselineUrl = `${BASE}baseline.html?api=${encodeURIComponent(`${BASE}api/`)}&images=${encodeURIComponent(`${BASE}uploads/`)}&key=${ACCESS_KEY}`;
     const app: Measure[] = [];
     const baseline: Measure[] = [];
     // Alternate the two so that a slow moment of the machine falls on both alike.
     for (let run = 0; run < RUNS; run += 1) {
-      app.push(await measure(browser, BASE, APP_SELECTORS, true));
+      app.push(await measure(browser, base, APP_SELECTORS, true));
       baseline.push(
         await measure(browser, baselineUrl, { card: '[data-testid="baseline.recipe.0"]' }, false),
       );
@@ -123,9 +103,7 @@ async function main() {
       `home feed Cumulative Layout Shift (median): ${median(app.map((m) => m.cls)).toFixed(3)} (target: under 0.1)`,
     );
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

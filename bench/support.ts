@@ -1,5 +1,12 @@
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support/harness';
+import { startRecipeServer } from '../e2e/support/server';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -51,4 +58,49 @@ export function printRatio(
     `${label}: ${ours.toFixed(1)} ${unit} vs baseline ${baseline.toFixed(1)} ${unit}, ratio ${ratio.toFixed(2)}${goal}`,
   );
   return ratio;
+}
+
+/**
+ * The web app and the static page that shows the same home feed (homeFeedBaseline.html and
+ * .js), side
+ * by side: a web export with the page beside it, served by the recipe server on a fresh store,
+ * and Chromium. `close` stops both and removes the export.
+ */
+export async function startHomeFeedRig(options: {
+  port: number;
+  accessKey: string;
+  exportArgs?: string[];
+}) {
+  const base = `http://127.0.0.1:${options.port}/`;
+  const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-'));
+  const webRoot = path.join(work, 'web');
+  exportWeb(
+    path.join(REPO_ROOT, 'app'),
+    webRoot,
+    { EXPO_PUBLIC_SERVER_URL: base, EXPO_PUBLIC_ACCESS_KEY: options.accessKey },
+    options.exportArgs,
+  );
+  copyFileSync(path.join(__dirname, 'homeFeedBaseline.html'), path.join(webRoot, 'baseline.html'));
+  copyFileSync(path.join(__dirname, 'homeFeedBaseline.js'), path.join(webRoot, 'baseline.js'));
+  const server = await startRecipeServer(path.join(work, 'bench.db'), {
+    port: options.port,
+    accessKey: options.accessKey,
+    webRoot,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  const baselineUrl = `${base}baseline.html?api=${encodeURIComponent(`${base}api/`)}&images=${encodeURIComponent(`${base}uploads/`)}&key=${options.accessKey}`;
+  return {
+    base,
+    webRoot,
+    baselineUrl,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }
