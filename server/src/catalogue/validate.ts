@@ -1,4 +1,4 @@
-import type { KnownIds } from '../store/catalogueRepository';
+import type { KnownIds } from '../store/records';
 import {
   PICTURE_FOLDERS,
   SECTIONS,

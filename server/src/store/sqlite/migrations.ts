@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { normalisePhone } from '../accounts/phoneNumbers';
+import { normalisePhone } from '../../accounts/phoneNumbers';
 
 const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
 
@@ -155,6 +155,23 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     saved_at TEXT NOT NULL DEFAULT ${NOW},
     UNIQUE (user_id, recipe_id)
   );
+  `,
+  // 7: the throttle's request counts and the failure counts per account name, kept here so that
+  // every server process on the store counts the same requests (times in ms since 1970).
+  `
+  CREATE TABLE throttle_windows (
+    key TEXT PRIMARY KEY,
+    started_ms INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_windows_by_start ON throttle_windows (started_ms);
+  CREATE TABLE failure_counts (
+    name TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure_ms INTEGER NOT NULL,
+    locked_until_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX failure_counts_by_last ON failure_counts (last_failure_ms);
   `,
 ];
 
