@@ -16,6 +16,7 @@ import type {
   WindowCount,
   WriteCounts,
 } from './records';
+import { PostgresStore } from './postgres/postgresStore';
 import { SqliteStore } from './sqlite/sqliteStore';
 
 /**
@@ -70,7 +71,10 @@ export interface AccountStore {
   emailInUse(email: string): Promise<boolean>;
   phoneInUse(phone: string): Promise<boolean>;
   /** Creates the user and, when given its token, a first session for it: both or neither. */
-  createUser(user: NewUser, session?: { tokenHash: string; now: number }): Promise<CreateUserResult>;
+  createUser(
+    user: NewUser,
+    session?: { tokenHash: string; now: number },
+  ): Promise<CreateUserResult>;
   credentials(email: string): Promise<{ userId: number; passwordHash: string } | undefined>;
   /**
    * Starts a session for the user. The user's ended sessions go, and so do its oldest ones
@@ -142,5 +146,7 @@ export type StoreLocation = { dbPath: string; databaseUrl?: string };
 
 /** Opens (creating and upgrading when needed) the store at the location. */
 export async function openStore(location: StoreLocation): Promise<Store> {
-  return SqliteStore.open(location.dbPath);
+  return location.databaseUrl
+    ? PostgresStore.open(location.databaseUrl)
+    : SqliteStore.open(location.dbPath);
 }
