@@ -112,8 +112,10 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool, listener, versionBefore === 0);
   }
 
+  private closing: Promise<void> | undefined;
+
   async close(): Promise<void> {
-    await this.listener.close();
-    await this.pool.end();
+    this.closing ??= this.listener.close().then(() => this.pool.end());
+    await this.closing;
   }
 }
