@@ -267,7 +267,10 @@ export function readStoreSettings(env: Env): StoreSettings {
   const databaseUrl = value(env, 'ZESTORA_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     // The value may hold a password, so the message does not repeat it.
-    fail('ZESTORA_DATABASE_URL', 'must be a PostgreSQL URL (postgres://user:password@host/database)');
+    fail(
+      'ZESTORA_DATABASE_URL',
+      'must be a PostgreSQL URL (postgres://user:password@host/database)',
+    );
   }
   return { dbPath, uploadsDir, databaseUrl };
 }

@@ -41,6 +41,11 @@ export interface Store {
    * while the mark stays the same.
    */
   changeMark(): string;
+  /**
+   * The settings of the store's own connection that decide whether a write answered as done
+   * survives a crash (journal and sync modes), for the durability tests.
+   */
+  durability(): Promise<Record<string, string | number>>;
   /** Fills a new store: the catalogue and the users, all or nothing. */
   seed(catalogue: Catalogue, users: NewUser[]): Promise<void>;
   close(): Promise<void>;
@@ -70,7 +75,10 @@ export interface AccountStore {
   emailInUse(email: string): Promise<boolean>;
   phoneInUse(phone: string): Promise<boolean>;
   /** Creates the user and, when given its token, a first session for it: both or neither. */
-  createUser(user: NewUser, session?: { tokenHash: string; now: number }): Promise<CreateUserResult>;
+  createUser(
+    user: NewUser,
+    session?: { tokenHash: string; now: number },
+  ): Promise<CreateUserResult>;
   credentials(email: string): Promise<{ userId: number; passwordHash: string } | undefined>;
   /**
    * Starts a session for the user. The user's ended sessions go, and so do its oldest ones
