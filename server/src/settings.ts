@@ -213,6 +213,13 @@ function readVerification(
     );
   }
   const on = switchText === 'on';
+  if (on && key === undefined && value(env, 'ZESTORA_DATABASE_URL') !== undefined) {
+    // A proof signed by one server process must be accepted by the others.
+    fail(
+      'ZESTORA_VERIFICATION_KEY',
+      'must be set, to the same value for every server process, when the local phone verification service runs on a PostgreSQL store (or set ZESTORA_LOCAL_VERIFICATION=off)',
+    );
+  }
   const warnings =
     on && signsOfPublic.length > 0
       ? [

@@ -28,6 +28,7 @@ export type ServerProcessOptions = Pick<
   | 'accessKey'
   | 'uploadsDir'
   | 'throttle'
+  | 'backoff'
   | 'passwordCost'
   | 'localVerificationKey'
   | 'hashing'

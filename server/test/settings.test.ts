@@ -27,7 +27,7 @@ test('defaults', () => {
 
 test('a PostgreSQL store, named without its password in messages', () => {
   const url = 'postgres://zestora:s3cret@db.internal:5432/recipes';
-  const settings = readSettings({ ZESTORA_DATABASE_URL: url });
+  const settings = readSettings({ ZESTORA_DATABASE_URL: url, ZESTORA_LOCAL_VERIFICATION: 'off' });
   assert.equal(settings.databaseUrl, url);
   assert.equal(storeName(settings), 'postgres://zestora@db.internal:5432/recipes');
   assert.equal(storeName(readSettings({ ZESTORA_DB: '/srv/z.db' })), '/srv/z.db');
@@ -157,7 +157,12 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.0/33' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: 'true' }, 'ZESTORA_TRUSTED_PROXIES'],
-  [{ ZESTORA_DATABASE_URL: '/srv/zestora.db' }, 'ZESTORA_DATABASE_URL'],
+  [
+    { ZESTORA_DATABASE_URL: '/srv/zestora.db', ZESTORA_LOCAL_VERIFICATION: 'off' },
+    'ZESTORA_DATABASE_URL',
+  ],
+  // Every process on a shared store must sign local proofs with one key.
+  [{ ZESTORA_DATABASE_URL: 'postgres://db/zestora' }, 'ZESTORA_VERIFICATION_KEY'],
 ];
 for (const [env, name] of WRONG) {
   test(`${JSON.stringify(env)} stops the start, naming ${name}`, () => {
