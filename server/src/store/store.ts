@@ -16,6 +16,7 @@ import type {
   WindowCount,
   WriteCounts,
 } from './records';
+import { PostgresStore } from './postgres/postgresStore';
 import { SqliteStore } from './sqlite/sqliteStore';
 
 /**
@@ -150,5 +151,7 @@ export type StoreLocation = { dbPath: string; databaseUrl?: string };
 
 /** Opens (creating and upgrading when needed) the store at the location. */
 export async function openStore(location: StoreLocation): Promise<Store> {
-  return SqliteStore.open(location.dbPath);
+  return location.databaseUrl
+    ? PostgresStore.open(location.databaseUrl)
+    : SqliteStore.open(location.dbPath);
 }
