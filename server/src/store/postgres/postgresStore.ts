@@ -71,6 +71,12 @@ export class PostgresStore implements Store {
     return `${this.listener.version}.${this.ownWrites}`;
   }
 
+  async durability(): Promise<Record<string, string | number>> {
+    const show = async (setting: string) =>
+      (await this.pool.query<Record<string, string>>(`SHOW ${setting}`)).rows[0][setting];
+    return { fsync: await show('fsync'), synchronousCommit: await show('synchronous_commit') };
+  }
+
   async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {
     let version: number | undefined;
     try {
@@ -112,7 +118,11 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool, listener, versionBefore === 0);
   }
 
+  private closed = false;
+
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     await this.listener.close();
     await this.pool.end();
   }
