@@ -213,6 +213,13 @@ function readVerification(
     );
   }
   const on = switchText === 'on';
+  if (on && key === undefined && value(env, 'ZESTORA_DATABASE_URL') !== undefined) {
+    // A proof signed by one server process must be accepted by the others.
+    fail(
+      'ZESTORA_VERIFICATION_KEY',
+      'must be set, to the same value for every server process, when the local phone verification service runs on a PostgreSQL store (or set ZESTORA_LOCAL_VERIFICATION=off)',
+    );
+  }
   const warnings =
     on && signsOfPublic.length > 0
       ? [
@@ -267,7 +274,10 @@ export function readStoreSettings(env: Env): StoreSettings {
   const databaseUrl = value(env, 'ZESTORA_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     // The value may hold a password, so the message does not repeat it.
-    fail('ZESTORA_DATABASE_URL', 'must be a PostgreSQL URL (postgres://user:password@host/database)');
+    fail(
+      'ZESTORA_DATABASE_URL',
+      'must be a PostgreSQL URL (postgres://user:password@host/database)',
+    );
   }
   return { dbPath, uploadsDir, databaseUrl };
 }

@@ -9,8 +9,8 @@ export interface ServerProcess {
   pid: number;
   /** The server process's own `process.memoryUsage()`, taken after a full garbage collection. */
   memory(): Promise<NodeJS.MemoryUsage>;
-  /** The durability pragmas of the server's own store connection. */
-  durability(): Promise<{ journalMode: string; synchronous: number }>;
+  /** The durability settings of the server's own store connection. */
+  durability(): Promise<Record<string, string | number>>;
   /** Kills the process with SIGKILL, as a crash or an out-of-memory kill would. */
   kill(): Promise<void>;
   /** Stops the server cleanly (SIGTERM). */
@@ -21,12 +21,14 @@ export interface ServerProcess {
 export type ServerProcessOptions = Pick<
   ServerOptions,
   | 'dbPath'
+  | 'databaseUrl'
   | 'demo'
   | 'port'
   | 'host'
   | 'accessKey'
   | 'uploadsDir'
   | 'throttle'
+  | 'backoff'
   | 'passwordCost'
   | 'localVerificationKey'
   | 'hashing'
@@ -70,7 +72,7 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
         pid: child.pid!,
         memory: () => ask<{ memory: NodeJS.MemoryUsage }>('memory').then((reply) => reply.memory),
         durability: () =>
-          ask<{ durability: { journalMode: string; synchronous: number } }>('durability').then(
+          ask<{ durability: Record<string, string | number> }>('durability').then(
             (reply) => reply.durability,
           ),
         kill: () => signal('SIGKILL'),

@@ -85,7 +85,10 @@ export async function importCatalogueFile(
   }
 
   const dir = path.dirname(file);
-  const { catalogue, pictures, problems } = validateCatalogue(raw, await store.catalogue.knownIds());
+  const { catalogue, pictures, problems } = validateCatalogue(
+    raw,
+    await store.catalogue.knownIds(),
+  );
   for (const picture of pictures) {
     if (!fs.existsSync(path.join(dir, picture.folder, picture.file))) {
       problems.push({

@@ -47,8 +47,8 @@ function sharedCounts(counts: ThrottleStore, now: () => number) {
 
     /** The plugin passes the route as `routeInfo` beside the route's limits. */
     child(routeOptions: object) {
-      const { method, url } = (routeOptions as { routeInfo?: { method?: unknown; url?: string } })
-        .routeInfo ?? {};
+      const { method, url } =
+        (routeOptions as { routeInfo?: { method?: unknown; url?: string } }).routeInfo ?? {};
       return new SharedCounts(undefined, `${String(method)} ${url} `);
     }
   };

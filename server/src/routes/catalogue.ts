@@ -33,7 +33,8 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { category_id: string } }>(
     '/get_subcategories.php',
     { config: CACHED, schema: { querystring: querySchema(['category_id'], ['category_id']) } },
-    async (request) => catalogueSuccess(await catalogue.subcategories(Number(request.query.category_id))),
+    async (request) =>
+      catalogueSuccess(await catalogue.subcategories(Number(request.query.category_id))),
   );
 
   // The app sends one of the filters at a time; given together, they all apply.

@@ -42,6 +42,11 @@ export interface Store {
    * while the mark stays the same.
    */
   changeMark(): string;
+  /**
+   * The settings of the store's own connection that decide whether a write answered as done
+   * survives a crash (journal and sync modes), for the durability tests.
+   */
+  durability(): Promise<Record<string, string | number>>;
   /** Fills a new store: the catalogue and the users, all or nothing. */
   seed(catalogue: Catalogue, users: NewUser[]): Promise<void>;
   close(): Promise<void>;

@@ -71,6 +71,12 @@ export class PostgresStore implements Store {
     return `${this.listener.version}.${this.ownWrites}`;
   }
 
+  async durability(): Promise<Record<string, string | number>> {
+    const show = async (setting: string) =>
+      (await this.pool.query<Record<string, string>>(`SHOW ${setting}`)).rows[0][setting];
+    return { fsync: await show('fsync'), synchronousCommit: await show('synchronous_commit') };
+  }
+
   async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {
     let version: number | undefined;
     try {

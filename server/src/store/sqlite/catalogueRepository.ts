@@ -89,7 +89,8 @@ export class CatalogueRepository implements CatalogueStore {
     return this.recipesJsonNow(filter);
   }
 
-  private recipesJsonNow(filter: RecipeFilter): string {
+  /** `recipesJson`, answered synchronously. */
+  recipesJsonNow(filter: RecipeFilter): string {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
     const conditions: string[] = [];

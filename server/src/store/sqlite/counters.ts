@@ -29,9 +29,7 @@ export class FailureCountRepository implements FailureCountStore {
 
   async lockedUntil(name: string, now: number, policy: FailurePolicy): Promise<number> {
     const until = this.db
-      .prepare(
-        `SELECT locked_until_ms FROM failure_counts WHERE name = ? AND last_failure_ms >= ?`,
-      )
+      .prepare(`SELECT locked_until_ms FROM failure_counts WHERE name = ? AND last_failure_ms >= ?`)
       .pluck()
       .get(name, now - policy.forgetAfterMs) as number | undefined;
     return until ?? 0;

@@ -175,21 +175,30 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
   `,
 ];
 
-/** Brings the store to the newest version; returns the version it had before. */
+/**
+ * Brings the store to the newest version; returns the version it had before. Each step reads
+ * the version again inside its write transaction, so that processes opening one file at the same
+ * time take each step once.
+ */
 export function migrate(db: Database): number {
-  const before = db.pragma('user_version', { simple: true }) as number;
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const before = version();
   if (before > MIGRATIONS.length) {
     throw new Error(
       `The store is at version ${before}, newer than this server knows (${MIGRATIONS.length}); use a newer server.`,
     );
   }
-  for (let version = before + 1; version <= MIGRATIONS.length; version++) {
+  let found = before;
+  for (let next = before + 1; next <= MIGRATIONS.length; next++) {
     db.transaction(() => {
-      const step = MIGRATIONS[version - 1];
+      const current = version();
+      if (next === before + 1) found = current;
+      if (current >= next) return; // another process took this step
+      const step = MIGRATIONS[next - 1];
       if (typeof step === 'string') db.exec(step);
       else step(db);
-      db.pragma(`user_version = ${version}`);
-    })();
+      db.pragma(`user_version = ${next}`);
+    }).immediate();
   }
-  return before;
+  return found;
 }

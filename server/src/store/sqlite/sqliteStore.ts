@@ -56,6 +56,13 @@ export class SqliteStore implements Store {
     return `${this.dataVersion}.${this.ownWrites}`;
   }
 
+  async durability(): Promise<Record<string, string | number>> {
+    return {
+      journalMode: this.db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: this.db.pragma('synchronous', { simple: true }) as number,
+    };
+  }
+
   async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {
     this.db.transaction(() => {
       this.catalogue.writeNow(catalogue);
