@@ -14,7 +14,7 @@ import type {
 } from '../records';
 import type { CatalogueStore } from '../store';
 import { transaction, type Queryable } from './database';
-import { searchWords, tsQuery } from './searchText';
+import { searchForm, searchWords, tsQuery } from './searchText';
 
 /** The channel on which a catalogue write tells every process its new version. */
 export const CATALOGUE_CHANNEL = 'catalogue_changed';
@@ -24,12 +24,11 @@ const CARD_COLUMNS = `id, name, image, recipe_type, category_id, subcategory_id`
 /**
  * A row of recipes as the JSON of a RecipeRecord, written compactly with its keys in order, as
  * SQLite's json_object writes it (json_build_object would put blanks after colons and commas).
- * to_json escapes a text as JSON.stringify does.
+ * to_json escapes a text as JSON.stringify does. (format() takes a third less time than joining
+ * the parts with ||.)
  */
-const RECIPE_JSON = `'{"id":' || id || ',"name":' || to_json(name)::text
-  || ',"image":' || to_json(image)::text || ',"recipeType":' || recipe_type
-  || ',"category":' || category_id || ',"subcategory_id":' || coalesce(subcategory_id::text, 'null')
-  || '}'`;
+const RECIPE_JSON = `format('{"id":%s,"name":%s,"image":%s,"recipeType":%s,"category":%s,"subcategory_id":%s}',
+  id, to_json(name), to_json(image), recipe_type, category_id, coalesce(subcategory_id::text, 'null'))`;
 
 /** Records written per statement of a bulk write, keeping each statement's parameters small. */
 const BATCH = 1000;
@@ -151,7 +150,26 @@ export class CatalogueRepository implements CatalogueStore {
     const exact = await found(search.words.map((word) => [word]));
     if (exact !== '[]') return exact;
     const alternatives = typoAlternatives(search.words);
-    return alternatives ? found(alternatives) : exact;
+    return alternatives ? found(await this.presentVariants(alternatives)) : exact;
+  }
+
+  /**
+   * The alternatives without the typo variants that no recipe ever held, which find nothing. A
+   * query of a few hundred variants would mislead the planner into testing every recipe against
+   * it (0.8 s for 50,000 recipes); the words the index has held (search_words, which may keep
+   * words no recipe holds any more) leave a few.
+   */
+  private async presentVariants(alternatives: string[][]): Promise<string[][]> {
+    const forms = alternatives.map((list) => [...new Set(list.map(searchForm))]);
+    const variants = [...new Set(forms.flatMap((list) => list.slice(1)))];
+    const { rows } = await this.pool.query<{ variant: string }>(
+      `SELECT variant FROM unnest($1::text[]) AS variant
+       WHERE EXISTS (SELECT 1 FROM search_words
+                     WHERE word = ANY (tsvector_to_array(to_tsvector('zestora_search', variant))))`,
+      [variants],
+    );
+    const present = new Set(rows.map((row) => row.variant));
+    return forms.map(([word, ...others]) => [word, ...others.filter((form) => present.has(form))]);
   }
 
   async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
@@ -231,6 +249,8 @@ export class CatalogueRepository implements CatalogueStore {
       columns: [string, string][],
       rows: unknown[][],
     ): Promise<number> => (await upsert(client, table, columns, rows)).length;
+    // Catalogue writes take turns, from any process: they write the same rows.
+    await client.query(`SELECT version FROM catalogue_version FOR UPDATE`);
     const counts: WriteCounts = {
       categories: await count(
         'categories',
@@ -336,6 +356,12 @@ export class CatalogueRepository implements CatalogueStore {
           searchWords(plainText(r.product_desc)),
         ]),
       ),
+    );
+    await client.query(
+      `INSERT INTO search_words
+       SELECT DISTINCT unnest(tsvector_to_array(search)) FROM recipes WHERE id = ANY($1::bigint[])
+       ON CONFLICT DO NOTHING`,
+      [[...changed]],
     );
     for (const batch of batches(recipes)) {
       const { rows } = await client.query<{ recipe_id: number; images: string[] }>(

@@ -156,6 +156,9 @@ export const MIGRATIONS: readonly Step[] = [
         || setweight(to_tsvector('zestora_search', method_words), 'D')
       ) STORED;
       CREATE INDEX recipes_search ON recipes USING gin (search);
+      -- Every word the index has held, for the typo variants (catalogueRepository.ts).
+      CREATE TABLE search_words (word TEXT PRIMARY KEY);
+      INSERT INTO search_words SELECT DISTINCT unnest(tsvector_to_array(search)) FROM recipes;
     `);
   },
   // 6: the recipes each user saved; seq orders them by when they were saved.
