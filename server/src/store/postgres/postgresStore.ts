@@ -118,12 +118,10 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool, listener, versionBefore === 0);
   }
 
-  private closed = false;
+  private closing: Promise<void> | undefined;
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.listener.close();
-    await this.pool.end();
+    this.closing ??= this.listener.close().then(() => this.pool.end());
+    await this.closing;
   }
 }
