@@ -43,16 +43,13 @@ async function cuttableRelay(target: URL) {
     new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
   await listen(0);
   const { port } = server.address() as net.AddressInfo;
-  return {
-    port,
-    cut: async () => {
-      const closed = new Promise((resolve) => server.close(resolve));
-      for (const socket of sockets) socket.destroy();
-      await closed;
-    },
-    restore: () => listen(port),
-    close: () => new Promise((resolve) => server.close(resolve)),
+  /** Drops every connection and refuses new ones. */
+  const cut = async () => {
+    const closed = new Promise((resolve) => server.close(resolve));
+    for (const socket of sockets) socket.destroy();
+    await closed;
   };
+  return { port, cut, restore: () => listen(port), close: cut };
 }
 
 function signInForm(i: number) {
@@ -138,17 +135,22 @@ test(
     const unexpected = statuses.filter((status) => !ok(status) && status !== 500 && status !== 503);
     assert.deepEqual(unexpected, [], 'only successes and error replies');
 
-    // The server also hears again of catalogue changes made elsewhere.
+    // The server also hears again of catalogue changes made elsewhere: a reply it keeps is
+    // dropped once another process changed the catalogue.
+    const newest = apiUrl('get_recipes.php', { limit: '3' });
+    assert.equal((await served.inject({ url: newest })).statusCode, 200);
     await direct.catalogue.write({
       ...FIXTURE,
       recipes: [{ ...FIXTURE.recipes[0], id: 50, name: 'Comeback Chowder' }],
     });
     let names: string[] = [];
     while (!names.includes('Comeback Chowder')) {
-      const reply = await served.inject({ url: apiUrl('get_recipes.php', { limit: '3' }) });
+      const reply = await served.inject({ url: newest });
       names = (reply.json().data ?? []).map((recipe: { name: string }) => recipe.name);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    await app.close();
+    app = undefined;
     await direct.close();
     await relay.close();
   },

@@ -18,7 +18,7 @@ import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { MESSAGES } from '../src/routes/accounts';
 import type { StoreLocation } from '../src/store/store';
 import { ACCESS_KEY, CHEAP_COST, LOOSE_THROTTLE, freshStoreLocation, storeQuery } from './helpers';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { postToServer, startServerProcess, type ServerProcess } from './serverProcess';
 
 const ROUNDS = 4;
 /** Requests sent at once, so that several are under way when the process is killed. */
@@ -57,15 +57,9 @@ async function start(location: StoreLocation): Promise<ServerProcess> {
   return running;
 }
 
-async function postForm(server: ServerProcess, operation: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const response = await fetch(`${server.url}api/${operation}?accessKey=${ACCESS_KEY}`, {
-    method: 'POST',
-    body: form,
-  });
-  return response.json() as Promise<Record<string, unknown> | unknown[]>;
-}
+/** The reply's JSON body. */
+const postForm = async (server: ServerProcess, operation: string, fields: Record<string, string>) =>
+  (await postToServer(server, operation, fields)).body as Record<string, unknown> | unknown[];
 
 /** The next write of the stream: a sign-up, or a change of an account from an earlier round. */
 type Write = {

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -43,19 +42,22 @@ export const TEST_DATABASE_URL = process.env.ZESTORA_TEST_DATABASE_URL || undefi
 export const TEST_STORE_KIND: Store['kind'] = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 const testDatabases: string[] = [];
-if (TEST_DATABASE_URL) {
-  after(async () => {
+// Dropped once the file's tests have closed their stores (the event loop ran empty), so that a
+// long run does not fill the cluster's disk; the cluster itself is thrown away after the run.
+let dropped = false;
+process.on('beforeExit', () => {
+  if (dropped || testDatabases.length === 0) return;
+  dropped = true;
+  void (async () => {
     const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    admin.on('error', () => {});
     await admin.connect();
-    try {
-      for (const name of testDatabases.splice(0)) {
-        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      }
-    } finally {
-      await admin.end();
+    for (const name of testDatabases) {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     }
-  });
-}
+    await admin.end();
+  })().catch(() => {});
+});
 
 /** A new, empty PostgreSQL database on the test server; gives its URL. */
 export async function createTestDatabase(baseUrl = TEST_DATABASE_URL): Promise<string> {
@@ -112,6 +114,7 @@ export async function connectToStore(location: StoreLocation): Promise<StoreConn
     };
   }
   const client = new pg.Client({ connectionString: location.databaseUrl });
+  client.on('error', () => {}); // a dropped connection fails the next query instead
   await client.connect();
   const query = async <Row>(sql: string, params: unknown[] = []) => {
     let n = 0;

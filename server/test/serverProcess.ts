@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import type { ServerOptions } from '../src/server';
+import { ACCESS_KEY, type Reply } from './helpers';
 
 /** A server started by `startServerProcess`, seen from the process that started it. */
 export interface ServerProcess {
@@ -35,6 +36,22 @@ export type ServerProcessOptions = Pick<
 >;
 
 const START_TIMEOUT_MS = 30_000;
+
+/** POSTs a multipart form to an API operation of the server, as the app does. */
+export async function postToServer(
+  server: ServerProcess,
+  operation: string,
+  fields: Record<string, string>,
+  accessKey = ACCESS_KEY,
+): Promise<Reply> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(`${server.url}api/${operation}?accessKey=${accessKey}`, {
+    method: 'POST',
+    body: form,
+  });
+  return { status: response.status, body: await response.json() };
+}
 
 /** Starts the real server in a process of its own and resolves once it listens. */
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {

@@ -13,7 +13,12 @@ import {
   LOOSE_THROTTLE,
   freshStoreLocation,
 } from './helpers';
-import { startServerProcess, type ServerProcess, type ServerProcessOptions } from './serverProcess';
+import {
+  postToServer as post,
+  startServerProcess,
+  type ServerProcess,
+  type ServerProcessOptions,
+} from './serverProcess';
 
 const KEY = 'two-processes-verification-key-0123456789';
 const started: ServerProcess[] = [];
@@ -36,16 +41,6 @@ async function twoServers(options: Partial<ServerProcessOptions>) {
     return server;
   };
   return [await start(), await start()] as const;
-}
-
-async function post(server: ServerProcess, operation: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const response = await fetch(`${server.url}api/${operation}?accessKey=${ACCESS_KEY}`, {
-    method: 'POST',
-    body: form,
-  });
-  return { status: response.status, body: await response.json() };
 }
 
 const COOK = {
