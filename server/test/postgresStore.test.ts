@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { sessionCutoffs, DEFAULT_SESSION_POLICY } from '../src/accounts/sessions';
 import { MIGRATIONS } from '../src/store/postgres/migrations';
 import { PostgresStore, type PostgresStoreOptions } from '../src/store/postgres/postgresStore';
-import { FIXTURE } from './helpers';
+import { SqliteStore } from '../src/store/sqlite/sqliteStore';
+import { createTestDatabase, FIXTURE, storeQuery, tempDir } from './helpers';
 
 const SERVER_URL = process.env.ZESTORA_TEST_DATABASE_URL;
 const SKIP = SERVER_URL
@@ -27,41 +27,28 @@ interface TestDatabase {
   name: string;
   url: string;
   open(options?: PostgresStoreOptions): Promise<PostgresStore>;
-  /** Runs SQL on the test database on a connection of its own. */
-  sql<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<R[]>;
+  /** Runs SQL on the test database on a connection of its own (`?` marks a parameter). */
+  sql<R = Record<string, unknown>>(text: string, values?: unknown[]): Promise<R[]>;
 }
 
-/** A fresh database for one test, dropped (with its stores closed) when the test ends. */
+/** A fresh database for one test (the helpers drop it at the end), its stores closed after it. */
 async function withDatabase(work: (db: TestDatabase) => Promise<void>): Promise<void> {
-  const name = `zt_${randomBytes(8).toString('hex')}`;
-  const client = await adminClient();
-  await client.query(`CREATE DATABASE ${name}`);
-  const url = new URL(SERVER_URL as string);
-  url.pathname = `/${name}`;
+  const url = await createTestDatabase();
   const stores: PostgresStore[] = [];
   const db: TestDatabase = {
-    name,
-    url: url.toString(),
+    name: new URL(url).pathname.slice(1),
+    url,
     async open(options) {
-      const store = await PostgresStore.open(url.toString(), options);
+      const store = await PostgresStore.open(url, options);
       stores.push(store);
       return store;
     },
-    async sql(text, values) {
-      const direct = new pg.Client(url.toString());
-      await direct.connect();
-      try {
-        return (await direct.query(text, values)).rows;
-      } finally {
-        await direct.end();
-      }
-    },
+    sql: (text, values) => storeQuery({ dbPath: '', databaseUrl: url }, text, values),
   };
   try {
     await work(db);
   } finally {
     await Promise.all(stores.map((store) => store.close()));
-    await client.query(`DROP DATABASE ${name} WITH (FORCE)`);
   }
 }
 
@@ -99,10 +86,68 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
       assert.equal(again.created, false);
     }));
 
+  test('catalogue replies are byte for byte those of the SQLite store on the same catalogue', () =>
+    withDatabase(async (db) => {
+      const odd = ['Quote " back\\ slash', 'Line\nTab\t\u0001\u007f', 'Émoji 🍕 \u2028 Борщ'];
+      const catalogue = {
+        ...FIXTURE,
+        recipes: [
+          ...FIXTURE.recipes,
+          ...odd.map((name, i) => ({
+            ...FIXTURE.recipes[1],
+            id: 100 + i,
+            name: `${name} soup`,
+            image: `${name}.jpg`,
+            product_desc: `<p>${name}</p>`,
+          })),
+        ],
+        settings: { ...FIXTURE.settings, flag: true, nothing: null, ratio: 0.5, text: odd[0] },
+      };
+      const postgres = await db.open();
+      const sqlite = SqliteStore.open(`${tempDir()}/store.db`);
+      try {
+        assert.deepEqual(
+          await postgres.catalogue.write(catalogue),
+          await sqlite.catalogue.write(catalogue),
+        );
+        const filters = [
+          {},
+          { limit: 2 },
+          { limit: 0 },
+          { categoryId: 1 },
+          { subcategoryId: 1, limit: 1 },
+          { search: 'soup' },
+          { search: 'salad', categoryId: 2 },
+          { search: 'brûlée' },
+          { search: 'chiken' },
+          { search: 'slash' },
+          { search: '%' },
+        ];
+        for (const filter of filters) {
+          const json = await postgres.catalogue.recipesJson(filter);
+          assert.equal(json, await sqlite.catalogue.recipesJson(filter), JSON.stringify(filter));
+        }
+        for (const read of [
+          (store: PostgresStore | SqliteStore) => store.catalogue.categories(),
+          (store: PostgresStore | SqliteStore) => store.catalogue.categories(2),
+          (store: PostgresStore | SqliteStore) => store.catalogue.subcategories(1),
+          (store: PostgresStore | SqliteStore) => store.catalogue.recipeDetails(5),
+          (store: PostgresStore | SqliteStore) => store.catalogue.recipeDetails(101),
+          (store: PostgresStore | SqliteStore) => store.catalogue.sliders(),
+          (store: PostgresStore | SqliteStore) => store.catalogue.pages(),
+          (store: PostgresStore | SqliteStore) => store.catalogue.settings(),
+        ]) {
+          assert.equal(JSON.stringify(await read(postgres)), JSON.stringify(await read(sqlite)));
+        }
+      } finally {
+        await sqlite.close();
+      }
+    }));
+
   test('a database of a newer version than this server knows is refused', () =>
     withDatabase(async (db) => {
       await (await db.open()).close();
-      await db.sql(`UPDATE schema_version SET version = $1`, [MIGRATIONS.length + 1]);
+      await db.sql(`UPDATE schema_version SET version = ?`, [MIGRATIONS.length + 1]);
       await assert.rejects(db.open(), /newer than this server knows/);
     }));
 
