@@ -3,31 +3,42 @@ import { CATALOGUE_CHANNEL } from './catalogueRepository';
 
 const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5000;
+/**
+ * How often the listening connection is asked the version while it seems well: a connection cut
+ * without a word (a network fault) shows itself by failing, and a version whose notification got
+ * lost is read.
+ */
+const HEARTBEAT_MS = 10_000;
+
+const readVersion = async (client: pg.ClientBase | pg.Pool) =>
+  (await client.query<{ version: number }>(`SELECT version FROM catalogue_version`)).rows[0]
+    .version;
 
 /**
  * Keeps the newest catalogue version any process has committed: a connection of its own listens
  * on the channel that every catalogue write notifies, and reads the version again whenever it
  * (re)connects, since notifications sent while it was away are lost. While it is away, the
- * version is polled every `pollMs` instead, and it reconnects with a backoff of up to 5 s.
+ * version is polled through the pool every `pollMs` instead, and it reconnects with a backoff of
+ * up to 5 s.
  */
 export class ChangeListener {
   /** The newest version known. */
   version = 0;
   private client: pg.Client | undefined;
-  private listening = false;
+  /** Drops the listening connection and starts a new one; set while one is listening. */
+  private dropListening: (() => void) | undefined;
   private closed = false;
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: NodeJS.Timeout | undefined;
   private readonly pollTimer: NodeJS.Timeout;
+  private lastHeartbeat = performance.now();
 
   constructor(
     private readonly config: pg.ClientConfig,
-    private readonly readVersion: () => Promise<number>,
+    private readonly pool: pg.Pool,
     pollMs: number,
   ) {
-    this.pollTimer = setInterval(() => {
-      if (!this.listening) void this.poll();
-    }, pollMs);
+    this.pollTimer = setInterval(() => this.tick(), pollMs);
     this.pollTimer.unref();
   }
 
@@ -41,11 +52,17 @@ export class ChangeListener {
     if (version > this.version) this.version = version;
   }
 
-  private async poll(): Promise<void> {
-    try {
-      this.learn(await this.readVersion());
-    } catch {
-      // The database is away; the next poll tries again.
+  private tick(): void {
+    const drop = this.dropListening;
+    if (!drop) {
+      // Away: poll. An error means the database is away too; the next tick tries again.
+      readVersion(this.pool).then(
+        (version) => this.learn(version),
+        () => {},
+      );
+    } else if (performance.now() - this.lastHeartbeat >= HEARTBEAT_MS && this.client) {
+      this.lastHeartbeat = performance.now();
+      readVersion(this.client).then((version) => this.learn(version), drop);
     }
   }
 
@@ -56,7 +73,7 @@ export class ChangeListener {
     const onLost = () => {
       if (lost) return;
       lost = true;
-      this.listening = false;
+      this.dropListening = undefined;
       client.removeAllListeners('notification');
       void client.end().catch(() => {});
       this.scheduleReconnect();
@@ -69,12 +86,10 @@ export class ChangeListener {
     try {
       await client.connect();
       await client.query(`LISTEN ${CATALOGUE_CHANNEL}`);
-      const { rows } = await client.query<{ version: number }>(
-        `SELECT version FROM catalogue_version`,
-      );
-      this.learn(rows[0].version);
-      if (this.closed) return;
-      this.listening = !lost;
+      this.learn(await readVersion(client));
+      if (this.closed || lost) return;
+      this.dropListening = onLost;
+      this.lastHeartbeat = performance.now();
       this.retryMs = FIRST_RETRY_MS;
     } catch (error) {
       onLost();
@@ -97,7 +112,7 @@ export class ChangeListener {
     this.closed = true;
     clearInterval(this.pollTimer);
     clearTimeout(this.retryTimer);
-    this.listening = false;
+    this.dropListening = undefined;
     const client = this.client;
     client?.removeAllListeners('end');
     await client?.end().catch(() => {});

@@ -35,7 +35,9 @@ export function clientConfig(url: string, options: ConnectionOptions): pg.Client
     statement_timeout: options.queryTimeoutMs,
     query_timeout: options.queryTimeoutMs + 1000,
     idle_in_transaction_session_timeout: options.queryTimeoutMs * 2,
+    // TCP keep-alive probes find a connection the network dropped without a word.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     application_name: 'zestora',
   };
 }

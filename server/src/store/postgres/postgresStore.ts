@@ -104,10 +104,7 @@ export class PostgresStore implements Store {
       await migrator.end();
     }
     const pool = createPool(url, { ...settings, size: settings.poolSize });
-    const readVersion = async () =>
-      (await pool.query<{ version: number }>(`SELECT version FROM catalogue_version`)).rows[0]
-        .version;
-    const listener = new ChangeListener(config, readVersion, settings.pollMs);
+    const listener = new ChangeListener(config, pool, settings.pollMs);
     try {
       await listener.start();
     } catch (error) {
