@@ -92,7 +92,7 @@ export class AccountRepository implements AccountStore {
       await client.query(
         `DELETE FROM sessions WHERE token_hash IN (
            SELECT token_hash FROM sessions WHERE user_id = $1
-           ORDER BY started_ms DESC, token_hash OFFSET $2)`,
+           ORDER BY started_ms DESC, token_hash COLLATE "C" OFFSET $2)`,
         [userId, Math.max(0, perAccount - 1)],
       );
       await insertSession(client, userId, tokenHash, cutoffs.now);

@@ -207,7 +207,7 @@ export class CatalogueRepository implements CatalogueStore {
 
   async settings(): Promise<Record<string, SettingValue>> {
     const { rows } = await this.pool.query<{ key: string; value: string }>(
-      `SELECT key, value FROM settings ORDER BY key`,
+      `SELECT key, value FROM settings ORDER BY key COLLATE "C"`,
     );
     return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as SettingValue]));
   }
