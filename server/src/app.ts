@@ -28,6 +28,8 @@ export interface AppOptions {
   dbPath: string;
   /** A PostgreSQL database (postgres://…) to keep the store in instead of the SQLite file. */
   databaseUrl?: string;
+  /** The PostgreSQL connections the process keeps at most (default 10). */
+  databasePoolSize?: number;
   /** The key every API request must carry. */
   accessKey: string;
   /** The folder served at /uploads/. */
@@ -86,7 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = maxConnections;
-  await app.register(storePlugin, { dbPath: options.dbPath, databaseUrl: options.databaseUrl });
+  await app.register(storePlugin, {
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+  });
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin, {
     webRoot: options.webRoot,

@@ -19,6 +19,8 @@ export interface StoreSettings {
   dbPath: string;
   /** The PostgreSQL database of the store (ZESTORA_DATABASE_URL), shared by every server process. */
   databaseUrl?: string;
+  /** The PostgreSQL connections one process keeps at most. */
+  databasePoolSize: number;
   /** The folder served at /uploads/ (pictures of categories, varieties, recipes, banners, pages). */
   uploadsDir: string;
 }
@@ -279,7 +281,8 @@ export function readStoreSettings(env: Env): StoreSettings {
       'must be a PostgreSQL URL (postgres://user:password@host/database)',
     );
   }
-  return { dbPath, uploadsDir, databaseUrl };
+  const databasePoolSize = readWholeNumber(env, 'ZESTORA_DATABASE_POOL_SIZE', 10, 1, 1000);
+  return { dbPath, uploadsDir, databaseUrl, databasePoolSize };
 }
 
 /** The store for messages: the SQLite file, or the database URL without its password. */

@@ -17,6 +17,7 @@ async function main() {
     host: settings.host,
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     uploadsDir: settings.uploadsDir,
     accessKey: settings.accessKey,
     demo: true,

@@ -184,6 +184,25 @@ describe('every problem is reported with its place', () => {
       ],
     },
     {
+      title: 'texts with a NUL character, which no store keeps',
+      file: {
+        categories: [{ id: 1, c_name: 'Sou\u0000ps', c_image: 'soups.jpg' }],
+        recipes: [{ ...recipe, product_desc: '<p>\u0000</p>' }],
+        settings: { 'app\u0000name': 'x' },
+      },
+      problems: [
+        { place: 'categories[0].c_name', message: 'must not contain the NUL character (\\u0000)' },
+        {
+          place: 'recipes[0].product_desc',
+          message: 'must not contain the NUL character (\\u0000)',
+        },
+        {
+          place: 'settings."app\\u0000name"',
+          message: 'the name must not contain the NUL character (\\u0000)',
+        },
+      ],
+    },
+    {
       title: 'repeated ids and broken references',
       file: {
         categories: [{ id: 1, c_name: 'Soups', c_image: 'soups.jpg' }],

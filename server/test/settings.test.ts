@@ -21,6 +21,7 @@ test('defaults', () => {
     connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     databaseUrl: undefined,
+    databasePoolSize: 10,
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
 });
@@ -157,6 +158,7 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.0/33' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: 'true' }, 'ZESTORA_TRUSTED_PROXIES'],
+  [{ ZESTORA_DATABASE_POOL_SIZE: '0' }, 'ZESTORA_DATABASE_POOL_SIZE'],
   [
     { ZESTORA_DATABASE_URL: '/srv/zestora.db', ZESTORA_LOCAL_VERIFICATION: 'off' },
     'ZESTORA_DATABASE_URL',

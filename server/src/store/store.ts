@@ -147,11 +147,16 @@ export interface FailureCountStore {
 }
 
 /** Where the store is: a SQLite file, or a PostgreSQL database named by its URL. */
-export type StoreLocation = { dbPath: string; databaseUrl?: string };
+export type StoreLocation = {
+  dbPath: string;
+  databaseUrl?: string;
+  /** The PostgreSQL connections one process keeps at most. */
+  databasePoolSize?: number;
+};
 
 /** Opens (creating and upgrading when needed) the store at the location. */
 export async function openStore(location: StoreLocation): Promise<Store> {
   return location.databaseUrl
-    ? PostgresStore.open(location.databaseUrl)
+    ? PostgresStore.open(location.databaseUrl, { poolSize: location.databasePoolSize })
     : SqliteStore.open(location.dbPath);
 }
