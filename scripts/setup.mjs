@@ -2,12 +2,17 @@
 // Plain Node.js with no packages: it runs before any npm package is installed.
 //
 //   node scripts/setup.mjs          the npm packages (for `npm start`)
-//   node scripts/setup.mjs --tests  the npm packages and Debian's Chromium (for `npm test`)
+//   node scripts/setup.mjs --tests  the npm packages, Debian's Chromium and PostgreSQL (for `npm test`)
+//
+// A failed PostgreSQL install stops the set-up only where ZESTORA_REQUIRE_POSTGRES=1 (CI): elsewhere
+// the server tests on PostgreSQL are skipped, and say so, while every other test runs.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { findPostgresBin } from './postgres.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOCK_FILE = path.join(ROOT, 'package-lock.json');
@@ -20,11 +25,18 @@ function fail(message) {
   process.exit(1);
 }
 
-function run(command, args) {
+/** Runs a command; returns what went wrong, or undefined when it succeeded. */
+function tryRun(command, args) {
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
-  if (result.error) fail(`${command} could not be started: ${result.error.message}`);
+  if (result.error) return `${command} could not be started: ${result.error.message}`;
   if (result.status !== 0)
-    fail(`${command} ${args.join(' ')} failed (exit code ${result.status}).`);
+    return `${command} ${args.join(' ')} failed (exit code ${result.status}).`;
+  return undefined;
+}
+
+function run(command, args) {
+  const problem = tryRun(command, args);
+  if (problem) fail(problem);
 }
 
 function onPath(name) {
@@ -46,20 +58,29 @@ function installNpmPackages() {
   writeFileSync(INSTALLED_STAMP, lockHash);
 }
 
-/** Installs Debian packages with apt-get, through sudo when not root. */
-function aptInstall(packages, why) {
+/**
+ * Installs Debian packages with apt-get, through sudo when not root. Unless `optional`, a failure
+ * stops the set-up; an optional install returns what went wrong instead.
+ */
+function aptInstall(packages, why, { optional = false } = {}) {
+  const problem = (message) => {
+    if (!optional) fail(message);
+    return message;
+  };
   if (!onPath('apt-get')) {
-    fail(`${why} needs ${packages.join(', ')}; install it with this system's package manager.`);
+    return problem(
+      `${why} needs ${packages.join(', ')}; install it with this system's package manager.`,
+    );
   }
   const asRoot = process.getuid?.() === 0;
   if (!asRoot && !onPath('sudo'))
-    fail(`${why} needs ${packages.join(', ')}: run as root or install sudo.`);
+    return problem(`${why} needs ${packages.join(', ')}: run as root or install sudo.`);
   // `env` and `sudo` both take the variable before the command.
   const apt = (args) =>
-    run(asRoot ? 'env' : 'sudo', ['DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args]);
+    tryRun(asRoot ? 'env' : 'sudo', ['DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args]);
   console.log(`setup: installing Debian's ${packages.join(', ')} for ${why} (apt-get)…`);
-  apt(['update', '-qq']);
-  apt(['install', '-y', '-qq', ...packages]);
+  const failed = apt(['update', '-qq']) ?? apt(['install', '-y', '-qq', ...packages]);
+  return failed && problem(failed);
 }
 
 function installChromium() {
@@ -72,6 +93,25 @@ function installChromium() {
   aptInstall(['chromium'], 'the browser tests');
 }
 
+/** PostgreSQL's server programs, for the server tests' run on PostgreSQL (scripts/postgres.mjs). */
+function installPostgres() {
+  if (findPostgresBin()) return;
+  const required = process.env.ZESTORA_REQUIRE_POSTGRES === '1';
+  const failed = aptInstall(['postgresql'], 'the PostgreSQL run of the server tests', {
+    optional: !required,
+  });
+  if (failed) {
+    console.warn(`setup: ${failed}\nsetup: the server tests on PostgreSQL will be skipped.`);
+  } else if (!findPostgresBin()) {
+    const message = "Debian's postgresql was installed, but its server programs were not found.";
+    if (required) fail(message);
+    console.warn(`setup: ${message}`);
+  }
+}
+
 checkNode();
 installNpmPackages();
-if (process.argv.includes('--tests')) installChromium();
+if (process.argv.includes('--tests')) {
+  installChromium();
+  installPostgres();
+}

@@ -1,0 +1,16 @@
+/** A running throw-away PostgreSQL cluster. */
+export interface PostgresCluster {
+  /** postgres://… as the cluster's superuser, to its `postgres` database. */
+  url: string;
+  /** Stops the cluster and removes its folder; later calls do nothing. */
+  stop(): Promise<void>;
+}
+
+/** Starts a throw-away cluster; throws when PostgreSQL is not installed. */
+export function startPostgresCluster(): Promise<PostgresCluster>;
+
+/** The folder of PostgreSQL's server programs, or undefined when PostgreSQL is not installed. */
+export function findPostgresBin(): string | undefined;
+
+/** Where findPostgresBin looks, for messages. */
+export function postgresSearchPlaces(): string;
