@@ -4,6 +4,8 @@ export interface PostgresCluster {
   url: string;
   /** Stops the cluster and removes its folder; later calls do nothing. */
   stop(): Promise<void>;
+  /** Restarts the server on its port (a fast shutdown: every connection ends). */
+  restart(): Promise<void>;
 }
 
 /** Starts a throw-away cluster; throws when PostgreSQL is not installed. */

@@ -230,23 +230,30 @@ export async function startPostgresCluster() {
           .join(''),
     );
 
+    const pgCtl = (action, port, ...more) =>
+      run('pg_ctl', [
+        action,
+        '-D',
+        dataDir,
+        '-l',
+        logFile,
+        '-w',
+        '-t',
+        String(START_TIMEOUT_S),
+        '-o',
+        `-p ${port}`,
+        ...more,
+      ]);
     // Another program may take the free port before the server does: then try another.
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
       try {
-        await run('pg_ctl', [
-          'start',
-          '-D',
-          dataDir,
-          '-l',
-          logFile,
-          '-w',
-          '-t',
-          String(START_TIMEOUT_S),
-          '-o',
-          `-p ${port}`,
-        ]);
-        return { url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`, stop };
+        await pgCtl('start', port);
+        // A fast shutdown ends every connection, as a database restart does.
+        const restart = async () => {
+          await pgCtl('restart', port, '-m', 'fast');
+        };
+        return { url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`, stop, restart };
       } catch (error) {
         const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
         if (attempt >= START_ATTEMPTS || !/could not bind|already in use/i.test(log)) {
