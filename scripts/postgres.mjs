@@ -154,8 +154,8 @@ function makeClusterFolder(user) {
 
 /**
  * Starts a throw-away cluster and resolves once it accepts connections. `url` connects as the
- * cluster's superuser to its `postgres` database; `stop()` stops the cluster and removes its
- * folder. Throws when PostgreSQL is not installed.
+ * cluster's superuser to its `postgres` database, `dataDir` is its data folder; `stop()` stops the
+ * cluster and removes its folder. Throws when PostgreSQL is not installed.
  */
 export async function startPostgresCluster() {
   const bin = findPostgresBin();
@@ -246,7 +246,7 @@ export async function startPostgresCluster() {
           '-o',
           `-p ${port}`,
         ]);
-        return { url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`, stop };
+        return { url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`, dataDir, stop };
       } catch (error) {
         const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
         if (attempt >= START_ATTEMPTS || !/could not bind|already in use/i.test(log)) {
