@@ -1,16 +1,19 @@
 // Scaling out: one, two and four server processes on one store, behind Debian's nginx (round
-// robin over keep-alive upstream connections), loaded by autocannon on loopback. Two mixes: the
+// robin over keep-alive upstream connections), loaded by Debian's wrk on loopback. Two mixes: the
 // catalogue reads the app's screens send, and sign-ins with the demo account (argon2 at the
 // server's own cost, so bound by the CPU). Each figure is a ratio against one process in the
 // same run: requests per second, and p99 latency at the same number of connections.
 //
-// nginx rather than a balancer of our own: a Node.js proxy is one thread, and at four server
-// processes it would be the ceiling being measured. nginx runs as a child process with a config
-// in a temporary folder (installed with apt-get when missing). autocannon fires from worker
-// threads for the same reason. The CPU each part used is printed beside the figures: the load
-// generator, nginx, the server processes and PostgreSQL share this machine's cores.
+// The load balancer and the load generator must not be the ceiling being measured, and they share
+// this machine's cores with the servers. nginx rather than a balancer of our own: a Node.js proxy
+// is one thread. wrk rather than autocannon: autocannon spent more CPU per request than the server
+// answering it (about 0.12 ms against 0.11 ms), so four processes would have waited on it. Both
+// run as child processes, installed with apt-get when missing; nginx's config is in a temporary
+// folder. The cores each part used are printed beside the figures.
 //
-// SCALE_OUT_SECONDS sets each measurement's length (5 s by default, after a 2 s warm-up).
+// Each figure is the median of ROUNDS measurements, the process counts taking turns, so that a
+// passing load on the machine does not fall on one count alone. SCALE_OUT_SECONDS sets each
+// measurement's length (4 s by default, after a warm-up of 2 s in the first round, 1 s later).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
@@ -26,8 +29,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
-
 import { startPostgresCluster, type PostgresCluster } from '../scripts/postgres.mjs';
 import { DEMO_ACCOUNT } from '../server/src';
 import type { ServerOptions } from '../server/src/server';
@@ -36,15 +37,18 @@ import {
   type ServerProcess,
   type ServerProcessOptions,
 } from '../server/test/serverProcess';
+import { median } from './support';
 
-const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 5);
-const WARM_UP_SECONDS = 2;
+const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 4);
+const FIRST_WARM_UP_SECONDS = 2;
+const WARM_UP_SECONDS = 1;
+const ROUNDS = 3;
 const PROCESS_COUNTS = [1, 2, 4];
 const ACCESS_KEY = '01011011101111011';
 const NGINX_WORKERS = 4;
-const GENERATOR_WORKERS = 4;
+const GENERATOR_THREADS = 4;
 /** Catalogue connections: enough to keep four processes busy, the same for every count. */
-const CATALOGUE_CONNECTIONS = 128;
+const CATALOGUE_CONNECTIONS = 256;
 /** Sign-in connections: within each process's queue of waiting hashes at any count. */
 const SIGN_IN_CONNECTIONS = 32;
 /** Four processes reach at least this multiple of one process's catalogue throughput. */
@@ -65,8 +69,15 @@ type Options = ServerProcessOptions & Pick<ServerOptions, 'backoff'> & { databas
 const api = (operation: string, query = '') =>
   `/api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;
 
+interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  /** A URL-encoded form. */
+  form?: string;
+}
+
 /** The catalogue reads of the home, category, variety, explore and recipe screens. */
-const CATALOGUE: autocannon.Request[] = [
+const CATALOGUE: LoadRequest[] = [
   ['get_categories.php', 'limit=10'],
   ['get_sliders.php', ''],
   ['get_recipes.php', 'limit=6'],
@@ -77,14 +88,13 @@ const CATALOGUE: autocannon.Request[] = [
   ['get_recipes.php', 'search=soup'],
   ['get_recipe_details.php', 'id=2'],
   ['get_categories.php', ''],
-].map(([operation, query]) => ({ method: 'GET', path: api(operation, query) }));
+].map(([operation, query]) => ({ method: 'GET' as const, path: api(operation, query) }));
 
-const SIGN_IN: autocannon.Request[] = [
+const SIGN_IN: LoadRequest[] = [
   {
     method: 'POST',
     path: api('user/login.php'),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
+    form: new URLSearchParams({
       email: DEMO_ACCOUNT.email,
       password: DEMO_ACCOUNT.password,
     }).toString(),
@@ -113,15 +123,15 @@ function onPath(name: string): string | undefined {
     .find((file) => existsSync(file));
 }
 
-/** Debian's nginx, installed when missing (through sudo when not root). */
-function nginxProgram(): string {
-  const found = onPath('nginx');
+/** A program of Debian's package, installed when missing (through sudo when not root). */
+function debianProgram(name: string, why: string): string {
+  const found = onPath(name);
   if (found) return found;
-  console.log("installing Debian's nginx for the load balancer (apt-get)…");
+  console.log(`installing Debian's ${name} for ${why} (apt-get)…`);
   const asRoot = process.getuid?.() === 0;
   for (const args of [
     ['update', '-qq'],
-    ['install', '-y', '-qq', 'nginx'],
+    ['install', '-y', '-qq', name],
   ]) {
     const result = spawnSync(
       asRoot ? 'env' : 'sudo',
@@ -130,8 +140,8 @@ function nginxProgram(): string {
     );
     if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
   }
-  const installed = onPath('nginx');
-  if (!installed) throw new Error('nginx was installed but is not found');
+  const installed = onPath(name);
+  if (!installed) throw new Error(`${name} was installed but is not found`);
   return installed;
 }
 
@@ -274,8 +284,8 @@ async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
   for (const request of mix.requests) {
     const reply = await fetch(`${base}${request.path}`, {
       method: request.method,
-      headers: request.headers as Record<string, string> | undefined,
-      body: request.body as string | undefined,
+      headers: request.form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
+      body: request.form,
     });
     const text = await reply.text();
     let body: Record<string, unknown> = {};
@@ -290,15 +300,83 @@ async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
   }
 }
 
-function load(base: string, mix: (typeof MIXES)[number], seconds: number) {
-  return autocannon({
-    url: base,
-    requests: mix.requests,
-    connections: mix.connections,
-    duration: seconds,
-    workers: GENERATOR_WORKERS,
-    timeout: 10,
+/** wrk's script: the mix's requests in turn on each thread, the result as one JSON line. */
+function wrkScript(requests: LoadRequest[]) {
+  const lua = (text: string | undefined) => (text === undefined ? 'nil' : JSON.stringify(text));
+  const entries = requests.map(
+    (request) => `{ ${lua(request.method)}, ${lua(request.path)}, ${lua(request.form)} }`,
+  );
+  return `
+local requests = { ${entries.join(', ')} }
+local form = { ["Content-Type"] = "application/x-www-form-urlencoded" }
+local turn = 0
+request = function()
+  turn = turn % #requests + 1
+  local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
+  form["Host"] = wrk.headers["Host"]
+  return wrk.format(method, path, body and form or nil, body)
+end
+done = function(summary, latency)
+  local e = summary.errors
+  io.write(string.format(
+    '{"requests":%d,"microseconds":%d,"p50":%d,"p99":%d,"faults":%d}\\n',
+    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
+    e.connect + e.read + e.write + e.status + e.timeout))
+end
+`;
+}
+
+interface LoadResult {
+  perSecond: number;
+  /** Milliseconds. */
+  p50: number;
+  p99: number;
+  /** Connection errors, timeouts and replies of status 400 and up. */
+  faults: number;
+}
+
+/** Runs wrk for `seconds` against `base` with the mix. */
+function load(
+  wrk: string,
+  script: string,
+  base: string,
+  mix: (typeof MIXES)[number],
+  seconds: number,
+): Promise<LoadResult> {
+  const args = [
+    `--threads=${GENERATOR_THREADS}`,
+    `--connections=${mix.connections}`,
+    `--duration=${seconds}s`,
+    '--timeout=10s',
+    `--script=${script}`,
+    base,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = output.split('\n').find((text) => text.startsWith('{"requests"'));
+      if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}):\n${output}`));
+      const result = JSON.parse(line) as Record<string, number>;
+      resolve({
+        perSecond: result.requests / (result.microseconds / 1e6),
+        p50: result.p50 / 1000,
+        p99: result.p99 / 1000,
+        faults: result.faults,
+      });
+    });
   });
+}
+
+/** CPU seconds of this process's children that have ended (wrk's runs, as each is reaped). */
+function endedChildrenCpuSeconds(): number {
+  if (!existsSync('/proc/self/stat')) return NaN;
+  const text = readFileSync('/proc/self/stat', 'utf8');
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  // cutime and cstime: the 16th and 17th fields of the line, in USER_HZ (100 a second).
+  return (Number(fields[13]) + Number(fields[14])) / 100;
 }
 
 interface Measurement {
@@ -316,37 +394,55 @@ async function measure(
   mix: (typeof MIXES)[number],
   processes: number,
   pids: { nginx: number; servers: number[]; postgres: number },
+  warmUpSeconds: number,
+  tools: { wrk: string; script: string },
 ): Promise<Measurement> {
   await checkReplies(base, mix);
-  await load(base, mix, WARM_UP_SECONDS);
+  await load(tools.wrk, tools.script, base, mix, warmUpSeconds);
   const before = {
-    generator: process.cpuUsage(),
+    generator: endedChildrenCpuSeconds(),
     nginx: cpuSeconds([pids.nginx]),
     servers: cpuSeconds(pids.servers),
     postgres: cpuSeconds([pids.postgres]),
   };
   const started = performance.now();
-  const result = await load(base, mix, SECONDS);
+  const result = await load(tools.wrk, tools.script, base, mix, SECONDS);
   const wall = (performance.now() - started) / 1000;
-  const generator = process.cpuUsage(before.generator);
-  const faults = result.errors + result.timeouts + result.non2xx;
-  if (faults > 0) {
+  if (result.faults > 0) {
     throw new Error(
-      `${mix.name}, ${processes} processes: ${result.errors} errors, ${result.timeouts} timeouts, ` +
-        `${result.non2xx} replies other than 2xx`,
+      `${mix.name}, ${processes} processes: ${result.faults} connection errors, timeouts or error replies`,
     );
   }
   return {
     mix: mix.name,
     processes,
-    perSecond: result.requests.total / result.duration,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    perSecond: result.perSecond,
+    p50: result.p50,
+    p99: result.p99,
     cores: {
-      generator: (generator.user + generator.system) / 1e6 / wall,
+      generator: (endedChildrenCpuSeconds() - before.generator) / wall,
       nginx: (cpuSeconds([pids.nginx]) - before.nginx) / wall,
       servers: (cpuSeconds(pids.servers) - before.servers) / wall,
       postgres: (cpuSeconds([pids.postgres]) - before.postgres) / wall,
+    },
+  };
+}
+
+/** The rounds of one mix and count: median figures, mean cores. */
+function combine(rounds: Measurement[]): Measurement {
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const cores = (part: keyof Measurement['cores']) => mean(rounds.map((m) => m.cores[part]));
+  return {
+    mix: rounds[0].mix,
+    processes: rounds[0].processes,
+    perSecond: median(rounds.map((m) => m.perSecond)),
+    p50: median(rounds.map((m) => m.p50)),
+    p99: median(rounds.map((m) => m.p99)),
+    cores: {
+      generator: cores('generator'),
+      nginx: cores('nginx'),
+      servers: cores('servers'),
+      postgres: cores('postgres'),
     },
   };
 }
@@ -389,9 +485,10 @@ async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-scale-out-'));
   const servers: ServerProcess[] = [];
   let cluster: PostgresCluster | undefined;
-  let balancer: Balancer | undefined;
+  const balancers: Balancer[] = [];
   try {
-    const nginx = nginxProgram();
+    const nginx = debianProgram('nginx', 'the load balancer');
+    const wrk = debianProgram('wrk', 'the load');
     cluster = await startPostgresCluster();
     const postgresPid = Number(
       readFileSync(path.join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
@@ -413,26 +510,36 @@ async function main() {
     }
 
     console.log(
-      `${os.cpus().length} cores; ${GENERATOR_WORKERS} autocannon workers, ${NGINX_WORKERS} nginx ` +
-        `workers; ${WARM_UP_SECONDS} s warm-up, then ${SECONDS} s per figure; catalogue at ` +
-        `${CATALOGUE_CONNECTIONS} connections, sign-in at ${SIGN_IN_CONNECTIONS}`,
+      `${os.cpus().length} cores; ${GENERATOR_THREADS} wrk threads, ${NGINX_WORKERS} nginx ` +
+        `workers; catalogue at ${CATALOGUE_CONNECTIONS} connections, sign-in at ` +
+        `${SIGN_IN_CONNECTIONS}; medians of ${ROUNDS} rounds of ${SECONDS} s`,
     );
-    const measurements: Measurement[] = [];
+    for (const processes of PROCESS_COUNTS) {
+      const dir = path.join(work, `nginx-${processes}`);
+      balancers.push(await startNginx(nginx, dir, servers.slice(0, processes)));
+    }
+    const rounds: Measurement[] = [];
     for (const mix of MIXES) {
-      for (const processes of PROCESS_COUNTS) {
-        const upstream = servers.slice(0, processes);
-        balancer = await startNginx(nginx, path.join(work, 'nginx'), upstream);
-        measurements.push(
-          await measure(balancer.url, mix, processes, {
+      const script = path.join(work, `${mix.name}.lua`);
+      writeFileSync(script, wrkScript(mix.requests));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [index, processes] of PROCESS_COUNTS.entries()) {
+          const balancer = balancers[index];
+          const pids = {
             nginx: balancer.pid,
-            servers: upstream.map((server) => server.pid),
+            servers: servers.slice(0, processes).map((server) => server.pid),
             postgres: postgresPid,
-          }),
-        );
-        await balancer.stop();
-        balancer = undefined;
+          };
+          const warmUp = round === 0 ? FIRST_WARM_UP_SECONDS : WARM_UP_SECONDS;
+          rounds.push(await measure(balancer.url, mix, processes, pids, warmUp, { wrk, script }));
+        }
       }
     }
+    const measurements = MIXES.flatMap((mix) =>
+      PROCESS_COUNTS.map((processes) =>
+        combine(rounds.filter((m) => m.mix === mix.name && m.processes === processes)),
+      ),
+    );
     console.log();
     printTable(measurements);
     const one = measurements.find((m) => m.mix === 'catalogue' && m.processes === 1)!;
@@ -445,7 +552,7 @@ async function main() {
         `worse): ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await balancer?.stop();
+    await Promise.all(balancers.map((balancer) => balancer.stop()));
     await Promise.all(servers.map((server) => server.stop()));
     await cluster?.stop();
     rmSync(work, { recursive: true, force: true });
