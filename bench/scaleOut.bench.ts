@@ -486,6 +486,20 @@ async function main() {
   const servers: ServerProcess[] = [];
   let cluster: PostgresCluster | undefined;
   const balancers: Balancer[] = [];
+  let cleaning: Promise<void> | undefined;
+  const cleanUp = () =>
+    (cleaning ??= (async () => {
+      await Promise.all(balancers.map((balancer) => balancer.stop()));
+      await Promise.all(servers.map((server) => server.stop()));
+      await cluster?.stop();
+      rmSync(work, { recursive: true, force: true });
+    })());
+  // Interrupted, it still stops every process it started and removes its folders.
+  const onSignal = (signal: NodeJS.Signals) => {
+    void cleanUp().finally(() => process.exit(128 + os.constants.signals[signal]));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   try {
     const nginx = debianProgram('nginx', 'the load balancer');
     const wrk = debianProgram('wrk', 'the load');
@@ -509,8 +523,9 @@ async function main() {
       servers.push(await startServerProcess(options));
     }
 
+    const store = options.databaseUrl ? 'one PostgreSQL database' : 'one SQLite file';
     console.log(
-      `${os.cpus().length} cores; ${GENERATOR_THREADS} wrk threads, ${NGINX_WORKERS} nginx ` +
+      `${os.cpus().length} cores; servers on ${store}; ${GENERATOR_THREADS} wrk threads, ${NGINX_WORKERS} nginx ` +
         `workers; catalogue at ${CATALOGUE_CONNECTIONS} connections, sign-in at ` +
         `${SIGN_IN_CONNECTIONS}; medians of ${ROUNDS} rounds of ${SECONDS} s`,
     );
@@ -552,10 +567,7 @@ async function main() {
         `worse): ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await Promise.all(balancers.map((balancer) => balancer.stop()));
-    await Promise.all(servers.map((server) => server.stop()));
-    await cluster?.stop();
-    rmSync(work, { recursive: true, force: true });
+    await cleanUp();
   }
 }
 
