@@ -11,7 +11,7 @@ import path from 'node:path';
 import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
-import { Store } from '../server/src/store/store';
+import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { REPO_ROOT } from './support';
 import { WORDS, syntheticRecipes } from './synthetic';
 
@@ -86,9 +86,9 @@ async function rounds(url: string) {
 
 async function measureSize(work: string, size: number) {
   const dbPath = path.join(work, `explore-${size}.db`);
-  const store = Store.open(dbPath);
-  store.catalogue.write({ ...DEMO_CATALOGUE, recipes: syntheticRecipes(size), banners: [] });
-  store.close();
+  const store = SqliteStore.open(dbPath);
+  await store.catalogue.write({ ...DEMO_CATALOGUE, recipes: syntheticRecipes(size), banners: [] });
+  await store.close();
 
   const child = fork(__filename, ['serve', dbPath], {
     cwd: REPO_ROOT,

@@ -13,7 +13,7 @@ import Fastify from 'fastify';
 import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
-import { Store } from '../server/src/store/store';
+import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { REPO_ROOT, median, printRatio } from './support';
 import { syntheticRecipes } from './synthetic';
 
@@ -78,9 +78,9 @@ async function requestsPerSecond(url: string): Promise<number> {
 
 async function throughput(work: string) {
   const dbPath = path.join(work, 'throughput.db');
-  const store = Store.open(dbPath);
-  store.catalogue.write(DEMO_CATALOGUE);
-  store.close();
+  const store = SqliteStore.open(dbPath);
+  await store.catalogue.write(DEMO_CATALOGUE);
+  await store.close();
 
   const ours = await startChild(['recipe-server', dbPath]);
   // Each operation with one address, so that the minimal Fastify app can route it by path.
@@ -159,10 +159,10 @@ function timeOf(search: (text: string) => unknown[], text: string, rounds: numbe
   return median(times);
 }
 
-function search(work: string) {
-  const store = Store.open(path.join(work, 'search.db'));
+async function search(work: string) {
+  const store = SqliteStore.open(path.join(work, 'search.db'));
   try {
-    store.catalogue.write({
+    await store.catalogue.write({
       ...DEMO_CATALOGUE,
       recipes: syntheticRecipes(SYNTHETIC_RECIPES),
       banners: [],
@@ -179,7 +179,8 @@ function search(work: string) {
         )
         .all(...words.flatMap((word) => [`%${word}%`, `%${word}%`]));
     };
-    const ftsSearch = (text: string) => store.catalogue.recipes({ search: text });
+    const ftsSearch = (text: string) =>
+      JSON.parse(store.catalogue.recipesJsonNow({ search: text })) as unknown[];
     let ftsTotal = 0;
     let likeTotal = 0;
     for (const text of SEARCHES) {
@@ -199,7 +200,7 @@ function search(work: string) {
       'ms',
     );
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -207,7 +208,7 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-'));
   try {
     await throughput(work);
-    search(work);
+    await search(work);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

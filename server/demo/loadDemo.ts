@@ -44,8 +44,5 @@ export async function loadDemo(
       passwordHash: await hashPassword(password, passwordCost),
     })),
   );
-  store.db.transaction(() => {
-    store.catalogue.write(DEMO_CATALOGUE);
-    for (const user of users) store.accounts.createUser(user);
-  })();
+  await store.seed(DEMO_CATALOGUE, users);
 }

@@ -15,7 +15,6 @@ import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
 import webAppPlugin from './plugins/webApp';
 import {
   createResetProofCheck,
-  UsedProofs,
   type FirebaseTokenVerifier,
   type ResetProofCheck,
 } from './accounts/phoneProofs';
@@ -27,6 +26,10 @@ import savedRecipeRoutes from './routes/savedRecipes';
 export interface AppOptions {
   /** The store's SQLite file; created with an empty catalogue when missing. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://…) to keep the store in instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The PostgreSQL connections the process keeps at most (default 10). */
+  databasePoolSize?: number;
   /** The key every API request must carry. */
   accessKey: string;
   /** The folder served at /uploads/. */
@@ -85,7 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = maxConnections;
-  await app.register(storePlugin, { dbPath: options.dbPath });
+  await app.register(storePlugin, {
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+  });
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin, {
     webRoot: options.webRoot,
@@ -109,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now,
         resetProof:
           options.resetProof ??
-          createResetProofCheck(new UsedProofs(app.store.db), {
+          createResetProofCheck(app.store.usedProofs, {
             localKey: options.localVerificationKey,
             firebase: options.firebaseTokens,
           }),

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { importCatalogueFile } from './catalogue/importer';
-import { readStoreSettings, settingsOrExit } from './settings';
-import { Store } from './store/store';
+import { readStoreSettings, settingsOrExit, storeName } from './settings';
+import { openStore } from './store/store';
 
 /** `npm run import -- FILE`: loads a catalogue file into the store named by the settings. */
-function main(): number {
+async function main(): Promise<number> {
   const [fileArgument] = process.argv.slice(2);
   if (!fileArgument) {
     console.error(
@@ -17,9 +17,9 @@ function main(): number {
 
   const settings = settingsOrExit(readStoreSettings);
 
-  const store = Store.open(settings.dbPath);
+  const store = await openStore(settings);
   try {
-    const report = importCatalogueFile(file, store, settings.uploadsDir);
+    const report = await importCatalogueFile(file, store, settings.uploadsDir);
     if (!report.imported) {
       console.error(`${report.problems.length} problem(s) in ${file}; nothing was imported:`);
       for (const problem of report.problems)
@@ -27,13 +27,19 @@ function main(): number {
       return 1;
     }
     const changed = Object.entries(report.counts).map(([section, count]) => `${section} ${count}`);
-    console.log(`Imported ${file} into ${settings.dbPath}`);
+    console.log(`Imported ${file} into ${storeName(settings)}`);
     console.log(`  records added or changed: ${changed.join(', ')}`);
     console.log(`  pictures copied to ${settings.uploadsDir}: ${report.picturesCopied}`);
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-process.exitCode = main();
+main().then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

@@ -15,8 +15,12 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface StoreSettings {
-  /** The SQLite file of the store. */
+  /** The SQLite file of the store, used when no database URL is set. */
   dbPath: string;
+  /** The PostgreSQL database of the store (ZESTORA_DATABASE_URL), shared by every server process. */
+  databaseUrl?: string;
+  /** The PostgreSQL connections one process keeps at most. */
+  databasePoolSize: number;
   /** The folder served at /uploads/ (pictures of categories, varieties, recipes, banners, pages). */
   uploadsDir: string;
 }
@@ -211,6 +215,13 @@ function readVerification(
     );
   }
   const on = switchText === 'on';
+  if (on && key === undefined && value(env, 'ZESTORA_DATABASE_URL') !== undefined) {
+    // A proof signed by one server process must be accepted by the others.
+    fail(
+      'ZESTORA_VERIFICATION_KEY',
+      'must be set, to the same value for every server process, when the local phone verification service runs on a PostgreSQL store (or set ZESTORA_LOCAL_VERIFICATION=off)',
+    );
+  }
   const warnings =
     on && signsOfPublic.length > 0
       ? [
@@ -262,7 +273,28 @@ export function readStoreSettings(env: Env): StoreSettings {
     base,
     value(env, 'ZESTORA_UPLOADS') ?? path.join(path.dirname(dbPath), 'uploads'),
   );
-  return { dbPath, uploadsDir };
+  const databaseUrl = value(env, 'ZESTORA_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value may hold a password, so the message does not repeat it.
+    fail(
+      'ZESTORA_DATABASE_URL',
+      'must be a PostgreSQL URL (postgres://user:password@host/database)',
+    );
+  }
+  const databasePoolSize = readWholeNumber(env, 'ZESTORA_DATABASE_POOL_SIZE', 10, 1, 1000);
+  return { dbPath, uploadsDir, databaseUrl, databasePoolSize };
+}
+
+/** The store for messages: the SQLite file, or the database URL without its password. */
+export function storeName({ dbPath, databaseUrl }: StoreSettings): string {
+  if (!databaseUrl) return dbPath;
+  try {
+    const url = new URL(databaseUrl);
+    url.password = '';
+    return url.toString();
+  } catch {
+    return 'the PostgreSQL database of ZESTORA_DATABASE_URL';
+  }
 }
 
 /** Reads the server's settings from the environment; throws a SettingError naming a setting of the wrong form. */

@@ -1,7 +1,7 @@
 import { DEMO_ACCOUNT } from '../demo/loadDemo';
 import { firebaseTokenVerifier } from './accounts/phoneProofs';
 import { startServer } from './server';
-import { readSettings, settingsOrExit } from './settings';
+import { readSettings, settingsOrExit, storeName } from './settings';
 import { WEB_ROOT, buildSettings, ensureWebApp } from './webBuild';
 
 /** `npm start`: builds the web app when needed, opens the store (with the demo catalogue when new) and serves both. */
@@ -16,6 +16,8 @@ async function main() {
     port: settings.port,
     host: settings.host,
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     uploadsDir: settings.uploadsDir,
     accessKey: settings.accessKey,
     demo: true,
@@ -34,8 +36,8 @@ async function main() {
 
   console.log(
     server.created
-      ? `Created the store ${settings.dbPath} with the demo catalogue; demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`
-      : `Using the store ${settings.dbPath}`,
+      ? `Created the store ${storeName(settings)} with the demo catalogue; demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`
+      : `Using the store ${storeName(settings)}`,
   );
   if (settings.localVerificationKey) {
     console.log(

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { MESSAGES } from '../src/routes/accounts';
-import { ACCESS_KEY, TEST_USER, apiUrl, post, signUp, testApp } from './helpers';
+import type { StoreLocation } from '../src/store/store';
+import { ACCESS_KEY, TEST_USER, apiUrl, post, signUp, storeQuery, testApp } from './helpers';
 
 let app: FastifyInstance;
-let dbPath: string;
+let location: StoreLocation;
 before(async () => {
-  ({ app, dbPath } = await testApp());
+  ({ app, location } = await testApp());
 });
 after(() => app.close());
 
@@ -41,13 +41,14 @@ describe('sign-up', () => {
       { name: user.name, email: user.email, phone: user.phone },
     ]);
 
-    const db = new Database(dbPath, { readonly: true });
-    const stored = db
-      .prepare(`SELECT password_hash FROM users WHERE email = ?`)
-      .pluck()
-      .get(user.email) as string;
-    const sessions = db.prepare(`SELECT token_hash FROM sessions`).pluck().all() as string[];
-    db.close();
+    const [{ password_hash: stored }] = await storeQuery<{ password_hash: string }>(
+      location,
+      `SELECT password_hash FROM users WHERE email = ?`,
+      [user.email],
+    );
+    const sessions = (
+      await storeQuery<{ token_hash: string }>(location, `SELECT token_hash FROM sessions`)
+    ).map((row) => row.token_hash);
     assert.match(stored, /^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[^$]+\$[^$]+$/);
     assert.ok(!stored.includes(user.password));
     assert.ok(!sessions.includes(token));
@@ -57,9 +58,9 @@ describe('sign-up', () => {
   test('two accounts with the same password get different hashes', async () => {
     await signUp(app, freshUser({ password: 'same password' }));
     await signUp(app, freshUser({ password: 'same password' }));
-    const db = new Database(dbPath, { readonly: true });
-    const hashes = db.prepare(`SELECT password_hash FROM users`).pluck().all() as string[];
-    db.close();
+    const hashes = (
+      await storeQuery<{ password_hash: string }>(location, `SELECT password_hash FROM users`)
+    ).map((row) => row.password_hash);
     assert.equal(new Set(hashes).size, hashes.length);
   });
 

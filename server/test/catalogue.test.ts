@@ -210,7 +210,7 @@ describe('bad catalogue input gets a failure reply, not a crash', () => {
 
 test('a fault inside an operation is answered in its envelope, with status 500', async () => {
   const { app: broken } = await testApp({ catalogue: FIXTURE });
-  broken.store.db.close();
+  await broken.store.close();
   try {
     const reply = await get(broken, 'get_categories.php');
     assert.equal(reply.status, 500);

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DEMO_CATALOGUE, DEMO_PICTURES } from '../demo/catalogue';
@@ -9,7 +8,7 @@ import { twemojiFile } from '../demo/pictures';
 import { validateCatalogue } from '../src/catalogue/validate';
 import { TEST_NUMBERS } from '../src/routes/localVerification';
 import { startServer } from '../src/server';
-import { CHEAP_COST, tempDir } from './helpers';
+import { CHEAP_COST, freshStoreLocation, storeQuery } from './helpers';
 
 describe('the demo catalogue', () => {
   const { categories, varieties, recipes, banners, pages, settings } = DEMO_CATALOGUE;
@@ -84,8 +83,8 @@ describe('the demo catalogue', () => {
 
 describe('a server started with the demo catalogue', () => {
   test('fills a new store once, with pictures and the demo account, and keeps it on the next start', async () => {
-    const dbPath = path.join(tempDir(), 'store.db');
-    const first = await startServer({ dbPath, demo: true, passwordCost: CHEAP_COST });
+    const location = await freshStoreLocation();
+    const first = await startServer({ ...location, demo: true, passwordCost: CHEAP_COST });
     const key = '10110010011101001';
     try {
       assert.equal(first.created, true);
@@ -124,11 +123,13 @@ describe('a server started with the demo catalogue', () => {
       await first.close();
     }
 
-    const second = await startServer({ dbPath, demo: true, passwordCost: CHEAP_COST });
+    const second = await startServer({ ...location, demo: true, passwordCost: CHEAP_COST });
     try {
       assert.equal(second.created, false);
-      assert.ok(second.app.store.accounts.credentials(DEMO_ACCOUNT.email));
-      const users = second.app.store.db.prepare('SELECT name FROM users ORDER BY id').pluck().all();
+      assert.ok(await second.app.store.accounts.credentials(DEMO_ACCOUNT.email));
+      const users = (
+        await storeQuery<{ name: string }>(location, 'SELECT name FROM users ORDER BY id')
+      ).map((row) => row.name);
       assert.deepEqual(users, ['Chef Demo', ...DEMO_TEST_ACCOUNTS.map((account) => account.name)]);
     } finally {
       await second.close();
@@ -137,7 +138,7 @@ describe('a server started with the demo catalogue', () => {
 
   test('has an account on each failing test number, so both recovery failures can be tried', async () => {
     const server = await startServer({
-      dbPath: path.join(tempDir(), 'store.db'),
+      ...(await freshStoreLocation()),
       demo: true,
       passwordCost: CHEAP_COST,
       localVerificationKey: 'demo-test-verification-key-0123456789abcdef',
@@ -173,12 +174,12 @@ describe('a server started with the demo catalogue', () => {
 
   test('a server started without it has an empty catalogue and no demo account', async () => {
     const server = await startServer({
-      dbPath: path.join(tempDir(), 'store.db'),
+      ...(await freshStoreLocation()),
       passwordCost: CHEAP_COST,
     });
     try {
-      assert.deepEqual(server.app.store.catalogue.recipes(), []);
-      assert.equal(server.app.store.accounts.credentials(DEMO_ACCOUNT.email), undefined);
+      assert.deepEqual(await server.app.store.catalogue.recipes(), []);
+      assert.equal(await server.app.store.accounts.credentials(DEMO_ACCOUNT.email), undefined);
     } finally {
       await server.close();
     }

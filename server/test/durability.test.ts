@@ -7,16 +7,18 @@
 //
 // A SIGKILL leaves what SQLite wrote to the kernel's page cache in place, so it cannot show a
 // missing fsync; only a power cut could. What stands between an answered write and a power cut is
-// the store connection's journal mode and sync level, so the test asks the running server for the
-// ones its own connection uses.
+// the store connection's journal mode and sync level (on PostgreSQL: fsync and synchronous
+// commits), so the test asks the running server for the ones its own connection uses.
+//
+// It runs on the store the tests are given: a SQLite file, or a PostgreSQL database.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { MESSAGES } from '../src/routes/accounts';
-import { ACCESS_KEY, CHEAP_COST, LOOSE_THROTTLE, tempDir } from './helpers';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import type { StoreLocation } from '../src/store/store';
+import { ACCESS_KEY, CHEAP_COST, LOOSE_THROTTLE, freshStoreLocation, storeQuery } from './helpers';
+import { postToServer, startServerProcess, type ServerProcess } from './serverProcess';
 
 const ROUNDS = 4;
 /** Requests sent at once, so that several are under way when the process is killed. */
@@ -38,9 +40,15 @@ type Account = {
 let running: ServerProcess | undefined;
 after(() => running?.kill());
 
-async function start(dbPath: string): Promise<ServerProcess> {
+/** What a write answered as done needs to survive a power cut, per kind of store. */
+const DURABLE = {
+  sqlite: { journalMode: 'wal', synchronous: 2 }, // synchronous = FULL
+  postgres: { fsync: 'on', synchronousCommit: 'on' },
+};
+
+async function start(location: StoreLocation): Promise<ServerProcess> {
   running = await startServerProcess({
-    dbPath,
+    ...location,
     accessKey: ACCESS_KEY,
     passwordCost: CHEAP_COST,
     throttle: LOOSE_THROTTLE,
@@ -49,15 +57,9 @@ async function start(dbPath: string): Promise<ServerProcess> {
   return running;
 }
 
-async function postForm(server: ServerProcess, operation: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const response = await fetch(`${server.url}api/${operation}?accessKey=${ACCESS_KEY}`, {
-    method: 'POST',
-    body: form,
-  });
-  return response.json() as Promise<Record<string, unknown> | unknown[]>;
-}
+/** The reply's JSON body. */
+const postForm = async (server: ServerProcess, operation: string, fields: Record<string, string>) =>
+  (await postToServer(server, operation, fields)).body as Record<string, unknown> | unknown[];
 
 /** The next write of the stream: a sign-up, or a change of an account from an earlier round. */
 type Write = {
@@ -187,35 +189,41 @@ async function assertSurvived(server: ServerProcess, account: Account) {
   }
 }
 
-function integrityOf(dbPath: string): { check: unknown; users: unknown } {
-  const db = new Database(dbPath);
-  try {
-    return {
-      check: db.pragma('integrity_check', { simple: true }),
-      users: db.prepare('SELECT count(*) FROM users').pluck().get(),
-    };
-  } finally {
+/** SQLite's own check of the file (PostgreSQL keeps its files whole itself), and the users. */
+async function integrityOf(location: StoreLocation): Promise<{ check: unknown; users: number }> {
+  let check: unknown = 'ok';
+  if (!location.databaseUrl) {
+    const db = new Database(location.dbPath);
+    check = db.pragma('integrity_check', { simple: true });
     db.close();
   }
+  const [{ count }] = await storeQuery<{ count: unknown }>(
+    location,
+    'SELECT count(*) AS count FROM users',
+  );
+  return { check, users: Number(count) };
 }
 
 test(
   'account writes answered before a SIGKILL survive it, round after round',
   { timeout: 90_000 },
   async () => {
-    const dbPath = path.join(tempDir(), 'store.db');
+    const location = await freshStoreLocation();
     const accounts: Account[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const server = await start(dbPath);
-      // A write committed with less than a full sync in WAL mode may be lost to a power cut.
-      assert.deepEqual(await server.durability(), { journalMode: 'wal', synchronous: 2 });
+      const server = await start(location);
+      // A write committed with less than a full sync may be lost to a power cut.
+      assert.deepEqual(
+        await server.durability(),
+        DURABLE[location.databaseUrl ? 'postgres' : 'sqlite'],
+      );
       for (const account of accounts) await assertSurvived(server, account);
 
       // A different point in the stream each round.
       const { waitingAtKill } = await writeUntilKilled(server, round, accounts, 10 + 7 * round);
       assert.ok(waitingAtKill > 0, `round ${round}: no write was under way at the kill`);
 
-      const { check, users } = integrityOf(dbPath);
+      const { check, users } = await integrityOf(location);
       assert.equal(check, 'ok', `round ${round}`);
       // Sign-ups committed but not answered before the kill may be there too.
       assert.ok(Number(users) >= accounts.length, `round ${round}: ${users} users`);
@@ -229,7 +237,7 @@ test(
       'no rename',
     );
 
-    const server = await start(dbPath);
+    const server = await start(location);
     for (const account of accounts) await assertSurvived(server, account);
     await server.stop();
   },

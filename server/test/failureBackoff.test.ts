@@ -11,7 +11,6 @@ const backoff = {
   baseDelayMs: 10_000,
   maxDelayMs: 40_000,
   forgetAfterMs: 3_600_000,
-  maxNames: 1000,
 };
 const UNKNOWN = { email: 'nobody@example.com', phone: '+447700900999' };
 

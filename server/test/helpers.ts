@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import type { Catalogue } from '../src/catalogue/format';
-import { Store } from '../src/store/store';
+import { openStore, type Store, type StoreLocation } from '../src/store/store';
 
 export const ACCESS_KEY = '01100110011001101';
 /** A cheap argon2id cost, so that tests sign up and in quickly. */
@@ -17,7 +19,6 @@ export const LOOSE_BACKOFF = {
   baseDelayMs: 1000,
   maxDelayMs: 1000,
   forgetAfterMs: 60_000,
-  maxNames: 100_000,
 };
 
 const tempDirs: string[] = [];
@@ -30,6 +31,125 @@ export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-test-'));
   tempDirs.push(dir);
   return dir;
+}
+
+/**
+ * A PostgreSQL server the tests may create databases on (scripts/postgres.mjs starts a private
+ * one and sets it). With it, every store a test opens is a new database there; without it, a new
+ * SQLite file.
+ */
+export const TEST_DATABASE_URL = process.env.ZESTORA_TEST_DATABASE_URL || undefined;
+export const TEST_STORE_KIND: Store['kind'] = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+const testDatabases: string[] = [];
+// Dropped once the file's tests have closed their stores (the event loop ran empty), so that a
+// long run does not fill the cluster's disk; the cluster itself is thrown away after the run.
+let dropped = false;
+process.on('beforeExit', () => {
+  if (dropped || testDatabases.length === 0) return;
+  dropped = true;
+  void (async () => {
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    admin.on('error', () => {});
+    await admin.connect();
+    for (const name of testDatabases) {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
+    await admin.end();
+  })().catch(() => {});
+});
+
+/** A new, empty PostgreSQL database on the test server; gives its URL. */
+export async function createTestDatabase(baseUrl = TEST_DATABASE_URL): Promise<string> {
+  if (!baseUrl) throw new Error('ZESTORA_TEST_DATABASE_URL is not set');
+  const name = `zt_${process.pid}_${testDatabases.length}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  testDatabases.push(name);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Where a fresh, empty store goes: a new file in `dir`, or a new database on the test server. */
+export async function freshStoreLocation(dir = tempDir()): Promise<StoreLocation> {
+  const dbPath = path.join(dir, 'store.db');
+  return TEST_DATABASE_URL ? { dbPath, databaseUrl: await createTestDatabase() } : { dbPath };
+}
+
+/** A connection to a store's database for looking at it from outside the server. */
+export interface StoreConnection {
+  /** Runs SQL, whichever kind the store is; `?` marks a parameter. */
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** The names of the store's tables. */
+  tables(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function connectToStore(location: StoreLocation): Promise<StoreConnection> {
+  if (!location.databaseUrl) {
+    const db = new Database(location.dbPath);
+    const query = async <Row>(sql: string, params: unknown[] = []) => {
+      const statement = db.prepare(sql);
+      if (statement.reader) return statement.all(...params) as Row[];
+      statement.run(...params);
+      return [];
+    };
+    return {
+      query,
+      tables: async () =>
+        (
+          await query<{ name: string }>(
+            `SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`,
+          )
+        ).map((row) => row.name),
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: location.databaseUrl });
+  client.on('error', () => {}); // a dropped connection fails the next query instead
+  await client.connect();
+  const query = async <Row>(sql: string, params: unknown[] = []) => {
+    let n = 0;
+    return (
+      await client.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows as Row[];
+  };
+  return {
+    query,
+    tables: async () =>
+      (
+        await query<{ name: string }>(
+          `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1`,
+        )
+      ).map((row) => row.name),
+    close: () => client.end(),
+  };
+}
+
+/** Runs one SQL statement on the store at the location (see StoreConnection). */
+export async function storeQuery<Row = Record<string, unknown>>(
+  location: StoreLocation,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Row[]> {
+  const connection = await connectToStore(location);
+  try {
+    return await connection.query<Row>(sql, params);
+  } finally {
+    await connection.close();
+  }
 }
 
 /** A small catalogue whose names hold the characters a search or a query must survive. */
@@ -80,7 +200,8 @@ export const FIXTURE: Catalogue = {
 export interface TestApp {
   app: FastifyInstance;
   dir: string;
-  dbPath: string;
+  /** The app's store. */
+  location: StoreLocation;
   uploadsDir: string;
 }
 
@@ -90,15 +211,15 @@ export async function testApp(
 ): Promise<TestApp> {
   const { catalogue, ...appOptions } = options;
   const dir = tempDir();
-  const dbPath = path.join(dir, 'store.db');
+  const location = await freshStoreLocation(dir);
   const uploadsDir = path.join(dir, 'uploads');
   if (catalogue) {
-    const store = Store.open(dbPath);
-    store.catalogue.write(catalogue);
-    store.close();
+    const store = await openStore(location);
+    await store.catalogue.write(catalogue);
+    await store.close();
   }
   const app = await buildApp({
-    dbPath,
+    ...location,
     uploadsDir,
     accessKey: ACCESS_KEY,
     passwordCost: CHEAP_COST,
@@ -106,7 +227,7 @@ export async function testApp(
     backoff: LOOSE_BACKOFF,
     ...appOptions,
   });
-  return { app, dir, dbPath, uploadsDir };
+  return { app, dir, location, uploadsDir };
 }
 
 /** An API address as the app forms it: the access key first, then each value percent-encoded. */

@@ -4,12 +4,18 @@
 // or no reply, and must change only what a success of that operation changes.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
 import { DEFAULT_SESSION_POLICY } from '../src/accounts/sessions';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
-import { ACCESS_KEY, FIXTURE, signUp, testApp } from './helpers';
+import {
+  ACCESS_KEY,
+  FIXTURE,
+  connectToStore,
+  signUp,
+  testApp,
+  type StoreConnection,
+} from './helpers';
 
 const VERIFICATION_KEY = 'hostile-requests-verification-key!';
 const RUNS = 60;
@@ -147,25 +153,25 @@ const fieldsOf = (operation: Operation) => [
 ];
 
 let app: FastifyInstance;
-let db: Database.Database;
+let db: StoreConnection;
 let targetUid: string;
 before(async () => {
-  let dbPath: string;
   // A clock that stands still, so that a session's use is never recorded (a change of the
   // store) however long the run takes, and sessions without a cap, so that no sign-in ends one.
   const now = Date.now();
-  ({ app, dbPath } = await testApp({
+  const started = await testApp({
     catalogue: FIXTURE,
     localVerificationKey: VERIFICATION_KEY,
     now: () => now,
     sessions: { ...DEFAULT_SESSION_POLICY, perAccount: 1_000_000 },
-  }));
+  });
+  app = started.app;
   targetUid = await signUp(app, TARGET);
   await signUp(app, BYSTANDER);
-  db = new Database(dbPath, { readonly: true });
+  db = await connectToStore(started.location);
 });
 after(async () => {
-  db.close();
+  await db.close();
   await app.close();
 });
 
@@ -467,17 +473,15 @@ function injectOptions(operation: Operation, search: Query, form: Body | undefin
 type Row = Record<string, unknown>;
 type Snapshot = Map<string, Row[]>;
 
-/** Every row of every table (the search index follows the recipes table, so it is left out). */
-function snapshot(): Snapshot {
-  const tables = db
-    .prepare(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'recipes_search%'`,
-    )
-    .pluck()
-    .all() as string[];
-  return new Map(
-    tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all() as Row[]]),
-  );
+/**
+ * Every row of every table. Left out: the search index, which follows the recipes table, and
+ * the throttle's and the failure counts, which every attempt may move.
+ */
+const UNWATCHED = /^recipes_search|^throttle_windows$|^failure_counts$/;
+async function snapshot(): Promise<Snapshot> {
+  const tables = (await db.tables()).filter((table) => !UNWATCHED.test(table));
+  const rows = await Promise.all(tables.map((table) => db.query<Row>(`SELECT * FROM "${table}"`)));
+  return new Map(tables.map((table, i) => [table, rows[i]]));
 }
 
 /** The rows of each table that are new, and those that are gone (a changed row is both). */
@@ -632,11 +636,11 @@ describe('hostile requests', () => {
       await fc.assert(
         fc.asyncProperty(request, async ([search, form]) => {
           const options = injectOptions(operation, search, form);
-          const before = snapshot();
+          const before = await snapshot();
           const reply = await send(options);
           statuses.add(reply.status);
           assertEnvelope(operation, reply);
-          assertChanges(operation, reply, sentFields(options), before, snapshot());
+          assertChanges(operation, reply, sentFields(options), before, await snapshot());
         }),
         { numRuns: RUNS },
       );

@@ -5,16 +5,16 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { importCatalogueFile } from '../src/catalogue/importer';
 import { validateCatalogue, type Problem } from '../src/catalogue/validate';
-import { Store } from '../src/store/store';
-import { FIXTURE, tempDir } from './helpers';
+import { openStore, type StoreLocation } from '../src/store/store';
+import { FIXTURE, freshStoreLocation, tempDir } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 const EXAMPLE = path.join(SERVER_DIR, 'examples', 'import', 'catalogue.json');
 
-function freshStore() {
+async function freshStore() {
   const dir = tempDir();
   return {
-    store: Store.open(path.join(dir, 'store.db')),
+    store: await openStore(await freshStoreLocation(dir)),
     uploadsDir: path.join(dir, 'uploads'),
     dir,
   };
@@ -31,39 +31,39 @@ function exampleWith(catalogue: unknown): string {
 
 const example = () => JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
 
-test('of the files in pages/, only pictures are copied', () => {
+test('of the files in pages/, only pictures are copied', async () => {
   const file = exampleWith(example());
   const pages = path.join(path.dirname(file), 'pages');
   for (const name of ['note.html', 'logo.svg', 'page.xhtml', 'steam.gif', 'photo.AVIF']) {
     fs.writeFileSync(path.join(pages, name), name);
   }
-  const { store, uploadsDir } = freshStore();
+  const { store, uploadsDir } = await freshStore();
   try {
-    assert.equal(importCatalogueFile(file, store, uploadsDir).imported, true);
+    assert.equal((await importCatalogueFile(file, store, uploadsDir)).imported, true);
     assert.deepEqual(fs.readdirSync(path.join(uploadsDir, 'pages')).sort(), [
       'brunch-table.jpg',
       'photo.AVIF',
       'steam.gif',
     ]);
   } finally {
-    store.close();
+    await store.close();
   }
 });
 
-test('the example file imports, and importing it again changes nothing', () => {
-  const { store, uploadsDir } = freshStore();
+test('the example file imports, and importing it again changes nothing', async () => {
+  const { store, uploadsDir } = await freshStore();
   try {
-    const first = importCatalogueFile(EXAMPLE, store, uploadsDir);
+    const first = await importCatalogueFile(EXAMPLE, store, uploadsDir);
     assert.deepEqual(first, {
       imported: true,
       counts: { categories: 1, varieties: 1, recipes: 2, banners: 1, pages: 1, settings: 1 },
       picturesCopied: 6,
     });
     assert.deepEqual(
-      store.catalogue.recipes({ categoryId: 101 }).map((r) => r.name),
+      (await store.catalogue.recipes({ categoryId: 101 })).map((r) => r.name),
       ['Smoked Salmon Bagel', 'Smashed Avocado Toast'],
     );
-    assert.deepEqual(store.catalogue.recipeDetails(1002)?.additional_images, [
+    assert.deepEqual((await store.catalogue.recipeDetails(1002))?.additional_images, [
       { image: 'salmon-bagel.jpg' },
       { image: 'avocado-toast.jpg' },
     ]);
@@ -71,7 +71,7 @@ test('the example file imports, and importing it again changes nothing', () => {
     const banner = path.join(uploadsDir, 'slider', 'brunch-banner.jpg');
     const bannerTime = fs.statSync(banner).mtimeMs;
 
-    const second = importCatalogueFile(EXAMPLE, store, uploadsDir);
+    const second = await importCatalogueFile(EXAMPLE, store, uploadsDir);
     assert.deepEqual(second, {
       imported: true,
       counts: { categories: 0, varieties: 0, recipes: 0, banners: 0, pages: 0, settings: 0 },
@@ -79,38 +79,38 @@ test('the example file imports, and importing it again changes nothing', () => {
     });
     assert.equal(fs.statSync(banner).mtimeMs, bannerTime);
   } finally {
-    store.close();
+    await store.close();
   }
 });
 
-test('one bad record anywhere, and nothing is written', () => {
-  const { store, uploadsDir } = freshStore();
+test('one bad record anywhere, and nothing is written', async () => {
+  const { store, uploadsDir } = await freshStore();
   try {
     const catalogue = example();
     catalogue.pages[0].title = '';
-    const report = importCatalogueFile(exampleWith(catalogue), store, uploadsDir);
+    const report = await importCatalogueFile(exampleWith(catalogue), store, uploadsDir);
     assert.deepEqual(report, {
       imported: false,
       problems: [{ place: 'pages[0].title', message: 'must not be empty' }],
     });
-    assert.deepEqual(store.catalogue.categories(), []);
+    assert.deepEqual(await store.catalogue.categories(), []);
     assert.equal(fs.existsSync(uploadsDir), false);
   } finally {
-    store.close();
+    await store.close();
   }
 });
 
-test('references may name records already in the store', () => {
-  const { store, uploadsDir } = freshStore();
+test('references may name records already in the store', async () => {
+  const { store, uploadsDir } = await freshStore();
   try {
-    store.catalogue.write(FIXTURE);
+    await store.catalogue.write(FIXTURE);
     const catalogue = example();
     const onlyRecipe = { recipes: [{ ...catalogue.recipes[1], category: 2 }] };
-    const report = importCatalogueFile(exampleWith(onlyRecipe), store, uploadsDir);
+    const report = await importCatalogueFile(exampleWith(onlyRecipe), store, uploadsDir);
     assert.equal(report.imported, true);
-    assert.equal(store.catalogue.recipeDetails(1002)?.category, 2);
+    assert.equal((await store.catalogue.recipeDetails(1002))?.category, 2);
   } finally {
-    store.close();
+    await store.close();
   }
 });
 
@@ -184,6 +184,25 @@ describe('every problem is reported with its place', () => {
       ],
     },
     {
+      title: 'texts with a NUL character, which no store keeps',
+      file: {
+        categories: [{ id: 1, c_name: 'Sou\u0000ps', c_image: 'soups.jpg' }],
+        recipes: [{ ...recipe, product_desc: '<p>\u0000</p>' }],
+        settings: { 'app\u0000name': 'x' },
+      },
+      problems: [
+        { place: 'categories[0].c_name', message: 'must not contain the NUL character (\\u0000)' },
+        {
+          place: 'recipes[0].product_desc',
+          message: 'must not contain the NUL character (\\u0000)',
+        },
+        {
+          place: 'settings."app\\u0000name"',
+          message: 'the name must not contain the NUL character (\\u0000)',
+        },
+      ],
+    },
+    {
       title: 'repeated ids and broken references',
       file: {
         categories: [{ id: 1, c_name: 'Soups', c_image: 'soups.jpg' }],
@@ -238,13 +257,13 @@ describe('every problem is reported with its place', () => {
     });
   }
 
-  test('pictures that are not beside the file', () => {
-    const { store, uploadsDir } = freshStore();
+  test('pictures that are not beside the file', async () => {
+    const { store, uploadsDir } = await freshStore();
     try {
       const catalogue = example();
       catalogue.recipes[1].additional_images = ['salmon-bagel.jpg', 'missing.jpg'];
       catalogue.banners[0].image = 'brunch.jpg'; // a picture of the category folder, not of slider/
-      const report = importCatalogueFile(exampleWith(catalogue), store, uploadsDir);
+      const report = await importCatalogueFile(exampleWith(catalogue), store, uploadsDir);
       assert.deepEqual(report, {
         imported: false,
         problems: [
@@ -259,14 +278,14 @@ describe('every problem is reported with its place', () => {
         ],
       });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
-  test('a JSON syntax error, with its line and column', () => {
-    const { store, uploadsDir } = freshStore();
+  test('a JSON syntax error, with its line and column', async () => {
+    const { store, uploadsDir } = await freshStore();
     try {
-      const report = importCatalogueFile(
+      const report = await importCatalogueFile(
         exampleWith('{\n  "categories": [\n    {"id": 1,}\n  ]\n}'),
         store,
         uploadsDir,
@@ -274,46 +293,46 @@ describe('every problem is reported with its place', () => {
       assert.equal(report.imported, false);
       assert.equal(!report.imported && report.problems[0].place, 'line 3, column 14');
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
 
 describe('npm run import', () => {
-  const run = (args: string[], dbPath: string) =>
+  const run = (args: string[], { dbPath, databaseUrl }: StoreLocation) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/import.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, ZESTORA_DB: dbPath, INIT_CWD: '' },
+      env: { ...process.env, ZESTORA_DB: dbPath, ZESTORA_DATABASE_URL: databaseUrl, INIT_CWD: '' },
       encoding: 'utf8',
     });
 
-  test('imports a file into the store of the settings and reports what changed', () => {
-    const dbPath = path.join(tempDir(), 'store.db');
-    const result = run([EXAMPLE], dbPath);
+  test('imports a file into the store of the settings and reports what changed', async () => {
+    const location = await freshStoreLocation();
+    const result = run([EXAMPLE], location);
     assert.equal(result.status, 0, result.stderr);
     assert.match(
       result.stdout,
       /records added or changed: categories 1, varieties 1, recipes 2, banners 1, pages 1, settings 1/,
     );
     assert.match(result.stdout, /pictures copied to .*uploads: 6/);
-    const again = run([EXAMPLE], dbPath);
+    const again = run([EXAMPLE], location);
     assert.match(
       again.stdout,
       /categories 0, varieties 0, recipes 0, banners 0, pages 0, settings 0/,
     );
   });
 
-  test('lists the problems and fails', () => {
+  test('lists the problems and fails', async () => {
     const catalogue = example();
     catalogue.categories[0].id = 0;
-    const result = run([exampleWith(catalogue)], path.join(tempDir(), 'store.db'));
+    const result = run([exampleWith(catalogue)], await freshStoreLocation());
     assert.equal(result.status, 1);
     assert.match(result.stderr, /nothing was imported/);
     assert.match(result.stderr, /categories\[0\]\.id: must be a whole number above 0/);
   });
 
-  test('without a file it tells how to use it', () => {
-    const result = run([], path.join(tempDir(), 'store.db'));
+  test('without a file it tells how to use it', async () => {
+    const result = run([], await freshStoreLocation());
     assert.equal(result.status, 2);
     assert.match(result.stderr, /Usage: npm run import -- FILE/);
   });

@@ -1,33 +1,30 @@
 import assert from 'node:assert/strict';
 import { scrypt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { HashingQueue, ServerBusy } from '../src/accounts/hashingQueue';
 import { PASSWORD_MESSAGES } from '../src/accounts/passwordRules';
 import { DEFAULT_PASSWORD_COST, hashPassword, needsRehash } from '../src/accounts/passwords';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
-import { CHEAP_COST, TEST_USER, post, signUp, testApp } from './helpers';
+import type { StoreLocation } from '../src/store/store';
+import { CHEAP_COST, TEST_USER, post, signUp, storeQuery, testApp } from './helpers';
 
 const KEY = 'a-verification-key-of-32-characters!';
 let app: FastifyInstance;
-let dbPath: string;
+let location: StoreLocation;
 before(async () => {
-  ({ app, dbPath } = await testApp({ localVerificationKey: KEY }));
+  ({ app, location } = await testApp({ localVerificationKey: KEY }));
   await signUp(app, TEST_USER);
 });
 after(() => app.close());
 
-const storedHash = (email: string) => {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .pluck()
-      .get(email) as string;
-  } finally {
-    db.close();
-  }
+const storedHash = async (email: string) => {
+  const [row] = await storeQuery<{ password_hash: string }>(
+    location,
+    'SELECT password_hash FROM users WHERE email = ?',
+    [email],
+  );
+  return row.password_hash;
 };
 
 const weak: [password: string, message: string][] = [
@@ -102,15 +99,16 @@ describe('password hashes', () => {
       await hashPassword(TEST_USER.password, { ...CHEAP_COST, memoryCost: 256 }),
     ];
     for (const old of older) {
-      const db = new Database(dbPath);
-      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(old, TEST_USER.email);
-      db.close();
+      await storeQuery(location, 'UPDATE users SET password_hash = ? WHERE email = ?', [
+        old,
+        TEST_USER.email,
+      ]);
       const wrong = await post(app, 'user/login.php', {
         email: TEST_USER.email,
         password: 'not the one',
       });
       assert.equal(wrong.status, 401);
-      assert.equal(storedHash(TEST_USER.email), old, 'a failed sign-in changes nothing');
+      assert.equal(await storedHash(TEST_USER.email), old, 'a failed sign-in changes nothing');
 
       const login = await post(app, 'user/login.php', {
         email: TEST_USER.email,
@@ -118,17 +116,17 @@ describe('password hashes', () => {
       });
       assert.equal(login.body.error, false);
       // The new hash is written after the reply.
-      while (storedHash(TEST_USER.email) === old) {
+      while ((await storedHash(TEST_USER.email)) === old) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      const renewed = storedHash(TEST_USER.email);
+      const renewed = await storedHash(TEST_USER.email);
       assert.equal(needsRehash(renewed, CHEAP_COST), false);
       const again = await post(app, 'user/login.php', {
         email: TEST_USER.email,
         password: TEST_USER.password,
       });
       assert.equal(again.body.error, false);
-      assert.equal(storedHash(TEST_USER.email), renewed, 'a current hash stays');
+      assert.equal(await storedHash(TEST_USER.email), renewed, 'a current hash stays');
     }
   });
 

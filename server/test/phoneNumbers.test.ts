@@ -5,8 +5,8 @@ import { INVALID_PHONE, normalisePhone } from '../src/accounts/phoneNumbers';
 import { MESSAGES } from '../src/routes/accounts';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/store/migrations';
-import { Store } from '../src/store/store';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { SqliteStore } from '../src/store/sqlite/sqliteStore';
 import { post, signUp, tempDir, testApp } from './helpers';
 
 const KEY = 'a-verification-key-of-32-characters!';
@@ -106,7 +106,7 @@ describe('every operation that takes a number uses its E.164 form', () => {
   }
 });
 
-test('an older store gets its numbers in E.164 form where that is possible and free', () => {
+test('an older store gets its numbers in E.164 form where that is possible and free', async () => {
   const dbPath = path.join(tempDir(), 'old.db');
   const old = new Database(dbPath);
   for (const step of MIGRATIONS.slice(0, 3)) old.exec(step as string);
@@ -120,11 +120,11 @@ test('an older store gets its numbers in E.164 form where that is possible and f
   insert.run('d@example.com', '15555550100');
   old.close();
 
-  const store = Store.open(dbPath);
+  const store = SqliteStore.open(dbPath);
   try {
     const phones = store.db.prepare('SELECT phone FROM users ORDER BY id').pluck().all();
     assert.deepEqual(phones, [E164, '0044 7911 123456', 'call me', '+15555550100']);
   } finally {
-    store.close();
+    await store.close();
   }
 });

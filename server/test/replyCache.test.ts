@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../src/catalogue/format';
-import { Store } from '../src/store/store';
+import { openStore, type StoreLocation } from '../src/store/store';
 import { FIXTURE, apiUrl, testApp } from './helpers';
 
 /** Enough recipes that the full list is well over the size compressed replies start at. */
@@ -18,9 +18,9 @@ const catalogue: Catalogue = {
 };
 
 let app: FastifyInstance;
-let dbPath: string;
+let location: StoreLocation;
 before(async () => {
-  ({ app, dbPath } = await testApp({ catalogue }));
+  ({ app, location } = await testApp({ catalogue }));
 });
 after(() => app.close());
 
@@ -141,7 +141,7 @@ describe('compression', () => {
 describe('dropping kept replies', () => {
   test('a write of this process shows at once', async () => {
     const before = await inject(ALL, { 'accept-encoding': 'br' });
-    app.store.catalogue.write({
+    await app.store.catalogue.write({
       ...catalogue,
       recipes: [{ ...catalogue.recipes[59], name: 'Renamed Gazpacho' }],
     });
@@ -150,22 +150,22 @@ describe('dropping kept replies', () => {
     assert.equal((decoded(after) as { data: { name: string }[] }).data[0].name, 'Renamed Gazpacho');
     const stale = await inject(ALL, { 'if-none-match': String(before.headers.etag) });
     assert.equal(stale.statusCode, 200);
-    app.store.catalogue.write(catalogue);
+    await app.store.catalogue.write(catalogue);
   });
 
   test('a write of another process shows within moments', async () => {
     const search = apiUrl('get_recipes.php', { search: 'imported' });
     assert.deepEqual((await inject(search)).json().data, []);
-    const other = Store.open(dbPath);
+    const other = await openStore(location);
     try {
-      other.catalogue.write({
+      await other.catalogue.write({
         ...catalogue,
         recipes: [{ ...catalogue.recipes[0], id: 500, name: 'Imported Stew' }],
       });
     } finally {
-      other.close();
+      await other.close();
     }
-    // The store looks for other writers every 100 ms: ask until the import shows.
+    // The store learns of other writers within moments: ask until the import shows.
     let data: { name: string }[] = [];
     while (data.length === 0) {
       data = (await inject(search)).json().data;

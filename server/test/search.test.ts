@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue, RecipeEntry } from '../src/catalogue/format';
 import { plainText, searchKey, typoVariants } from '../src/catalogue/search';
-import { MIGRATIONS } from '../src/store/migrations';
-import { Store } from '../src/store/store';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { SqliteStore } from '../src/store/sqlite/sqliteStore';
 import { FIXTURE, get, tempDir, testApp } from './helpers';
 
 /** Names and methods that hold what people type, and what an FTS query could misread. */
@@ -174,19 +174,19 @@ describe('search', () => {
   test('the search follows changes of a name and a method', async () => {
     const store = app.store.catalogue;
     const [first] = catalogue.recipes;
-    store.write({
+    await store.write({
       ...catalogue,
       recipes: [{ ...first, name: 'Gazpacho', product_desc: '<p>Cucumbers, cold.</p>' }],
     });
     assert.deepEqual(await found('gazpacho'), ['Gazpacho']);
     assert.deepEqual(await found('cucumber'), ['Gazpacho']);
     assert.deepEqual(await found('simmer'), []);
-    store.write(catalogue);
+    await store.write(catalogue);
     assert.deepEqual(await found('simmer'), ['Tomato Soup']);
   });
 });
 
-test('a store of the previous version gets the word index of its recipes', () => {
+test('a store of the previous version gets the word index of its recipes', async () => {
   const dbPath = path.join(tempDir(), 'old.db');
   const db = new Database(dbPath);
   for (const step of MIGRATIONS.slice(0, 2)) db.exec(step as string);
@@ -196,14 +196,14 @@ test('a store of the previous version gets the word index of its recipes', () =>
     `INSERT INTO recipes VALUES (1, 'Pea Soup', 'pea.jpg', 1, NULL, 0, '<p>Fresh mint.</p>')`,
   );
   db.close();
-  const store = Store.open(dbPath);
+  const store = SqliteStore.open(dbPath);
   try {
     assert.deepEqual(
-      store.catalogue.recipes({ search: 'mint' }).map((recipe) => recipe.name),
+      (await store.catalogue.recipes({ search: 'mint' })).map((recipe) => recipe.name),
       ['Pea Soup'],
     );
   } finally {
-    store.close();
+    await store.close();
   }
 });
 

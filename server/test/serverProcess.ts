@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import type { ServerOptions } from '../src/server';
+import { ACCESS_KEY, type Reply } from './helpers';
 
 /** A server started by `startServerProcess`, seen from the process that started it. */
 export interface ServerProcess {
@@ -9,8 +10,8 @@ export interface ServerProcess {
   pid: number;
   /** The server process's own `process.memoryUsage()`, taken after a full garbage collection. */
   memory(): Promise<NodeJS.MemoryUsage>;
-  /** The durability pragmas of the server's own store connection. */
-  durability(): Promise<{ journalMode: string; synchronous: number }>;
+  /** The durability settings of the server's own store connection. */
+  durability(): Promise<Record<string, string | number>>;
   /** Kills the process with SIGKILL, as a crash or an out-of-memory kill would. */
   kill(): Promise<void>;
   /** Stops the server cleanly (SIGTERM). */
@@ -21,18 +22,36 @@ export interface ServerProcess {
 export type ServerProcessOptions = Pick<
   ServerOptions,
   | 'dbPath'
+  | 'databaseUrl'
   | 'demo'
   | 'port'
   | 'host'
   | 'accessKey'
   | 'uploadsDir'
   | 'throttle'
+  | 'backoff'
   | 'passwordCost'
   | 'localVerificationKey'
   | 'hashing'
 >;
 
 const START_TIMEOUT_MS = 30_000;
+
+/** POSTs a multipart form to an API operation of the server, as the app does. */
+export async function postToServer(
+  server: ServerProcess,
+  operation: string,
+  fields: Record<string, string>,
+  accessKey = ACCESS_KEY,
+): Promise<Reply> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const response = await fetch(`${server.url}api/${operation}?accessKey=${accessKey}`, {
+    method: 'POST',
+    body: form,
+  });
+  return { status: response.status, body: await response.json() };
+}
 
 /** Starts the real server in a process of its own and resolves once it listens. */
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
@@ -70,7 +89,7 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
         pid: child.pid!,
         memory: () => ask<{ memory: NodeJS.MemoryUsage }>('memory').then((reply) => reply.memory),
         durability: () =>
-          ask<{ durability: { journalMode: string; synchronous: number } }>('durability').then(
+          ask<{ durability: Record<string, string | number> }>('durability').then(
             (reply) => reply.durability,
           ),
         kill: () => signal('SIGKILL'),

@@ -12,13 +12,7 @@ async function main() {
       (globalThis as { gc?: () => void }).gc?.();
       process.send?.({ memory: process.memoryUsage() });
     } else if (message === 'durability') {
-      const { db } = server.app.store;
-      process.send?.({
-        durability: {
-          journalMode: db.pragma('journal_mode', { simple: true }),
-          synchronous: db.pragma('synchronous', { simple: true }),
-        },
-      });
+      void server.app.store.durability().then((durability) => process.send?.({ durability }));
     }
   });
   process.on('SIGTERM', () => {

@@ -5,18 +5,19 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { DEFAULT_SESSION_POLICY, sessionCutoffs } from '../src/accounts/sessions';
 import { MESSAGES } from '../src/routes/accounts';
-import { MIGRATIONS } from '../src/store/migrations';
-import { Store } from '../src/store/store';
-import { TEST_USER, post, signUp, tempDir, testApp } from './helpers';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { SqliteStore } from '../src/store/sqlite/sqliteStore';
+import type { StoreLocation } from '../src/store/store';
+import { TEST_USER, post, signUp, storeQuery, tempDir, testApp } from './helpers';
 
 const MINUTE = 60_000;
 const policy = { idleMs: 60 * MINUTE, maxMs: 180 * MINUTE, perAccount: 3 };
 
 let app: FastifyInstance;
-let dbPath: string;
+let location: StoreLocation;
 let clock = Date.UTC(2030, 0, 1);
 before(async () => {
-  ({ app, dbPath } = await testApp({ sessions: policy, now: () => clock }));
+  ({ app, location } = await testApp({ sessions: policy, now: () => clock }));
   await signUp(app, TEST_USER);
 });
 after(() => app.close());
@@ -77,16 +78,15 @@ describe('sessions end', () => {
     }
     const still = await Promise.all(tokens.map(signedIn));
     assert.deepEqual(still, [false, false, true, true, true]);
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      assert.equal(db.prepare('SELECT count(*) FROM sessions').pluck().get(), policy.perAccount);
-    } finally {
-      db.close();
-    }
+    const [{ count }] = await storeQuery<{ count: unknown }>(
+      location,
+      'SELECT count(*) AS count FROM sessions',
+    );
+    assert.equal(Number(count), policy.perAccount);
   });
 });
 
-test('sessions of an older store are dated by their creation and end like the others', () => {
+test('sessions of an older store are dated by their creation and end like the others', async () => {
   const file = path.join(tempDir(), 'old.db');
   const old = new Database(file);
   for (const step of MIGRATIONS.slice(0, 2)) old.exec(step as string);
@@ -101,12 +101,12 @@ test('sessions of an older store are dated by their creation and end like the ot
   insert.run('ancient', new Date(Date.now() - 200 * 86_400_000).toISOString());
   old.close();
 
-  const store = Store.open(file);
+  const store = SqliteStore.open(file);
   try {
     const now = sessionCutoffs(DEFAULT_SESSION_POLICY, Date.now());
-    assert.equal(store.accounts.sessionUser('recent', now)?.email, 'u@x.co');
-    assert.equal(store.accounts.sessionUser('ancient', now), undefined);
+    assert.equal((await store.accounts.sessionUser('recent', now))?.email, 'u@x.co');
+    assert.equal(await store.accounts.sessionUser('ancient', now), undefined);
   } finally {
-    store.close();
+    await store.close();
   }
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SERVER_DIR, SettingError, readSettings } from '../src/settings';
+import { SERVER_DIR, SettingError, readSettings, storeName } from '../src/settings';
 
 test('defaults', () => {
   const { localVerificationKey, ...rest } = readSettings({});
@@ -20,8 +20,22 @@ test('defaults', () => {
     sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
     connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
+    databaseUrl: undefined,
+    databasePoolSize: 10,
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
+});
+
+test('a PostgreSQL store, named without its password in messages', () => {
+  const url = 'postgres://zestora:s3cret@db.internal:5432/recipes';
+  const settings = readSettings({ ZESTORA_DATABASE_URL: url, ZESTORA_LOCAL_VERIFICATION: 'off' });
+  assert.equal(settings.databaseUrl, url);
+  assert.equal(storeName(settings), 'postgres://zestora@db.internal:5432/recipes');
+  assert.equal(storeName(readSettings({ ZESTORA_DB: '/srv/z.db' })), '/srv/z.db');
+  assert.throws(
+    () => readSettings({ ZESTORA_DATABASE_URL: 'mysql://zestora:s3cret@db/recipes' }),
+    (error: unknown) => error instanceof SettingError && !error.message.includes('s3cret'),
+  );
 });
 
 test('values that are given', () => {
@@ -144,6 +158,13 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.0/33' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: 'true' }, 'ZESTORA_TRUSTED_PROXIES'],
+  [{ ZESTORA_DATABASE_POOL_SIZE: '0' }, 'ZESTORA_DATABASE_POOL_SIZE'],
+  [
+    { ZESTORA_DATABASE_URL: '/srv/zestora.db', ZESTORA_LOCAL_VERIFICATION: 'off' },
+    'ZESTORA_DATABASE_URL',
+  ],
+  // Every process on a shared store must sign local proofs with one key.
+  [{ ZESTORA_DATABASE_URL: 'postgres://db/zestora' }, 'ZESTORA_VERIFICATION_KEY'],
 ];
 for (const [env, name] of WRONG) {
   test(`${JSON.stringify(env)} stops the start, naming ${name}`, () => {

@@ -2,15 +2,17 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/store/migrations';
-import { Store } from '../src/store/store';
-import { FIXTURE, tempDir } from './helpers';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { SqliteStore } from '../src/store/sqlite/sqliteStore';
+import { openStore } from '../src/store/store';
+import { FIXTURE, connectToStore, freshStoreLocation, tempDir } from './helpers';
 
 const newStorePath = () => path.join(tempDir(), 'nested', 'store.db');
+const newStore = async () => openStore(await freshStoreLocation());
 
-test('a new store is created at the newest version, in WAL mode with full syncs', () => {
+test('a new SQLite store is created at the newest version, in WAL mode with full syncs', async () => {
   const file = newStorePath();
-  const store = Store.open(file);
+  const store = SqliteStore.open(file);
   try {
     assert.equal(store.created, true);
     assert.equal(store.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
@@ -18,38 +20,41 @@ test('a new store is created at the newest version, in WAL mode with full syncs'
     assert.equal(store.db.pragma('synchronous', { simple: true }), 2); // FULL
     assert.equal(store.db.pragma('foreign_keys', { simple: true }), 1);
   } finally {
-    store.close();
+    await store.close();
   }
 });
 
-test('an existing store keeps its data and is not created again', () => {
-  const file = newStorePath();
-  const first = Store.open(file);
-  first.catalogue.write(FIXTURE);
-  first.close();
+test('an existing store keeps its data and is not created again', async () => {
+  const location = await freshStoreLocation();
+  const first = await openStore(location);
+  assert.equal(first.created, true);
+  await first.catalogue.write(FIXTURE);
+  await first.close();
 
-  const second = Store.open(file);
+  const second = await openStore(location);
   try {
     assert.equal(second.created, false);
-    assert.equal(second.catalogue.recipes().length, FIXTURE.recipes.length);
+    assert.equal((await second.catalogue.recipes()).length, FIXTURE.recipes.length);
   } finally {
-    second.close();
+    await second.close();
   }
 });
 
-test('a store of a newer version than this server knows is refused', () => {
+test('a SQLite store of a newer version than this server knows is refused', async () => {
   const file = newStorePath();
-  Store.open(file).close();
+  await SqliteStore.open(file).close();
   const db = new Database(file);
   db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
   db.close();
-  assert.throws(() => Store.open(file), /newer than this server knows/);
+  assert.throws(() => SqliteStore.open(file), /newer than this server knows/);
 });
 
-test('writing the same catalogue twice changes nothing the second time', () => {
-  const store = Store.open(newStorePath());
+test('writing the same catalogue twice changes nothing the second time', async () => {
+  const location = await freshStoreLocation();
+  const store = await openStore(location);
+  const watcher = await connectToStore(location);
   try {
-    const first = store.catalogue.write(FIXTURE);
+    const first = await store.catalogue.write(FIXTURE);
     assert.deepEqual(first, {
       categories: FIXTURE.categories.length,
       varieties: FIXTURE.varieties.length,
@@ -58,15 +63,26 @@ test('writing the same catalogue twice changes nothing the second time', () => {
       pages: FIXTURE.pages.length,
       settings: Object.keys(FIXTURE.settings).length,
     });
-    const totalChanges = () => store.db.prepare('SELECT total_changes()').pluck().get();
-    const before = totalChanges();
-    const second = store.catalogue.write(FIXTURE);
+    // Every row with its version where the database keeps one (PostgreSQL's xmin), and SQLite's
+    // count of commits by other connections: an update that wrote the same values moves either.
+    const rowVersion = location.databaseUrl ? 'xmin::text AS row_version, ' : '';
+    const everything = async () =>
+      JSON.stringify([
+        location.databaseUrl ? [] : await watcher.query('PRAGMA data_version'),
+        ...(await Promise.all(
+          (await watcher.tables()).map((table) =>
+            watcher.query(`SELECT ${rowVersion}* FROM "${table}"`),
+          ),
+        )),
+      ]);
+    const before = await everything();
+    const second = await store.catalogue.write(FIXTURE);
     assert.deepEqual(Object.values(second), [0, 0, 0, 0, 0, 0]);
-    assert.equal(totalChanges(), before);
+    assert.equal(await everything(), before);
 
     // A change of one field, or of one further picture, counts as one changed recipe.
     const [greek] = FIXTURE.recipes.filter((recipe) => recipe.id === 5);
-    const changed = store.catalogue.write({
+    const changed = await store.catalogue.write({
       ...FIXTURE,
       recipes: [
         { ...greek, additional_images: ['greek-2.jpg'] },
@@ -74,29 +90,30 @@ test('writing the same catalogue twice changes nothing the second time', () => {
       ],
     });
     assert.equal(changed.recipes, 2);
-    assert.deepEqual(store.catalogue.recipeDetails(5)?.additional_images, [
+    assert.deepEqual((await store.catalogue.recipeDetails(5))?.additional_images, [
       { image: 'greek-2.jpg' },
     ]);
   } finally {
-    store.close();
+    await watcher.close();
+    await store.close();
   }
 });
 
-test('a write that breaks a reference leaves the store as it was', () => {
-  const store = Store.open(newStorePath());
+test('a write that breaks a reference leaves the store as it was', async () => {
+  const store = await newStore();
   try {
-    store.catalogue.write(FIXTURE);
+    await store.catalogue.write(FIXTURE);
     const orphan = { ...FIXTURE.recipes[0], id: 99, category: 404 };
-    assert.throws(() =>
+    await assert.rejects(
       store.catalogue.write({
         ...FIXTURE,
         categories: [{ id: 1, c_name: 'Renamed', c_image: 'x.jpg' }],
         recipes: [orphan],
       }),
     );
-    assert.equal(store.catalogue.categories()[0].c_name, 'Soups');
-    assert.equal(store.catalogue.recipeDetails(99), undefined);
+    assert.equal((await store.catalogue.categories())[0].c_name, 'Soups');
+    assert.equal(await store.catalogue.recipeDetails(99), undefined);
   } finally {
-    store.close();
+    await store.close();
   }
 });

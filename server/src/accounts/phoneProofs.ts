@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store/database';
+import type { UsedProofStore } from '../store/store';
 
 /**
  * Proofs that a device verified a phone number, which a password reset must carry.
@@ -64,22 +64,6 @@ function readLocalProof(key: string, proof: string): LocalPayload | undefined {
   }
 }
 
-/** The record of proofs already used, kept in the store so a restart does not forget it. */
-export class UsedProofs {
-  constructor(private readonly db: Db) {}
-
-  /** Records the proof as used; false when it was used before. */
-  use(id: string, expiresAt: number, now = Date.now()): boolean {
-    return this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM used_proofs WHERE expires_at < ?`).run(now);
-      const inserted = this.db
-        .prepare(`INSERT OR IGNORE INTO used_proofs (id, expires_at) VALUES (?, ?)`)
-        .run(id, expiresAt);
-      return inserted.changes === 1;
-    })();
-  }
-}
-
 export type ProofOptions = {
   /** The key of the local verification service; without it no local proof is accepted. */
   localKey?: string;
@@ -89,7 +73,10 @@ export type ProofOptions = {
 };
 
 /** The reset check: a valid, unused proof for exactly this number in the form's `proof` field. */
-export function createResetProofCheck(used: UsedProofs, options: ProofOptions): ResetProofCheck {
+export function createResetProofCheck(
+  used: UsedProofStore,
+  options: ProofOptions,
+): ResetProofCheck {
   const now = options.now ?? Date.now;
   return async (phone, form) => {
     const proof = form.proof;

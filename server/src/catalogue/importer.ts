@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { WriteCounts } from '../store/records';
 import type { Store } from '../store/store';
-import type { WriteCounts } from '../store/catalogueRepository';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS } from './format';
 import { validateCatalogue, type PictureRef, type Problem } from './validate';
 
@@ -54,7 +54,11 @@ function pagePictures(dir: string): PictureRef[] {
  * any problem is found; then the pictures are copied and the records written in one
  * transaction. Records are matched by id, so importing the same file again changes nothing.
  */
-export function importCatalogueFile(file: string, store: Store, uploadsDir: string): ImportReport {
+export async function importCatalogueFile(
+  file: string,
+  store: Store,
+  uploadsDir: string,
+): Promise<ImportReport> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -81,7 +85,10 @@ export function importCatalogueFile(file: string, store: Store, uploadsDir: stri
   }
 
   const dir = path.dirname(file);
-  const { catalogue, pictures, problems } = validateCatalogue(raw, store.catalogue.knownIds());
+  const { catalogue, pictures, problems } = validateCatalogue(
+    raw,
+    await store.catalogue.knownIds(),
+  );
   for (const picture of pictures) {
     if (!fs.existsSync(path.join(dir, picture.folder, picture.file))) {
       problems.push({
@@ -97,5 +104,5 @@ export function importCatalogueFile(file: string, store: Store, uploadsDir: stri
     const from = path.join(dir, picture.folder, picture.file);
     if (copyIfChanged(from, path.join(uploadsDir, picture.folder, picture.file))) picturesCopied++;
   }
-  return { imported: true, counts: store.catalogue.write(catalogue), picturesCopied };
+  return { imported: true, counts: await store.catalogue.write(catalogue), picturesCopied };
 }

@@ -1,4 +1,4 @@
-import type { KnownIds } from '../store/catalogueRepository';
+import type { KnownIds } from '../store/records';
 import {
   PICTURE_FOLDERS,
   SECTIONS,
@@ -72,6 +72,10 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Why a field's value is not of its kind, or undefined when it is. */
+/** No store keeps a NUL character in a text (PostgreSQL refuses it), and no text needs one. */
+const NUL_PROBLEM = 'must not contain the NUL character (\\u0000)';
+const hasNul = (text: string) => text.includes('\u0000');
+
 function kindProblem(kind: Kind, value: unknown): string | undefined {
   switch (kind) {
     case 'id':
@@ -84,9 +88,11 @@ function kindProblem(kind: Kind, value: unknown): string | undefined {
     case 'name':
       if (typeof value !== 'string') return 'must be a text';
       if (value.trim() === '') return 'must not be empty';
+      if (hasNul(value)) return NUL_PROBLEM;
       return value.length > MAX_NAME ? `must be at most ${MAX_NAME} characters long` : undefined;
     case 'html':
       if (typeof value !== 'string') return 'must be a text (HTML)';
+      if (hasNul(value)) return NUL_PROBLEM;
       return value.length > MAX_HTML ? `must be at most ${MAX_HTML} characters long` : undefined;
     case 'picture':
       return typeof value === 'string' && PICTURE_NAME.test(value)
@@ -185,6 +191,8 @@ export function validateCatalogue(
     for (const [key, value] of Object.entries(settings)) {
       if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
         report(`settings.${key}`, 'must be a text, a number, true, false or null');
+      } else if (hasNul(key)) {
+        report(`settings.${JSON.stringify(key)}`, `the name ${NUL_PROBLEM}`);
       } else {
         catalogue.settings[key] = value as SettingValue;
       }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { Store } from '../store/store';
+import { openStore, type Store, type StoreLocation } from '../store/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,9 +8,9 @@ declare module 'fastify' {
 }
 
 /** Opens the store for the app's lifetime and hands it to the routes as `app.store`. */
-export default fp<{ dbPath: string }>(
-  async (app, { dbPath }) => {
-    const store = Store.open(dbPath);
+export default fp<StoreLocation>(
+  async (app, location) => {
+    const store = await openStore(location);
     app.decorate('store', store);
     app.addHook('onClose', async () => store.close());
   },

@@ -76,12 +76,12 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     options.hashing.newPassword.concurrency,
     options.hashing.newPassword.maxWaiting,
   );
-  const backoff = new FailureBackoff(options.backoff, options.now);
+  const backoff = new FailureBackoff(app.store.failures, options.backoff, options.now);
   const emailName = (email: string) => `email:${email.toLowerCase()}`;
   const phoneName = (phone: string) => `phone:${phone}`;
   /** The 429 reply while the name is locked by its failures, else undefined. */
-  const lockedReply = (name: string) => {
-    const lockedFor = backoff.lockedFor(name);
+  const lockedReply = async (name: string) => {
+    const lockedFor = await backoff.lockedFor(name);
     return lockedFor > 0 ? accountFailure(tooManyAttempts(lockedFor)) : undefined;
   };
   const newHash = (password: string) =>
@@ -96,13 +96,13 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   let lastSweep = -Infinity;
 
   /** A new session for the user; its token is the `uid` of the reply. */
-  const startSession = (userId: number) => {
+  const startSession = async (userId: number) => {
     const token = newSessionToken();
     const now = cutoffs();
-    accounts.createSession(userId, hashSessionToken(token), now, options.sessions.perAccount);
+    await accounts.createSession(userId, hashSessionToken(token), now, options.sessions.perAccount);
     if (now.now - lastSweep >= SWEEP_INTERVAL_MS) {
       lastSweep = now.now;
-      accounts.endExpiredSessions(now);
+      await accounts.endExpiredSessions(now);
     }
     return token;
   };
@@ -113,16 +113,16 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     { schema: { querystring: query, body: formSchema(['email', 'password']) }, config: throttle },
     async (request, reply) => {
       const { email, password } = request.body;
-      const locked = lockedReply(emailName(email));
+      const locked = await lockedReply(emailName(email));
       if (locked) return reply.code(429).send(locked);
-      const account = accounts.credentials(email);
+      const account = await accounts.credentials(email);
       const stored = account?.passwordHash ?? (await hashForUnknownEmail());
       const passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
       if (!account || !passwordMatches) {
-        backoff.failed(emailName(email));
+        await backoff.failed(emailName(email));
         return reply.code(401).send(accountFailure(MESSAGES.wrongCredentials));
       }
-      backoff.succeeded(emailName(email));
+      await backoff.succeeded(emailName(email));
       // A hash of an older form or cost is replaced now that the password is at hand, after the
       // reply: the sign-in does not wait for it, and when the queue is full it waits for the
       // next sign-in.
@@ -133,7 +133,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
             if (!(error instanceof ServerBusy)) request.log.error(error);
           });
       }
-      return { error: false, uid: startSession(account.userId), message: MESSAGES.signedIn };
+      return { error: false, uid: await startSession(account.userId), message: MESSAGES.signedIn };
     },
   );
 
@@ -151,13 +151,13 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
       const weakPassword = passwordProblem(password);
       if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
-      if (accounts.emailInUse(email))
+      if (await accounts.emailInUse(email))
         return reply.code(409).send(accountFailure(MESSAGES.emailTaken));
-      if (accounts.phoneInUse(phone))
+      if (await accounts.phoneInUse(phone))
         return reply.code(409).send(accountFailure(MESSAGES.phoneTaken));
       const token = newSessionToken();
       const passwordHash = await newHash(password);
-      const result = accounts.createUser(
+      const result = await accounts.createUser(
         { name, email, phone, passwordHash },
         { tokenHash: hashSessionToken(token), now: options.now() },
       );
@@ -177,7 +177,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     '/user/currentUser.php',
     { schema: { querystring: query, body: formSchema(['uid']) } },
     async (request, reply) => {
-      const user = sessionUser(request.body.uid);
+      const user = await sessionUser(request.body.uid);
       if (!user) return reply.code(401).send([]);
       return [{ name: user.name, email: user.email, phone: user.phone }];
     },
@@ -191,10 +191,10 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     async (request, reply) => {
       const phone = normalisePhone(request.body.phone);
       if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
-      const locked = lockedReply(phoneName(phone));
+      const locked = await lockedReply(phoneName(phone));
       if (locked) return reply.code(429).send(locked);
-      backoff.failed(phoneName(phone));
-      return accounts.phoneInUse(phone)
+      await backoff.failed(phoneName(phone));
+      return (await accounts.phoneInUse(phone))
         ? { error: true, message: MESSAGES.phoneRegistered }
         : { error: false, message: MESSAGES.phoneUnknown };
     },
@@ -213,19 +213,19 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       // Checked before the proof, which a refused password would otherwise use up.
       const weakPassword = passwordProblem(password);
       if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
-      const locked = lockedReply(phoneName(phone));
+      const locked = await lockedReply(phoneName(phone));
       if (locked) return reply.code(429).send(locked);
       // The proof that this device verified the number; without a valid one nothing changes.
       if (!(await options.resetProof(phone, request.body))) {
-        backoff.failed(phoneName(phone));
+        await backoff.failed(phoneName(phone));
         return reply.code(403).send(accountFailure(MESSAGES.resetUnverified));
       }
       const passwordHash = await newHash(password);
-      if (!accounts.replacePassword(phone, passwordHash)) {
-        backoff.failed(phoneName(phone));
+      if (!(await accounts.replacePassword(phone, passwordHash))) {
+        await backoff.failed(phoneName(phone));
         return reply.code(404).send(accountFailure(MESSAGES.phoneUnknown));
       }
-      backoff.succeeded(phoneName(phone));
+      await backoff.succeeded(phoneName(phone));
       return { error: false, message: MESSAGES.passwordChanged };
     },
   );
@@ -234,9 +234,9 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     '/user/update.php',
     { schema: { querystring: query, body: formSchema(['name', 'uid']) } },
     async (request, reply) => {
-      const user = sessionUser(request.body.uid);
+      const user = await sessionUser(request.body.uid);
       if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
-      accounts.rename(user.userId, request.body.name);
+      await accounts.rename(user.userId, request.body.name);
       return { error: false, message: MESSAGES.renamed };
     },
   );
@@ -247,7 +247,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     '/user/logout.php',
     { schema: { querystring: query, body: formSchema(['uid']) } },
     async (request) => {
-      accounts.endSession(hashSessionToken(request.body.uid));
+      await accounts.endSession(hashSessionToken(request.body.uid));
       return { error: false, message: MESSAGES.signedOut };
     },
   );

@@ -27,13 +27,14 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { limit?: string } }>(
     '/get_categories.php',
     { config: CACHED, schema: { querystring: querySchema(['limit']) } },
-    async (request) => catalogueSuccess(catalogue.categories(toLimit(request.query.limit))),
+    async (request) => catalogueSuccess(await catalogue.categories(toLimit(request.query.limit))),
   );
 
   app.get<{ Querystring: { category_id: string } }>(
     '/get_subcategories.php',
     { config: CACHED, schema: { querystring: querySchema(['category_id'], ['category_id']) } },
-    async (request) => catalogueSuccess(catalogue.subcategories(Number(request.query.category_id))),
+    async (request) =>
+      catalogueSuccess(await catalogue.subcategories(Number(request.query.category_id))),
   );
 
   // The app sends one of the filters at a time; given together, they all apply.
@@ -47,7 +48,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { limit, search, category_id, subcategory_id } = request.query;
-      const data = catalogue.recipesJson({
+      const data = await catalogue.recipesJson({
         limit: toLimit(limit),
         search,
         categoryId: toId(category_id),
@@ -62,7 +63,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     '/get_recipe_details.php',
     { config: CACHED, schema: { querystring: querySchema(['id'], ['id']) } },
     async (request, reply) => {
-      const recipe = catalogue.recipeDetails(Number(request.query.id));
+      const recipe = await catalogue.recipeDetails(Number(request.query.id));
       if (!recipe) return reply.code(404).send({ status: 'failed', message: NO_SUCH_RECIPE });
       return catalogueSuccess(recipe);
     },
@@ -71,17 +72,17 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.get(
     '/get_sliders.php',
     { config: CACHED, schema: { querystring: querySchema() } },
-    async () => catalogueSuccess(catalogue.sliders()),
+    async () => catalogueSuccess(await catalogue.sliders()),
   );
 
   app.get('/get_pages.php', { config: CACHED, schema: { querystring: querySchema() } }, async () =>
-    catalogueSuccess(catalogue.pages()),
+    catalogueSuccess(await catalogue.pages()),
   );
 
   // The settings record is a list of one, like every other list.
   app.get(
     '/get_settings.php',
     { config: CACHED, schema: { querystring: querySchema() } },
-    async () => catalogueSuccess([catalogue.settings()]),
+    async () => catalogueSuccess([await catalogue.settings()]),
   );
 }

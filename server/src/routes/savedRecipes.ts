@@ -28,9 +28,9 @@ export default async function savedRecipeRoutes(
   const query = querySchema();
 
   /** The session's user id, or undefined after answering 401. */
-  const sessionUserId = (uid: string, reply: FastifyReply): number | undefined => {
+  const sessionUserId = async (uid: string, reply: FastifyReply): Promise<number | undefined> => {
     const cutoffs = sessionCutoffs(options.sessions, options.now());
-    const user = accounts.sessionUser(hashSessionToken(uid), cutoffs);
+    const user = await accounts.sessionUser(hashSessionToken(uid), cutoffs);
     if (!user) void reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
     return user?.userId;
   };
@@ -43,9 +43,9 @@ export default async function savedRecipeRoutes(
     '/user/savedRecipes.php',
     { schema: { querystring: query, body: formSchema(['uid']) } },
     async (request, reply) => {
-      const userId = sessionUserId(request.body.uid, reply);
+      const userId = await sessionUserId(request.body.uid, reply);
       if (userId === undefined) return reply;
-      return { error: false, data: savedRecipes.list(userId) };
+      return { error: false, data: await savedRecipes.list(userId) };
     },
   );
 
@@ -53,9 +53,9 @@ export default async function savedRecipeRoutes(
     '/user/saveRecipe.php',
     { schema: { querystring: query, body: formSchema(['uid', 'id']) } },
     async (request, reply) => {
-      const userId = sessionUserId(request.body.uid, reply);
+      const userId = await sessionUserId(request.body.uid, reply);
       if (userId === undefined) return reply;
-      if (!savedRecipes.save(userId, Number(request.body.id)))
+      if (!(await savedRecipes.save(userId, Number(request.body.id))))
         return reply.code(404).send(accountFailure(MESSAGES.noSuchRecipe));
       return { error: false, message: MESSAGES.saved };
     },
@@ -65,9 +65,9 @@ export default async function savedRecipeRoutes(
     '/user/unsaveRecipe.php',
     { schema: { querystring: query, body: formSchema(['uid', 'id']) } },
     async (request, reply) => {
-      const userId = sessionUserId(request.body.uid, reply);
+      const userId = await sessionUserId(request.body.uid, reply);
       if (userId === undefined) return reply;
-      savedRecipes.remove(userId, Number(request.body.id));
+      await savedRecipes.remove(userId, Number(request.body.id));
       return { error: false, message: MESSAGES.removed };
     },
   );

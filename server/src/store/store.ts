@@ -1,57 +1,162 @@
-import { AccountRepository } from './accountRepository';
-import { CatalogueRepository } from './catalogueRepository';
-import { openDatabase, type Db } from './database';
-import { SavedRecipeRepository } from './savedRecipeRepository';
+import type { SessionCutoffs } from '../accounts/sessions';
+import type { Catalogue, SettingValue } from '../catalogue/format';
+import type {
+  CategoryRecord,
+  CreateUserResult,
+  FailurePolicy,
+  KnownIds,
+  NewUser,
+  PageRecord,
+  RecipeDetailsRecord,
+  RecipeFilter,
+  RecipeRecord,
+  SliderRecord,
+  SubcategoryRecord,
+  UserRecord,
+  WindowCount,
+  WriteCounts,
+} from './records';
+import { PostgresStore } from './postgres/postgresStore';
+import { SqliteStore } from './sqlite/sqliteStore';
 
-/** How often, at most, the store asks SQLite whether another process has written to the file. */
-export const CHANGE_POLL_MS = 100;
-
-/** The server's store: one SQLite file holding the catalogue and the accounts. */
-export class Store {
-  readonly catalogue: CatalogueRepository;
-  readonly accounts: AccountRepository;
-  readonly savedRecipes: SavedRecipeRepository;
-  /** Catalogue writes of this process. */
-  private ownWrites = 0;
-  /** PRAGMA data_version when last asked: it changes when another connection commits. */
-  private dataVersion: number;
-  private checkedAt = performance.now();
-
-  private constructor(
-    readonly db: Db,
-    /** The file did not hold a store before it was opened. */
-    readonly created: boolean,
-  ) {
-    this.catalogue = new CatalogueRepository(db, () => this.ownWrites++);
-    this.accounts = new AccountRepository(db);
-    this.savedRecipes = new SavedRecipeRepository(db);
-    this.dataVersion = this.readDataVersion();
-  }
-
-  private readDataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
-  }
-
+/**
+ * The server's store, as the routes see it. Two implementations: SQLite (sqlite/, one file, the
+ * embedded default) and PostgreSQL (postgres/, one database shared by any number of server
+ * processes). Each method is one atomic step: what must be written together is written by one
+ * call. Everything that has to hold across processes lives behind it; a process keeps nothing
+ * but its cache of catalogue replies, which `changeMark` tells it to drop.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly catalogue: CatalogueStore;
+  readonly accounts: AccountStore;
+  readonly savedRecipes: SavedRecipeStore;
+  readonly usedProofs: UsedProofStore;
+  readonly throttle: ThrottleStore;
+  readonly failures: FailureCountStore;
+  /** The store held nothing before this open (it was created by it). */
+  readonly created: boolean;
   /**
    * A mark that changes whenever the catalogue may have changed: at once on a write of this
-   * process, within CHANGE_POLL_MS on a write of another one (an import). Replies kept in a
-   * cache are good while the mark stays the same.
+   * process, within a bounded time on a write of another one. Replies kept in a cache are good
+   * while the mark stays the same.
    */
-  changeMark(): string {
-    const now = performance.now();
-    if (now - this.checkedAt >= CHANGE_POLL_MS) {
-      this.checkedAt = now;
-      this.dataVersion = this.readDataVersion();
-    }
-    return `${this.dataVersion}.${this.ownWrites}`;
-  }
+  changeMark(): string;
+  /**
+   * The settings of the store's own connection that decide whether a write answered as done
+   * survives a crash (journal and sync modes), for the durability tests.
+   */
+  durability(): Promise<Record<string, string | number>>;
+  /** Fills a new store: the catalogue and the users, all or nothing. */
+  seed(catalogue: Catalogue, users: NewUser[]): Promise<void>;
+  close(): Promise<void>;
+}
 
-  static open(file: string): Store {
-    const { db, created } = openDatabase(file);
-    return new Store(db, created);
-  }
+export interface CatalogueStore {
+  categories(limit?: number): Promise<CategoryRecord[]>;
+  subcategories(categoryId: number): Promise<SubcategoryRecord[]>;
+  /** Recipes matching every given filter; the search's rules are in catalogue/search.ts. */
+  recipes(filter?: RecipeFilter): Promise<RecipeRecord[]>;
+  /** The recipes of `recipes(filter)` as JSON text of the array. */
+  recipesJson(filter?: RecipeFilter): Promise<string>;
+  recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined>;
+  sliders(): Promise<SliderRecord[]>;
+  pages(): Promise<PageRecord[]>;
+  settings(): Promise<Record<string, SettingValue>>;
+  knownIds(): Promise<KnownIds>;
+  /**
+   * Inserts the catalogue's records or updates those whose id exists, in one transaction. A
+   * record equal to the stored one is left untouched, so writing the same catalogue twice
+   * changes nothing the second time.
+   */
+  write(catalogue: Catalogue): Promise<WriteCounts>;
+}
 
-  close(): void {
-    this.db.close();
-  }
+export interface AccountStore {
+  emailInUse(email: string): Promise<boolean>;
+  phoneInUse(phone: string): Promise<boolean>;
+  /** Creates the user and, when given its token, a first session for it: both or neither. */
+  createUser(
+    user: NewUser,
+    session?: { tokenHash: string; now: number },
+  ): Promise<CreateUserResult>;
+  credentials(email: string): Promise<{ userId: number; passwordHash: string } | undefined>;
+  /**
+   * Starts a session for the user. The user's ended sessions go, and so do its oldest ones
+   * beyond `perAccount - 1`, so that with the new one it holds at most `perAccount`.
+   */
+  createSession(
+    userId: number,
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+    perAccount: number,
+  ): Promise<void>;
+  /** The user of a session that has not ended; records the use. */
+  sessionUser(
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+  ): Promise<({ userId: number } & UserRecord) | undefined>;
+  /** Ends the session (sign-out); false when there was none. */
+  endSession(tokenHash: string): Promise<boolean>;
+  /** Removes every ended session; gives how many. */
+  endExpiredSessions(cutoffs: SessionCutoffs): Promise<number>;
+  /** Replaces a password hash by a new one of the same password, unless it changed meanwhile. */
+  replaceHash(userId: number, oldHash: string, newHash: string): Promise<void>;
+  rename(userId: number, name: string): Promise<void>;
+  /** Replaces the password of the account with this number and ends all its sessions. */
+  replacePassword(phone: string, passwordHash: string): Promise<boolean>;
+}
+
+/** The recipes each user keeps, in the order they were saved. */
+export interface SavedRecipeStore {
+  /** The user's saved recipes, the most recently saved first. */
+  list(userId: number): Promise<RecipeRecord[]>;
+  /** Saves the recipe for the user; saving it again keeps its place. False when no recipe has the id. */
+  save(userId: number, recipeId: number): Promise<boolean>;
+  /** Removes the recipe from the user's list; removing one that is not there changes nothing. */
+  remove(userId: number, recipeId: number): Promise<void>;
+}
+
+/** Proofs of phone verification already spent (accounts/phoneProofs.ts). */
+export interface UsedProofStore {
+  /** Records the proof as used; false when it was used before. Forgets proofs expired by `now`. */
+  use(id: string, expiresAt: number, now: number): Promise<boolean>;
+}
+
+/** The throttle's request counts per client and operation (plugins/throttle.ts). */
+export interface ThrottleStore {
+  /**
+   * Counts one request of `key`. A window opens at the first request of a key and lasts
+   * `windowMs`; a request after it opens the next one.
+   */
+  hit(key: string, windowMs: number, now: number): Promise<WindowCount>;
+  /** Forgets windows that ended `windowMs` or more before `now`. */
+  sweep(windowMs: number, now: number): Promise<void>;
+}
+
+/** Failures per account name (accounts/failureBackoff.ts). */
+export interface FailureCountStore {
+  /** When the name's lock ends (ms since 1970); 0 when it has none or its failures are forgotten. */
+  lockedUntil(name: string, now: number, policy: FailurePolicy): Promise<number>;
+  /** Counts a failure of the name, locking it when the policy says so. */
+  failed(name: string, now: number, policy: FailurePolicy): Promise<void>;
+  /** Forgets the name's failures. */
+  succeeded(name: string): Promise<void>;
+  /** Forgets every name whose last failure is older than the policy keeps. */
+  sweep(now: number, policy: FailurePolicy): Promise<void>;
+}
+
+/** Where the store is: a SQLite file, or a PostgreSQL database named by its URL. */
+export type StoreLocation = {
+  dbPath: string;
+  databaseUrl?: string;
+  /** The PostgreSQL connections one process keeps at most. */
+  databasePoolSize?: number;
+};
+
+/** Opens (creating and upgrading when needed) the store at the location. */
+export async function openStore(location: StoreLocation): Promise<Store> {
+  return location.databaseUrl
+    ? PostgresStore.open(location.databaseUrl, { poolSize: location.databasePoolSize })
+    : SqliteStore.open(location.dbPath);
 }

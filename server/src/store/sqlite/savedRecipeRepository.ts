@@ -1,14 +1,15 @@
-import type { RecipeRecord } from './catalogueRepository';
+import type { RecipeRecord } from '../records';
+import type { SavedRecipeStore } from '../store';
 import type { Db } from './database';
 
 const RECIPE_COLUMNS = `recipes.id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
 
 /** The recipes each user keeps, in the order they were saved. */
-export class SavedRecipeRepository {
+export class SavedRecipeRepository implements SavedRecipeStore {
   constructor(private readonly db: Db) {}
 
   /** The user's saved recipes, the most recently saved first. */
-  list(userId: number): RecipeRecord[] {
+  async list(userId: number): Promise<RecipeRecord[]> {
     return this.db
       .prepare(
         `SELECT ${RECIPE_COLUMNS} FROM saved_recipes JOIN recipes ON recipes.id = saved_recipes.recipe_id
@@ -21,7 +22,7 @@ export class SavedRecipeRepository {
    * Saves the recipe for the user; saving it again keeps its place. False when no recipe has
    * the id.
    */
-  save(userId: number, recipeId: number): boolean {
+  async save(userId: number, recipeId: number): Promise<boolean> {
     return this.db.transaction(() => {
       if (this.db.prepare(`SELECT 1 FROM recipes WHERE id = ?`).get(recipeId) === undefined)
         return false;
@@ -36,7 +37,7 @@ export class SavedRecipeRepository {
   }
 
   /** Removes the recipe from the user's list; removing one that is not there changes nothing. */
-  remove(userId: number, recipeId: number): void {
+  async remove(userId: number, recipeId: number): Promise<void> {
     this.db
       .prepare(`DELETE FROM saved_recipes WHERE user_id = ? AND recipe_id = ?`)
       .run(userId, recipeId);

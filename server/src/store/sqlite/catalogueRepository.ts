@@ -1,66 +1,19 @@
 import type { Statement } from 'better-sqlite3';
-import type { Catalogue, SettingValue } from '../catalogue/format';
-import { parseSearch, typoAlternatives } from '../catalogue/search';
+import type { Catalogue, SettingValue } from '../../catalogue/format';
+import { parseSearch, typoAlternatives } from '../../catalogue/search';
+import type {
+  CategoryRecord,
+  KnownIds,
+  PageRecord,
+  RecipeDetailsRecord,
+  RecipeFilter,
+  RecipeRecord,
+  SliderRecord,
+  SubcategoryRecord,
+  WriteCounts,
+} from '../records';
+import type { CatalogueStore } from '../store';
 import type { Db } from './database';
-
-export interface CategoryRecord {
-  id: number;
-  c_name: string;
-  c_image: string;
-}
-
-export interface SubcategoryRecord {
-  id: number;
-  name: string;
-  image: string;
-}
-
-export interface RecipeRecord {
-  id: number;
-  name: string;
-  image: string;
-  recipeType: number;
-  category: number;
-  subcategory_id: number | null;
-}
-
-export interface RecipeDetailsRecord extends RecipeRecord {
-  product_desc: string;
-  additional_images: { image: string }[];
-}
-
-export interface SliderRecord {
-  id: number;
-  name: string;
-  image: string;
-  category: number | null;
-  product: number | null;
-}
-
-export interface PageRecord {
-  id: number;
-  title: string;
-  content: string;
-}
-
-export interface RecipeFilter {
-  limit?: number;
-  /** Words to find (catalogue/search.ts); the empty text matches every recipe. */
-  search?: string;
-  categoryId?: number;
-  subcategoryId?: number;
-}
-
-/** Ids already in the store, for checking the references of an import. */
-export interface KnownIds {
-  categories: Set<number>;
-  /** Variety id to its category id. */
-  varieties: Map<number, number>;
-  recipes: Set<number>;
-}
-
-/** How many records of each section an import inserted or changed. */
-export type WriteCounts = Record<keyof Catalogue, number>;
 
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
 /** The columns of a recipe card (a RecipeRecord), as the table names them. */
@@ -90,7 +43,7 @@ function ftsQuery(alternatives: string[][]): string {
     .join(' AND ');
 }
 
-export class CatalogueRepository {
+export class CatalogueRepository implements CatalogueStore {
   private readonly statements = new Map<string, Statement>();
 
   constructor(
@@ -109,21 +62,21 @@ export class CatalogueRepository {
     return statement;
   }
 
-  categories(limit?: number): CategoryRecord[] {
+  async categories(limit?: number): Promise<CategoryRecord[]> {
     return this.statement(`SELECT id, c_name, c_image FROM categories ORDER BY id LIMIT ?`).all(
       limit ?? NO_LIMIT,
     ) as CategoryRecord[];
   }
 
-  subcategories(categoryId: number): SubcategoryRecord[] {
+  async subcategories(categoryId: number): Promise<SubcategoryRecord[]> {
     return this.statement(
       `SELECT id, name, image FROM subcategories WHERE category_id = ? ORDER BY id`,
     ).all(categoryId) as SubcategoryRecord[];
   }
 
   /** Recipes matching every given filter; the search's rules are in catalogue/search.ts. */
-  recipes(filter: RecipeFilter = {}): RecipeRecord[] {
-    return JSON.parse(this.recipesJson(filter)) as RecipeRecord[];
+  async recipes(filter: RecipeFilter = {}): Promise<RecipeRecord[]> {
+    return JSON.parse(this.recipesJsonNow(filter)) as RecipeRecord[];
   }
 
   /**
@@ -132,7 +85,12 @@ export class CatalogueRepository {
    * the order of the subquery, which SQLite runs as a co-routine feeding the aggregate; an
    * ORDER BY inside json_group_array would sort a second time (80 ms for 100,000 recipes).
    */
-  recipesJson(filter: RecipeFilter = {}): string {
+  async recipesJson(filter: RecipeFilter = {}): Promise<string> {
+    return this.recipesJsonNow(filter);
+  }
+
+  /** `recipesJson`, answered synchronously. */
+  recipesJsonNow(filter: RecipeFilter): string {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
     const conditions: string[] = [];
@@ -179,7 +137,7 @@ export class CatalogueRepository {
     return alternatives ? found(alternatives) : exact;
   }
 
-  recipeDetails(id: number): RecipeDetailsRecord | undefined {
+  async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
     const recipe = this.statement(
       `SELECT ${RECIPE_COLUMNS}, product_desc FROM recipes WHERE id = ?`,
     ).get(id) as Omit<RecipeDetailsRecord, 'additional_images'> | undefined;
@@ -193,17 +151,17 @@ export class CatalogueRepository {
     ).all(recipeId) as { image: string }[];
   }
 
-  sliders(): SliderRecord[] {
+  async sliders(): Promise<SliderRecord[]> {
     return this.statement(
       `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
     ).all() as SliderRecord[];
   }
 
-  pages(): PageRecord[] {
+  async pages(): Promise<PageRecord[]> {
     return this.statement(`SELECT id, title, content FROM pages ORDER BY id`).all() as PageRecord[];
   }
 
-  settings(): Record<string, SettingValue> {
+  async settings(): Promise<Record<string, SettingValue>> {
     const rows = this.statement(`SELECT key, value FROM settings ORDER BY key`).all() as {
       key: string;
       value: string;
@@ -211,7 +169,7 @@ export class CatalogueRepository {
     return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as SettingValue]));
   }
 
-  knownIds(): KnownIds {
+  async knownIds(): Promise<KnownIds> {
     const ids = (sql: string) => this.db.prepare(sql).pluck().all() as number[];
     const varieties = this.db.prepare(`SELECT id, category_id FROM subcategories`).all() as {
       id: number;
@@ -224,12 +182,12 @@ export class CatalogueRepository {
     };
   }
 
-  /**
-   * Inserts the catalogue's records or updates those whose id exists, in one transaction.
-   * A record equal to the stored one is left untouched, so writing the same catalogue twice
-   * changes nothing the second time.
-   */
-  write(catalogue: Catalogue): WriteCounts {
+  async write(catalogue: Catalogue): Promise<WriteCounts> {
+    return this.writeNow(catalogue);
+  }
+
+  /** `write` as one synchronous transaction, which a larger one may hold. */
+  writeNow(catalogue: Catalogue): WriteCounts {
     const changed = (sql: string, params: object) => this.statement(sql).run(params).changes;
     const writeAll = this.db.transaction((): WriteCounts => {
       const counts: WriteCounts = {

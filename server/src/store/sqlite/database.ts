@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { plainText } from '../catalogue/search';
+import { plainText } from '../../catalogue/search';
 import { migrate } from './migrations';
 
 export type Db = Database.Database;

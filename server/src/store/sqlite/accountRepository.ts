@@ -1,33 +1,30 @@
 import { SqliteError } from 'better-sqlite3';
-import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../accounts/sessions';
+import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../../accounts/sessions';
+import type { CreateUserResult, NewUser, UserRecord } from '../records';
+import type { AccountStore } from '../store';
 import type { Db } from './database';
 
-export interface UserRecord {
-  name: string;
-  email: string;
-  phone: string;
-}
-
-export interface NewUser extends UserRecord {
-  passwordHash: string;
-}
-
-export type CreateUserResult =
-  { created: true; userId: number } | { created: false; taken: 'email' | 'phone' };
-
-export class AccountRepository {
+export class AccountRepository implements AccountStore {
   constructor(private readonly db: Db) {}
 
-  emailInUse(email: string): boolean {
+  async emailInUse(email: string): Promise<boolean> {
     return this.db.prepare(`SELECT 1 FROM users WHERE email = ?`).get(email) !== undefined;
   }
 
-  phoneInUse(phone: string): boolean {
+  async phoneInUse(phone: string): Promise<boolean> {
     return this.db.prepare(`SELECT 1 FROM users WHERE phone = ?`).get(phone) !== undefined;
   }
 
   /** Creates the user and, when given its token, a first session for it: both or neither. */
-  createUser(user: NewUser, session?: { tokenHash: string; now: number }): CreateUserResult {
+  async createUser(
+    user: NewUser,
+    session?: { tokenHash: string; now: number },
+  ): Promise<CreateUserResult> {
+    return this.createUserNow(user, session);
+  }
+
+  /** `createUser` as one synchronous transaction, which a larger one may hold. */
+  createUserNow(user: NewUser, session?: { tokenHash: string; now: number }): CreateUserResult {
     try {
       return this.db.transaction((): CreateUserResult => {
         const userId = Number(
@@ -47,7 +44,7 @@ export class AccountRepository {
     }
   }
 
-  credentials(email: string): { userId: number; passwordHash: string } | undefined {
+  async credentials(email: string): Promise<{ userId: number; passwordHash: string } | undefined> {
     return this.db
       .prepare(`SELECT id AS userId, password_hash AS passwordHash FROM users WHERE email = ?`)
       .get(email) as { userId: number; passwordHash: string } | undefined;
@@ -65,12 +62,12 @@ export class AccountRepository {
    * Starts a session for the user. The user's ended sessions go, and so do its oldest ones
    * beyond `perAccount - 1`, so that with the new one it holds at most `perAccount`.
    */
-  createSession(
+  async createSession(
     userId: number,
     tokenHash: string,
     cutoffs: SessionCutoffs,
     perAccount: number,
-  ): void {
+  ): Promise<void> {
     this.db.transaction(() => {
       this.db
         .prepare(`DELETE FROM sessions WHERE user_id = ? AND (used_ms <= ? OR started_ms <= ?)`)
@@ -87,10 +84,10 @@ export class AccountRepository {
   }
 
   /** The user of a session that has not ended; records the use. */
-  sessionUser(
+  async sessionUser(
     tokenHash: string,
     cutoffs: SessionCutoffs,
-  ): ({ userId: number } & UserRecord) | undefined {
+  ): Promise<({ userId: number } & UserRecord) | undefined> {
     const row = this.db
       .prepare(
         `SELECT users.id AS userId, name, email, phone, used_ms AS usedMs
@@ -110,30 +107,30 @@ export class AccountRepository {
   }
 
   /** Ends the session (sign-out); false when there was none. */
-  endSession(tokenHash: string): boolean {
+  async endSession(tokenHash: string): Promise<boolean> {
     return this.db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenHash).changes > 0;
   }
 
   /** Removes every ended session. */
-  endExpiredSessions(cutoffs: SessionCutoffs): number {
+  async endExpiredSessions(cutoffs: SessionCutoffs): Promise<number> {
     return this.db
       .prepare(`DELETE FROM sessions WHERE used_ms <= ? OR started_ms <= ?`)
       .run(cutoffs.usedAfter, cutoffs.startedAfter).changes;
   }
 
   /** Replaces a password hash by a new one of the same password, unless it changed meanwhile. */
-  replaceHash(userId: number, oldHash: string, newHash: string): void {
+  async replaceHash(userId: number, oldHash: string, newHash: string): Promise<void> {
     this.db
       .prepare(`UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?`)
       .run(newHash, userId, oldHash);
   }
 
-  rename(userId: number, name: string): void {
+  async rename(userId: number, name: string): Promise<void> {
     this.db.prepare(`UPDATE users SET name = ? WHERE id = ?`).run(name, userId);
   }
 
   /** Replaces the password of the account with this number and ends all its sessions. */
-  replacePassword(phone: string, passwordHash: string): boolean {
+  async replacePassword(phone: string, passwordHash: string): Promise<boolean> {
     return this.db.transaction(() => {
       const user = this.db.prepare(`SELECT id FROM users WHERE phone = ?`).get(phone) as
         { id: number } | undefined;

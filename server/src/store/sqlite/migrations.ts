@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { normalisePhone } from '../accounts/phoneNumbers';
+import { normalisePhone } from '../../accounts/phoneNumbers';
 
 const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
 
@@ -156,23 +156,49 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     UNIQUE (user_id, recipe_id)
   );
   `,
+  // 7: the throttle's request counts and the failure counts per account name, kept here so that
+  // every server process on the store counts the same requests (times in ms since 1970).
+  `
+  CREATE TABLE throttle_windows (
+    key TEXT PRIMARY KEY,
+    started_ms INTEGER NOT NULL,
+    hits INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_windows_by_start ON throttle_windows (started_ms);
+  CREATE TABLE failure_counts (
+    name TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure_ms INTEGER NOT NULL,
+    locked_until_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX failure_counts_by_last ON failure_counts (last_failure_ms);
+  `,
 ];
 
-/** Brings the store to the newest version; returns the version it had before. */
+/**
+ * Brings the store to the newest version; returns the version it had before. Each step reads
+ * the version again inside its write transaction, so that processes opening one file at the same
+ * time take each step once.
+ */
 export function migrate(db: Database): number {
-  const before = db.pragma('user_version', { simple: true }) as number;
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const before = version();
   if (before > MIGRATIONS.length) {
     throw new Error(
       `The store is at version ${before}, newer than this server knows (${MIGRATIONS.length}); use a newer server.`,
     );
   }
-  for (let version = before + 1; version <= MIGRATIONS.length; version++) {
+  let found = before;
+  for (let next = before + 1; next <= MIGRATIONS.length; next++) {
     db.transaction(() => {
-      const step = MIGRATIONS[version - 1];
+      const current = version();
+      if (next === before + 1) found = current;
+      if (current >= next) return; // another process took this step
+      const step = MIGRATIONS[next - 1];
       if (typeof step === 'string') db.exec(step);
       else step(db);
-      db.pragma(`user_version = ${version}`);
-    })();
+      db.pragma(`user_version = ${next}`);
+    }).immediate();
   }
-  return before;
+  return found;
 }

@@ -1,0 +1,151 @@
+import pg from 'pg';
+import type { Catalogue, SettingValue } from '../catalogue/format';
+import { openDatabase } from './sqlite/database';
+import { openStore } from './store';
+
+/** What a copy moved, table by table. */
+export type CopyCounts = Record<
+  | 'categories'
+  | 'varieties'
+  | 'recipes'
+  | 'banners'
+  | 'pages'
+  | 'settings'
+  | 'users'
+  | 'sessions'
+  | 'savedRecipes'
+  | 'usedProofs',
+  number
+>;
+
+/** The catalogue of a SQLite store, as an import file would give it. */
+function sqliteCatalogue(db: ReturnType<typeof openDatabase>['db']): Catalogue {
+  const images = new Map<number, string[]>();
+  for (const row of db
+    .prepare(`SELECT recipe_id AS id, image FROM recipe_images ORDER BY recipe_id, position`)
+    .all() as { id: number; image: string }[]) {
+    images.set(row.id, [...(images.get(row.id) ?? []), row.image]);
+  }
+  const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+  return {
+    categories: all(`SELECT id, c_name, c_image FROM categories ORDER BY id`),
+    varieties: all(
+      `SELECT id, category_id AS category, name, image FROM subcategories ORDER BY id`,
+    ),
+    recipes: all<Omit<Catalogue['recipes'][number], 'additional_images'>>(
+      `SELECT id, name, image, category_id AS category, subcategory_id AS variety,
+         recipe_type AS recipeType, product_desc FROM recipes ORDER BY id`,
+    ).map((recipe) => ({ ...recipe, additional_images: images.get(recipe.id) ?? [] })),
+    banners: all(
+      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+    ),
+    pages: all(`SELECT id, title, content FROM pages ORDER BY id`),
+    settings: Object.fromEntries(
+      all<{ key: string; value: string }>(`SELECT key, value FROM settings`).map((row) => [
+        row.key,
+        JSON.parse(row.value) as SettingValue,
+      ]),
+    ),
+  };
+}
+
+/**
+ * Copies a SQLite store into a PostgreSQL one: the catalogue (written as an import writes it, so
+ * a second copy changes nothing), then the accounts with their sessions, saved recipes and the
+ * spent proofs, in one transaction, into a store that has no accounts yet. Throttle and failure
+ * counts are not copied: they are minutes old at most.
+ */
+export async function copyToPostgres(sqliteFile: string, databaseUrl: string): Promise<CopyCounts> {
+  const source = openDatabase(sqliteFile).db;
+  try {
+    const catalogue = sqliteCatalogue(source);
+    const target = await openStore({ dbPath: sqliteFile, databaseUrl });
+    try {
+      await target.seed(catalogue, []);
+    } finally {
+      await target.close();
+    }
+
+    const rows = <T>(sql: string) => source.prepare(sql).all() as T[];
+    const users = rows<{
+      id: number;
+      name: string;
+      email: string;
+      phone: string;
+      password_hash: string;
+    }>(`SELECT id, name, email, phone, password_hash FROM users ORDER BY id`);
+    const sessions = rows<{
+      token_hash: string;
+      user_id: number;
+      started_ms: number;
+      used_ms: number;
+    }>(`SELECT token_hash, user_id, started_ms, used_ms FROM sessions`);
+    const saved = rows<{ user_id: number; recipe_id: number }>(
+      `SELECT user_id, recipe_id FROM saved_recipes ORDER BY seq`,
+    );
+    const proofs = rows<{ id: string; expires_at: number }>(
+      `SELECT id, expires_at FROM used_proofs`,
+    );
+
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query('BEGIN');
+      const { rows: present } = await client.query(`SELECT 1 FROM users LIMIT 1`);
+      if (present.length > 0) {
+        throw new Error(
+          'The PostgreSQL store already has accounts; accounts are copied only into a store without any.',
+        );
+      }
+      for (const user of users) {
+        await client.query(
+          `INSERT INTO users (id, name, email, phone, password_hash) VALUES ($1, $2, $3, $4, $5)`,
+          [user.id, user.name, user.email, user.phone, user.password_hash],
+        );
+      }
+      // New accounts take ids after the copied ones.
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('users', 'id'), GREATEST((SELECT max(id) FROM users), 1))`,
+      );
+      for (const session of sessions) {
+        await client.query(
+          `INSERT INTO sessions (token_hash, user_id, started_ms, used_ms) VALUES ($1, $2, $3, $4)`,
+          [session.token_hash, session.user_id, session.started_ms, session.used_ms],
+        );
+      }
+      // In the order they were saved, which the new sequence numbers keep.
+      for (const row of saved) {
+        await client.query(`INSERT INTO saved_recipes (user_id, recipe_id) VALUES ($1, $2)`, [
+          row.user_id,
+          row.recipe_id,
+        ]);
+      }
+      for (const proof of proofs) {
+        await client.query(
+          `INSERT INTO used_proofs (id, expires_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING`,
+          [proof.id, proof.expires_at],
+        );
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      await client.end();
+    }
+    return {
+      categories: catalogue.categories.length,
+      varieties: catalogue.varieties.length,
+      recipes: catalogue.recipes.length,
+      banners: catalogue.banners.length,
+      pages: catalogue.pages.length,
+      settings: Object.keys(catalogue.settings).length,
+      users: users.length,
+      sessions: sessions.length,
+      savedRecipes: saved.length,
+      usedProofs: proofs.length,
+    };
+  } finally {
+    source.close();
+  }
+}

@@ -1,0 +1,162 @@
+import type pg from 'pg';
+import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../../accounts/sessions';
+import type { CreateUserResult, NewUser, UserRecord } from '../records';
+import type { AccountStore } from '../store';
+import { transaction, uniqueViolation, type Queryable } from './database';
+
+/** Inserts a user, leaving out one whose address or number is taken when `skipTaken`. */
+export async function insertUser(
+  client: Queryable,
+  user: NewUser,
+  skipTaken = false,
+): Promise<number | undefined> {
+  const { rows } = await client.query<{ id: number }>(
+    `INSERT INTO users (name, email, phone, password_hash) VALUES ($1, $2, $3, $4)
+     ${skipTaken ? 'ON CONFLICT DO NOTHING' : ''} RETURNING id`,
+    [user.name, user.email, user.phone, user.passwordHash],
+  );
+  return rows[0]?.id;
+}
+
+async function insertSession(
+  client: Queryable,
+  userId: number,
+  tokenHash: string,
+  now: number,
+): Promise<void> {
+  await client.query(
+    `INSERT INTO sessions (token_hash, user_id, started_ms, used_ms) VALUES ($1, $2, $3, $3)`,
+    [tokenHash, userId, now],
+  );
+}
+
+export class AccountRepository implements AccountStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async emailInUse(email: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `SELECT 1 FROM users WHERE lower(email) = lower($1)`,
+      [email],
+    );
+    return rowCount !== 0;
+  }
+
+  async phoneInUse(phone: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(`SELECT 1 FROM users WHERE phone = $1`, [phone]);
+    return rowCount !== 0;
+  }
+
+  async createUser(
+    user: NewUser,
+    session?: { tokenHash: string; now: number },
+  ): Promise<CreateUserResult> {
+    try {
+      return await transaction(this.pool, async (client): Promise<CreateUserResult> => {
+        const userId = (await insertUser(client, user)) as number;
+        if (session) await insertSession(client, userId, session.tokenHash, session.now);
+        return { created: true, userId };
+      });
+    } catch (error) {
+      // Another sign-up may have taken the address or number since the caller checked.
+      const constraint = uniqueViolation(error);
+      if (constraint === 'users_email_unique') return { created: false, taken: 'email' };
+      if (constraint === 'users_phone_unique') return { created: false, taken: 'phone' };
+      throw error;
+    }
+  }
+
+  async credentials(email: string): Promise<{ userId: number; passwordHash: string } | undefined> {
+    const { rows } = await this.pool.query<{ userId: number; passwordHash: string }>({
+      name: 'credentials',
+      text: `SELECT id AS "userId", password_hash AS "passwordHash" FROM users
+             WHERE lower(email) = lower($1)`,
+      values: [email],
+    });
+    return rows[0];
+  }
+
+  async createSession(
+    userId: number,
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+    perAccount: number,
+  ): Promise<void> {
+    await transaction(this.pool, async (client) => {
+      // The user's row lock makes sign-ins of one account, from any process, take turns here,
+      // so that together they never leave more than perAccount sessions.
+      await client.query(`SELECT 1 FROM users WHERE id = $1 FOR UPDATE`, [userId]);
+      await client.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND (used_ms <= $2 OR started_ms <= $3)`,
+        [userId, cutoffs.usedAfter, cutoffs.startedAfter],
+      );
+      await client.query(
+        `DELETE FROM sessions WHERE token_hash IN (
+           SELECT token_hash FROM sessions WHERE user_id = $1
+           ORDER BY started_ms DESC, token_hash COLLATE "C" OFFSET $2)`,
+        [userId, Math.max(0, perAccount - 1)],
+      );
+      await insertSession(client, userId, tokenHash, cutoffs.now);
+    });
+  }
+
+  async sessionUser(
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+  ): Promise<({ userId: number } & UserRecord) | undefined> {
+    const { rows } = await this.pool.query<{ userId: number; usedMs: number } & UserRecord>({
+      name: 'session_user',
+      text: `SELECT users.id AS "userId", name, email, phone, used_ms AS "usedMs"
+             FROM sessions JOIN users ON users.id = sessions.user_id
+             WHERE token_hash = $1 AND used_ms > $2 AND started_ms > $3`,
+      values: [tokenHash, cutoffs.usedAfter, cutoffs.startedAfter],
+    });
+    const row = rows[0];
+    if (!row) return undefined;
+    if (cutoffs.now - row.usedMs >= USE_RECORD_INTERVAL_MS) {
+      await this.pool.query(
+        `UPDATE sessions SET used_ms = $2 WHERE token_hash = $1 AND used_ms < $2`,
+        [tokenHash, cutoffs.now],
+      );
+    }
+    const { usedMs: _usedMs, ...user } = row;
+    return user;
+  }
+
+  async endSession(tokenHash: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(`DELETE FROM sessions WHERE token_hash = $1`, [
+      tokenHash,
+    ]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async endExpiredSessions(cutoffs: SessionCutoffs): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      `DELETE FROM sessions WHERE used_ms <= $1 OR started_ms <= $2`,
+      [cutoffs.usedAfter, cutoffs.startedAfter],
+    );
+    return rowCount ?? 0;
+  }
+
+  async replaceHash(userId: number, oldHash: string, newHash: string): Promise<void> {
+    await this.pool.query(
+      `UPDATE users SET password_hash = $3 WHERE id = $1 AND password_hash = $2`,
+      [userId, oldHash, newHash],
+    );
+  }
+
+  async rename(userId: number, name: string): Promise<void> {
+    await this.pool.query(`UPDATE users SET name = $2 WHERE id = $1`, [userId, name]);
+  }
+
+  async replacePassword(phone: string, passwordHash: string): Promise<boolean> {
+    return transaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ id: number }>(
+        `UPDATE users SET password_hash = $2 WHERE phone = $1 RETURNING id`,
+        [phone, passwordHash],
+      );
+      if (rows.length === 0) return false;
+      await client.query(`DELETE FROM sessions WHERE user_id = $1`, [rows[0].id]);
+      return true;
+    });
+  }
+}

@@ -1,0 +1,394 @@
+import type pg from 'pg';
+import type { Catalogue, SettingValue } from '../../catalogue/format';
+import { parseSearch, plainText, typoAlternatives } from '../../catalogue/search';
+import type {
+  CategoryRecord,
+  KnownIds,
+  PageRecord,
+  RecipeDetailsRecord,
+  RecipeFilter,
+  RecipeRecord,
+  SliderRecord,
+  SubcategoryRecord,
+  WriteCounts,
+} from '../records';
+import type { CatalogueStore } from '../store';
+import { transaction, type Queryable } from './database';
+import { searchForm, searchWords, tsQuery } from './searchText';
+
+/** The channel on which a catalogue write tells every process its new version. */
+export const CATALOGUE_CHANNEL = 'catalogue_changed';
+
+const RECIPE_COLUMNS = `id, name, image, recipe_type AS "recipeType", category_id AS category, subcategory_id`;
+const CARD_COLUMNS = `id, name, image, recipe_type, category_id, subcategory_id`;
+/**
+ * A row of recipes as the JSON of a RecipeRecord, written compactly with its keys in order, as
+ * SQLite's json_object writes it (json_build_object would put blanks after colons and commas).
+ * to_json escapes a text as JSON.stringify does. (format() takes a third less time than joining
+ * the parts with ||.)
+ */
+const RECIPE_JSON = `format('{"id":%s,"name":%s,"image":%s,"recipeType":%s,"category":%s,"subcategory_id":%s}',
+  id, to_json(name), to_json(image), recipe_type, category_id, coalesce(subcategory_id::text, 'null'))`;
+
+/** Records written per statement of a bulk write, keeping each statement's parameters small. */
+const BATCH = 1000;
+
+/** A `limit` as PostgreSQL's LIMIT takes it: NULL is no limit (as a negative one is for SQLite). */
+function toLimit(limit: number | undefined): number | null {
+  return limit === undefined || limit < 0 ? null : limit;
+}
+
+/** The entries with unique ids, the last of each id winning (as writing them one by one would). */
+function lastOfEach<T>(entries: T[], id: (entry: T) => unknown): T[] {
+  return [...new Map(entries.map((entry) => [id(entry), entry])).values()];
+}
+
+function batches<T>(entries: T[]): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < entries.length; i += BATCH) result.push(entries.slice(i, i + BATCH));
+  return result;
+}
+
+/**
+ * Inserts the rows, or updates the stored row of the same key where it differs; gives the keys
+ * of the rows inserted or changed. `columns` are the table's columns with their types, the key
+ * first; each row holds their values in that order.
+ */
+async function upsert(
+  client: Queryable,
+  table: string,
+  columns: [name: string, type: string][],
+  rows: unknown[][],
+): Promise<unknown[]> {
+  const changed: unknown[] = [];
+  const [key, ...others] = columns.map(([name]) => name);
+  const sql = `INSERT INTO ${table} (${[key, ...others].join(', ')})
+    SELECT * FROM unnest(${columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ')})
+    ON CONFLICT (${key}) DO UPDATE SET ${others.map((name) => `${name} = excluded.${name}`).join(', ')}
+    WHERE (${others.map((name) => `${table}.${name}`).join(', ')})
+      IS DISTINCT FROM (${others.map((name) => `excluded.${name}`).join(', ')})
+    RETURNING ${key} AS key`;
+  for (const batch of batches(rows)) {
+    const values = columns.map((_, i) => batch.map((row) => row[i]));
+    const result = await client.query<{ key: unknown }>(sql, values);
+    changed.push(...result.rows.map((row) => row.key));
+  }
+  return changed;
+}
+
+export class CatalogueRepository implements CatalogueStore {
+  constructor(
+    private readonly pool: pg.Pool,
+    /** Called after every write with the version it made (undefined when it made none). */
+    private readonly onWrite: (version: number | undefined) => void,
+  ) {}
+
+  async categories(limit?: number): Promise<CategoryRecord[]> {
+    const { rows } = await this.pool.query<CategoryRecord>({
+      name: 'categories',
+      text: `SELECT id, c_name, c_image FROM categories ORDER BY id LIMIT $1`,
+      values: [toLimit(limit)],
+    });
+    return rows;
+  }
+
+  async subcategories(categoryId: number): Promise<SubcategoryRecord[]> {
+    const { rows } = await this.pool.query<SubcategoryRecord>({
+      name: 'subcategories',
+      text: `SELECT id, name, image FROM subcategories WHERE category_id = $1 ORDER BY id`,
+      values: [categoryId],
+    });
+    return rows;
+  }
+
+  async recipes(filter: RecipeFilter = {}): Promise<RecipeRecord[]> {
+    return JSON.parse(await this.recipesJson(filter)) as RecipeRecord[];
+  }
+
+  /** The recipes of `recipes(filter)` as a JSON array, which PostgreSQL writes. */
+  async recipesJson(filter: RecipeFilter = {}): Promise<string> {
+    const search = parseSearch(filter.search);
+    if (search.kind === 'none') return '[]';
+    const values: unknown[] = [toLimit(filter.limit)];
+    const conditions: string[] = [];
+    if (filter.categoryId !== undefined) {
+      values.push(filter.categoryId);
+      conditions.push(`category_id = $${values.length}`);
+    }
+    if (filter.subcategoryId !== undefined) {
+      values.push(filter.subcategoryId);
+      conditions.push(`subcategory_id = $${values.length}`);
+    }
+    const json = async (text: string, params: unknown[]) => {
+      const { rows } = await this.pool.query<{ json: string }>(text, params);
+      return rows[0].json;
+    };
+    if (search.kind === 'all') {
+      const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+      return json(
+        `SELECT '[' || coalesce(string_agg(${RECIPE_JSON}, ',' ORDER BY id DESC), '') || ']' AS json
+         FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT $1) AS found`,
+        values,
+      );
+    }
+    const found = (alternatives: string[][]) => {
+      const params = [...values, tsQuery(alternatives, false), tsQuery(alternatives, true)];
+      const query = `to_tsquery('zestora_search', $${params.length - 1})`;
+      const nameQuery = `to_tsquery('zestora_search', $${params.length})`;
+      // Recipes whose name holds the words first ("named"), then the newest.
+      return json(
+        `SELECT '[' || coalesce(string_agg(${RECIPE_JSON}, ',' ORDER BY named DESC, id DESC), '') || ']' AS json
+         FROM (
+           SELECT ${CARD_COLUMNS}, search @@ ${nameQuery} AS named
+           FROM recipes
+           WHERE ${[`search @@ ${query}`, ...conditions].join(' AND ')}
+           ORDER BY named DESC, id DESC LIMIT $1
+         ) AS found`,
+        params,
+      );
+    };
+    const exact = await found(search.words.map((word) => [word]));
+    if (exact !== '[]') return exact;
+    const alternatives = typoAlternatives(search.words);
+    return alternatives ? found(await this.presentVariants(alternatives)) : exact;
+  }
+
+  /**
+   * The alternatives without the typo variants that no recipe ever held, which find nothing. A
+   * query of a few hundred variants would mislead the planner into testing every recipe against
+   * it (0.8 s for 50,000 recipes); the words the index has held (search_words, which may keep
+   * words no recipe holds any more) leave a few.
+   */
+  private async presentVariants(alternatives: string[][]): Promise<string[][]> {
+    const forms = alternatives.map((list) => [...new Set(list.map(searchForm))]);
+    const variants = [...new Set(forms.flatMap((list) => list.slice(1)))];
+    const { rows } = await this.pool.query<{ variant: string }>(
+      `SELECT variant FROM unnest($1::text[]) AS variant
+       WHERE EXISTS (SELECT 1 FROM search_words
+                     WHERE word = ANY (tsvector_to_array(to_tsvector('zestora_search', variant))))`,
+      [variants],
+    );
+    const present = new Set(rows.map((row) => row.variant));
+    return forms.map(([word, ...others]) => [word, ...others.filter((form) => present.has(form))]);
+  }
+
+  async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
+    const { rows } = await this.pool.query<Omit<RecipeDetailsRecord, 'additional_images'>>({
+      name: 'recipe',
+      text: `SELECT ${RECIPE_COLUMNS}, product_desc FROM recipes WHERE id = $1`,
+      values: [id],
+    });
+    if (rows.length === 0) return undefined;
+    return { ...rows[0], additional_images: await this.recipeImages(id) };
+  }
+
+  private async recipeImages(recipeId: number): Promise<{ image: string }[]> {
+    const { rows } = await this.pool.query<{ image: string }>({
+      name: 'recipe_images',
+      text: `SELECT image FROM recipe_images WHERE recipe_id = $1 ORDER BY position`,
+      values: [recipeId],
+    });
+    return rows;
+  }
+
+  async sliders(): Promise<SliderRecord[]> {
+    const { rows } = await this.pool.query<SliderRecord>(
+      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+    );
+    return rows;
+  }
+
+  async pages(): Promise<PageRecord[]> {
+    const { rows } = await this.pool.query<PageRecord>(
+      `SELECT id, title, content FROM pages ORDER BY id`,
+    );
+    return rows;
+  }
+
+  async settings(): Promise<Record<string, SettingValue>> {
+    const { rows } = await this.pool.query<{ key: string; value: string }>(
+      `SELECT key, value FROM settings ORDER BY key COLLATE "C"`,
+    );
+    return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as SettingValue]));
+  }
+
+  async knownIds(): Promise<KnownIds> {
+    const ids = async (sql: string) =>
+      (await this.pool.query<{ id: number }>(sql)).rows.map((row) => row.id);
+    const varieties = await this.pool.query<{ id: number; category_id: number }>(
+      `SELECT id, category_id FROM subcategories`,
+    );
+    return {
+      categories: new Set(await ids(`SELECT id FROM categories`)),
+      varieties: new Map(varieties.rows.map((row) => [row.id, row.category_id])),
+      recipes: new Set(await ids(`SELECT id FROM recipes`)),
+    };
+  }
+
+  async write(catalogue: Catalogue): Promise<WriteCounts> {
+    let version: number | undefined;
+    try {
+      const written = await transaction(this.pool, (client) => this.writeWith(client, catalogue));
+      version = written.version;
+      return written.counts;
+    } finally {
+      this.onWrite(version);
+    }
+  }
+
+  /**
+   * `write` on a client in a transaction, which a larger one may hold; gives the catalogue's
+   * new version when something changed. The caller calls `onWrite` after the commit.
+   */
+  async writeWith(
+    client: pg.PoolClient,
+    catalogue: Catalogue,
+  ): Promise<{ counts: WriteCounts; version: number | undefined }> {
+    const count = async (
+      table: string,
+      columns: [string, string][],
+      rows: unknown[][],
+    ): Promise<number> => (await upsert(client, table, columns, rows)).length;
+    // Catalogue writes take turns, from any process: they write the same rows.
+    await client.query(`SELECT version FROM catalogue_version FOR UPDATE`);
+    const counts: WriteCounts = {
+      categories: await count(
+        'categories',
+        [
+          ['id', 'bigint'],
+          ['c_name', 'text'],
+          ['c_image', 'text'],
+        ],
+        lastOfEach(catalogue.categories, (c) => c.id).map((c) => [c.id, c.c_name, c.c_image]),
+      ),
+      varieties: await count(
+        'subcategories',
+        [
+          ['id', 'bigint'],
+          ['category_id', 'bigint'],
+          ['name', 'text'],
+          ['image', 'text'],
+        ],
+        lastOfEach(catalogue.varieties, (v) => v.id).map((v) => [
+          v.id,
+          v.category,
+          v.name,
+          v.image,
+        ]),
+      ),
+      recipes: await this.writeRecipes(
+        client,
+        lastOfEach(catalogue.recipes, (r) => r.id),
+      ),
+      banners: await count(
+        'sliders',
+        [
+          ['id', 'bigint'],
+          ['name', 'text'],
+          ['image', 'text'],
+          ['category_id', 'bigint'],
+          ['recipe_id', 'bigint'],
+        ],
+        lastOfEach(catalogue.banners, (b) => b.id).map((b) => [
+          b.id,
+          b.name,
+          b.image,
+          b.category,
+          b.product,
+        ]),
+      ),
+      pages: await count(
+        'pages',
+        [
+          ['id', 'bigint'],
+          ['title', 'text'],
+          ['content', 'text'],
+        ],
+        lastOfEach(catalogue.pages, (p) => p.id).map((p) => [p.id, p.title, p.content]),
+      ),
+      settings: await count(
+        'settings',
+        [
+          ['key', 'text'],
+          ['value', 'text'],
+        ],
+        Object.entries(catalogue.settings).map(([key, value]) => [key, JSON.stringify(value)]),
+      ),
+    };
+    if (Object.values(counts).every((n) => n === 0)) return { counts, version: undefined };
+    const { rows } = await client.query<{ version: number }>(
+      `UPDATE catalogue_version SET version = version + 1 RETURNING version`,
+    );
+    const version = rows[0].version;
+    await client.query(`SELECT pg_notify($1, $2)`, [CATALOGUE_CHANNEL, String(version)]);
+    return { counts, version };
+  }
+
+  /** Writes the recipes and their further pictures; gives how many changed in either. */
+  private async writeRecipes(
+    client: pg.PoolClient,
+    recipes: Catalogue['recipes'],
+  ): Promise<number> {
+    const changed = new Set(
+      await upsert(
+        client,
+        'recipes',
+        [
+          ['id', 'bigint'],
+          ['name', 'text'],
+          ['image', 'text'],
+          ['category_id', 'bigint'],
+          ['subcategory_id', 'bigint'],
+          ['recipe_type', 'integer'],
+          ['product_desc', 'text'],
+          ['name_words', 'text'],
+          ['method_words', 'text'],
+        ],
+        recipes.map((r) => [
+          r.id,
+          r.name,
+          r.image,
+          r.category,
+          r.variety,
+          r.recipeType,
+          r.product_desc,
+          searchWords(r.name),
+          searchWords(plainText(r.product_desc)),
+        ]),
+      ),
+    );
+    await client.query(
+      `INSERT INTO search_words
+       SELECT DISTINCT unnest(tsvector_to_array(search)) FROM recipes WHERE id = ANY($1::bigint[])
+       ON CONFLICT DO NOTHING`,
+      [[...changed]],
+    );
+    for (const batch of batches(recipes)) {
+      const { rows } = await client.query<{ recipe_id: number; images: string[] }>(
+        `SELECT recipe_id, array_agg(image ORDER BY position) AS images FROM recipe_images
+         WHERE recipe_id = ANY($1::bigint[]) GROUP BY recipe_id`,
+        [batch.map((recipe) => recipe.id)],
+      );
+      const stored = new Map(rows.map((row) => [row.recipe_id, row.images]));
+      const differing = batch.filter((recipe) => {
+        const images = stored.get(recipe.id) ?? [];
+        const wanted = recipe.additional_images;
+        return images.length !== wanted.length || images.some((image, i) => image !== wanted[i]);
+      });
+      if (differing.length === 0) continue;
+      await client.query(`DELETE FROM recipe_images WHERE recipe_id = ANY($1::bigint[])`, [
+        differing.map((recipe) => recipe.id),
+      ]);
+      const images = differing.flatMap((recipe) =>
+        recipe.additional_images.map((image, position) => [recipe.id, position, image] as const),
+      );
+      await client.query(
+        `INSERT INTO recipe_images (recipe_id, position, image)
+         SELECT * FROM unnest($1::bigint[], $2::integer[], $3::text[])`,
+        [images.map((row) => row[0]), images.map((row) => row[1]), images.map((row) => row[2])],
+      );
+      for (const recipe of differing) changed.add(recipe.id);
+    }
+    return changed.size;
+  }
+}

@@ -1,0 +1,39 @@
+import type pg from 'pg';
+import type { RecipeRecord } from '../records';
+import type { SavedRecipeStore } from '../store';
+
+export class SavedRecipeRepository implements SavedRecipeStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async list(userId: number): Promise<RecipeRecord[]> {
+    const { rows } = await this.pool.query<RecipeRecord>({
+      name: 'saved_recipes',
+      text: `SELECT recipes.id, name, image, recipe_type AS "recipeType", category_id AS category,
+               subcategory_id
+             FROM saved_recipes JOIN recipes ON recipes.id = saved_recipes.recipe_id
+             WHERE saved_recipes.user_id = $1 ORDER BY saved_recipes.seq DESC`,
+      values: [userId],
+    });
+    return rows;
+  }
+
+  async save(userId: number, recipeId: number): Promise<boolean> {
+    const { rows } = await this.pool.query<{ known: boolean }>(
+      `WITH recipe AS (SELECT id FROM recipes WHERE id = $2),
+         saved AS (
+           INSERT INTO saved_recipes (user_id, recipe_id) SELECT $1, id FROM recipe
+           ON CONFLICT (user_id, recipe_id) DO NOTHING
+         )
+       SELECT EXISTS (SELECT 1 FROM recipe) AS known`,
+      [userId, recipeId],
+    );
+    return rows[0].known;
+  }
+
+  async remove(userId: number, recipeId: number): Promise<void> {
+    await this.pool.query(`DELETE FROM saved_recipes WHERE user_id = $1 AND recipe_id = $2`, [
+      userId,
+      recipeId,
+    ]);
+  }
+}

@@ -1,0 +1,79 @@
+import { lockDelayMs } from '../../accounts/failureBackoff';
+import type { FailurePolicy, WindowCount } from '../records';
+import type { FailureCountStore, ThrottleStore, UsedProofStore } from '../store';
+import type { Db } from './database';
+
+export class ThrottleRepository implements ThrottleStore {
+  constructor(private readonly db: Db) {}
+
+  async hit(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    const row = this.db
+      .prepare(
+        `INSERT INTO throttle_windows (key, started_ms, hits) VALUES (@key, @now, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN started_ms > @now - @windowMs THEN hits + 1 ELSE 1 END,
+           started_ms = CASE WHEN started_ms > @now - @windowMs THEN started_ms ELSE @now END
+         RETURNING hits, started_ms AS startedMs`,
+      )
+      .get({ key, now, windowMs }) as { hits: number; startedMs: number };
+    return { count: row.hits, resetInMs: row.startedMs + windowMs - now };
+  }
+
+  async sweep(windowMs: number, now: number): Promise<void> {
+    this.db.prepare(`DELETE FROM throttle_windows WHERE started_ms <= ?`).run(now - windowMs);
+  }
+}
+
+export class FailureCountRepository implements FailureCountStore {
+  constructor(private readonly db: Db) {}
+
+  async lockedUntil(name: string, now: number, policy: FailurePolicy): Promise<number> {
+    const until = this.db
+      .prepare(`SELECT locked_until_ms FROM failure_counts WHERE name = ? AND last_failure_ms >= ?`)
+      .pluck()
+      .get(name, now - policy.forgetAfterMs) as number | undefined;
+    return until ?? 0;
+  }
+
+  async failed(name: string, now: number, policy: FailurePolicy): Promise<void> {
+    this.db.transaction(() => {
+      const before = this.db
+        .prepare(`SELECT failures FROM failure_counts WHERE name = ? AND last_failure_ms >= ?`)
+        .pluck()
+        .get(name, now - policy.forgetAfterMs) as number | undefined;
+      const failures = (before ?? 0) + 1;
+      this.db
+        .prepare(
+          `INSERT INTO failure_counts (name, failures, last_failure_ms, locked_until_ms)
+           VALUES (@name, @failures, @now, @lockedUntil)
+           ON CONFLICT (name) DO UPDATE SET failures = excluded.failures,
+             last_failure_ms = excluded.last_failure_ms, locked_until_ms = excluded.locked_until_ms`,
+        )
+        .run({ name, failures, now, lockedUntil: now + lockDelayMs(failures, policy) });
+    })();
+  }
+
+  async succeeded(name: string): Promise<void> {
+    this.db.prepare(`DELETE FROM failure_counts WHERE name = ?`).run(name);
+  }
+
+  async sweep(now: number, policy: FailurePolicy): Promise<void> {
+    this.db
+      .prepare(`DELETE FROM failure_counts WHERE last_failure_ms < ?`)
+      .run(now - policy.forgetAfterMs);
+  }
+}
+
+export class UsedProofRepository implements UsedProofStore {
+  constructor(private readonly db: Db) {}
+
+  async use(id: string, expiresAt: number, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM used_proofs WHERE expires_at < ?`).run(now);
+      const inserted = this.db
+        .prepare(`INSERT OR IGNORE INTO used_proofs (id, expires_at) VALUES (?, ?)`)
+        .run(id, expiresAt);
+      return inserted.changes === 1;
+    })();
+  }
+}

@@ -1,0 +1,81 @@
+import type { Catalogue } from '../../catalogue/format';
+import type { NewUser } from '../records';
+import type { Store } from '../store';
+import { AccountRepository } from './accountRepository';
+import { CatalogueRepository } from './catalogueRepository';
+import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from './counters';
+import { openDatabase, type Db } from './database';
+import { SavedRecipeRepository } from './savedRecipeRepository';
+
+/** How often, at most, the store asks SQLite whether another process has written to the file. */
+export const CHANGE_POLL_MS = 100;
+
+/** The store on one SQLite file, which several processes on one machine may share. */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  readonly catalogue: CatalogueRepository;
+  readonly accounts: AccountRepository;
+  readonly savedRecipes: SavedRecipeRepository;
+  readonly usedProofs: UsedProofRepository;
+  readonly throttle: ThrottleRepository;
+  readonly failures: FailureCountRepository;
+  /** Catalogue writes of this process. */
+  private ownWrites = 0;
+  /** PRAGMA data_version when last asked: it changes when another connection commits. */
+  private dataVersion: number;
+  private checkedAt = performance.now();
+
+  private constructor(
+    readonly db: Db,
+    readonly created: boolean,
+  ) {
+    this.catalogue = new CatalogueRepository(db, () => this.ownWrites++);
+    this.accounts = new AccountRepository(db);
+    this.savedRecipes = new SavedRecipeRepository(db);
+    this.usedProofs = new UsedProofRepository(db);
+    this.throttle = new ThrottleRepository(db);
+    this.failures = new FailureCountRepository(db);
+    this.dataVersion = this.readDataVersion();
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /**
+   * Changes at once on a write of this process, and within CHANGE_POLL_MS on a commit of another
+   * one (an import, another server process). Other processes' account writes move it too, which
+   * costs their caches a refill but never serves a stale reply.
+   */
+  changeMark(): string {
+    const now = performance.now();
+    if (now - this.checkedAt >= CHANGE_POLL_MS) {
+      this.checkedAt = now;
+      this.dataVersion = this.readDataVersion();
+    }
+    return `${this.dataVersion}.${this.ownWrites}`;
+  }
+
+  async durability(): Promise<Record<string, string | number>> {
+    return {
+      journalMode: this.db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: this.db.pragma('synchronous', { simple: true }) as number,
+    };
+  }
+
+  async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {
+    this.db.transaction(() => {
+      this.catalogue.writeNow(catalogue);
+      for (const user of users) this.accounts.createUserNow(user);
+    })();
+  }
+
+  static open(file: string): SqliteStore {
+    const { db, created } = openDatabase(file);
+    return new SqliteStore(db, created);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,128 @@
+// A SQLite store copied into PostgreSQL with `npm run copy-to-postgres`: its users keep signing
+// in, their sessions and saved recipes hold, a spent proof stays spent, and the catalogue answers
+// with the same bytes.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { issueLocalProof } from '../src/accounts/phoneProofs';
+import { buildApp } from '../src/app';
+import {
+  ACCESS_KEY,
+  CHEAP_COST,
+  FIXTURE,
+  LOOSE_BACKOFF,
+  LOOSE_THROTTLE,
+  TEST_DATABASE_URL,
+  TEST_USER,
+  createTestDatabase,
+  post,
+  signUp,
+  tempDir,
+} from './helpers';
+
+const KEY = 'copy-to-postgres-verification-key-0123';
+const REPO_DIR = path.resolve(__dirname, '..', '..');
+
+const appOn = async (location: { dbPath: string; databaseUrl?: string }, dir: string) =>
+  buildApp({
+    ...location,
+    uploadsDir: path.join(dir, 'uploads'),
+    accessKey: ACCESS_KEY,
+    passwordCost: CHEAP_COST,
+    throttle: LOOSE_THROTTLE,
+    backoff: LOOSE_BACKOFF,
+    localVerificationKey: KEY,
+  });
+
+const CATALOGUE_READS = [
+  'get_categories.php',
+  'get_subcategories.php?category_id=1',
+  'get_recipes.php',
+  'get_recipes.php?search=soup',
+  'get_recipes.php?search=brule',
+  'get_recipe_details.php?id=5',
+  'get_sliders.php',
+  'get_pages.php',
+  'get_settings.php',
+];
+const read = async (app: FastifyInstance, operation: string) => {
+  const [name, query] = operation.split('?');
+  const reply = await app.inject({ url: `/api/${name}?accessKey=${ACCESS_KEY}&${query ?? ''}` });
+  return reply.body;
+};
+
+test(
+  'a SQLite store copied into PostgreSQL keeps its accounts, sessions, saved recipes and catalogue',
+  { skip: !TEST_DATABASE_URL && 'needs a PostgreSQL server (ZESTORA_TEST_DATABASE_URL)' },
+  async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'store.db');
+    const sqlite = await appOn({ dbPath }, dir);
+    await sqlite.store.catalogue.write(FIXTURE);
+    const uid = await signUp(sqlite, TEST_USER);
+    for (const id of [5, 2, 7]) await post(sqlite, 'user/saveRecipe.php', { uid, id: String(id) });
+    const proof = issueLocalProof(KEY, TEST_USER.phone);
+    const reset = { phone: TEST_USER.phone, password: 'a new pass 42', proof };
+    assert.equal((await post(sqlite, 'user/password.php', reset)).body.error, false);
+    const signedIn = await post(sqlite, 'user/login.php', {
+      email: TEST_USER.email,
+      password: reset.password,
+    });
+    const expected = await Promise.all(CATALOGUE_READS.map((operation) => read(sqlite, operation)));
+    const savedBefore = (await post(sqlite, 'user/savedRecipes.php', { uid: signedIn.body.uid }))
+      .body;
+    await sqlite.close();
+
+    const databaseUrl = await createTestDatabase();
+    const copy = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/copyToPostgres.ts'], {
+      cwd: REPO_DIR,
+      env: { ...process.env, ZESTORA_DB: dbPath, ZESTORA_DATABASE_URL: databaseUrl, INIT_CWD: '' },
+      encoding: 'utf8',
+    });
+    assert.equal(copy.status, 0, copy.stderr);
+    assert.match(copy.stdout, /users 1, sessions 1, savedRecipes 3, usedProofs 1/);
+    assert.ok(!copy.stdout.includes(new URL(databaseUrl).password || '\0'), 'no password shown');
+
+    const postgres = await appOn({ dbPath, databaseUrl }, dir);
+    try {
+      assert.deepEqual(
+        await Promise.all(CATALOGUE_READS.map((operation) => read(postgres, operation))),
+        expected,
+      );
+      assert.deepEqual(
+        (await post(postgres, 'user/savedRecipes.php', { uid: signedIn.body.uid })).body,
+        savedBefore,
+      );
+      const login = await post(postgres, 'user/login.php', {
+        email: TEST_USER.email,
+        password: reset.password,
+      });
+      assert.equal(login.body.error, false);
+      assert.equal((await post(postgres, 'user/password.php', reset)).status, 403);
+      // A new account takes an id of its own after the copied ones.
+      await signUp(postgres, { ...TEST_USER, email: 'new@example.com', phone: '+15555550177' });
+
+      // The accounts go into a store without any; a second copy is refused and changes nothing.
+      const again = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/copyToPostgres.ts'],
+        {
+          cwd: REPO_DIR,
+          env: {
+            ...process.env,
+            ZESTORA_DB: dbPath,
+            ZESTORA_DATABASE_URL: databaseUrl,
+            INIT_CWD: '',
+          },
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(again.status, 1);
+      assert.match(again.stderr, /already has accounts/);
+    } finally {
+      await postgres.close();
+    }
+  },
+);

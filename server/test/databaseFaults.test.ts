@@ -1,0 +1,157 @@
+// The PostgreSQL database goes away while requests run, and comes back. The server reaches it
+// through a TCP relay of the test's own, which can cut every connection and refuse new ones, as
+// a restart of the database does. Every request must get a reply (an error reply while the
+// database is away), and the server must serve again once the database is back, without help.
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { openStore } from '../src/store/store';
+import {
+  ACCESS_KEY,
+  CHEAP_COST,
+  FIXTURE,
+  LOOSE_BACKOFF,
+  LOOSE_THROTTLE,
+  TEST_DATABASE_URL,
+  apiUrl,
+  createTestDatabase,
+  tempDir,
+} from './helpers';
+
+/** A relay to the database that can be cut (all connections dropped, new ones refused). */
+async function cuttableRelay(target: URL) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      sockets.add(from);
+      from.pipe(to);
+      from.on('error', () => to.destroy());
+      from.on('close', () => {
+        sockets.delete(from);
+        to.destroy();
+      });
+    }
+  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+  await listen(0);
+  const { port } = server.address() as net.AddressInfo;
+  /** Drops every connection and refuses new ones. */
+  const cut = async () => {
+    const closed = new Promise((resolve) => server.close(resolve));
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  };
+  return { port, cut, restore: () => listen(port), close: cut };
+}
+
+function signInForm(i: number) {
+  const form = new FormData();
+  form.append('email', `nobody-${i}@example.com`);
+  form.append('password', 'not a password');
+  return form;
+}
+
+let app: FastifyInstance | undefined;
+after(() => app?.close());
+
+test(
+  'a database that goes away and comes back: every request is answered, and the server recovers',
+  {
+    skip: !TEST_DATABASE_URL && 'needs a PostgreSQL server (ZESTORA_TEST_DATABASE_URL)',
+    timeout: 120_000,
+  },
+  async () => {
+    const databaseUrl = await createTestDatabase();
+    const direct = await openStore({ dbPath: '', databaseUrl });
+    await direct.catalogue.write(FIXTURE);
+    const relay = await cuttableRelay(new URL(databaseUrl));
+    const relayed = new URL(databaseUrl);
+    relayed.host = `127.0.0.1:${relay.port}`;
+    app = await buildApp({
+      dbPath: path.join(tempDir(), 'unused.db'),
+      databaseUrl: relayed.toString(),
+      uploadsDir: tempDir(),
+      accessKey: ACCESS_KEY,
+      passwordCost: CHEAP_COST,
+      throttle: LOOSE_THROTTLE,
+      backoff: LOOSE_BACKOFF,
+    });
+    const served = app;
+
+    // Requests the reply cache cannot answer: each search is new, and sign-ins read accounts.
+    let n = 0;
+    const request = async () => {
+      const i = n++;
+      const response =
+        i % 2 === 0
+          ? await served.inject({ url: apiUrl('get_recipes.php', { search: `soup ${i}` }) })
+          : await served.inject({
+              method: 'POST',
+              url: apiUrl('user/login.php'),
+              payload: signInForm(i),
+            });
+      return response.statusCode;
+    };
+    const ok = (status: number) => status === 200 || status === 401;
+    assert.ok(ok(await request()) && ok(await request()), 'served before the cut');
+
+    // Workers send requests one after another until told to stop; each must get a status.
+    const statuses: number[] = [];
+    let phase: 'before' | 'away' | 'back' = 'before';
+    let stop = false;
+    const seen = { away: 0, back: 0 };
+    const worker = async () => {
+      while (!stop) {
+        const status = await request();
+        statuses.push(status);
+        if (phase === 'away' && status >= 500) seen.away++;
+        if (phase === 'back' && ok(status)) seen.back++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const workers = Array.from({ length: 4 }, worker);
+    const until = async (condition: () => boolean) => {
+      while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+
+    await until(() => statuses.length >= 8);
+    phase = 'away';
+    await relay.cut();
+    await until(() => seen.away >= 8);
+    phase = 'back';
+    await relay.restore();
+    await until(() => seen.back >= 8);
+    stop = true;
+    await Promise.all(workers);
+
+    const unexpected = statuses.filter((status) => !ok(status) && status !== 500 && status !== 503);
+    assert.deepEqual(unexpected, [], 'only successes and error replies');
+
+    // The server also hears again of catalogue changes made elsewhere: a reply it keeps is
+    // dropped once another process changed the catalogue.
+    const newest = apiUrl('get_recipes.php', { limit: '3' });
+    assert.equal((await served.inject({ url: newest })).statusCode, 200);
+    await direct.catalogue.write({
+      ...FIXTURE,
+      recipes: [{ ...FIXTURE.recipes[0], id: 50, name: 'Comeback Chowder' }],
+    });
+    let names: string[] = [];
+    while (!names.includes('Comeback Chowder')) {
+      const reply = await served.inject({ url: newest });
+      names = (reply.json().data ?? []).map((recipe: { name: string }) => recipe.name);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await app.close();
+    app = undefined;
+    await direct.close();
+    await relay.close();
+  },
+);

@@ -1,0 +1,94 @@
+// Two server processes on one store, as behind a load balancer: what one of them was told (an
+// account, a spent proof, failed sign-ins, throttled attempts) holds on the other. It runs on the
+// store the tests are given: a SQLite file, or a PostgreSQL database.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { issueLocalProof } from '../src/accounts/phoneProofs';
+import { MESSAGES } from '../src/routes/accounts';
+import type { StoreLocation } from '../src/store/store';
+import {
+  ACCESS_KEY,
+  CHEAP_COST,
+  LOOSE_BACKOFF,
+  LOOSE_THROTTLE,
+  freshStoreLocation,
+} from './helpers';
+import {
+  postToServer as post,
+  startServerProcess,
+  type ServerProcess,
+  type ServerProcessOptions,
+} from './serverProcess';
+
+const KEY = 'two-processes-verification-key-0123456789';
+const started: ServerProcess[] = [];
+after(() => Promise.all(started.map((server) => server.stop())));
+
+/** Two server processes on one new store, started one after the other. */
+async function twoServers(options: Partial<ServerProcessOptions>) {
+  const location: StoreLocation = await freshStoreLocation();
+  const start = async () => {
+    const server = await startServerProcess({
+      ...location,
+      accessKey: ACCESS_KEY,
+      passwordCost: CHEAP_COST,
+      throttle: LOOSE_THROTTLE,
+      backoff: LOOSE_BACKOFF,
+      localVerificationKey: KEY,
+      ...options,
+    });
+    started.push(server);
+    return server;
+  };
+  return [await start(), await start()] as const;
+}
+
+const COOK = {
+  name: 'Ida',
+  email: 'ida@example.com',
+  phone: '+15555550142',
+  password: 'Ida cooks 2x',
+};
+
+test('an account, a spent proof and failed sign-ins count on both processes', async () => {
+  const backoff = { ...LOOSE_BACKOFF, freeFailures: 3, baseDelayMs: 60_000, maxDelayMs: 60_000 };
+  const [one, other] = await twoServers({ backoff });
+
+  const signUp = await post(one, 'user/register.php', COOK);
+  assert.equal(signUp.body.error, false);
+  const login = await post(other, 'user/login.php', { email: COOK.email, password: COOK.password });
+  assert.equal(login.body.error, false, 'an account made through one signs in through the other');
+  assert.deepEqual((await post(one, 'user/currentUser.php', { uid: login.body.uid })).body, [
+    { name: COOK.name, email: COOK.email, phone: COOK.phone },
+  ]);
+
+  const proof = issueLocalProof(KEY, COOK.phone);
+  const reset = { phone: COOK.phone, password: 'Ida bakes 3x', proof };
+  assert.equal((await post(one, 'user/password.php', reset)).body.error, false);
+  assert.deepEqual((await post(other, 'user/password.php', reset)).body, {
+    error: true,
+    message: MESSAGES.resetUnverified,
+  });
+
+  // The third failure locks the address: two on one process and one on the other.
+  const wrong = { email: COOK.email, password: 'not her password' };
+  assert.equal((await post(one, 'user/login.php', wrong)).status, 401);
+  assert.equal((await post(one, 'user/login.php', wrong)).status, 401);
+  assert.equal((await post(other, 'user/login.php', wrong)).status, 401);
+  const locked = await post(one, 'user/login.php', { email: COOK.email, password: 'Ida bakes 3x' });
+  assert.equal(locked.status, 429);
+  assert.match(locked.body.message, /^Too many attempts/);
+});
+
+test("one client's attempts are throttled across both processes", async () => {
+  const throttle = { max: 3, timeWindowMs: 60_000 };
+  const [one, other] = await twoServers({ throttle });
+  // Each check names another number, so that only the client's limit can refuse it.
+  const check = (server: ServerProcess, n: number) =>
+    post(server, 'user/checkPhone.php', { phone: `+1555555017${n}` });
+  assert.equal((await check(one, 1)).status, 200);
+  assert.equal((await check(other, 2)).status, 200);
+  assert.equal((await check(one, 3)).status, 200);
+  assert.equal((await check(other, 4)).status, 429);
+  assert.equal((await check(one, 5)).status, 429);
+});
