@@ -7,7 +7,7 @@
 // The load balancer and the load generator must not be the ceiling being measured, and they share
 // this machine's cores with the servers. nginx rather than a balancer of our own: a Node.js proxy
 // is one thread. wrk rather than autocannon: autocannon spent more CPU per request than the server
-// answering it (about 0.12 ms against 0.11 ms), so four processes would have waited on it. Both
+// answering it (about 0.14 ms against 0.11 ms), so four processes would have waited on it. Both
 // run as child processes, installed with apt-get when missing; nginx's config is in a temporary
 // folder. The cores each part used are printed beside the figures.
 //
@@ -31,7 +31,6 @@ import path from 'node:path';
 
 import { startPostgresCluster, type PostgresCluster } from '../scripts/postgres.mjs';
 import { DEMO_ACCOUNT } from '../server/src';
-import type { ServerOptions } from '../server/src/server';
 import {
   startServerProcess,
   type ServerProcess,
@@ -63,8 +62,6 @@ const LOOSE_BACKOFF = {
   forgetAfterMs: 60_000,
   maxNames: 100_000,
 };
-
-type Options = ServerProcessOptions & Pick<ServerOptions, 'backoff'> & { databaseUrl?: string };
 
 const api = (operation: string, query = '') =>
   `/api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;
@@ -209,7 +206,8 @@ ${upstreams}
     keepalive 256;
   }
   server {
-    listen 127.0.0.1:${port};
+    # The kernel spreads the load generator's connections evenly over the workers.
+    listen 127.0.0.1:${port} reuseport;
     location / {
       proxy_pass http://zestora;
       proxy_http_version 1.1;
@@ -234,6 +232,10 @@ ${upstreams}
   const stop = async () => {
     if (!ended()) child.kill('SIGTERM');
     await exited;
+    // What nginx had to say (a failed upstream, say) bears on the figures.
+    const log = path.join(dir, 'error.log');
+    const said = existsSync(log) ? readFileSync(log, 'utf8').trim() : '';
+    if (said) console.log(`nginx (${servers.length} processes) logged:\n${said.slice(-2000)}`);
   };
   try {
     await listening(port, ended);
@@ -253,10 +255,12 @@ function cpuSeconds(rootPids: number[]): number {
     try {
       const text = readFileSync(`/proc/${name}/stat`, 'utf8');
       const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      // After the name: state, ppid, …, utime (14th field of the line) and stime (15th).
+      // After the name: state, ppid, …, then utime, stime, cutime and cstime (the 14th to 17th
+      // fields of the line): a process's own time and that of its children that have ended.
+      const [utime, stime, cutime, cstime] = fields.slice(11, 15).map(Number);
       stats.set(Number(name), {
         parent: Number(fields[1]),
-        ticks: Number(fields[11]) + Number(fields[12]),
+        ticks: utime + stime + cutime + cstime,
       });
     } catch {
       // The process ended while the list was read.
@@ -507,10 +511,9 @@ async function main() {
     const postgresPid = Number(
       readFileSync(path.join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
     );
-    const options: Options = {
-      // One store for every process. The PostgreSQL store is not a server option yet: until it
-      // is, they share one SQLite file; to measure on PostgreSQL, uncomment the next line.
-      // databaseUrl: cluster.url,
+    const options: ServerProcessOptions = {
+      // One store for every process: the cluster's database (without this line, one SQLite file).
+      databaseUrl: cluster.url,
       dbPath: path.join(work, 'scale.db'),
       uploadsDir: path.join(work, 'uploads'),
       demo: true,
