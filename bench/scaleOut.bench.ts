@@ -44,7 +44,8 @@ const WARM_UP_SECONDS = 1;
 const ROUNDS = 3;
 const PROCESS_COUNTS = [1, 2, 4];
 const ACCESS_KEY = '01011011101111011';
-const NGINX_WORKERS = 4;
+/** Two workers measured faster here than four or eight, with fewer slow replies. */
+const NGINX_WORKERS = 2;
 const GENERATOR_THREADS = 4;
 /** Catalogue connections: enough to keep four processes busy, the same for every count. */
 const CATALOGUE_CONNECTIONS = 256;
@@ -532,17 +533,19 @@ async function main() {
         `workers; catalogue at ${CATALOGUE_CONNECTIONS} connections, sign-in at ` +
         `${SIGN_IN_CONNECTIONS}; medians of ${ROUNDS} rounds of ${SECONDS} s`,
     );
-    for (const processes of PROCESS_COUNTS) {
-      const dir = path.join(work, `nginx-${processes}`);
-      balancers.push(await startNginx(nginx, dir, servers.slice(0, processes)));
-    }
     const rounds: Measurement[] = [];
     for (const mix of MIXES) {
       const script = path.join(work, `${mix.name}.lua`);
       writeFileSync(script, wrkScript(mix.requests));
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [index, processes] of PROCESS_COUNTS.entries()) {
-          const balancer = balancers[index];
+        for (const processes of PROCESS_COUNTS) {
+          // A fresh nginx for each measurement: no idle upstream connections left from another.
+          const balancer = await startNginx(
+            nginx,
+            path.join(work, 'nginx'),
+            servers.slice(0, processes),
+          );
+          balancers.push(balancer);
           const pids = {
             nginx: balancer.pid,
             servers: servers.slice(0, processes).map((server) => server.pid),
@@ -550,6 +553,8 @@ async function main() {
           };
           const warmUp = round === 0 ? FIRST_WARM_UP_SECONDS : WARM_UP_SECONDS;
           rounds.push(await measure(balancer.url, mix, processes, pids, warmUp, { wrk, script }));
+          await balancer.stop();
+          balancers.pop();
         }
       }
     }
