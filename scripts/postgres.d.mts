@@ -2,6 +2,8 @@
 export interface PostgresCluster {
   /** postgres://… as the cluster's superuser, to its `postgres` database. */
   url: string;
+  /** The cluster's data folder (its postmaster.pid names the server's process). */
+  dataDir: string;
   /** Stops the cluster and removes its folder; later calls do nothing. */
   stop(): Promise<void>;
   /** Restarts the server on its port (a fast shutdown: every connection ends). */

@@ -153,9 +153,41 @@ function makeClusterFolder(user) {
 }
 
 /**
+ * The guardian: a process of its own session that waits for the end of its stdin, a pipe from
+ * this process, which closes however this process ends (a signal, SIGKILL, a crash), and then
+ * stops the cluster and removes its folder. A normal stop() does that itself and ends it.
+ */
+const GUARDIAN = `
+const { spawnSync } = require('node:child_process');
+const { rmSync } = require('node:fs');
+const { stopCommand, folder } = JSON.parse(process.argv[1]);
+const cleanUp = () => {
+  spawnSync(stopCommand[0], stopCommand[1], { cwd: '/', stdio: 'ignore' });
+  rmSync(folder, { recursive: true, force: true });
+  process.exit(0);
+};
+process.stdin.on('end', cleanUp).on('error', cleanUp).resume();
+`;
+
+function startGuardian(stopCommand, folder) {
+  const guardian = spawn(
+    process.execPath,
+    ['-e', GUARDIAN, JSON.stringify({ stopCommand, folder })],
+    {
+      detached: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    },
+  );
+  // Neither the guardian nor its pipe keeps this process alive.
+  guardian.unref();
+  guardian.stdin.unref();
+  return guardian;
+}
+
+/**
  * Starts a throw-away cluster and resolves once it accepts connections. `url` connects as the
- * cluster's superuser to its `postgres` database; `stop()` stops the cluster and removes its
- * folder. Throws when PostgreSQL is not installed.
+ * cluster's superuser to its `postgres` database, `dataDir` is its data folder; `stop()` stops the
+ * cluster and removes its folder. Throws when PostgreSQL is not installed.
  */
 export async function startPostgresCluster() {
   const bin = findPostgresBin();
@@ -173,29 +205,24 @@ export async function startPostgresCluster() {
     runProgram(program, asUser(user, path.join(bin, program), args), folder);
   let stopped = false;
 
-  const stopSync = () => {
-    if (stopped) return;
-    stopped = true;
-    spawnSync(
-      ...asUser(user, path.join(bin, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w']),
-      {
-        cwd: folder,
-        stdio: 'ignore',
-      },
-    );
-    rmSync(folder, { recursive: true, force: true });
-  };
-  // A last resort for a host process that ends without calling stop().
-  process.once('exit', stopSync);
+  const stopCommand = asUser(user, path.join(bin, 'pg_ctl'), [
+    'stop',
+    '-D',
+    dataDir,
+    '-m',
+    'immediate',
+    '-w',
+  ]);
+  const guardian = startGuardian(stopCommand, folder);
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    process.removeListener('exit', stopSync);
     try {
       if (existsSync(path.join(dataDir, 'postmaster.pid')))
-        await run('pg_ctl', ['stop', '-D', dataDir, '-m', 'immediate', '-w']);
+        await runProgram('pg_ctl', stopCommand, folder);
     } finally {
       rmSync(folder, { recursive: true, force: true });
+      guardian.kill();
     }
   };
 
@@ -253,7 +280,8 @@ export async function startPostgresCluster() {
         const restart = async () => {
           await pgCtl('restart', port, '-m', 'fast');
         };
-        return { url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`, stop, restart };
+        const url = `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`;
+        return { url, dataDir, stop, restart };
       } catch (error) {
         const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
         if (attempt >= START_ATTEMPTS || !/could not bind|already in use/i.test(log)) {

@@ -1,0 +1,585 @@
+// Scaling out: one, two and four server processes on one store, behind Debian's nginx (round
+// robin over keep-alive upstream connections), loaded by Debian's wrk on loopback. Two mixes: the
+// catalogue reads the app's screens send, and sign-ins with the demo account (argon2 at the
+// server's own cost, so bound by the CPU). Each figure is a ratio against one process in the
+// same run: requests per second, and p99 latency at the same number of connections.
+//
+// The load balancer and the load generator must not be the ceiling being measured, and they share
+// this machine's cores with the servers. nginx rather than a balancer of our own: a Node.js proxy
+// is one thread. wrk rather than autocannon: autocannon spent more CPU per request than the server
+// answering it (about 0.14 ms against 0.11 ms), so four processes would have waited on it. Both
+// run as child processes, installed with apt-get when missing; nginx's config is in a temporary
+// folder. The cores each part used are printed beside the figures.
+//
+// Each figure is the median of ROUNDS measurements, the process counts taking turns, so that a
+// passing load on the machine does not fall on one count alone. SCALE_OUT_SECONDS sets each
+// measurement's length (4 s by default, after a warm-up of 2 s in the first round, 1 s later).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startPostgresCluster, type PostgresCluster } from '../scripts/postgres.mjs';
+import { DEMO_ACCOUNT } from '../server/src';
+import {
+  startServerProcess,
+  type ServerProcess,
+  type ServerProcessOptions,
+} from '../server/test/serverProcess';
+import { median } from './support';
+
+const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 4);
+const FIRST_WARM_UP_SECONDS = 2;
+const WARM_UP_SECONDS = 1;
+const ROUNDS = 3;
+const PROCESS_COUNTS = [1, 2, 4];
+const ACCESS_KEY = '01011011101111011';
+/** Two workers measured faster here than four or eight, with fewer slow replies. */
+const NGINX_WORKERS = 2;
+const GENERATOR_THREADS = 4;
+/** Catalogue connections: enough to keep four processes busy, the same for every count. */
+const CATALOGUE_CONNECTIONS = 256;
+/** Sign-in connections: within each process's queue of waiting hashes at any count. */
+const SIGN_IN_CONNECTIONS = 32;
+/** Four processes reach at least this multiple of one process's catalogue throughput. */
+const CATALOGUE_TARGET = 3;
+
+/** Throttle and failure counting loose enough that the load is never held back. */
+const LOOSE_THROTTLE = { max: 100_000_000, timeWindowMs: 60_000 };
+const LOOSE_BACKOFF = {
+  freeFailures: 100_000_000,
+  baseDelayMs: 1000,
+  maxDelayMs: 1000,
+  forgetAfterMs: 60_000,
+  maxNames: 100_000,
+};
+
+const api = (operation: string, query = '') =>
+  `/api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;
+
+interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  /** A URL-encoded form. */
+  form?: string;
+}
+
+/** The catalogue reads of the home, category, variety, explore and recipe screens. */
+const CATALOGUE: LoadRequest[] = [
+  ['get_categories.php', 'limit=10'],
+  ['get_sliders.php', ''],
+  ['get_recipes.php', 'limit=6'],
+  ['get_subcategories.php', 'category_id=4'],
+  ['get_recipes.php', 'category_id=4'],
+  ['get_recipe_details.php', 'id=5'],
+  ['get_recipes.php', 'search=chi'],
+  ['get_recipes.php', 'search=soup'],
+  ['get_recipe_details.php', 'id=2'],
+  ['get_categories.php', ''],
+].map(([operation, query]) => ({ method: 'GET' as const, path: api(operation, query) }));
+
+const SIGN_IN: LoadRequest[] = [
+  {
+    method: 'POST',
+    path: api('user/login.php'),
+    form: new URLSearchParams({
+      email: DEMO_ACCOUNT.email,
+      password: DEMO_ACCOUNT.password,
+    }).toString(),
+  },
+];
+
+const MIXES = [
+  {
+    name: 'catalogue',
+    requests: CATALOGUE,
+    connections: CATALOGUE_CONNECTIONS,
+    succeeded: (body: Record<string, unknown>) => body.status === 'success',
+  },
+  {
+    name: 'sign-in',
+    requests: SIGN_IN,
+    connections: SIGN_IN_CONNECTIONS,
+    succeeded: (body: Record<string, unknown>) =>
+      body.error === false && typeof body.uid === 'string',
+  },
+];
+
+function onPath(name: string): string | undefined {
+  return ['/usr/sbin', '/usr/local/sbin', ...(process.env.PATH ?? '').split(path.delimiter)]
+    .map((dir) => path.join(dir, name))
+    .find((file) => existsSync(file));
+}
+
+/** A program of Debian's package, installed when missing (through sudo when not root). */
+function debianProgram(name: string, why: string): string {
+  const found = onPath(name);
+  if (found) return found;
+  console.log(`installing Debian's ${name} for ${why} (apt-get)…`);
+  const asRoot = process.getuid?.() === 0;
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', name],
+  ]) {
+    const result = spawnSync(
+      asRoot ? 'env' : 'sudo',
+      ['DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args],
+      { stdio: 'inherit' },
+    );
+    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
+  }
+  const installed = onPath(name);
+  if (!installed) throw new Error(`${name} was installed but is not found`);
+  return installed;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once something accepts connections on the port; rejects when `exited` comes first. */
+async function listening(port: number, exited: () => string | undefined) {
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const ended = exited();
+    if (ended) throw new Error(ended);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`nothing listens on port ${port}`);
+}
+
+interface Balancer {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** nginx in front of `servers`, round robin, as a child process with its files in `dir`. */
+async function startNginx(
+  program: string,
+  dir: string,
+  servers: ServerProcess[],
+): Promise<Balancer> {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  // As root, nginx's workers run as nobody and must reach their temporary folders.
+  chmodSync(dir, 0o755);
+  const port = await freePort();
+  const upstreams = servers.map((server) => `    server ${new URL(server.url).host};`).join('\n');
+  const temp = (name: string) => `${name}_temp_path ${path.join(dir, name)};`;
+  const config = `
+${process.getuid?.() === 0 ? 'user nobody nogroup;' : ''}
+worker_processes ${NGINX_WORKERS};
+daemon off;
+pid ${path.join(dir, 'nginx.pid')};
+error_log ${path.join(dir, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  upstream zestora {
+${upstreams}
+    keepalive 256;
+  }
+  server {
+    # The kernel spreads the load generator's connections evenly over the workers.
+    listen 127.0.0.1:${port} reuseport;
+    location / {
+      proxy_pass http://zestora;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+    }
+  }
+}
+`;
+  const configFile = path.join(dir, 'nginx.conf');
+  writeFileSync(configFile, config);
+  const child: ChildProcess = spawn(
+    program,
+    ['-p', dir, '-c', configFile, '-e', path.join(dir, 'error.log')],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ended = () =>
+    child.exitCode !== null || child.signalCode !== null
+      ? `nginx ended (${child.exitCode ?? child.signalCode}):\n${readFileSync(path.join(dir, 'error.log'), 'utf8')}`
+      : undefined;
+  const stop = async () => {
+    if (!ended()) child.kill('SIGTERM');
+    await exited;
+    // What nginx had to say (a failed upstream, say) bears on the figures.
+    const log = path.join(dir, 'error.log');
+    const said = existsSync(log) ? readFileSync(log, 'utf8').trim() : '';
+    if (said) console.log(`nginx (${servers.length} processes) logged:\n${said.slice(-2000)}`);
+  };
+  try {
+    await listening(port, ended);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid!, stop };
+}
+
+/** CPU seconds used so far by the processes and all their descendants (Linux's /proc). */
+function cpuSeconds(rootPids: number[]): number {
+  if (!existsSync('/proc/self/stat')) return NaN;
+  const stats = new Map<number, { parent: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      // After the name: state, ppid, …, then utime, stime, cutime and cstime (the 14th to 17th
+      // fields of the line): a process's own time and that of its children that have ended.
+      const [utime, stime, cutime, cstime] = fields.slice(11, 15).map(Number);
+      stats.set(Number(name), {
+        parent: Number(fields[1]),
+        ticks: utime + stime + cutime + cstime,
+      });
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const included = new Set(rootPids);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, { parent }] of stats) {
+      if (!included.has(pid) && included.has(parent)) {
+        included.add(pid);
+        grew = true;
+      }
+    }
+  }
+  // /proc counts in USER_HZ, 100 a second on Linux whatever the kernel's own tick.
+  const ticksPerSecond = 100;
+  let ticks = 0;
+  for (const pid of included) ticks += stats.get(pid)?.ticks ?? 0;
+  return ticks / ticksPerSecond;
+}
+
+/** Each request of the mix once through the balancer, checked for a success reply. */
+async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
+  for (const request of mix.requests) {
+    const reply = await fetch(`${base}${request.path}`, {
+      method: request.method,
+      headers: request.form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
+      body: request.form,
+    });
+    const text = await reply.text();
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      // Judged below as a failure.
+    }
+    if (reply.status !== 200 || !mix.succeeded(body)) {
+      throw new Error(`${request.method} ${request.path}: ${reply.status} ${text.slice(0, 200)}`);
+    }
+  }
+}
+
+/** wrk's script: the mix's requests in turn on each thread, the result as one JSON line. */
+function wrkScript(requests: LoadRequest[]) {
+  const lua = (text: string | undefined) => (text === undefined ? 'nil' : JSON.stringify(text));
+  const entries = requests.map(
+    (request) => `{ ${lua(request.method)}, ${lua(request.path)}, ${lua(request.form)} }`,
+  );
+  return `
+local requests = { ${entries.join(', ')} }
+local form = { ["Content-Type"] = "application/x-www-form-urlencoded" }
+local turn = 0
+request = function()
+  turn = turn % #requests + 1
+  local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
+  form["Host"] = wrk.headers["Host"]
+  return wrk.format(method, path, body and form or nil, body)
+end
+done = function(summary, latency)
+  local e = summary.errors
+  io.write(string.format(
+    '{"requests":%d,"microseconds":%d,"p50":%d,"p99":%d,"faults":%d}\\n',
+    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
+    e.connect + e.read + e.write + e.status + e.timeout))
+end
+`;
+}
+
+interface LoadResult {
+  perSecond: number;
+  /** Milliseconds. */
+  p50: number;
+  p99: number;
+  /** Connection errors, timeouts and replies of status 400 and up. */
+  faults: number;
+}
+
+/** Runs wrk for `seconds` against `base` with the mix. */
+function load(
+  wrk: string,
+  script: string,
+  base: string,
+  mix: (typeof MIXES)[number],
+  seconds: number,
+): Promise<LoadResult> {
+  const args = [
+    `--threads=${GENERATOR_THREADS}`,
+    `--connections=${mix.connections}`,
+    `--duration=${seconds}s`,
+    '--timeout=10s',
+    `--script=${script}`,
+    base,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = output.split('\n').find((text) => text.startsWith('{"requests"'));
+      if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}):\n${output}`));
+      const result = JSON.parse(line) as Record<string, number>;
+      resolve({
+        perSecond: result.requests / (result.microseconds / 1e6),
+        p50: result.p50 / 1000,
+        p99: result.p99 / 1000,
+        faults: result.faults,
+      });
+    });
+  });
+}
+
+/** CPU seconds of this process's children that have ended (wrk's runs, as each is reaped). */
+function endedChildrenCpuSeconds(): number {
+  if (!existsSync('/proc/self/stat')) return NaN;
+  const text = readFileSync('/proc/self/stat', 'utf8');
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  // cutime and cstime: the 16th and 17th fields of the line, in USER_HZ (100 a second).
+  return (Number(fields[13]) + Number(fields[14])) / 100;
+}
+
+interface Measurement {
+  mix: string;
+  processes: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  /** Cores used on average, by part. */
+  cores: { generator: number; nginx: number; servers: number; postgres: number };
+}
+
+async function measure(
+  base: string,
+  mix: (typeof MIXES)[number],
+  processes: number,
+  pids: { nginx: number; servers: number[]; postgres: number },
+  warmUpSeconds: number,
+  tools: { wrk: string; script: string },
+): Promise<Measurement> {
+  await checkReplies(base, mix);
+  await load(tools.wrk, tools.script, base, mix, warmUpSeconds);
+  const before = {
+    generator: endedChildrenCpuSeconds(),
+    nginx: cpuSeconds([pids.nginx]),
+    servers: cpuSeconds(pids.servers),
+    postgres: cpuSeconds([pids.postgres]),
+  };
+  const started = performance.now();
+  const result = await load(tools.wrk, tools.script, base, mix, SECONDS);
+  const wall = (performance.now() - started) / 1000;
+  if (result.faults > 0) {
+    throw new Error(
+      `${mix.name}, ${processes} processes: ${result.faults} connection errors, timeouts or error replies`,
+    );
+  }
+  return {
+    mix: mix.name,
+    processes,
+    perSecond: result.perSecond,
+    p50: result.p50,
+    p99: result.p99,
+    cores: {
+      generator: (endedChildrenCpuSeconds() - before.generator) / wall,
+      nginx: (cpuSeconds([pids.nginx]) - before.nginx) / wall,
+      servers: (cpuSeconds(pids.servers) - before.servers) / wall,
+      postgres: (cpuSeconds([pids.postgres]) - before.postgres) / wall,
+    },
+  };
+}
+
+/** The rounds of one mix and count: median figures, mean cores. */
+function combine(rounds: Measurement[]): Measurement {
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const cores = (part: keyof Measurement['cores']) => mean(rounds.map((m) => m.cores[part]));
+  return {
+    mix: rounds[0].mix,
+    processes: rounds[0].processes,
+    perSecond: median(rounds.map((m) => m.perSecond)),
+    p50: median(rounds.map((m) => m.p50)),
+    p99: median(rounds.map((m) => m.p99)),
+    cores: {
+      generator: cores('generator'),
+      nginx: cores('nginx'),
+      servers: cores('servers'),
+      postgres: cores('postgres'),
+    },
+  };
+}
+
+function printTable(measurements: Measurement[]) {
+  const header = [
+    'mix',
+    'processes',
+    'requests/s',
+    'ratio to 1',
+    'p50 ms',
+    'p99 ms',
+    'p99 ratio to 1',
+    'cores: generator / nginx / servers / postgres',
+  ];
+  const rows = measurements.map((m) => {
+    const one = measurements.find((b) => b.mix === m.mix && b.processes === 1)!;
+    const c = m.cores;
+    return [
+      m.mix,
+      String(m.processes),
+      m.perSecond.toFixed(0),
+      (m.perSecond / one.perSecond).toFixed(2),
+      m.p50.toFixed(1),
+      m.p99.toFixed(1),
+      (m.p99 / one.p99).toFixed(2),
+      [c.generator, c.nginx, c.servers, c.postgres].map((n) => n.toFixed(1)).join(' / '),
+    ];
+  });
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...rows.map((row) => row[i].length)),
+  );
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
+  console.log(line(header));
+  console.log(line(widths.map((width) => '-'.repeat(width))));
+  for (const row of rows) console.log(line(row));
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-scale-out-'));
+  const servers: ServerProcess[] = [];
+  let cluster: PostgresCluster | undefined;
+  const balancers: Balancer[] = [];
+  let cleaning: Promise<void> | undefined;
+  const cleanUp = () =>
+    (cleaning ??= (async () => {
+      await Promise.all(balancers.map((balancer) => balancer.stop()));
+      await Promise.all(servers.map((server) => server.stop()));
+      await cluster?.stop();
+      rmSync(work, { recursive: true, force: true });
+    })());
+  // Interrupted, it still stops every process it started and removes its folders.
+  const onSignal = (signal: NodeJS.Signals) => {
+    void cleanUp().finally(() => process.exit(128 + os.constants.signals[signal]));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  try {
+    const nginx = debianProgram('nginx', 'the load balancer');
+    const wrk = debianProgram('wrk', 'the load');
+    cluster = await startPostgresCluster();
+    const postgresPid = Number(
+      readFileSync(path.join(cluster.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const options: ServerProcessOptions = {
+      // One store for every process: the cluster's database (without this line, one SQLite file).
+      databaseUrl: cluster.url,
+      dbPath: path.join(work, 'scale.db'),
+      uploadsDir: path.join(work, 'uploads'),
+      demo: true,
+      accessKey: ACCESS_KEY,
+      throttle: LOOSE_THROTTLE,
+      backoff: LOOSE_BACKOFF,
+    };
+    // One after another: the first fills the new store with the demo catalogue.
+    while (servers.length < Math.max(...PROCESS_COUNTS)) {
+      servers.push(await startServerProcess(options));
+    }
+
+    const store = options.databaseUrl ? 'one PostgreSQL database' : 'one SQLite file';
+    console.log(
+      `${os.cpus().length} cores; servers on ${store}; ${GENERATOR_THREADS} wrk threads, ${NGINX_WORKERS} nginx ` +
+        `workers; catalogue at ${CATALOGUE_CONNECTIONS} connections, sign-in at ` +
+        `${SIGN_IN_CONNECTIONS}; medians of ${ROUNDS} rounds of ${SECONDS} s`,
+    );
+    const rounds: Measurement[] = [];
+    for (const mix of MIXES) {
+      const script = path.join(work, `${mix.name}.lua`);
+      writeFileSync(script, wrkScript(mix.requests));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const processes of PROCESS_COUNTS) {
+          // A fresh nginx for each measurement: no idle upstream connections left from another.
+          const balancer = await startNginx(
+            nginx,
+            path.join(work, 'nginx'),
+            servers.slice(0, processes),
+          );
+          balancers.push(balancer);
+          const pids = {
+            nginx: balancer.pid,
+            servers: servers.slice(0, processes).map((server) => server.pid),
+            postgres: postgresPid,
+          };
+          const warmUp = round === 0 ? FIRST_WARM_UP_SECONDS : WARM_UP_SECONDS;
+          rounds.push(await measure(balancer.url, mix, processes, pids, warmUp, { wrk, script }));
+          await balancer.stop();
+          balancers.pop();
+        }
+      }
+    }
+    const measurements = MIXES.flatMap((mix) =>
+      PROCESS_COUNTS.map((processes) =>
+        combine(rounds.filter((m) => m.mix === mix.name && m.processes === processes)),
+      ),
+    );
+    console.log();
+    printTable(measurements);
+    const one = measurements.find((m) => m.mix === 'catalogue' && m.processes === 1)!;
+    const four = measurements.find((m) => m.mix === 'catalogue' && m.processes === 4)!;
+    const ratio = four.perSecond / one.perSecond;
+    const met = ratio >= CATALOGUE_TARGET && four.p99 <= one.p99;
+    console.log(
+      `\ncatalogue, four processes against one: throughput ratio ${ratio.toFixed(2)}, p99 ratio ` +
+        `${(four.p99 / one.p99).toFixed(2)} (target: throughput ≥ ${CATALOGUE_TARGET}×, p99 no ` +
+        `worse): ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await cleanUp();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
