@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
+import { normalisePhone } from '../src/accounts/phoneNumbers';
 import { DEFAULT_SESSION_POLICY } from '../src/accounts/sessions';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import {
@@ -582,7 +583,8 @@ function assertChanges(
     case 'reset': {
       assert.ok(changed.every((table) => ['sessions', 'used_proofs', 'users'].includes(table)));
       assert.ok(changes.has('users') && changes.has('used_proofs'));
-      const old = userWith('phone', fields.get('phone'), users)!;
+      // The number as the server compares it: "+44…+" in a URL-encoded form ends in a space.
+      const old = userWith('phone', normalisePhone(fields.get('phone') ?? ''), users)!;
       assert.deepEqual(userRows!.removed, [old]);
       assert.equal(userRows!.added.length, 1);
       assert.deepEqual({ ...userRows!.added[0], password_hash: old.password_hash }, old);
@@ -642,7 +644,8 @@ describe('hostile requests', () => {
           assertEnvelope(operation, reply);
           assertChanges(operation, reply, sentFields(options), before, await snapshot());
         }),
-        { numRuns: RUNS },
+        // FC_SEED=<the seed a failure printed> replays that run.
+        { numRuns: RUNS, seed: process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined },
       );
       // Both branches were checked: some requests succeeded and some were refused.
       assert.equal(statuses.has(200), operation !== UNKNOWN, `statuses: ${[...statuses]}`);
