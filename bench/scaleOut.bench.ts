@@ -1,5 +1,6 @@
-// Scaling out: one, two and four server processes on one store, behind Debian's nginx (round
-// robin over keep-alive upstream connections), loaded by Debian's wrk on loopback. Two mixes: the
+// Scaling out: one, two and four server processes on one store, behind Debian's nginx (each
+// request to the process with the fewest under way, over keep-alive upstream connections), loaded
+// by Debian's wrk on loopback. Two mixes: the
 // catalogue reads the app's screens send, and sign-ins with the demo account (argon2 at the
 // server's own cost, so bound by the CPU). Each figure is a ratio against one process in the
 // same run: requests per second, and p99 latency at the same number of connections.
@@ -61,7 +62,6 @@ const LOOSE_BACKOFF = {
   baseDelayMs: 1000,
   maxDelayMs: 1000,
   forgetAfterMs: 60_000,
-  maxNames: 100_000,
 };
 
 const api = (operation: string, query = '') =>
@@ -179,7 +179,12 @@ interface Balancer {
   stop(): Promise<void>;
 }
 
-/** nginx in front of `servers`, round robin, as a child process with its files in `dir`. */
+/**
+ * nginx in front of `servers`, as a child process with its files in `dir`. Requests go to the
+ * process with the fewest under way (least_conn): with round robin, requests kept queueing behind
+ * a process that was briefly slow while the others idled, and four processes reached 2.3–2.8×
+ * one with a p99 8–20 times worse; with least_conn, 3.5–3.9× with a p99 a third of one's.
+ */
 async function startNginx(
   program: string,
   dir: string,
@@ -203,6 +208,7 @@ http {
   access_log off;
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   upstream zestora {
+    least_conn;
 ${upstreams}
     keepalive 256;
   }
