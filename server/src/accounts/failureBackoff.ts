@@ -1,5 +1,6 @@
 import type { FailurePolicy } from '../store/records';
 import type { FailureCountStore } from '../store/store';
+import { atMostEvery } from '../sweeps';
 
 /**
  * Failure counting per account name (an e-mail address, a phone number), beside the per-client
@@ -25,11 +26,9 @@ export function lockDelayMs(failures: number, policy: FailurePolicy): number {
   return over >= 0 ? Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** over) : 0;
 }
 
-/** Forgotten failures are swept out of the store at most this often. */
-const SWEEP_INTERVAL_MS = 60 * 60_000;
-
 export class FailureBackoff {
-  private lastSweep = -Infinity;
+  /** Forgotten failures are swept out of the store at most hourly. */
+  private readonly sweepDue = atMostEvery(60 * 60_000);
 
   constructor(
     private readonly store: FailureCountStore,
@@ -46,10 +45,7 @@ export class FailureBackoff {
   async failed(name: string): Promise<void> {
     const now = this.now();
     await this.store.failed(name, now, this.policy);
-    if (now - this.lastSweep >= SWEEP_INTERVAL_MS) {
-      this.lastSweep = now;
-      await this.store.sweep(now, this.policy);
-    }
+    if (this.sweepDue(now)) await this.store.sweep(now, this.policy);
   }
 
   async succeeded(name: string): Promise<void> {

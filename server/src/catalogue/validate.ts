@@ -71,11 +71,11 @@ const isWholeNumber = (value: unknown): value is number =>
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Why a field's value is not of its kind, or undefined when it is. */
 /** No store keeps a NUL character in a text (PostgreSQL refuses it), and no text needs one. */
 const NUL_PROBLEM = 'must not contain the NUL character (\\u0000)';
 const hasNul = (text: string) => text.includes('\u0000');
 
+/** Why a field's value is not of its kind, or undefined when it is. */
 function kindProblem(kind: Kind, value: unknown): string | undefined {
   switch (kind) {
     case 'id':

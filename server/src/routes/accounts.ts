@@ -21,6 +21,7 @@ import {
 import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
 import { accountFailure } from '../replies';
+import { atMostEvery } from '../sweeps';
 import { formSchema, querySchema } from './fields';
 
 /**
@@ -93,17 +94,14 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     (throwawayHash ??= hashPassword(randomBytes(16).toString('hex'), passwordCost));
 
   const cutoffs = () => sessionCutoffs(options.sessions, options.now());
-  let lastSweep = -Infinity;
+  const sweepDue = atMostEvery(SWEEP_INTERVAL_MS);
 
   /** A new session for the user; its token is the `uid` of the reply. */
   const startSession = async (userId: number) => {
     const token = newSessionToken();
     const now = cutoffs();
     await accounts.createSession(userId, hashSessionToken(token), now, options.sessions.perAccount);
-    if (now.now - lastSweep >= SWEEP_INTERVAL_MS) {
-      lastSweep = now.now;
-      await accounts.endExpiredSessions(now);
-    }
+    if (sweepDue(now.now)) await accounts.endExpiredSessions(now);
     return token;
   };
   const sessionUser = (uid: string) => accounts.sessionUser(hashSessionToken(uid), cutoffs());
