@@ -296,6 +296,7 @@ describe('form bodies', () => {
     contentType?: string;
     status: number;
     message: string;
+    operation?: string;
   }[] = [
     {
       title: 'JSON',
@@ -354,6 +355,23 @@ describe('form bodies', () => {
       message: 'The form could not be read.',
     },
     {
+      // PostgreSQL's text cannot hold it, so no store keeps or looks up such a text.
+      title: 'a NUL character in a text the store keeps',
+      payload: 'name=Ada%00&uid=x',
+      contentType: 'application/x-www-form-urlencoded',
+      status: 400,
+      message: 'The name must not contain the character NUL.',
+      operation: 'user/update.php',
+    },
+    {
+      title: 'a NUL character in a sign-in address',
+      payload: 'email=ada%40example.com%00&password=x',
+      contentType: 'application/x-www-form-urlencoded',
+      status: 400,
+      message: 'The e-mail address must not contain the character NUL.',
+      operation: 'user/login.php',
+    },
+    {
       title: 'a multipart body without a boundary',
       payload: 'phone=+1',
       contentType: 'multipart/form-data',
@@ -361,11 +379,11 @@ describe('form bodies', () => {
       message: 'The form could not be read.',
     },
   ];
-  for (const { title, payload, contentType, status, message } of cases) {
+  for (const { title, payload, contentType, status, message, operation } of cases) {
     test(title, async () => {
       const response = await app.inject({
         method: 'POST',
-        url: apiUrl('user/checkPhone.php'),
+        url: apiUrl(operation ?? 'user/checkPhone.php'),
         payload,
         headers: contentType ? { 'content-type': contentType } : {},
       });

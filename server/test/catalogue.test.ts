@@ -128,6 +128,13 @@ describe('bad catalogue input gets a failure reply, not a crash', () => {
       status: 400,
       message: 'The id must be a whole number.',
     },
+    // Ids past what any store holds find nothing, on PostgreSQL (bigint) as on SQLite.
+    ...['9223372036854775808', '9'.repeat(400)].map((id) => ({
+      operation: 'get_recipe_details.php',
+      query: { id },
+      status: 404,
+      message: 'No recipe has this id.',
+    })),
     {
       operation: 'get_subcategories.php',
       query: {},
@@ -172,6 +179,18 @@ describe('bad catalogue input gets a failure reply, not a crash', () => {
       assert.deepEqual(reply.body, { status: 'failed', message });
     });
   }
+
+  test('lists filtered by an id past what any store holds are empty', async () => {
+    const huge = '9223372036854775808';
+    for (const [operation, query] of [
+      ['get_subcategories.php', { category_id: huge }],
+      ['get_recipes.php', { category_id: huge }],
+      ['get_recipes.php', { subcategory_id: '9'.repeat(400) }],
+    ] as const) {
+      const reply = await get(app, operation, query);
+      assert.deepEqual([reply.status, reply.body.data], [200, []], `${operation} ${query}`);
+    }
+  });
 
   test('a field given twice is refused', async () => {
     const response = await app.inject(

@@ -20,7 +20,8 @@ import {
 
 const VERIFICATION_KEY = 'hostile-requests-verification-key!';
 const RUNS = 60;
-const REPLY_TIMEOUT_MS = 5000;
+/** Only a reply that never comes meets this: no load makes a request of this server take so long. */
+const REPLY_TIMEOUT_MS = 60_000;
 
 /** The account the generated values name; the bystander must never change. */
 const TARGET = {
@@ -645,7 +646,11 @@ describe('hostile requests', () => {
           assertChanges(operation, reply, sentFields(options), before, await snapshot());
         }),
         // FC_SEED=<the seed a failure printed> replays that run.
-        { numRuns: RUNS, seed: process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined },
+        {
+          numRuns: RUNS,
+          seed: process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined,
+          includeErrorInReport: true,
+        },
       );
       // Both branches were checked: some requests succeeded and some were refused.
       assert.equal(statuses.has(200), operation !== UNKNOWN, `statuses: ${[...statuses]}`);

@@ -11,8 +11,18 @@ function toLimit(text: Text): number | undefined {
   return text === undefined ? undefined : Math.min(Number(text), MAX_LIMIT);
 }
 
+/**
+ * An id past the largest whole number a double holds exactly names no record (ids are far
+ * smaller, and PostgreSQL's bigint could not even take it): such a query finds nothing.
+ */
+const NO_RECORD = 0;
+
+function toId(text: string): number;
+function toId(text: Text): number | undefined;
 function toId(text: Text): number | undefined {
-  return text === undefined ? undefined : Number(text);
+  if (text === undefined) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : NO_RECORD;
 }
 
 /** Every catalogue reply depends only on its query and the store, so it is kept (plugins/replyCache.ts). */
@@ -34,7 +44,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     '/get_subcategories.php',
     { config: CACHED, schema: { querystring: querySchema(['category_id'], ['category_id']) } },
     async (request) =>
-      catalogueSuccess(await catalogue.subcategories(Number(request.query.category_id))),
+      catalogueSuccess(await catalogue.subcategories(toId(request.query.category_id))),
   );
 
   // The app sends one of the filters at a time; given together, they all apply.
@@ -63,7 +73,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     '/get_recipe_details.php',
     { config: CACHED, schema: { querystring: querySchema(['id'], ['id']) } },
     async (request, reply) => {
-      const recipe = await catalogue.recipeDetails(Number(request.query.id));
+      const recipe = await catalogue.recipeDetails(toId(request.query.id));
       if (!recipe) return reply.code(404).send({ status: 'failed', message: NO_SUCH_RECIPE });
       return catalogueSuccess(recipe);
     },

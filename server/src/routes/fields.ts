@@ -16,6 +16,18 @@ function wholeNumber(name: string): FieldRule {
   };
 }
 
+/**
+ * A text that is kept in the store or looked up in it: PostgreSQL's text cannot hold the NUL
+ * character, so it is refused on every store alike.
+ */
+function storedText(label: string, minLength: number, maxLength: number): FieldRule {
+  return {
+    label,
+    schema: { type: 'string', minLength, maxLength, pattern: '^[^\\u0000]*$' },
+    patternMessage: `The ${label} must not contain the character NUL.`,
+  };
+}
+
 const FIELDS = {
   accessKey: { label: 'access key', schema: { type: 'string' } },
   limit: {
@@ -27,8 +39,8 @@ const FIELDS = {
   id: wholeNumber('id'),
   category_id: wholeNumber('category_id'),
   subcategory_id: wholeNumber('subcategory_id'),
-  name: { label: 'name', schema: { type: 'string', minLength: 1, maxLength: 100 } },
-  email: { label: 'e-mail address', schema: { type: 'string', minLength: 1, maxLength: 254 } },
+  name: storedText('name', 1, 100),
+  email: storedText('e-mail address', 1, 254),
   phone: { label: 'phone number', schema: { type: 'string', minLength: 1, maxLength: 32 } },
   password: { label: 'password', schema: { type: 'string', minLength: 1, maxLength: 1024 } },
   uid: { label: 'session', schema: { type: 'string', maxLength: 256 } },
