@@ -18,6 +18,8 @@ export async function startRecipeServer(
     webRoot: options.webRoot ?? WEB_ROOT,
     // The phone verification of the web build, as in development.
     localVerificationKey: 'browser-tests-verification-key-0123456789',
+    // The security event lines would only crowd the test report.
+    audit: () => {},
   });
   return { url: running.url, dbPath, close: () => running.close() };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { jsonLinesAudit, type AuditLog } from './accounts/audit';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
 import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
 import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
@@ -67,6 +68,15 @@ export interface AppOptions {
   replyCacheBytes?: number;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
+  /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
+  audit?: AuditLog;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security event log. */
+    audit: AuditLog;
+  }
 }
 
 /** The whole server as a Fastify instance, ready for `inject` or `listen`. */
@@ -88,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = maxConnections;
+  app.decorate('audit', options.audit ?? jsonLinesAudit());
   await app.register(storePlugin, {
     dbPath: options.dbPath,
     databaseUrl: options.databaseUrl,

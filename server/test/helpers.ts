@@ -225,6 +225,7 @@ export async function testApp(
     passwordCost: CHEAP_COST,
     throttle: LOOSE_THROTTLE,
     backoff: LOOSE_BACKOFF,
+    audit: () => {},
     ...appOptions,
   });
   return { app, dir, location, uploadsDir };
