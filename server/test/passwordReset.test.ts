@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -206,6 +207,55 @@ describe('password reset with a Firebase ID token', () => {
       (await reset(app, { proof: 'good', password: 'again and again' })).body.error,
       true,
     );
+    assert.ok(await signsInWith(app, 'new one here'));
+  });
+});
+
+describe('a Firebase ID token is spent whichever way its signature is spelled', () => {
+  const signingKey = 'the test project signing key';
+  const sign = (text: string) => createHmac('sha256', signingKey).update(text).digest();
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const signed = `${encode({ alg: 'HS256' })}.${encode({ phone_number: user.phone, auth_time: now - 30, exp: now + 3600 })}`;
+  const [header, payload] = signed.split('.');
+  const signature = sign(signed).toString('base64url');
+  const token = `${signed}.${signature}`;
+
+  /** Other texts of the same signature bytes, as lenient base64 decoders read them. */
+  const respellings = [
+    ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_']
+      .map((last) => `${signature.slice(0, -1)}${last}`)
+      .filter((text) => text !== signature && Buffer.from(text, 'base64url').equals(sign(signed))),
+    `${signature}=`,
+    signature.replace(/-/g, '+').replace(/_/g, '/'),
+  ];
+
+  let app: FastifyInstance;
+  before(async () => {
+    ({ app } = await testApp({
+      // Checks the signature as JWT libraries do: on the decoded bytes.
+      firebaseTokens: async (text) => {
+        const [h, p, s] = text.split('.');
+        if (!Buffer.from(s ?? '', 'base64url').equals(sign(`${h}.${p}`))) {
+          throw new Error('invalid signature');
+        }
+        return JSON.parse(Buffer.from(p, 'base64url').toString()) as FirebaseClaims;
+      },
+    }));
+    await signUp(app, user);
+  });
+  after(() => app.close());
+
+  test('after one reset no spelling resets again', async () => {
+    assert.ok(respellings.length >= 3);
+    assert.equal((await reset(app, { proof: token })).body.error, false);
+    for (const spelling of respellings) {
+      const reply = await reset(app, {
+        proof: `${header}.${payload}.${spelling}`,
+        password: 'taken over now',
+      });
+      assert.equal(reply.status, 403, spelling);
+    }
     assert.ok(await signsInWith(app, 'new one here'));
   });
 });

@@ -11,8 +11,8 @@ import type { UsedProofStore } from '../store/store';
  * - Native builds send a Firebase ID token of the user that signed in with that phone number;
  *   its `phone_number` claim must be the number and its sign-in recent.
  *
- * Either proof is accepted once: its id (the token's `jti`, or the hash of a Firebase token) is
- * recorded, and a second use is refused.
+ * Either proof is accepted once: its id (the token's `jti`, or the hash of a Firebase token in
+ * its canonical spelling) is recorded, and a second use is refused.
  */
 export const PROOF_LIFETIME_MS = 5 * 60_000;
 const LOCAL_PREFIX = 'zv1.';
@@ -64,6 +64,19 @@ function readLocalProof(key: string, proof: string): LocalPayload | undefined {
   }
 }
 
+/**
+ * A JSON Web Token with its signature spelled as its encoder spells those bytes. JWT verifiers
+ * decode the signature leniently: the unused bits of its last character, padding and the other
+ * base64 alphabet are let through, so one signature has many spellings that all verify. The
+ * signed part needs no such care, as the signature covers its text as given.
+ */
+export function canonicalJwt(token: string): string {
+  const parts = token.split('.');
+  if (parts.length !== 3) return token;
+  const [header, payload, signature] = parts;
+  return `${header}.${payload}.${Buffer.from(signature, 'base64url').toString('base64url')}`;
+}
+
 export type ProofOptions = {
   /** The key of the local verification service; without it no local proof is accepted. */
   localKey?: string;
@@ -98,7 +111,7 @@ export function createResetProofCheck(
     }
     const signedInAt = claims.auth_time * 1000;
     if (claims.phone_number !== phone || now() - signedInAt > PROOF_LIFETIME_MS) return false;
-    const id = createHash('sha256').update(proof).digest('hex');
+    const id = createHash('sha256').update(canonicalJwt(proof)).digest('hex');
     return used.use(`firebase:${id}`, claims.exp * 1000, now());
   };
 }
