@@ -20,6 +20,7 @@ import {
   type ResetProofCheck,
 } from './accounts/phoneProofs';
 import accountRoutes from './routes/accounts';
+import accountSettingsRoutes from './routes/accountSettings';
 import localVerificationRoutes from './routes/localVerification';
 import catalogueRoutes from './routes/catalogue';
 import savedRecipeRoutes from './routes/savedRecipes';
@@ -131,6 +132,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             localKey: options.localVerificationKey,
             firebase: options.firebaseTokens,
           }),
+      });
+      await api.register(accountSettingsRoutes, {
+        throttle: options.throttle ?? DEFAULT_THROTTLE,
+        passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+        hashing: options.hashing ?? DEFAULT_HASHING_LIMITS,
+        sessions,
+        backoff: options.backoff ?? DEFAULT_BACKOFF,
+        now,
       });
       await api.register(savedRecipeRoutes, { sessions, now });
     },

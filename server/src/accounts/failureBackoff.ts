@@ -62,3 +62,12 @@ export function tooManyAttempts(ms: number): string {
       : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
   return `Too many attempts. Please try again in ${wait}.`;
 }
+
+/**
+ * The names failures are counted under: sign-ins per e-mail address (case-blind), phone checks
+ * and resets per phone number (in E.164 form).
+ */
+export const failureNames = {
+  email: (email: string) => `email:${email.toLowerCase()}`,
+  phone: (phone: string) => `phone:${phone}`,
+};

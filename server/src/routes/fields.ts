@@ -43,6 +43,10 @@ const FIELDS = {
   email: storedText('e-mail address', 1, 254),
   phone: { label: 'phone number', schema: { type: 'string', minLength: 1, maxLength: 32 } },
   password: { label: 'password', schema: { type: 'string', minLength: 1, maxLength: 1024 } },
+  new_password: {
+    label: 'new password',
+    schema: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
   uid: { label: 'session', schema: { type: 'string', maxLength: 256 } },
   proof: { label: 'proof of verification', schema: { type: 'string', maxLength: 4096 } },
 } satisfies Record<string, FieldRule>;

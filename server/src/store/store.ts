@@ -105,6 +105,24 @@ export interface AccountStore {
   rename(userId: number, name: string): Promise<void>;
   /** Replaces the password of the account with this number and ends all its sessions. */
   replacePassword(phone: string, passwordHash: string): Promise<boolean>;
+
+  // What users do to their own accounts (routes/accountSettings.ts).
+
+  /**
+   * Replaces the user's password hash `oldHash` by `newHash` and ends the user's sessions but
+   * the one of `keepTokenHash`. False, changing nothing, when the hash is no longer `oldHash`
+   * or that session has ended meanwhile.
+   */
+  changePassword(
+    userId: number,
+    oldHash: string,
+    newHash: string,
+    keepTokenHash: string,
+  ): Promise<boolean>;
+  /** Ends every session of the user; gives how many. */
+  endAllSessions(userId: number): Promise<number>;
+  /** Removes the user with its sessions and saved recipes. */
+  deleteUser(userId: number): Promise<void>;
 }
 
 /** The recipes each user keeps, in the order they were saved. */

@@ -159,4 +159,41 @@ export class AccountRepository implements AccountStore {
       return true;
     });
   }
+
+  // What users do to their own accounts.
+
+  async changePassword(
+    userId: number,
+    oldHash: string,
+    newHash: string,
+    keepTokenHash: string,
+  ): Promise<boolean> {
+    return transaction(this.pool, async (client) => {
+      const { rowCount } = await client.query(
+        `UPDATE users SET password_hash = $3
+         WHERE id = $1 AND password_hash = $2
+           AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = $4 AND user_id = users.id)`,
+        [userId, oldHash, newHash, keepTokenHash],
+      );
+      if (rowCount === 0) return false;
+      await client.query(`DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2`, [
+        userId,
+        keepTokenHash,
+      ]);
+      return true;
+    });
+  }
+
+  async endAllSessions(userId: number): Promise<number> {
+    const { rowCount } = await this.pool.query(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
+    return rowCount ?? 0;
+  }
+
+  async deleteUser(userId: number): Promise<void> {
+    await transaction(this.pool, async (client) => {
+      await client.query(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
+      await client.query(`DELETE FROM saved_recipes WHERE user_id = $1`, [userId]);
+      await client.query(`DELETE FROM users WHERE id = $1`, [userId]);
+    });
+  }
 }

@@ -140,4 +140,41 @@ export class AccountRepository implements AccountStore {
       return true;
     })();
   }
+
+  // What users do to their own accounts.
+
+  async changePassword(
+    userId: number,
+    oldHash: string,
+    newHash: string,
+    keepTokenHash: string,
+  ): Promise<boolean> {
+    return this.db.transaction(() => {
+      const changed = this.db
+        .prepare(
+          `UPDATE users SET password_hash = ?
+           WHERE id = ? AND password_hash = ?
+             AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = users.id)`,
+        )
+        .run(newHash, userId, oldHash, keepTokenHash).changes;
+      if (changed === 0) return false;
+      this.db
+        .prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?`)
+        .run(userId, keepTokenHash);
+      return true;
+    })();
+  }
+
+  async endAllSessions(userId: number): Promise<number> {
+    return this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId).changes;
+  }
+
+  async deleteUser(userId: number): Promise<void> {
+    // The foreign keys cascade too; the rows are named here so that no store relies on it.
+    this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId);
+      this.db.prepare(`DELETE FROM saved_recipes WHERE user_id = ?`).run(userId);
+      this.db.prepare(`DELETE FROM users WHERE id = ?`).run(userId);
+    })();
+  }
 }

@@ -1,0 +1,179 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuditEventName } from '../accounts/audit';
+import {
+  FailureBackoff,
+  failureNames,
+  tooManyAttempts,
+  type BackoffPolicy,
+} from '../accounts/failureBackoff';
+import { HashingQueue, type HashingLimits } from '../accounts/hashingQueue';
+import { passwordProblem } from '../accounts/passwordRules';
+import { hashPassword, verifyPassword, type PasswordCost } from '../accounts/passwords';
+import { hashSessionToken, sessionCutoffs, type SessionPolicy } from '../accounts/sessions';
+import formsPlugin from '../plugins/forms';
+import { throttled, type ThrottleOptions } from '../plugins/throttle';
+import { accountFailure } from '../replies';
+import type { UserRecord } from '../store/records';
+import { formSchema, querySchema } from './fields';
+
+export interface AccountSettingsOptions {
+  throttle: ThrottleOptions;
+  passwordCost: PasswordCost;
+  hashing: HashingLimits;
+  sessions: SessionPolicy;
+  /** Failure counting per e-mail address: a wrong password here counts as a failed sign-in. */
+  backoff: BackoffPolicy;
+  now: () => number;
+}
+
+export const MESSAGES = {
+  deleted: 'Your account has been deleted.',
+  passwordChanged: 'Your password has been changed.',
+  signedOutEverywhere: 'You have been signed out everywhere.',
+  wrongPassword: 'Wrong password.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
+} as const;
+
+type Form<Fields extends string> = { Body: Record<Fields, string> };
+type SessionUser = { userId: number; tokenHash: string } & UserRecord;
+/** A refusal: its status, its message and the reason the security log gives. */
+type Refusal = { status: number; message: string; reason: string };
+
+/**
+ * What signed-in users do to their own accounts: delete it, change the password, sign out
+ * everywhere. Each acts only for the user of the session in `uid`, and the two that change
+ * the account want its current password, which is guessed no more easily here than at sign-in.
+ */
+export default async function accountSettingsRoutes(
+  app: FastifyInstance,
+  options: AccountSettingsOptions,
+) {
+  await app.register(formsPlugin);
+  const { accounts, failures } = app.store;
+  const query = querySchema();
+  const throttle = throttled(options.throttle);
+  const backoff = new FailureBackoff(failures, options.backoff, options.now);
+  const checkHashing = new HashingQueue(
+    options.hashing.signIn.concurrency,
+    options.hashing.signIn.maxWaiting,
+  );
+  const newPasswordHashing = new HashingQueue(
+    options.hashing.newPassword.concurrency,
+    options.hashing.newPassword.maxWaiting,
+  );
+
+  const sessionUser = async (uid: string): Promise<SessionUser | undefined> => {
+    const tokenHash = hashSessionToken(uid);
+    const cutoffs = sessionCutoffs(options.sessions, options.now());
+    const user = await accounts.sessionUser(tokenHash, cutoffs);
+    return user && { ...user, tokenHash };
+  };
+
+  const refuse = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    event: AuditEventName,
+    refusal: Refusal,
+    userId?: number,
+  ) => {
+    app.audit({ event, userId, client: request.ip, reason: refusal.reason });
+    return reply.code(refusal.status).send(accountFailure(refusal.message));
+  };
+  const sessionEnded: Refusal = {
+    status: 401,
+    message: MESSAGES.sessionEnded,
+    reason: 'sessionEnded',
+  };
+
+  /**
+   * Checks the user's current password as a sign-in does: a wrong one counts against the
+   * e-mail address, and while the address is locked no password is tried. Gives the stored
+   * hash when the password is right.
+   */
+  const checkPassword = async (
+    user: SessionUser,
+    password: string,
+  ): Promise<{ passwordHash: string } | Refusal> => {
+    const name = failureNames.email(user.email);
+    const lockedFor = await backoff.lockedFor(name);
+    if (lockedFor > 0)
+      return { status: 429, message: tooManyAttempts(lockedFor), reason: 'locked' };
+    const account = await accounts.credentials(user.email);
+    const matches =
+      account?.userId === user.userId &&
+      (await checkHashing.run(() => verifyPassword(password, account.passwordHash)));
+    if (!account || !matches) {
+      await backoff.failed(name);
+      return { status: 401, message: MESSAGES.wrongPassword, reason: 'wrongPassword' };
+    }
+    await backoff.succeeded(name);
+    return { passwordHash: account.passwordHash };
+  };
+
+  app.post<Form<'uid' | 'password'>>(
+    '/user/deleteAccount.php',
+    { schema: { querystring: query, body: formSchema(['uid', 'password']) }, config: throttle },
+    async (request, reply) => {
+      const user = await sessionUser(request.body.uid);
+      if (!user) return refuse(request, reply, 'account.deleteRefused', sessionEnded);
+      const checked = await checkPassword(user, request.body.password);
+      if ('status' in checked) {
+        return refuse(request, reply, 'account.deleteRefused', checked, user.userId);
+      }
+      await accounts.deleteUser(user.userId);
+      // Failures counted on the account's names go with it. Spent proofs of verification stay
+      // until they expire: they name no account, and forgetting one would let it be used again.
+      await backoff.succeeded(failureNames.email(user.email));
+      await backoff.succeeded(failureNames.phone(user.phone));
+      app.audit({ event: 'account.deleted', userId: user.userId, client: request.ip });
+      return { error: false, message: MESSAGES.deleted };
+    },
+  );
+
+  app.post<Form<'uid' | 'password' | 'new_password'>>(
+    '/user/changePassword.php',
+    {
+      schema: { querystring: query, body: formSchema(['uid', 'password', 'new_password']) },
+      config: throttle,
+    },
+    async (request, reply) => {
+      const user = await sessionUser(request.body.uid);
+      if (!user) return refuse(request, reply, 'password.changeRefused', sessionEnded);
+      const weakPassword = passwordProblem(request.body.new_password);
+      if (weakPassword) {
+        const refusal = { status: 400, message: weakPassword, reason: 'weakPassword' };
+        return refuse(request, reply, 'password.changeRefused', refusal, user.userId);
+      }
+      const checked = await checkPassword(user, request.body.password);
+      if ('status' in checked) {
+        return refuse(request, reply, 'password.changeRefused', checked, user.userId);
+      }
+      const newHash = await newPasswordHashing.run(() =>
+        hashPassword(request.body.new_password, options.passwordCost),
+      );
+      // Refused when another change, a reset or a sign-out everywhere came between.
+      if (
+        !(await accounts.changePassword(user.userId, checked.passwordHash, newHash, user.tokenHash))
+      ) {
+        const refusal = (await sessionUser(request.body.uid))
+          ? { status: 401, message: MESSAGES.wrongPassword, reason: 'changedMeanwhile' }
+          : sessionEnded;
+        return refuse(request, reply, 'password.changeRefused', refusal, user.userId);
+      }
+      app.audit({ event: 'password.changed', userId: user.userId, client: request.ip });
+      return { error: false, message: MESSAGES.passwordChanged };
+    },
+  );
+
+  app.post<Form<'uid'>>(
+    '/user/logoutAll.php',
+    { schema: { querystring: query, body: formSchema(['uid']) }, config: throttle },
+    async (request, reply) => {
+      const user = await sessionUser(request.body.uid);
+      if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
+      await accounts.endAllSessions(user.userId);
+      app.audit({ event: 'sessions.endedEverywhere', userId: user.userId, client: request.ip });
+      return { error: false, message: MESSAGES.signedOutEverywhere };
+    },
+  );
+}
