@@ -35,11 +35,16 @@ const weak: [password: string, message: string][] = [
   ['12345678', PASSWORD_MESSAGES.tooCommon],
   ['Password1', PASSWORD_MESSAGES.tooCommon],
   ['iloveyou', PASSWORD_MESSAGES.tooCommon],
+  ['aaaaaaaa', PASSWORD_MESSAGES.oneCharacter],
+  ['ŻŻŻŻŻŻŻŻŻŻŻŻ', PASSWORD_MESSAGES.oneCharacter],
+  ['🍅🍅🍅🍅🍅🍅🍅🍅', PASSWORD_MESSAGES.oneCharacter], // one character of two UTF-16 units
+  [' '.repeat(8), PASSWORD_MESSAGES.blank],
+  ['\t \u00a0\u2003 \n  ', PASSWORD_MESSAGES.blank], // tab, no-break and em spaces, line break
 ];
 
-describe('a new password must be at least 8 characters and not a common one', () => {
+describe('a new password must be at least 8 characters, not a common one, not one character repeated and not blank', () => {
   for (const [password, message] of weak) {
-    test(`"${password}" is refused at sign-up and at a reset`, async () => {
+    test(`${JSON.stringify(password)} is refused at sign-up, at a reset and at a change`, async () => {
       const signUpReply = await post(app, 'user/register.php', {
         name: 'Weak',
         email: 'weak@example.com',
@@ -62,6 +67,16 @@ describe('a new password must be at least 8 characters and not a common one', ()
         proof,
       });
       assert.equal(retry.body.error, false);
+
+      const uid = (
+        await post(app, 'user/login.php', { email: TEST_USER.email, password: TEST_USER.password })
+      ).body.uid as string;
+      const change = await post(app, 'user/changePassword.php', {
+        uid,
+        password: TEST_USER.password,
+        new_password: password,
+      });
+      assert.deepEqual(change, { status: 400, body: { error: true, message } });
     });
   }
 
