@@ -10,6 +10,15 @@ function isAccountOperation(url: string): boolean {
   return url.startsWith(`${API_PREFIX}user/`);
 }
 
+/**
+ * Replies about an account or a proof of phone verification: the "user/" operations (whatever
+ * their outcome) and the local verification service. No cache, shared or the browser's, may keep
+ * them.
+ */
+export function isPrivateReply(url: string): boolean {
+  return isAccountOperation(url) || url.startsWith('/local-verification/');
+}
+
 export function catalogueSuccess<T>(data: T): { status: 'success'; data: T } {
   return { status: 'success', data };
 }

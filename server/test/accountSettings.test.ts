@@ -5,7 +5,16 @@ import { jsonLinesAudit } from '../src/accounts/audit';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { MESSAGES } from '../src/routes/accountSettings';
 import type { StoreLocation } from '../src/store/store';
-import { FIXTURE, TEST_USER, post, signUp, storeQuery, testApp } from './helpers';
+import {
+  ACCESS_KEY,
+  FIXTURE,
+  TEST_USER,
+  apiUrl,
+  post,
+  signUp,
+  storeQuery,
+  testApp,
+} from './helpers';
 
 const KEY = 'a-verification-key-of-32-characters!';
 let app: FastifyInstance;
@@ -310,4 +319,115 @@ test('the security log names each operation and holds no password, token or proo
       assert.ok(!line.includes(secret), `${line} holds ${secret}`);
     }
   }
+});
+
+describe('caches keep no reply about an account', () => {
+  const form = (fields: Record<string, string>) => {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    return body;
+  };
+  const loopback = { host: '127.0.0.1:8080' };
+  const cases: {
+    title: string;
+    url: string;
+    fields?: Record<string, string>;
+    headers?: Record<string, string>;
+    status: number;
+  }[] = [
+    {
+      title: 'a sign-in',
+      url: apiUrl('user/login.php'),
+      fields: { email: 'cached@example.com', password: TEST_USER.password },
+      status: 200,
+    },
+    {
+      title: 'a failed sign-in',
+      url: apiUrl('user/login.php'),
+      fields: { email: 'cached@example.com', password: 'wrong' },
+      status: 401,
+    },
+    {
+      title: 'a sign-up',
+      url: apiUrl('user/register.php'),
+      fields: { ...TEST_USER, email: 'cached2@example.com', phone: '+447700900123' },
+      status: 200,
+    },
+    { title: 'the current user', url: apiUrl('user/currentUser.php'), fields: {}, status: 200 },
+    { title: 'a rename', url: apiUrl('user/update.php'), fields: { name: 'Cached' }, status: 200 },
+    { title: 'saved recipes', url: apiUrl('user/savedRecipes.php'), fields: {}, status: 200 },
+    {
+      title: 'a phone check',
+      url: apiUrl('user/checkPhone.php'),
+      fields: { phone: '+1' },
+      status: 400,
+    },
+    {
+      title: 'a reset',
+      url: apiUrl('user/password.php'),
+      fields: { phone: '+447700900999', password: 'a long new one' },
+      status: 403,
+    },
+    { title: 'a sign-out everywhere', url: apiUrl('user/logoutAll.php'), fields: {}, status: 200 },
+    { title: 'a sign-out', url: apiUrl('user/logout.php'), fields: {}, status: 200 },
+    {
+      title: 'an ended session',
+      url: apiUrl('user/deleteAccount.php'),
+      fields: { password: 'x' },
+      status: 401,
+    },
+    { title: 'a missing field', url: apiUrl('user/changePassword.php'), fields: {}, status: 400 },
+    {
+      title: 'a wrong access key',
+      url: apiUrl('user/currentUser.php', {}, '1'.repeat(17)),
+      fields: {},
+      status: 403,
+    },
+    {
+      title: 'an unknown account operation',
+      url: apiUrl('user/nothing.php'),
+      fields: {},
+      status: 404,
+    },
+    {
+      title: 'a path spelled with escapes',
+      url: apiUrl('user/currentUser.php').replace('user', '%75ser'),
+      fields: {},
+      status: 200,
+    },
+    {
+      title: 'a proof of verification',
+      url: `/local-verification/verify?accessKey=${ACCESS_KEY}`,
+      fields: { phone: '+447700900124' },
+      headers: loopback,
+      status: 200,
+    },
+    {
+      title: 'a refused verification',
+      url: `/local-verification/verify?accessKey=${ACCESS_KEY}`,
+      fields: { phone: '+447700900124' },
+      headers: { host: 'rebound.example' },
+      status: 403,
+    },
+  ];
+  const owner = { ...TEST_USER, email: 'cached@example.com', phone: '+447700900122' };
+  before(() => signUp(app, owner));
+  for (const { title, url, fields, headers, status } of cases) {
+    test(title, async () => {
+      const uid = await sessionOf(owner);
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        payload: form({ ...(fields && 'email' in fields ? {} : { uid }), ...fields }),
+        headers,
+      });
+      assert.equal(response.statusCode, status, response.body);
+      assert.equal(response.headers['cache-control'], 'no-store');
+    });
+  }
+
+  test('catalogue replies stay cacheable', async () => {
+    const response = await app.inject({ method: 'GET', url: apiUrl('get_categories.php') });
+    assert.notEqual(response.headers['cache-control'], 'no-store');
+  });
 });

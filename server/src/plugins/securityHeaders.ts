@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
+import { isPrivateReply } from '../replies';
 import { FRAME_SCRIPTS } from '../../../app/src/platform/frameScripts';
 
 export interface SecurityHeaderOptions {
@@ -47,7 +48,8 @@ export function appPageCsp(scriptHashes: string[], publicUrl?: string): string {
 }
 
 /**
- * Headers on every reply: no type sniffing, no referrer. An HTML reply (the app's page, at
+ * Headers on every reply: no type sniffing, no referrer; replies about accounts are not to be
+ * stored by any cache (`isPrivateReply`). An HTML reply (the app's page, at
  * whatever path it is served) also gets the page's Content-Security-Policy; replies that set a
  * policy of their own (the pictures under /uploads/) keep it. HSTS belongs on the HTTPS proxy
  * in front, as this server speaks plain HTTP.
@@ -63,9 +65,13 @@ export default fp<SecurityHeaderOptions>(
       [...new Set([...pageScripts, ...FRAME_SCRIPTS].map(sha256))],
       publicUrl,
     );
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', async (request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'no-referrer');
+      // The route's own address too, in case the request spelled its path with %-escapes.
+      if ([request.url, request.routeOptions.url ?? ''].some(isPrivateReply)) {
+        reply.header('cache-control', 'no-store');
+      }
       const type = String(reply.getHeader('content-type') ?? '');
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
         reply.header('content-security-policy', policy);

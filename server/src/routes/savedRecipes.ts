@@ -35,10 +35,6 @@ export default async function savedRecipeRoutes(
     return user?.userId;
   };
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
-
   app.post<Form<'uid'>>(
     '/user/savedRecipes.php',
     { schema: { querystring: query, body: formSchema(['uid']) } },
