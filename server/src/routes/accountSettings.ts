@@ -96,8 +96,9 @@ export default async function accountSettingsRoutes(
   ): Promise<{ passwordHash: string } | Refusal> => {
     const name = failureNames.email(user.email);
     const lockedFor = await backoff.lockedFor(name);
-    if (lockedFor > 0)
+    if (lockedFor > 0) {
       return { status: 429, message: tooManyAttempts(lockedFor), reason: 'locked' };
+    }
     const account = await accounts.credentials(user.email);
     const matches =
       account?.userId === user.userId &&
@@ -151,10 +152,9 @@ export default async function accountSettingsRoutes(
       const newHash = await newPasswordHashing.run(() =>
         hashPassword(request.body.new_password, options.passwordCost),
       );
+      const { userId, tokenHash } = user;
       // Refused when another change, a reset or a sign-out everywhere came between.
-      if (
-        !(await accounts.changePassword(user.userId, checked.passwordHash, newHash, user.tokenHash))
-      ) {
+      if (!(await accounts.changePassword(userId, checked.passwordHash, newHash, tokenHash))) {
         const refusal = (await sessionUser(request.body.uid))
           ? { status: 401, message: MESSAGES.wrongPassword, reason: 'changedMeanwhile' }
           : sessionEnded;
