@@ -106,3 +106,38 @@ test('kept replies go out before the uncached work that waits', async () => {
     await app.close();
   }
 });
+
+test('kept replies go out while a search that finds nothing tries its typo variants', async () => {
+  const { app } = await testApp({ catalogue: FIXTURE });
+  const kept = apiUrl('get_recipes.php');
+  await inject(app, kept);
+  const { catalogue } = app.store;
+  const original = catalogue.recipesJson;
+  const order: string[] = [];
+  let searching!: () => void;
+  const started = new Promise<void>((resolve) => (searching = resolve));
+  catalogue.recipesJson = function (this: typeof catalogue, ...args) {
+    searching();
+    return original.apply(this, args).then((json) => {
+      order.push('search done');
+      return json;
+    });
+  };
+  try {
+    // Long words that are nowhere: each has about a thousand typo variants to look for.
+    const words = [
+      'qwertzuiopasdfghjklyxcvb',
+      'mnbvcxylkjhgfdsapoiuztre',
+      'plokijuhzgtfrdeswaqyxcvb',
+    ];
+    const search = inject(app, apiUrl('get_recipes.php', { search: words.join(' ') }));
+    await started;
+    await inject(app, kept, '127.0.0.9');
+    order.push('kept reply');
+    assert.deepEqual((await search).json().data, []);
+    assert.deepEqual(order, ['kept reply', 'search done']);
+  } finally {
+    catalogue.recipesJson = original;
+    await app.close();
+  }
+});
