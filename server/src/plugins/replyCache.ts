@@ -19,7 +19,7 @@ declare module 'fastify' {
     searchesRecipes?: boolean;
   }
   interface FastifyInstance {
-    /** The bytes the reply cache holds now (replies, addresses, searches that found nothing), for checks of its bound. */
+    /** The bytes the reply cache holds now, all its parts counted, for checks of its bound. */
     replyCacheBytes: () => number;
   }
   interface FastifyRequest {
