@@ -10,6 +10,12 @@
 // many addresses, each sign-up hashing a new password. The flood runs twice: against the server
 // as configured (new-password hashes queued apart from sign-ins) and against one whose hashing is
 // unbounded, as it was before, where the flood fills libuv's thread pool.
+//
+// Last, cached catalogue replies under a search flood: the Explore tab's first list asked for
+// one request after another on a quiet server (the baseline), then the same while SEARCH_FLOOD
+// connections send searches that no kept reply answers and that match nothing (four random
+// 24-letter words, which also try the typo forgiveness), first all from one client address,
+// then each from its own.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -34,6 +40,9 @@ const FLOOD_IN_FLIGHT = 64;
 const FLOOD_ADDRESSES = 64;
 /** Sign-ins measured on the quiet server. */
 const QUIET_SIGN_INS = 30;
+/** Connections sending uncached searches, and the cached requests measured, quiet and during it. */
+const SEARCH_FLOOD = 16;
+const CACHED_REQUESTS = 2000;
 
 type Reply = { status: number; body: string };
 
@@ -254,6 +263,76 @@ async function signInsDuringFlood(serverUrl: string, run: string) {
   return flood.faultCount + during.faultCount + quiet.faultCount;
 }
 
+/** A search that no reply is kept for and that finds nothing: four random 24-letter words. */
+function randomSearch(): string {
+  const word = () =>
+    Array.from({ length: 24 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join(
+      '',
+    );
+  return [word(), word(), word(), word()].join(' ');
+}
+
+function judgeSearch(reply: Reply): string {
+  const body = parse(reply.body);
+  if (reply.status === 200 && body?.status === 'success') return 'ok';
+  if (reply.status === 429 && body?.status === 'failed') return 'throttled';
+  return 'error reply';
+}
+
+/**
+ * Cached requests one after another (from 127.0.3.1), on the quiet server and then while
+ * SEARCH_FLOOD connections send uncached searches from 127.0.4.x: one address, or one each.
+ */
+async function cachedDuringSearchFlood(serverUrl: string) {
+  const address = (operation: string, query: string) =>
+    `${serverUrl}api/${operation}?accessKey=${ACCESS_KEY}&${query}`;
+  const cachedUrl = address('get_recipes.php', 'search=');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: SEARCH_FLOOD + 1 });
+  const cachedRun = async (tally: Tally) => {
+    for (let i = 0; i < CACHED_REQUESTS; i++)
+      await timed(
+        tally,
+        () => send(agent, cachedUrl, { localAddress: '127.0.3.1' }),
+        judgeCatalogue,
+      );
+  };
+  await cachedRun(new Tally()); // warms the reply and the connection
+  const quiet = new Tally();
+  await cachedRun(quiet);
+  let faults = quiet.faultCount;
+  for (const addresses of [1, SEARCH_FLOOD]) {
+    const during = new Tally();
+    const flood = new Tally();
+    let flooding = true;
+    const searching = async (connection: number) => {
+      const localAddress = `127.0.4.${1 + (connection % addresses)}`;
+      while (flooding) {
+        const url = address('get_recipes.php', `search=${encodeURIComponent(randomSearch())}`);
+        await timed(flood, () => send(agent, url, { localAddress }), judgeSearch);
+      }
+    };
+    const floodDone = Promise.all(Array.from({ length: SEARCH_FLOOD }, (_, i) => searching(i)));
+    await cachedRun(during);
+    flooding = false;
+    await floodDone;
+    const label = `${SEARCH_FLOOD} connections searching from ${addresses === 1 ? 'one address' : `${addresses} addresses`}`;
+    console.log(
+      `${label}: ${flood.answered} searches answered, ${flood.throttled} of them refused (429); ` +
+        `search p50 ${flood.percentile(0.5).toFixed(1)} ms, faults ${flood.faultCount}`,
+    );
+    printRatio(
+      `${label}: cached p99 (${CACHED_REQUESTS} requests)`,
+      during.percentile(0.99),
+      quiet.percentile(0.99),
+      'ms',
+    );
+    for (const fault of [...flood.faults, ...during.faults]) console.log(`  ${fault}`);
+    faults += flood.faultCount + during.faultCount;
+  }
+  agent.destroy();
+  return faults;
+}
+
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'zestora-load-'));
   let server: ServerProcess | undefined;
@@ -374,6 +453,19 @@ async function main() {
     await signInsDuringFlood(server.url, 'unbounded');
     if (floodFaults > 0)
       throw new Error(`${floodFaults} flood requests got an error reply or none`);
+    await server.stop();
+
+    console.log(
+      `\ncached catalogue replies during a search flood (baseline: ${CACHED_REQUESTS} on the quiet server)`,
+    );
+    server = await startServerProcess({
+      dbPath: path.join(work, 'search.db'),
+      demo: true,
+      accessKey: ACCESS_KEY,
+    });
+    const searchFaults = await cachedDuringSearchFlood(server.url);
+    if (searchFaults > 0)
+      throw new Error(`${searchFaults} requests of the search flood got an error reply or none`);
   } finally {
     await server?.stop();
     rmSync(work, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import accessKeyPlugin from './plugins/accessKey';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import securityHeadersPlugin from './plugins/securityHeaders';
 import replyCachePlugin from './plugins/replyCache';
+import catalogueBudgetPlugin, { type CatalogueBudget } from './plugins/catalogueBudget';
 import storePlugin from './plugins/store';
 import throttlePlugin, { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
@@ -67,6 +68,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
   replyCacheBytes?: number;
+  /** The uncached catalogue work one client may ask for (plugins/catalogueBudget.ts). */
+  catalogueBudget?: CatalogueBudget;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
   /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
@@ -111,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
   });
   await app.register(throttlePlugin);
+  await app.register(catalogueBudgetPlugin, { budget: options.catalogueBudget });
   await app.register(replyCachePlugin, { maxBytes: options.replyCacheBytes });
 
   await app.register(

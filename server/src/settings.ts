@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import { DEFAULT_CATALOGUE_BUDGET, type CatalogueBudget } from './plugins/catalogueBudget';
 
 /** Where the server package lives; default paths are relative to it. */
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -48,6 +49,8 @@ export interface Settings extends StoreSettings {
   trustedProxies: string[];
   sessions: SessionPolicy;
   connections: ConnectionLimits;
+  /** The uncached catalogue work one client may ask for. */
+  catalogueBudget: CatalogueBudget;
   /** Things the start should warn about (a setting that weakens the server's protection). */
   warnings: string[];
 }
@@ -323,6 +326,22 @@ export function readSettings(env: Env): Settings {
     ...readVerification(env, { host, publicUrl, trustedProxies }),
     trustedProxies,
     sessions: readSessions(env),
+    catalogueBudget: {
+      burst: readWholeNumber(
+        env,
+        'ZESTORA_CATALOGUE_BURST',
+        DEFAULT_CATALOGUE_BUDGET.burst,
+        1,
+        1_000_000,
+      ),
+      perSecond: readWholeNumber(
+        env,
+        'ZESTORA_CATALOGUE_PER_SECOND',
+        DEFAULT_CATALOGUE_BUDGET.perSecond,
+        1,
+        1_000_000,
+      ),
+    },
     connections: {
       requestTimeoutMs:
         readWholeNumber(

@@ -27,6 +27,7 @@ async function main() {
     trustedProxies: settings.trustedProxies,
     sessions: settings.sessions,
     connections: settings.connections,
+    catalogueBudget: settings.catalogueBudget,
     localVerificationKey: settings.localVerificationKey,
     localVerificationHosts: settings.localVerificationHosts,
     firebaseTokens: settings.firebaseProjectId

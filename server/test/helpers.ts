@@ -21,6 +21,9 @@ export const LOOSE_BACKOFF = {
   forgetAfterMs: 60_000,
 };
 
+/** Tests send many uncached catalogue requests from one address; those about the budget set their own. */
+export const LOOSE_CATALOGUE_BUDGET = { burst: 1_000_000, perSecond: 1_000_000 };
+
 const tempDirs: string[] = [];
 process.on('exit', () =>
   tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })),
@@ -225,6 +228,7 @@ export async function testApp(
     passwordCost: CHEAP_COST,
     throttle: LOOSE_THROTTLE,
     backoff: LOOSE_BACKOFF,
+    catalogueBudget: LOOSE_CATALOGUE_BUDGET,
     audit: () => {},
     ...appOptions,
   });

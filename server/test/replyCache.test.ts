@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
+import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../src/catalogue/format';
+import { parseSearch } from '../src/catalogue/search';
+import { queryKey } from '../src/plugins/replyCache';
 import { openStore, type StoreLocation } from '../src/store/store';
 import { FIXTURE, apiUrl, testApp } from './helpers';
 
@@ -215,4 +219,182 @@ test('requests for a reply being made wait for it instead of making it again', a
   } finally {
     repository.recipesJson = original;
   }
+});
+
+describe('cache keys', () => {
+  /** Names that the words of the key's sentinels find, beside a recipe the empty text finds too. */
+  const sentinels: Catalogue = {
+    ...FIXTURE,
+    recipes: [
+      { ...FIXTURE.recipes[0], id: 1, name: 'All-Day Breakfast' },
+      { ...FIXTURE.recipes[0], id: 2, name: 'None Left Stew' },
+      { ...FIXTURE.recipes[0], id: 3, name: 'Tomato Soup' },
+    ],
+    banners: [],
+  };
+  const found: Record<string, string[]> = {
+    '': ['Tomato Soup', 'None Left Stew', 'All-Day Breakfast'],
+    '%': [],
+    all: ['All-Day Breakfast'],
+    none: ['None Left Stew'],
+  };
+  const orders = [
+    ['all', '', 'none', '%'],
+    ['none', '%', 'all', ''],
+    ['', '%', 'all', 'none'],
+  ];
+  for (const order of orders) {
+    test(`a search of a word never shares the key of the empty text or of signs: ${JSON.stringify(order)}`, async () => {
+      const fresh = await testApp({ catalogue: sentinels });
+      try {
+        for (const search of [...order, ...order]) {
+          const response = await fresh.app.inject(apiUrl('get_recipes.php', { search }));
+          const names = (response.json().data as { name: string }[]).map((recipe) => recipe.name);
+          assert.deepEqual(names, found[search], JSON.stringify(search));
+        }
+      } finally {
+        await fresh.app.close();
+      }
+    });
+  }
+
+  test('two queries share a key only when the operation reads them alike', () => {
+    const search = fc.oneof(
+      fc.constantFrom('', ' ', 'all', 'ALL', ' all ', 'none', '%', '& %', 'words:all', 'words'),
+      fc.constantFrom(
+        'soup',
+        'Soup ',
+        'chicken soup',
+        'soup  chicken',
+        'crème',
+        'CRÈME',
+        'all none',
+      ),
+      fc.string({ maxLength: 6 }),
+    );
+    const number = fc.constantFrom('1', '01', '2', '10', '010');
+    const query = fc.record(
+      { search, limit: number, category_id: number, accessKey: fc.constantFrom('0', '1') },
+      { requiredKeys: [] },
+    );
+    const route = fc.constantFrom('/get_recipes.php', '/get_categories.php');
+    /** The query as the operation reads it. */
+    const read = (path: string, fields: Record<string, string>) => [
+      path,
+      Object.entries(fields)
+        .filter(([name]) => name !== 'accessKey')
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([name, value]) => [name, name === 'search' ? parseSearch(value) : Number(value)]),
+    ];
+    fc.assert(
+      fc.property(route, query, route, query, (routeA, a, routeB, b) => {
+        const sameKey = queryKey(routeA, a) === queryKey(routeB, b);
+        assert.equal(sameKey, isDeepStrictEqual(read(routeA, a), read(routeB, b)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+/** Counts the store's recipe lists made while `run` runs. */
+async function countingRecipeLists(target: FastifyInstance, run: () => Promise<void>) {
+  const { catalogue: repository } = target.store;
+  const original = repository.recipesJson;
+  let made = 0;
+  repository.recipesJson = function (this: typeof repository, ...args) {
+    made += 1;
+    return original.apply(this, args);
+  };
+  try {
+    await run();
+  } finally {
+    repository.recipesJson = original;
+  }
+  return made;
+}
+
+test('a flood of queries asked for once leaves the replies asked for again', async () => {
+  const small = await testApp({ catalogue, replyCacheBytes: 64 * 1024 });
+  try {
+    for (let i = 0; i < 2; i++) await small.app.inject(ALL);
+    // Each of these lists all 60 recipes; together they are many times the bound.
+    for (let limit = 61; limit < 661; limit++) {
+      const response = await small.app.inject(apiUrl('get_recipes.php', { limit: String(limit) }));
+      assert.equal(response.json().data.length, 60);
+      assert.ok(small.app.replyCacheBytes() <= 64 * 1024);
+    }
+    const made = await countingRecipeLists(small.app, async () => {
+      assert.equal((await small.app.inject(ALL)).json().data.length, 60);
+    });
+    assert.equal(made, 0);
+  } finally {
+    await small.app.close();
+  }
+});
+
+test('the addresses the cache remembers count against its bound', async () => {
+  const bound = 1024 * 1024;
+  const small = await testApp({ catalogue, replyCacheBytes: bound });
+  try {
+    await small.app.inject(ALL);
+    const before = small.app.replyCacheBytes();
+    // A field the operation does not read makes a new address of any length for the same reply.
+    for (let i = 0; i < 100; i++) {
+      const response = await small.app.inject(`${ALL}&pad${i}=${'x'.repeat(15_000)}`);
+      assert.equal(response.json().data.length, 60);
+      assert.ok(small.app.replyCacheBytes() <= bound);
+    }
+    assert.ok(small.app.replyCacheBytes() >= before + 15_000);
+  } finally {
+    await small.app.close();
+  }
+});
+
+describe('searches that found nothing', () => {
+  const nothing = 'zzqqy wwxxv';
+  const sameWords: Record<string, string>[] = [
+    { search: nothing },
+    { search: ` ${nothing.toUpperCase()} ` },
+    { search: nothing, limit: '3' },
+    { search: nothing, category_id: '1' },
+    { search: nothing, subcategory_id: '2', limit: '1' },
+  ];
+
+  test('the same words with any other fields find nothing without asking the store', async () => {
+    await inject(apiUrl('get_recipes.php', { search: nothing }));
+    const made = await countingRecipeLists(app, async () => {
+      for (const query of sameWords) {
+        const response = await inject(apiUrl('get_recipes.php', query));
+        assert.equal(response.statusCode, 200);
+        assert.deepEqual(response.json(), { status: 'success', data: [] });
+      }
+    });
+    assert.equal(made, 0);
+  });
+
+  test('a search that found nothing within a category is not remembered for the others', async () => {
+    const url = apiUrl('get_recipes.php', { search: 'sponge', category_id: '1' });
+    assert.deepEqual((await inject(url)).json().data, []);
+    assert.ok(
+      (await inject(apiUrl('get_recipes.php', { search: 'sponge' }))).json().data.length > 0,
+    );
+  });
+
+  test('a catalogue write forgets them', async () => {
+    const fresh = await testApp({ catalogue });
+    try {
+      const url = apiUrl('get_recipes.php', { search: nothing, limit: '3' });
+      assert.deepEqual((await fresh.app.inject(url)).json().data, []);
+      await fresh.app.store.catalogue.write({
+        ...catalogue,
+        recipes: [{ ...catalogue.recipes[0], id: 600, name: 'Zzqqy Wwxxv Pie' }],
+      });
+      const names = (await fresh.app.inject(apiUrl('get_recipes.php', { search: nothing })))
+        .json()
+        .data.map((recipe: { name: string }) => recipe.name);
+      assert.deepEqual(names, ['Zzqqy Wwxxv Pie']);
+    } finally {
+      await fresh.app.close();
+    }
+  });
 });

@@ -33,6 +33,7 @@ export type ServerProcessOptions = Pick<
   | 'passwordCost'
   | 'localVerificationKey'
   | 'hashing'
+  | 'catalogueBudget'
 >;
 
 const START_TIMEOUT_MS = 30_000;

@@ -19,6 +19,7 @@ test('defaults', () => {
     warnings: [],
     sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
     connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
+    catalogueBudget: { burst: 100, perSecond: 10 },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     databaseUrl: undefined,
     databasePoolSize: 10,
@@ -129,7 +130,17 @@ test('request timeout and connection cap', () => {
   );
 });
 
+test('the budget of uncached catalogue work', () => {
+  assert.deepEqual(
+    readSettings({ ZESTORA_CATALOGUE_BURST: '20', ZESTORA_CATALOGUE_PER_SECOND: '2' })
+      .catalogueBudget,
+    { burst: 20, perSecond: 2 },
+  );
+});
+
 const WRONG: [Record<string, string>, string][] = [
+  [{ ZESTORA_CATALOGUE_BURST: '0' }, 'ZESTORA_CATALOGUE_BURST'],
+  [{ ZESTORA_CATALOGUE_PER_SECOND: '0.5' }, 'ZESTORA_CATALOGUE_PER_SECOND'],
   [{ ZESTORA_REQUEST_TIMEOUT: '0' }, 'ZESTORA_REQUEST_TIMEOUT'],
   [{ ZESTORA_REQUEST_TIMEOUT: '1.5' }, 'ZESTORA_REQUEST_TIMEOUT'],
   [{ ZESTORA_MAX_CONNECTIONS: 'many' }, 'ZESTORA_MAX_CONNECTIONS'],

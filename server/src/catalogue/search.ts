@@ -44,10 +44,14 @@ export function parseSearch(text: string | undefined): ParsedSearch {
   return words ? { kind: 'words', words } : { kind: 'none' };
 }
 
-/** The search as a cache key: texts that find the same recipes give the same key. */
+/**
+ * The search as a cache key: texts that find the same recipes give the same key, and texts
+ * that do not, different ones. Words hold neither blanks nor signs, so "words:" followed by the
+ * words never spells the key of the empty text or of a text of signs only.
+ */
 export function searchKey(text: string | undefined): string {
   const parsed = parseSearch(text);
-  return parsed.kind === 'words' ? parsed.words.join(' ') : parsed.kind;
+  return parsed.kind === 'words' ? `words:${parsed.words.join(' ')}` : parsed.kind;
 }
 
 /** Every word one edit away from `word` (left out, added, changed, swapped), `word` itself first. */

@@ -5,19 +5,31 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
-import { searchKey } from '../catalogue/search';
+import { parseSearch, searchKey } from '../catalogue/search';
+import { takeTurn } from './catalogueBudget';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's successful replies depend only on its query and the store: keep them. */
     replyCache?: boolean;
+    /**
+     * The route lists recipes, and lists none for a `search` that finds nothing without its
+     * other fields: such searches are remembered until the catalogue changes.
+     */
+    searchesRecipes?: boolean;
   }
   interface FastifyInstance {
-    /** The bytes the reply cache holds now, for checks of its bound. */
+    /** The bytes the reply cache holds now, all its parts counted, for checks of its bound. */
     replyCacheBytes: () => number;
   }
   interface FastifyRequest {
-    replyCacheSlot?: { key: string; mark: string; done: (entry: Entry | undefined) => void };
+    replyCacheSlot?: {
+      key: string;
+      mark: string;
+      done: (entry: Entry | undefined) => void;
+      /** The search to remember when it finds nothing. */
+      nothingFoundKey?: string;
+    };
   }
 }
 
@@ -85,9 +97,8 @@ function notModified(header: string | undefined, entry: Entry): boolean {
   });
 }
 
-/** The cache key of a request: the route and its query as the operation reads it. */
-function cacheKey(request: FastifyRequest): string {
-  const query = request.query as Record<string, string>;
+/** The cache key of a route's query as the operation reads it (the access key left out). */
+export function queryKey(route: string | undefined, query: Record<string, string>): string {
   const fields = Object.keys(query)
     .filter((name) => name !== 'accessKey')
     .sort()
@@ -96,35 +107,132 @@ function cacheKey(request: FastifyRequest): string {
       name,
       name === 'search' ? searchKey(query[name]) : String(Number(query[name])),
     ]);
-  return JSON.stringify([request.routeOptions.url, fields]);
+  return JSON.stringify([route, fields]);
+}
+
+/** The shares of the bound that the addresses and the searches that found nothing may take. */
+const ADDRESS_SHARE = 1 / 16;
+const NOTHING_FOUND_SHARE = 1 / 64;
+/** The share of the replies' part that replies asked for more than once may take. */
+const PROVEN_SHARE = 0.8;
+/** What a kept item costs beside its text: the entry, the maps' nodes. */
+const OVERHEAD_BYTES = 200;
+
+/** A string's bytes in memory, at most (two for each UTF-16 unit). */
+const textBytes = (text: string) => 2 * text.length;
+
+function entryBytes(entry: Entry, key: string): number {
+  const encoded = [...entry.encodedBytes.values()].reduce((a, b) => a + b, 0);
+  return entry.body.length + encoded + textBytes(key) + OVERHEAD_BYTES;
+}
+
+/**
+ * The kept replies, in two parts within one bound: a reply comes in as fresh and moves to the
+ * proven part when asked for again. A new reply pushes out only fresh ones (while there are
+ * any), so a flood of queries each asked for once (every `limit` from 1 to 12,000) leaves the
+ * replies that clients come back for.
+ */
+class KeptReplies {
+  private readonly proven: LRUCache<string, Entry>;
+  private readonly fresh: LRUCache<string, Entry>;
+
+  constructor(private readonly maxBytes: number) {
+    const sizeCalculation = entryBytes;
+    this.proven = new LRUCache({ maxSize: Math.floor(maxBytes * PROVEN_SHARE), sizeCalculation });
+    this.fresh = new LRUCache({ maxSize: maxBytes, sizeCalculation });
+  }
+
+  get bytes(): number {
+    return this.proven.calculatedSize + this.fresh.calculatedSize;
+  }
+
+  /** The kept reply, counted as asked for. */
+  get(key: string): Entry | undefined {
+    const proven = this.proven.get(key);
+    if (proven) return proven;
+    const fresh = this.fresh.peek(key);
+    if (fresh) {
+      this.fresh.delete(key);
+      this.proven.set(key, fresh);
+      this.trim();
+    }
+    return fresh;
+  }
+
+  peek(key: string): Entry | undefined {
+    return this.proven.peek(key) ?? this.fresh.peek(key);
+  }
+
+  add(key: string, entry: Entry) {
+    this.proven.delete(key);
+    this.fresh.set(key, entry);
+    this.trim();
+  }
+
+  /** Counts a kept entry again after an encoding was added; a dropped entry stays dropped. */
+  resize(key: string, entry: Entry) {
+    if (this.proven.peek(key) === entry) this.proven.set(key, entry);
+    else if (this.fresh.peek(key) === entry) this.fresh.set(key, entry);
+    this.trim();
+  }
+
+  clear() {
+    this.proven.clear();
+    this.fresh.clear();
+  }
+
+  private trim() {
+    while (this.bytes > this.maxBytes && this.fresh.size > 0) this.fresh.pop();
+  }
+}
+
+/** The body of a recipe list without recipes, as the route writes it. */
+function listsNothing(body: Buffer): boolean {
+  if (body.length > 64) return false;
+  const reply = JSON.parse(body.toString()) as { data?: unknown };
+  return Array.isArray(reply.data) && reply.data.length === 0;
 }
 
 /**
  * Keeps the serialized successful replies of routes marked `replyCache`, per normalised query,
  * for as long as the store's change mark stays the same; least recently used out past `maxBytes`.
  * Every such reply carries an ETag (a matching If-None-Match gets 304) and goes out compressed
- * when the client accepts it. Concurrent requests for a reply not yet kept wait for the first.
+ * when the client accepts it. Concurrent requests for a reply not yet kept wait for the first;
+ * the first waits for its client's turn of uncached work (plugins/catalogueBudget.ts), which
+ * kept replies never do. Searches that found nothing are remembered apart, so that the same
+ * words with other fields find nothing at once.
  */
 export default fp<{ maxBytes?: number }>(
   async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES }) => {
     const { store } = app;
-    const entries = new LRUCache<string, Entry>({
-      maxSize: maxBytes,
-      sizeCalculation: (entry) =>
-        entry.body.length + [...entry.encodedBytes.values()].reduce((a, b) => a + b, 0) + 200,
+    const addressBytes = Math.floor(maxBytes * ADDRESS_SHARE);
+    const nothingFoundBytes = Math.floor(maxBytes * NOTHING_FOUND_SHARE);
+    const entries = new KeptReplies(maxBytes - addressBytes - nothingFoundBytes);
+    /**
+     * The cache key of each address (access key included) whose reply was kept or found kept.
+     * Fields the operation does not read make new addresses of any length, so they count too.
+     */
+    const addresses = new LRUCache<string, string>({
+      maxSize: addressBytes,
+      sizeCalculation: (key, address) => textBytes(address) + textBytes(key) + OVERHEAD_BYTES,
     });
-    /** The cache key of each address (access key included) whose reply was kept or found kept. */
-    const addresses = new LRUCache<string, string>({ max: 10_000 });
+    /** The searches (their keys) that found nothing, with the reply that says so. */
+    const nothingFound = new LRUCache<string, Entry>({
+      maxSize: nothingFoundBytes,
+      sizeCalculation: (_entry, key) => textBytes(key) + OVERHEAD_BYTES,
+    });
     /** The first request of a key not yet kept, for which others wait instead of doing its work again. */
     const pending = new Map<string, Promise<Entry | undefined>>();
     let mark = store.changeMark();
-    app.decorate('replyCacheBytes', () => entries.calculatedSize);
+    app.decorate(
+      'replyCacheBytes',
+      () => entries.bytes + addresses.calculatedSize + nothingFound.calculatedSize,
+    );
 
     /** Records an encoding's size; set again, the entry counts it against the bound. */
     function keep(key: string, entry: Entry, encoding: Encoding, bytes: Buffer) {
       entry.encodedBytes.set(encoding, bytes.length);
-      // A dropped entry stays dropped.
-      if (entries.peek(key) === entry) entries.set(key, entry);
+      entries.resize(key, entry);
     }
 
     /** Sets the reply's headers for the entry and gives the bytes to send. */
@@ -172,6 +280,7 @@ export default fp<{ maxBytes?: number }>(
       const now = store.changeMark();
       if (now !== mark) {
         entries.clear();
+        nothingFound.clear();
         mark = now;
       }
     }
@@ -189,30 +298,42 @@ export default fp<{ maxBytes?: number }>(
     });
 
     app.addHook('preHandler', async (request, reply) => {
-      if (!request.routeOptions.config.replyCache) return;
-      followStore();
-      const key = cacheKey(request);
-      let entry = entries.get(key);
-      // Another request is making this reply: wait for it rather than make it again.
-      if (!entry && pending.has(key)) {
-        const made = await pending.get(key);
-        if (made && entries.peek(key) === made) entry = made;
-      }
-      if (entry) {
-        addresses.set(request.url, key);
-        return reply.send(await respond(request, reply, key, entry));
+      const { config } = request.routeOptions;
+      if (!config.replyCache) return;
+      const query = request.query as Record<string, string>;
+      const key = queryKey(request.routeOptions.url, query);
+      const search = config.searchesRecipes ? parseSearch(query.search) : undefined;
+      const searchWords = search?.kind === 'words' ? searchKey(query.search) : undefined;
+      for (;;) {
+        followStore();
+        const entry = entries.get(key);
+        if (entry) {
+          addresses.set(request.url, key);
+          return reply.send(await respond(request, reply, key, entry));
+        }
+        const empty = searchWords === undefined ? undefined : nothingFound.get(searchWords);
+        if (empty) return reply.send(await respond(request, reply, key, empty));
+        const making = pending.get(key);
+        if (!making) break;
+        // Another request is making this reply: wait for it rather than make it again.
+        const made = await making;
+        if (made) return reply.send(await respond(request, reply, key, made));
       }
       let done!: (entry: Entry | undefined) => void;
-      if (!pending.has(key)) {
-        const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
-        pending.set(key, made);
-        void made.then(() => {
-          if (pending.get(key) === made) pending.delete(key);
-        });
-      } else {
-        done = () => {};
-      }
-      request.replyCacheSlot = { key, mark, done };
+      const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
+      pending.set(key, made);
+      void made.then(() => {
+        if (pending.get(key) === made) pending.delete(key);
+      });
+      const unfiltered = query.category_id === undefined && query.subcategory_id === undefined;
+      request.replyCacheSlot = {
+        key,
+        mark,
+        done,
+        nothingFoundKey: unfiltered ? searchWords : undefined,
+      };
+      // Only work that no kept reply answers waits for the client's turn, and may be refused.
+      await takeTurn(app, request, reply);
     });
 
     // A request that ends without a reply to keep (a failure, a closed connection) lets the
@@ -225,6 +346,7 @@ export default fp<{ maxBytes?: number }>(
     app.addHook('onRequestAbort', (request, next) => letWaitersGo(request, undefined, next));
 
     app.addHook('onSend', async (request, reply, payload) => {
+      request.endUncachedTurn?.();
       const slot = request.replyCacheSlot;
       if (!slot) return payload;
       request.replyCacheSlot = undefined;
@@ -242,13 +364,16 @@ export default fp<{ maxBytes?: number }>(
         thorough: new Set(),
       };
       // A write between the lookup and now may have changed what the handler read.
-      if (slot.mark === mark && slot.mark === store.changeMark()) {
-        entries.set(slot.key, entry);
+      const current = slot.mark === mark && slot.mark === store.changeMark();
+      if (current) {
+        entries.add(slot.key, entry);
         addresses.set(request.url, slot.key);
+        if (slot.nothingFoundKey !== undefined && listsNothing(body))
+          nothingFound.set(slot.nothingFoundKey, entry);
       }
-      slot.done(entry);
+      slot.done(current ? entry : undefined);
       return respond(request, reply, slot.key, entry);
     });
   },
-  { name: 'reply-cache', dependencies: ['store'] },
+  { name: 'reply-cache', dependencies: ['store', 'catalogue-budget'] },
 );

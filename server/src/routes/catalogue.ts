@@ -53,7 +53,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   }>(
     '/get_recipes.php',
     {
-      config: CACHED,
+      config: { ...CACHED, searchesRecipes: true },
       schema: { querystring: querySchema(['limit', 'search', 'category_id', 'subcategory_id']) },
     },
     async (request, reply) => {

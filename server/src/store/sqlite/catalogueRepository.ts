@@ -22,6 +22,9 @@ const CARD_COLUMNS = `id, name, image, recipe_type, category_id, subcategory_id`
 const RECIPE_JSON = `json_object('id', id, 'name', name, 'image', image, 'recipeType', recipe_type,
   'category', category_id, 'subcategory_id', subcategory_id)`;
 
+/** The typo variants of a word looked for in one look-up, when a search first tries them. */
+const TYPO_CHECK_FORMS = 100;
+
 /** SQLite reads a negative LIMIT as no limit. */
 const NO_LIMIT = -1;
 
@@ -45,6 +48,8 @@ function ftsQuery(alternatives: string[][]): string {
 
 export class CatalogueRepository implements CatalogueStore {
   private readonly statements = new Map<string, Statement>();
+  /** The searches waiting to take their next step (see nextStep). */
+  private readonly waitingSteps: (() => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -86,11 +91,40 @@ export class CatalogueRepository implements CatalogueStore {
    * ORDER BY inside json_group_array would sort a second time (80 ms for 100,000 recipes).
    */
   async recipesJson(filter: RecipeFilter = {}): Promise<string> {
-    return this.recipesJsonNow(filter);
+    const steps = this.recipeSteps(filter);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return step.value;
+      await this.nextStep();
+    }
+  }
+
+  /**
+   * SQLite holds the event loop while it reads. The steps of long searches take turns: one
+   * step of one search in each turn of the loop, so that however many run, the requests that
+   * arrive meanwhile wait for one step at most.
+   */
+  private nextStep(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waitingSteps.push(resolve);
+      if (this.waitingSteps.length === 1) this.stepLater();
+    });
+  }
+
+  private stepLater() {
+    setImmediate(() => {
+      this.waitingSteps.shift()?.();
+      if (this.waitingSteps.length > 0) this.stepLater();
+    });
   }
 
   /** `recipesJson`, answered synchronously. */
   recipesJsonNow(filter: RecipeFilter): string {
+    const steps = this.recipeSteps(filter);
+    for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+  }
+
+  /** The work of `recipesJson`, in steps that each take one look-up at most. */
+  private *recipeSteps(filter: RecipeFilter): Generator<void, string> {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
     const conditions: string[] = [];
@@ -134,7 +168,27 @@ export class CatalogueRepository implements CatalogueStore {
     const exact = found(search.words.map((word) => [word]));
     if (exact !== '[]') return exact;
     const alternatives = typoAlternatives(search.words);
-    return alternatives ? found(alternatives) : exact;
+    if (!alternatives) return exact;
+    // Each word with its typo variants must find some recipe on its own, whatever the other
+    // filters: a few look-ups of a word's variants, a hundred at a time, end a search of words
+    // that are not there (a thousand variants each for 24-letter words) before the query of all
+    // of them together, and other requests go on between the look-ups.
+    for (const forms of alternatives) {
+      if (forms.length === 1) continue;
+      let somewhere = false;
+      for (let from = 0; from < forms.length && !somewhere; from += TYPO_CHECK_FORMS) {
+        yield;
+        // The first form also as the beginning of a word: the last word takes it so.
+        const chunk = [forms[0], ...forms.slice(Math.max(1, from), from + TYPO_CHECK_FORMS)];
+        somewhere =
+          this.statement(`SELECT 1 FROM recipes_search WHERE recipes_search MATCH ? LIMIT 1`).get(
+            ftsQuery([chunk]),
+          ) !== undefined;
+      }
+      if (!somewhere) return exact;
+    }
+    yield;
+    return found(alternatives);
   }
 
   async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
