@@ -12,7 +12,7 @@ import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
-import { REPO_ROOT } from './support';
+import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET } from './support';
 import { WORDS, syntheticRecipes } from './synthetic';
 
 const HOST = '127.0.0.1';
@@ -193,9 +193,12 @@ async function main() {
 }
 
 if (process.argv[2] === 'serve') {
-  void startServer({ dbPath: process.argv[3], host: HOST, accessKey: DEFAULT_ACCESS_KEY }).then(
-    (server) => process.send!({ url: server.url }),
-  );
+  void startServer({
+    dbPath: process.argv[3],
+    host: HOST,
+    accessKey: DEFAULT_ACCESS_KEY,
+    catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
+  }).then((server) => process.send!({ url: server.url }));
 } else {
   main().catch((error: unknown) => {
     console.error(error);

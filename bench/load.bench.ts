@@ -23,7 +23,7 @@ import path from 'node:path';
 
 import { DEMO_ACCOUNT } from '../server/src';
 import { startServerProcess, type ServerProcess } from '../server/test/serverProcess';
-import { median, printRatio } from './support';
+import { UNLIMITED_CATALOGUE_BUDGET, median, printRatio } from './support';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONNECTIONS = 200;
@@ -341,6 +341,7 @@ async function main() {
       dbPath: path.join(work, 'load.db'),
       demo: true,
       accessKey: ACCESS_KEY,
+      catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
     });
     const address = (operation: string, query = '') =>
       `${server!.url}api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;

@@ -37,7 +37,7 @@ import {
   type ServerProcess,
   type ServerProcessOptions,
 } from '../server/test/serverProcess';
-import { median } from './support';
+import { median, UNLIMITED_CATALOGUE_BUDGET } from './support';
 
 const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 4);
 const FIRST_WARM_UP_SECONDS = 2;
@@ -527,6 +527,7 @@ async function main() {
       accessKey: ACCESS_KEY,
       throttle: LOOSE_THROTTLE,
       backoff: LOOSE_BACKOFF,
+      catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
     };
     // One after another: the first fills the new store with the demo catalogue.
     while (servers.length < Math.max(...PROCESS_COUNTS)) {

@@ -14,7 +14,7 @@ import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
-import { REPO_ROOT, median, printRatio } from './support';
+import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET, median, printRatio } from './support';
 import { syntheticRecipes } from './synthetic';
 
 const HOST = '127.0.0.1';
@@ -28,7 +28,12 @@ type Canned = { path: string; contentType: string; body: string };
 // ---- the two servers, each in a process of its own so that the load generator does not share their thread
 
 async function serveRecipeServer(dbPath: string) {
-  const server = await startServer({ dbPath, host: HOST, accessKey: DEFAULT_ACCESS_KEY });
+  const server = await startServer({
+    dbPath,
+    host: HOST,
+    accessKey: DEFAULT_ACCESS_KEY,
+    catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
+  });
   process.send!({ url: server.url });
 }
 

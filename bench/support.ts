@@ -104,3 +104,10 @@ export async function startHomeFeedRig(options: {
     },
   };
 }
+
+/**
+ * The benchmarks load the server from one address; a budget this large never refuses them, so
+ * that they measure the work rather than the per-client budget (which the load benchmark's
+ * search flood measures on its own).
+ */
+export const UNLIMITED_CATALOGUE_BUDGET = { burst: 1e9, perSecond: 1e9 };
