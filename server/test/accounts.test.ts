@@ -264,7 +264,9 @@ describe('phone check and password reset', () => {
   });
 
   test('a reset with a proof replaces the password and ends the sessions', async () => {
-    const { app: proofApp } = await testApp({ resetProof: async (phone) => phone === user.phone });
+    const { app: proofApp } = await testApp({
+      resetProof: async (phone) => (phone === user.phone ? 'valid' : 'invalid'),
+    });
     try {
       const token = await signUp(proofApp, user);
       const reset = await post(proofApp, 'user/password.php', {

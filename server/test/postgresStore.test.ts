@@ -256,9 +256,22 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
         times.map((i) => i + 1),
       );
 
-      const policy = { freeFailures: 100, baseDelayMs: 1, maxDelayMs: 1, forgetAfterMs: 60_000 };
-      await Promise.all(times.map((i) => stores[i % 3].failures.failed('name', now, policy)));
-      assert.deepEqual(await db.sql(`SELECT failures FROM failure_counts`), [{ failures: 12 }]);
+      // Attempts sent at once from three processes: only the free ones get through, and the one
+      // that used the last of them locks the name for the rest.
+      const policy = {
+        freeFailures: 5,
+        baseDelayMs: 60_000,
+        maxDelayMs: 60_000,
+        forgetAfterMs: 60_000,
+      };
+      const attempts = await Promise.all(
+        times.map((i) => stores[i % 3].failures.attempt('name', now, policy)),
+      );
+      assert.deepEqual(
+        attempts.sort((a, b) => a - b),
+        [...Array(5).fill(0), ...Array(7).fill(now + 60_000)],
+      );
+      assert.deepEqual(await db.sql(`SELECT failures FROM failure_counts`), [{ failures: 5 }]);
 
       const created = await stores[0].accounts.createUser(user(1));
       assert.ok(created.created);

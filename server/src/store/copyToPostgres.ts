@@ -71,9 +71,10 @@ export async function copyToPostgres(sqliteFile: string, databaseUrl: string): P
       id: number;
       name: string;
       email: string;
+      email_key: string;
       phone: string;
       password_hash: string;
-    }>(`SELECT id, name, email, phone, password_hash FROM users ORDER BY id`);
+    }>(`SELECT id, name, email, email_key, phone, password_hash FROM users ORDER BY id`);
     const sessions = rows<{
       token_hash: string;
       user_id: number;
@@ -99,8 +100,9 @@ export async function copyToPostgres(sqliteFile: string, databaseUrl: string): P
       }
       for (const user of users) {
         await client.query(
-          `INSERT INTO users (id, name, email, phone, password_hash) VALUES ($1, $2, $3, $4, $5)`,
-          [user.id, user.name, user.email, user.phone, user.password_hash],
+          `INSERT INTO users (id, name, email, email_key, phone, password_hash)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+          [user.id, user.name, user.email, user.email_key, user.phone, user.password_hash],
         );
       }
       // New accounts take ids after the copied ones.
