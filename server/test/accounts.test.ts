@@ -165,6 +165,29 @@ describe('sign-up', () => {
   });
 });
 
+describe('e-mail addresses: one account per key, at sign-up and sign-in alike', () => {
+  // [address at sign-up, another spelling, the same account?]
+  const spellings: [string, string, boolean][] = [
+    ['newcook@zestora.example', 'newcook@zestora.example ', true],
+    [' Blank@Example.com', 'blank@example.com', true],
+    ['Élodie@example.com', 'éLODIE@EXAMPLE.COM', true],
+    ['Ｗide@example.com', 'wide@example.com', true], // a full-width letter (NFKC)
+    ['İnci@example.com', 'inci@example.com', false], // "İ" lower-cases to "i̇", not "i"
+  ];
+  for (const [address, other, same] of spellings) {
+    test(`${JSON.stringify(address)} and ${JSON.stringify(other)} are ${same ? 'one account' : 'two'}`, async () => {
+      const user = freshUser({ email: address });
+      const uid = await signUp(app, user);
+      const [shown] = (await currentUser(uid)).body;
+      assert.equal(shown.email, address.trim(), 'kept as typed, without the blanks');
+      const login = await post(app, 'user/login.php', { email: other, password: user.password });
+      assert.equal(login.body.error, !same);
+      const second = await post(app, 'user/register.php', freshUser({ email: other }));
+      assert.equal(second.status, same ? 409 : 200);
+    });
+  }
+});
+
 describe('sign-in', () => {
   const user = freshUser();
   before(() => signUp(app, user));

@@ -114,6 +114,15 @@ describe('failed sign-ins on one e-mail address, from many clients', () => {
   });
 });
 
+test('every spelling of an address counts against its one account', async () => {
+  const owner = { ...TEST_USER, email: 'Ünal@example.com', phone: '+447700900128' };
+  await signUp(app, owner);
+  const spellings = ['ünal@example.com ', 'ÜNAL@EXAMPLE.COM', ' Ünal@Example.com'];
+  for (let i = 0; i < backoff.freeFailures; i++) await signIn(spellings[i % 3], 'wrong guess 9');
+  assert.equal((await signIn('ünal@example.com', owner.password)).status, 429);
+  clock += 3_600_000 + 1;
+});
+
 describe('one phone number, from many clients', () => {
   const check = (phone: string) => post(app, 'user/checkPhone.php', { phone }, from());
   const reset = (phone: string, proof: string) =>
