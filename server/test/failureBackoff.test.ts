@@ -49,6 +49,7 @@ async function signInWithCookie(
   return {
     status: response.statusCode,
     body: response.json(),
+    setCookie,
     cookie: typeof setCookie === 'string' ? setCookie.split(';')[0] : undefined,
   };
 }
@@ -190,6 +191,10 @@ describe('guesses from elsewhere do not lock the owner out', () => {
     await signUp(app, owner);
     const web = await signInWithCookie(owner.email, owner.password);
     assert.match(web.cookie ?? '', /^zestora_client=[A-Za-z0-9_-]{43}$/);
+    assert.match(
+      String(web.setCookie),
+      /; Path=\/api\/user\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+    );
     const native = await signInWithCookie(owner.email, owner.password); // keeps no cookie
     // The native app keeps the session of its latest sign-in.
     let heldSession = native.body.uid as string;

@@ -198,7 +198,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
         'set-cookie',
         clientCookie(
           clientId,
-          request.url.replace(/[^/]*(\?.*)?$/, ''),
+          // The folder of the sign-in, as mounted ("/api/user/"): it goes with sign-ins only.
+          request.routeOptions.url?.replace(/[^/]*$/, '') ?? '/',
           request.protocol === 'https',
         ),
       );

@@ -172,11 +172,11 @@ export class AccountRepository implements AccountStore {
     await transaction(this.pool, async (client) => {
       await client.query(
         `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES ($1, $2, $3)
-         ON CONFLICT (id_hash) DO UPDATE SET user_id = excluded.user_id, used_ms = excluded.used_ms`,
+         ON CONFLICT (id_hash, user_id) DO UPDATE SET used_ms = excluded.used_ms`,
         [idHash, userId, now],
       );
       await client.query(
-        `DELETE FROM known_clients WHERE id_hash IN (
+        `DELETE FROM known_clients WHERE user_id = $1 AND id_hash IN (
            SELECT id_hash FROM known_clients WHERE user_id = $1
            ORDER BY used_ms DESC, id_hash COLLATE "C" OFFSET $2)`,
         [userId, perAccount],

@@ -162,16 +162,16 @@ export class AccountRepository implements AccountStore {
       this.db
         .prepare(
           `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES (?, ?, ?)
-           ON CONFLICT (id_hash) DO UPDATE SET user_id = excluded.user_id, used_ms = excluded.used_ms`,
+           ON CONFLICT (id_hash, user_id) DO UPDATE SET used_ms = excluded.used_ms`,
         )
         .run(idHash, userId, now);
       this.db
         .prepare(
-          `DELETE FROM known_clients WHERE id_hash IN (
-             SELECT id_hash FROM known_clients WHERE user_id = ?
-             ORDER BY used_ms DESC, id_hash LIMIT -1 OFFSET ?)`,
+          `DELETE FROM known_clients WHERE user_id = @userId AND id_hash IN (
+             SELECT id_hash FROM known_clients WHERE user_id = @userId
+             ORDER BY used_ms DESC, id_hash LIMIT -1 OFFSET @perAccount)`,
         )
-        .run(userId, perAccount);
+        .run({ userId, perAccount });
     })();
   }
 }

@@ -186,12 +186,13 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     db.exec(`CREATE UNIQUE INDEX users_by_email_key ON users (email_key)`);
   },
   // 9: the clients that signed in to an account, known by the SHA-256 of the random id each
-  // keeps; their failed sign-ins are counted apart from everyone else's.
+  // keeps (one client may know several accounts); their failed sign-ins are counted apart.
   `
   CREATE TABLE known_clients (
-    id_hash TEXT PRIMARY KEY,
+    id_hash TEXT NOT NULL,
     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    used_ms INTEGER NOT NULL
+    used_ms INTEGER NOT NULL,
+    PRIMARY KEY (id_hash, user_id)
   ) WITHOUT ROWID;
   CREATE INDEX known_clients_by_user ON known_clients (user_id, used_ms);
   `,
