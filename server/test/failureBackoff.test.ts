@@ -240,6 +240,27 @@ describe('guesses from elsewhere do not lock the owner out', () => {
 });
 
 describe('guesses sent at once', () => {
+  test('an attempt the server was too busy to check is taken back', async () => {
+    const { app: busy } = await testApp({
+      backoff,
+      now: () => clock,
+      hashing: {
+        signIn: { concurrency: 0, maxWaiting: 0 },
+        newPassword: { concurrency: 1, maxWaiting: 10 },
+      },
+    });
+    try {
+      await signUp(busy, TEST_USER);
+      const statuses: number[] = [];
+      for (let i = 0; i <= backoff.freeFailures; i++) {
+        statuses.push((await post(busy, 'user/login.php', TEST_USER, from())).status);
+      }
+      assert.deepEqual(statuses, Array(backoff.freeFailures + 1).fill(503));
+    } finally {
+      await busy.close();
+    }
+  });
+
   test('meet the lock: no more than the free failures are ever checked on one account', async () => {
     const { app: wide } = await testApp({
       backoff,

@@ -75,6 +75,11 @@ export class FailureBackoff {
     return Math.max(0, refusedUntil - now);
   }
 
+  /** Takes back an attempt that was never checked (the server was too busy to). */
+  async giveBack(name: string): Promise<void> {
+    await this.store.giveBack(name, this.policy);
+  }
+
   /** Takes the attempt back and forgets the name's failures. */
   async succeeded(name: string): Promise<void> {
     await this.store.succeeded(name);

@@ -167,7 +167,13 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
         return reply.code(429).send(lockedReply(lockedFor));
       }
       const stored = account?.passwordHash ?? (await hashForUnknownEmail());
-      const passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
+      let passwordMatches: boolean;
+      try {
+        passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
+      } catch (error) {
+        if (error instanceof ServerBusy) await signInBackoff.giveBack(name);
+        throw error;
+      }
       if (!account || !passwordMatches) {
         audit(request, {
           event: 'signIn.failed',

@@ -156,6 +156,11 @@ export interface FailureCountStore {
    * attempt as a failure, locking the name when the policy says so, and gives 0.
    */
   attempt(name: string, now: number, policy: FailurePolicy): Promise<number>;
+  /**
+   * Takes back one attempt that was never checked; a lock it set goes with it once the count is
+   * below the free failures again.
+   */
+  giveBack(name: string, policy: FailurePolicy): Promise<void>;
   /** Forgets the name's failures. */
   succeeded(name: string): Promise<void>;
   /** Forgets the failures of the name and of every name that begins with it and "/". */

@@ -55,6 +55,15 @@ export class FailureCountRepository implements FailureCountStore {
     });
   }
 
+  async giveBack(name: string, policy: FailurePolicy): Promise<void> {
+    await this.pool.query(
+      `UPDATE failure_counts SET failures = failures - 1,
+         locked_until_ms = CASE WHEN failures - 1 < $2 THEN 0 ELSE locked_until_ms END
+       WHERE name = $1 AND failures > 0`,
+      [name, policy.freeFailures],
+    );
+  }
+
   async succeeded(name: string): Promise<void> {
     await this.pool.query(`DELETE FROM failure_counts WHERE name = $1`, [name]);
   }

@@ -53,6 +53,16 @@ export class FailureCountRepository implements FailureCountStore {
       .immediate();
   }
 
+  async giveBack(name: string, policy: FailurePolicy): Promise<void> {
+    this.db
+      .prepare(
+        `UPDATE failure_counts SET failures = failures - 1,
+           locked_until_ms = CASE WHEN failures - 1 < @free THEN 0 ELSE locked_until_ms END
+         WHERE name = @name AND failures > 0`,
+      )
+      .run({ name, free: policy.freeFailures });
+  }
+
   async succeeded(name: string): Promise<void> {
     this.db.prepare(`DELETE FROM failure_counts WHERE name = ?`).run(name);
   }
