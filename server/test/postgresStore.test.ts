@@ -289,6 +289,41 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
       assert.deepEqual(uses.sort(), [false, false, true]);
     }));
 
+  test('store version 8 keys the stored addresses by the rule of its time; a later twin is kept apart', () =>
+    withDatabase(async (db) => {
+      const old = new pg.Client({ connectionString: db.url });
+      await old.connect();
+      try {
+        for (const step of MIGRATIONS.slice(0, 7)) {
+          if (typeof step === 'string') await old.query(step);
+          else await step(old);
+        }
+        await old.query(`CREATE TABLE schema_version (version INTEGER NOT NULL)`);
+        await old.query(`INSERT INTO schema_version VALUES (7)`);
+        // Apart to lower(), one to the key (a full-width letter).
+        for (const [n, email] of [
+          'Ｗide@Example.com',
+          'wide@example.com',
+          'Ada@Example.com',
+        ].entries()) {
+          await old.query(
+            `INSERT INTO users (name, email, phone, password_hash) VALUES ('U', $1, $2, 'x')`,
+            [email, user(n).phone],
+          );
+        }
+      } finally {
+        await old.end();
+      }
+      const store = await db.open();
+      assert.deepEqual(await db.sql(`SELECT email_key FROM users ORDER BY id`), [
+        { email_key: 'wide@example.com' },
+        { email_key: 'wide@example.com #2' },
+        { email_key: 'ada@example.com' },
+      ]);
+      assert.equal((await store.accounts.credentials(' WIDE@example.com'))?.userId, 1);
+      assert.equal((await store.accounts.credentials('ada@example.com'))?.userId, 3);
+    }));
+
   test('addresses are one whatever their case; a taken one or number is told apart', () =>
     withDatabase(async (db) => {
       const store = await db.open();
