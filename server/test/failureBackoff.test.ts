@@ -28,19 +28,13 @@ const from = () => ({ remoteAddress: `10.1.${Math.floor(++client / 250)}.${clien
 const signIn = (email: string, password: string) =>
   post(app, 'user/login.php', { email, password }, from());
 
-/** A sign-in that may carry the cookies of an earlier one and gives the cookie it is handed. */
-async function signInWithCookie(
-  email: string,
-  password: string,
-  { cookie, uid }: { cookie?: string; uid?: string } = {},
-) {
+/** A form POST that may carry the cookie of an earlier reply, and gives the cookie it is handed. */
+async function postWithCookie(operation: string, fields: Record<string, string>, cookie?: string) {
   const form = new FormData();
-  form.append('email', email);
-  form.append('password', password);
-  if (uid) form.append('uid', uid);
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const response = await app.inject({
     method: 'POST',
-    url: apiUrl('user/login.php'),
+    url: apiUrl(operation),
     payload: form,
     remoteAddress: from().remoteAddress,
     headers: cookie ? { cookie } : {},
@@ -53,6 +47,13 @@ async function signInWithCookie(
     cookie: typeof setCookie === 'string' ? setCookie.split(';')[0] : undefined,
   };
 }
+
+/** A sign-in with the cookie of an earlier reply, or with a session the client holds. */
+const signInWithCookie = (
+  email: string,
+  password: string,
+  { cookie, uid }: { cookie?: string; uid?: string } = {},
+) => postWithCookie('user/login.php', { email, password, ...(uid ? { uid } : {}) }, cookie);
 
 /** The replies without the waiting time, which is the only part allowed to differ. */
 const shape = (reply: { status: number; body: { error: unknown; message: string } }) => ({
@@ -223,6 +224,15 @@ describe('guesses from elsewhere do not lock the owner out', () => {
     assert.equal((await signInWithCookie(owner.email, owner.password, web)).status, 429);
     const other = await signInWithCookie(owner.email, owner.password, { uid: heldSession });
     assert.equal(other.body.error, false);
+    clock += 3_600_000 + 1;
+  });
+
+  test('the client that signed up is known from the start', async () => {
+    const owner = { ...TEST_USER, email: 'newbie@example.com', phone: '+447700900129' };
+    const { cookie } = await postWithCookie('user/register.php', owner);
+    for (let i = 0; i < backoff.freeFailures; i++) await signIn(owner.email, 'wrong guess 10');
+    assert.equal((await signIn(owner.email, owner.password)).status, 429);
+    assert.equal((await signInWithCookie(owner.email, owner.password, { cookie })).status, 200);
     clock += 3_600_000 + 1;
   });
 

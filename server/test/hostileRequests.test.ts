@@ -564,7 +564,7 @@ function assertChanges(
       break;
     }
     case 'signUp': {
-      assert.deepEqual(changed, ['sessions', 'users']);
+      assert.deepEqual(changed, ['known_clients', 'sessions', 'users']);
       assert.deepEqual(userRows!.removed, []);
       const [created] = userRows!.added;
       assert.equal(userRows!.added.length, 1);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditEvent } from '../accounts/audit';
 import { emailKey, isEmailAddress } from '../accounts/emailAddress';
 import { FailureBackoff, tooManyAttempts, type BackoffPolicy } from '../accounts/failureBackoff';
@@ -147,6 +147,26 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     return undefined;
   };
 
+  /**
+   * Makes the client a known one of the account: its id, kept or new, goes back in the cookie,
+   * which is sent with sign-ins and sign-ups only.
+   */
+  const knowClient = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    id = newClientId(),
+  ) => {
+    await accounts.rememberClient(
+      userId,
+      hashClientId(id),
+      options.now(),
+      KNOWN_CLIENTS_PER_ACCOUNT,
+    );
+    const folder = request.routeOptions.url?.replace(/[^/]*$/, '') ?? '/'; // "/api/user/"
+    reply.header('set-cookie', clientCookie(id, folder, request.protocol === 'https'));
+  };
+
   app.post<Form<'email' | 'password'> & { Body: { uid?: string } }>(
     '/user/login.php',
     {
@@ -193,22 +213,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
             if (!(error instanceof ServerBusy)) request.log.error(error);
           });
       }
-      const clientId = client?.id ?? newClientId();
-      await accounts.rememberClient(
-        account.userId,
-        hashClientId(clientId),
-        options.now(),
-        KNOWN_CLIENTS_PER_ACCOUNT,
-      );
-      reply.header(
-        'set-cookie',
-        clientCookie(
-          clientId,
-          // The folder of the sign-in, as mounted ("/api/user/"): it goes with sign-ins only.
-          request.routeOptions.url?.replace(/[^/]*$/, '') ?? '/',
-          request.protocol === 'https',
-        ),
-      );
+      await knowClient(request, reply, account.userId, client?.id);
       const uid = await startSession(account.userId);
       audit(request, { event: 'signIn.succeeded', userId: account.userId });
       return { error: false, uid, message: MESSAGES.signedIn };
@@ -248,6 +253,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
             accountFailure(result.taken === 'email' ? MESSAGES.emailTaken : MESSAGES.phoneTaken),
           );
       }
+      await knowClient(request, reply, result.userId);
       audit(request, { event: 'signUp.succeeded', userId: result.userId });
       return { error: false, uid: token, message: MESSAGES.created };
     },
