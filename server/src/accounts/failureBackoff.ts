@@ -1,4 +1,5 @@
 import type { FailurePolicy } from '../store/records';
+import { emailKey } from './emailAddress';
 import type { FailureCountStore } from '../store/store';
 import { atMostEvery } from '../sweeps';
 
@@ -100,3 +101,15 @@ export function tooManyAttempts(ms: number): string {
       : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
   return `Too many attempts. Please try again in ${wait}.`;
 }
+
+/**
+ * The names failures are counted under: sign-ins per account, apart per known client of it, and
+ * per e-mail key where no account has the address; phone checks and resets per phone number (in
+ * E.164 form). `forgetWithBranches(account(id))` forgets an account's sign-in failures.
+ */
+export const failureNames = {
+  account: (userId: number) => `account:${userId}`,
+  knownClient: (userId: number, client: string) => `account:${userId}/${client}`,
+  unknownEmail: (email: string) => `email:${emailKey(email)}`,
+  phone: (phone: string) => `phone:${phone}`,
+};

@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuditEvent } from '../accounts/audit';
-import { emailKey, isEmailAddress } from '../accounts/emailAddress';
-import { FailureBackoff, tooManyAttempts, type BackoffPolicy } from '../accounts/failureBackoff';
+import { isEmailAddress } from '../accounts/emailAddress';
+import {
+  FailureBackoff,
+  failureNames,
+  tooManyAttempts,
+  type BackoffPolicy,
+} from '../accounts/failureBackoff';
 import { HashingQueue, ServerBusy, type HashingLimits } from '../accounts/hashingQueue';
 import { passwordProblem } from '../accounts/passwordRules';
 import {
@@ -98,8 +103,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     { ...options.backoff, maxDelayMs: Math.min(options.backoff.maxDelayMs, PROOF_LIFETIME_MS) },
     options.now,
   );
-  const accountName = (userId: number) => `account:${userId}`;
-  const phoneName = (phone: string) => `phone:${phone}`;
+  const phoneName = failureNames.phone;
   const audit = (request: FastifyRequest, event: Omit<AuditEvent, 'client'>) =>
     app.audit({ ...event, client: request.ip });
   const lockedReply = (lockedFor: number) => accountFailure(tooManyAttempts(lockedFor));
@@ -177,9 +181,11 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       const { email, password } = request.body;
       const account = await accounts.credentials(email);
       const client = account ? await knownClient(account.userId, request) : undefined;
-      const name = account
-        ? `${accountName(account.userId)}${client ? `/${client.name}` : ''}`
-        : `email:${emailKey(email)}`;
+      const name = !account
+        ? failureNames.unknownEmail(email)
+        : client
+          ? failureNames.knownClient(account.userId, client.name)
+          : failureNames.account(account.userId);
       // Counted before the hash is checked, so that guesses sent at once meet the lock too.
       const lockedFor = await signInBackoff.attempt(name);
       if (lockedFor > 0) {
@@ -332,7 +338,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
         return reply.code(404).send(accountFailure(MESSAGES.phoneUnknown));
       }
       // The new password signs in at once, wherever the failures came from.
-      await signInBackoff.forgetWithBranches(accountName(userId));
+      await signInBackoff.forgetWithBranches(failureNames.account(userId));
       audit(request, { event: 'reset.succeeded', userId });
       return { error: false, message: MESSAGES.passwordChanged };
     },
