@@ -194,7 +194,7 @@ describe('failure counts', () => {
     forgetAfterMs: 3_600_000,
   };
 
-  test('a wrong password counts as a failed sign-in of the account, and a locked account tries none', async () => {
+  test('wrong passwords count as failed sign-ins of the session’s client, which then tries none, while sign-in elsewhere goes on', async () => {
     const { app: strict } = await testApp({ backoff });
     try {
       const user = freshUser();
@@ -204,10 +204,16 @@ describe('failure counts', () => {
         await changePassword(uid, 'wrong two', 'a new password', strict),
         wrongPassword,
       );
-      assert.equal((await signIn(strict, { ...user, password: 'wrong three' })).status, 401);
+      // A sign-in that names the session is the same client.
+      const sameClient = await post(strict, 'user/login.php', {
+        email: user.email,
+        password: 'wrong three',
+        uid,
+      });
+      assert.equal(sameClient.status, 401);
 
       for (const reply of [
-        await signIn(strict, user),
+        await post(strict, 'user/login.php', { email: user.email, password: user.password, uid }),
         await deleteAccount(uid, user.password, strict),
         await changePassword(uid, user.password, 'a new password', strict),
       ]) {
@@ -215,6 +221,8 @@ describe('failure counts', () => {
         assert.match(reply.body.message, /^Too many attempts\. Please try again in /);
       }
       assert.equal(await signedIn(uid, strict), true);
+      // Guesses made inside one session lock no one else out of the account.
+      assert.equal((await signIn(strict, user)).status, 200);
     } finally {
       await strict.close();
     }

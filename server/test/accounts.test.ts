@@ -2,9 +2,19 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { collectingAudit } from '../src/accounts/audit';
 import { MESSAGES } from '../src/routes/accounts';
 import type { StoreLocation } from '../src/store/store';
-import { ACCESS_KEY, TEST_USER, apiUrl, post, signUp, storeQuery, testApp } from './helpers';
+import {
+  ACCESS_KEY,
+  LOOSE_BACKOFF,
+  TEST_USER,
+  apiUrl,
+  post,
+  signUp,
+  storeQuery,
+  testApp,
+} from './helpers';
 
 let app: FastifyInstance;
 let location: StoreLocation;
@@ -165,6 +175,29 @@ describe('sign-up', () => {
   });
 });
 
+describe('e-mail addresses: one account per key, at sign-up and sign-in alike', () => {
+  // [address at sign-up, another spelling, the same account?]
+  const spellings: [string, string, boolean][] = [
+    ['newcook@zestora.example', 'newcook@zestora.example ', true],
+    [' Blank@Example.com', 'blank@example.com', true],
+    ['Élodie@example.com', 'éLODIE@EXAMPLE.COM', true],
+    ['Ｗide@example.com', 'wide@example.com', true], // a full-width letter (NFKC)
+    ['İnci@example.com', 'inci@example.com', false], // "İ" lower-cases to "i̇", not "i"
+  ];
+  for (const [address, other, same] of spellings) {
+    test(`${JSON.stringify(address)} and ${JSON.stringify(other)} are ${same ? 'one account' : 'two'}`, async () => {
+      const user = freshUser({ email: address });
+      const uid = await signUp(app, user);
+      const [shown] = (await currentUser(uid)).body;
+      assert.equal(shown.email, address.trim(), 'kept as typed, without the blanks');
+      const login = await post(app, 'user/login.php', { email: other, password: user.password });
+      assert.equal(login.body.error, !same);
+      const second = await post(app, 'user/register.php', freshUser({ email: other }));
+      assert.equal(second.status, same ? 409 : 200);
+    });
+  }
+});
+
 describe('sign-in', () => {
   const user = freshUser();
   before(() => signUp(app, user));
@@ -264,7 +297,9 @@ describe('phone check and password reset', () => {
   });
 
   test('a reset with a proof replaces the password and ends the sessions', async () => {
-    const { app: proofApp } = await testApp({ resetProof: async (phone) => phone === user.phone });
+    const { app: proofApp } = await testApp({
+      resetProof: async (phone) => (phone === user.phone ? 'valid' : 'invalid'),
+    });
     try {
       const token = await signUp(proofApp, user);
       const reset = await post(proofApp, 'user/password.php', {
@@ -464,4 +499,46 @@ describe('throttling per client', () => {
       await limited.close();
     }
   });
+});
+
+test('the account operations write their security events, naming no address, password or proof', async () => {
+  const audit = collectingAudit();
+  const { app: logged } = await testApp({
+    audit,
+    backoff: { ...LOOSE_BACKOFF, freeFailures: 1, baseDelayMs: 60_000, maxDelayMs: 60_000 },
+    resetProof: async (_phone, form) => (form.proof === 'good proof' ? 'valid' : 'invalid'),
+  });
+  try {
+    const user = freshUser();
+    await signUp(logged, user);
+    const newPassword = 'a brand new one';
+    const steps: [string, Record<string, string>][] = [
+      ['user/login.php', { email: user.email, password: 'wrong one' }],
+      ['user/login.php', { email: user.email, password: user.password }],
+      ['user/login.php', { email: 'nobody@example.com', password: 'wrong one' }],
+      ['user/checkPhone.php', { phone: user.phone }],
+      ['user/checkPhone.php', { phone: user.phone }],
+      ['user/password.php', { phone: user.phone, password: newPassword, proof: 'bad proof' }],
+      ['user/password.php', { phone: user.phone, password: newPassword, proof: 'good proof' }],
+      ['user/login.php', { email: user.email, password: newPassword }],
+    ];
+    for (const [operation, fields] of steps) await post(logged, operation, fields);
+    const [{ userId }] = audit.events;
+    assert.deepEqual(audit.events, [
+      { event: 'signUp.succeeded', userId, client: '127.0.0.1' },
+      { event: 'signIn.failed', userId, client: '127.0.0.1', reason: 'wrongPassword' },
+      { event: 'signIn.locked', userId, client: '127.0.0.1', reason: 'locked' },
+      { event: 'signIn.failed', userId: undefined, client: '127.0.0.1', reason: 'unknownAccount' },
+      { event: 'phoneCheck.locked', client: '127.0.0.1', reason: 'locked' },
+      { event: 'reset.locked', client: '127.0.0.1', reason: 'locked' },
+      { event: 'reset.succeeded', userId, client: '127.0.0.1' },
+      { event: 'signIn.succeeded', userId, client: '127.0.0.1' },
+    ]);
+    const written = JSON.stringify(audit.events);
+    for (const secret of [user.email, 'nobody@example', user.password, newPassword, 'proof']) {
+      assert.ok(!written.includes(secret), secret);
+    }
+  } finally {
+    await logged.close();
+  }
 });

@@ -82,7 +82,7 @@ test(
       encoding: 'utf8',
     });
     assert.equal(copy.status, 0, copy.stderr);
-    assert.match(copy.stdout, /users 1, sessions 1, savedRecipes 3, usedProofs 1/);
+    assert.match(copy.stdout, /users 1, sessions 1, savedRecipes 3, usedProofs 1, knownClients 2/);
     assert.ok(!copy.stdout.includes(new URL(databaseUrl).password || '\0'), 'no password shown');
 
     const postgres = await appOn({ dbPath, databaseUrl }, dir);

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
 import { normalisePhone } from '../src/accounts/phoneNumbers';
+import { emailKey } from '../src/accounts/emailAddress';
 import { DEFAULT_SESSION_POLICY } from '../src/accounts/sessions';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import {
@@ -548,21 +549,26 @@ function assertChanges(
   const userRows = changes.get('users');
   switch (operation.effect) {
     case 'signIn': {
-      assert.deepEqual(changed, ['sessions']);
-      const user = userWith('email', fields.get('email'), users);
+      // A new session, and the client among the account's known ones.
+      assert.deepEqual(changed, ['known_clients', 'sessions']);
+      const user = userWith('email_key', emailKey(fields.get('email') ?? ''), users);
       assert.deepEqual(sessions!.removed, []);
       assert.deepEqual(
         sessions!.added.map((row) => row.user_id),
         [user?.id],
       );
+      assert.deepEqual(
+        changes.get('known_clients')!.added.map((row) => row.user_id),
+        [user?.id],
+      );
       break;
     }
     case 'signUp': {
-      assert.deepEqual(changed, ['sessions', 'users']);
+      assert.deepEqual(changed, ['known_clients', 'sessions', 'users']);
       assert.deepEqual(userRows!.removed, []);
       const [created] = userRows!.added;
       assert.equal(userRows!.added.length, 1);
-      assert.equal(created.email, fields.get('email'));
+      assert.equal(created.email, fields.get('email')?.trim());
       assert.deepEqual(
         sessions!.added.map((row) => row.user_id),
         [created.id],

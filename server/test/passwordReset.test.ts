@@ -72,13 +72,15 @@ describe('password reset with a local proof', () => {
     assert.ok(await signsInWith(app, 'new one here'));
   });
 
-  const refused: [string, () => string][] = [
+  /** The refused proofs; an expired one is told apart, as verifying again mends it. */
+  const refused: [string, () => string, string?][] = [
     ['no proof', () => ''],
     ['a proof for another number', () => issueLocalProof(KEY, other.phone)],
     ['a proof signed with another key', () => issueLocalProof('x'.repeat(32), user.phone)],
     [
       'an expired proof',
       () => issueLocalProof(KEY, user.phone, Date.now() - PROOF_LIFETIME_MS - 1),
+      'The verification has expired. Please verify the phone number again.',
     ],
     [
       'a proof whose number was changed',
@@ -105,12 +107,12 @@ describe('password reset with a local proof', () => {
     ['a signature with a stray character', () => `${issueLocalProof(KEY, user.phone)}*`],
     ['garbage', () => 'zv1.%%%.!!!'],
   ];
-  for (const [title, proofOf] of refused) {
+  for (const [title, proofOf, message = MESSAGES.resetUnverified] of refused) {
     test(`${title} changes nothing`, async () => {
       const before = await signsInWith(app, 'new one here');
       const reply = await reset(app, { proof: proofOf(), password: 'hijacked it' });
       assert.equal(reply.status, 403);
-      assert.deepEqual(reply.body, { error: true, message: MESSAGES.resetUnverified });
+      assert.deepEqual(reply.body, { error: true, message });
       assert.equal(await signsInWith(app, 'hijacked it'), false);
       assert.equal(await signsInWith(app, 'new one here'), before);
     });

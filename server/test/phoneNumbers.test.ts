@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { INVALID_PHONE, normalisePhone } from '../src/accounts/phoneNumbers';
+import {
+  INVALID_PHONE,
+  PHONE_TOO_LONG,
+  PHONE_TOO_SHORT,
+  normalisePhone,
+} from '../src/accounts/phoneNumbers';
 import { MESSAGES } from '../src/routes/accounts';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,26 +19,29 @@ const E164 = '+447911123456';
 /** One number as people write it. */
 const FORMS = [
   '+447911123456',
-  '447911123456',
   '00447911123456',
   '+44 7911 123456',
   '+44 (7911) 123-456',
   ' 0044.7911.123456 ',
 ];
-const NOT_NUMBERS = [
-  'call me',
-  '+44 7911 12345x',
-  "+1 555' OR '1'='1",
-  '07911123456', // a national number: which country?
-  '+12',
-  '+4479111234567890',
-  '++447911123456',
-  '+',
+/** Texts that are no number in international form, with the reason each reply gives. */
+const NOT_NUMBERS: [string, string][] = [
+  ['call me', INVALID_PHONE],
+  ['+44 7911 12345x', INVALID_PHONE],
+  ["+1 555' OR '1'='1", INVALID_PHONE],
+  ['07911123456', INVALID_PHONE], // a national number: which country?
+  ['2025550164', INVALID_PHONE], // a national number of the US, not one of Egypt (+20)
+  ['447911123456', INVALID_PHONE], // bare digits cannot be told from a national number
+  ['+12', PHONE_TOO_SHORT],
+  ['+1 202 555 016', PHONE_TOO_SHORT],
+  ['+4479111234567890', PHONE_TOO_LONG],
+  ['++447911123456', INVALID_PHONE],
+  ['+', INVALID_PHONE],
 ];
 
 test('normalisePhone', () => {
   for (const form of FORMS) assert.equal(normalisePhone(form), E164, form);
-  for (const text of NOT_NUMBERS) assert.equal(normalisePhone(text), undefined, text);
+  for (const [text] of NOT_NUMBERS) assert.equal(normalisePhone(text), undefined, text);
   assert.equal(normalisePhone('+1 555 555 0100'), '+15555550100');
 });
 
@@ -91,7 +99,7 @@ describe('every operation that takes a number uses its E.164 form', () => {
     assert.equal(login.body.error, false);
   });
 
-  for (const phone of NOT_NUMBERS) {
+  for (const [phone, message] of NOT_NUMBERS) {
     test(`"${phone}" is refused with a clear message`, async () => {
       const operations: [string, Record<string, string>][] = [
         ['user/register.php', { name: 'N', email: 'n@example.com', password: 'a good password' }],
@@ -100,7 +108,7 @@ describe('every operation that takes a number uses its E.164 form', () => {
       ];
       for (const [operation, fields] of operations) {
         const reply = await post(app, operation, { ...fields, phone });
-        assert.deepEqual(reply, { status: 400, body: { error: true, message: INVALID_PHONE } });
+        assert.deepEqual(reply, { status: 400, body: { error: true, message } }, operation);
       }
     });
   }

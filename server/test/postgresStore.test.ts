@@ -256,9 +256,22 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
         times.map((i) => i + 1),
       );
 
-      const policy = { freeFailures: 100, baseDelayMs: 1, maxDelayMs: 1, forgetAfterMs: 60_000 };
-      await Promise.all(times.map((i) => stores[i % 3].failures.failed('name', now, policy)));
-      assert.deepEqual(await db.sql(`SELECT failures FROM failure_counts`), [{ failures: 12 }]);
+      // Attempts sent at once from three processes: only the free ones get through, and the one
+      // that used the last of them locks the name for the rest.
+      const policy = {
+        freeFailures: 5,
+        baseDelayMs: 60_000,
+        maxDelayMs: 60_000,
+        forgetAfterMs: 60_000,
+      };
+      const attempts = await Promise.all(
+        times.map((i) => stores[i % 3].failures.attempt('name', now, policy)),
+      );
+      assert.deepEqual(
+        attempts.sort((a, b) => a - b),
+        [...Array(5).fill(0), ...Array(7).fill(now + 60_000)],
+      );
+      assert.deepEqual(await db.sql(`SELECT failures FROM failure_counts`), [{ failures: 5 }]);
 
       const created = await stores[0].accounts.createUser(user(1));
       assert.ok(created.created);
@@ -274,6 +287,41 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
         stores.map((store) => store.usedProofs.use('proof', now + 60_000, now)),
       );
       assert.deepEqual(uses.sort(), [false, false, true]);
+    }));
+
+  test('store version 8 keys the stored addresses by the rule of its time; a later twin is kept apart', () =>
+    withDatabase(async (db) => {
+      const old = new pg.Client({ connectionString: db.url });
+      await old.connect();
+      try {
+        for (const step of MIGRATIONS.slice(0, 7)) {
+          if (typeof step === 'string') await old.query(step);
+          else await step(old);
+        }
+        await old.query(`CREATE TABLE schema_version (version INTEGER NOT NULL)`);
+        await old.query(`INSERT INTO schema_version VALUES (7)`);
+        // Apart to lower(), one to the key (a full-width letter).
+        for (const [n, email] of [
+          'Ｗide@Example.com',
+          'wide@example.com',
+          'Ada@Example.com',
+        ].entries()) {
+          await old.query(
+            `INSERT INTO users (name, email, phone, password_hash) VALUES ('U', $1, $2, 'x')`,
+            [email, user(n).phone],
+          );
+        }
+      } finally {
+        await old.end();
+      }
+      const store = await db.open();
+      assert.deepEqual(await db.sql(`SELECT email_key FROM users ORDER BY id`), [
+        { email_key: 'wide@example.com' },
+        { email_key: 'wide@example.com #2' },
+        { email_key: 'ada@example.com' },
+      ]);
+      assert.equal((await store.accounts.credentials(' WIDE@example.com'))?.userId, 1);
+      assert.equal((await store.accounts.credentials('ada@example.com'))?.userId, 3);
     }));
 
   test('addresses are one whatever their case; a taken one or number is told apart', () =>

@@ -117,3 +117,31 @@ test('a write that breaks a reference leaves the store as it was', async () => {
     await store.close();
   }
 });
+
+test('store version 8 keys the stored addresses by the rule of its time; a later twin is kept apart', async () => {
+  const dbPath = path.join(tempDir(), 'old.db');
+  const old = new Database(dbPath);
+  old.function('plain_text', (html) => html);
+  for (const step of MIGRATIONS.slice(0, 7)) {
+    if (typeof step === 'string') old.exec(step);
+    else step(old);
+  }
+  old.pragma('user_version = 7');
+  const insert = old.prepare(
+    `INSERT INTO users (name, email, phone, password_hash) VALUES ('U', ?, ?, 'x')`,
+  );
+  insert.run('Élodie@example.com', '+447911000001');
+  insert.run('élodie@example.com', '+447911000002'); // one account to NOCASE, not to the key
+  insert.run('Ｗide@Example.com', '+447911000003');
+  old.close();
+
+  const store = SqliteStore.open(dbPath);
+  try {
+    const keys = store.db.prepare('SELECT email_key FROM users ORDER BY id').pluck().all();
+    assert.deepEqual(keys, ['élodie@example.com', 'élodie@example.com #2', 'wide@example.com']);
+    assert.equal((await store.accounts.credentials('ÉLODIE@example.com '))?.userId, 1);
+    assert.equal((await store.accounts.credentials('wide@example.com'))?.userId, 3);
+  } finally {
+    await store.close();
+  }
+});

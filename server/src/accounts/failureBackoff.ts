@@ -1,15 +1,18 @@
 import type { FailurePolicy } from '../store/records';
+import { emailKey } from './emailAddress';
 import type { FailureCountStore } from '../store/store';
 import { atMostEvery } from '../sweeps';
 
 /**
- * Failure counting per account name (an e-mail address, a phone number), beside the per-client
- * throttle: guesses spread over many client addresses still meet it. The `freeFailures`-th
- * failure on one name locks it for `baseDelayMs`, and each further one for twice as long as the
- * one before (up to `maxDelayMs`); while locked, every attempt on it is refused without being
- * tried. Names are counted whether or not an account has them, so the replies tell nothing about
- * which accounts exist. A success forgets the name's failures. The counts live in the store, so
- * that every server process on it counts the same failures.
+ * Failure counting per name (an account, an account as seen from one client, a phone number),
+ * beside the per-client throttle: guesses spread over many client addresses still meet it. The
+ * `freeFailures`-th failure on one name locks it for `baseDelayMs`, and each further one for
+ * twice as long as the one before (up to `maxDelayMs`); while locked, every attempt on it is
+ * refused without being tried. An attempt counts as a failure from the moment it is let through,
+ * before its password or proof is checked, so that attempts running at once never number more
+ * than the free failures; a success takes it back and forgets the name's failures. Names are
+ * counted whether or not an account has them, so the replies tell nothing about which accounts
+ * exist. The counts live in the store, so that every server process on it counts the same.
  */
 export type BackoffPolicy = FailurePolicy;
 
@@ -26,30 +29,66 @@ export function lockDelayMs(failures: number, policy: FailurePolicy): number {
   return over >= 0 ? Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** over) : 0;
 }
 
+/** A name's stored count. */
+export interface FailureRow {
+  failures: number;
+  lastFailureMs: number;
+  lockedUntilMs: number;
+}
+
+/**
+ * One attempt on a name whose count is `row` (undefined when it has none): refused while the
+ * name is locked, else counted as a failure. Both stores call it with the row held for writing.
+ */
+export function countAttempt(
+  row: FailureRow | undefined,
+  now: number,
+  policy: FailurePolicy,
+): { refusedUntil: number } | { counted: FailureRow } {
+  const remembered = row && row.lastFailureMs >= now - policy.forgetAfterMs ? row : undefined;
+  if (remembered && remembered.lockedUntilMs > now) {
+    return { refusedUntil: remembered.lockedUntilMs };
+  }
+  const failures = (remembered?.failures ?? 0) + 1;
+  return {
+    counted: { failures, lastFailureMs: now, lockedUntilMs: now + lockDelayMs(failures, policy) },
+  };
+}
+
 export class FailureBackoff {
   /** Forgotten failures are swept out of the store at most hourly. */
   private readonly sweepDue = atMostEvery(60 * 60_000);
 
   constructor(
     private readonly store: FailureCountStore,
-    private readonly policy: BackoffPolicy,
+    readonly policy: BackoffPolicy,
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds the name stays locked; 0 when it may be tried. */
-  async lockedFor(name: string): Promise<number> {
+  /**
+   * Lets an attempt on the name through, counting it as a failure until `succeeded`; gives the
+   * milliseconds the name stays locked instead when it is locked (0: go ahead).
+   */
+  async attempt(name: string): Promise<number> {
     const now = this.now();
-    return Math.max(0, (await this.store.lockedUntil(name, now, this.policy)) - now);
-  }
-
-  async failed(name: string): Promise<void> {
-    const now = this.now();
-    await this.store.failed(name, now, this.policy);
+    const refusedUntil = await this.store.attempt(name, now, this.policy);
     if (this.sweepDue(now)) await this.store.sweep(now, this.policy);
+    return Math.max(0, refusedUntil - now);
   }
 
+  /** Takes back an attempt that was never checked (the server was too busy to). */
+  async giveBack(name: string): Promise<void> {
+    await this.store.giveBack(name, this.policy);
+  }
+
+  /** Takes the attempt back and forgets the name's failures. */
   async succeeded(name: string): Promise<void> {
     await this.store.succeeded(name);
+  }
+
+  /** Forgets the failures of the name and of every name below it (`name` + "/" + more). */
+  async forgetWithBranches(name: string): Promise<void> {
+    await this.store.forgetWithBranches(name);
   }
 }
 
@@ -64,10 +103,13 @@ export function tooManyAttempts(ms: number): string {
 }
 
 /**
- * The names failures are counted under: sign-ins per e-mail address (case-blind), phone checks
- * and resets per phone number (in E.164 form).
+ * The names failures are counted under: sign-ins per account, apart per known client of it, and
+ * per e-mail key where no account has the address; phone checks and resets per phone number (in
+ * E.164 form). `forgetWithBranches(account(id))` forgets an account's sign-in failures.
  */
 export const failureNames = {
-  email: (email: string) => `email:${email.toLowerCase()}`,
+  account: (userId: number) => `account:${userId}`,
+  knownClient: (userId: number, client: string) => `account:${userId}/${client}`,
+  unknownEmail: (email: string) => `email:${emailKey(email)}`,
   phone: (phone: string) => `phone:${phone}`,
 };

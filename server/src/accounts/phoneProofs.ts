@@ -17,7 +17,12 @@ import type { UsedProofStore } from '../store/store';
 export const PROOF_LIFETIME_MS = 5 * 60_000;
 const LOCAL_PREFIX = 'zv1.';
 
-export type ResetProofCheck = (phone: string, form: Record<string, string>) => Promise<boolean>;
+/** What the reset check found: a valid proof, none (or a wrong one), or one that has expired. */
+export type ProofVerdict = 'valid' | 'invalid' | 'expired';
+export type ResetProofCheck = (
+  phone: string,
+  form: Record<string, string>,
+) => Promise<ProofVerdict>;
 
 /** What a verified Firebase ID token tells about its user (the claims read here). */
 export type FirebaseClaims = { phone_number?: string; auth_time: number; exp: number };
@@ -91,28 +96,34 @@ export function createResetProofCheck(
   options: ProofOptions,
 ): ResetProofCheck {
   const now = options.now ?? Date.now;
+  const verdict = async (fresh: boolean, spend: () => Promise<boolean>): Promise<ProofVerdict> =>
+    !fresh ? 'expired' : (await spend()) ? 'valid' : 'invalid';
   return async (phone, form) => {
     const proof = form.proof;
-    if (typeof proof !== 'string' || proof === '') return false;
+    if (typeof proof !== 'string' || proof === '') return 'invalid';
 
     if (proof.startsWith(LOCAL_PREFIX)) {
-      if (!options.localKey) return false;
+      if (!options.localKey) return 'invalid';
       const payload = readLocalProof(options.localKey, proof);
-      if (!payload || payload.phone !== phone || payload.exp <= now()) return false;
-      return used.use(`local:${payload.jti}`, payload.exp, now());
+      if (!payload || payload.phone !== phone) return 'invalid';
+      return verdict(payload.exp > now(), () =>
+        used.use(`local:${payload.jti}`, payload.exp, now()),
+      );
     }
 
-    if (!options.firebase) return false;
+    if (!options.firebase) return 'invalid';
     let claims: FirebaseClaims;
     try {
       claims = await options.firebase(proof);
     } catch {
-      return false;
+      return 'invalid';
     }
+    if (claims.phone_number !== phone) return 'invalid';
     const signedInAt = claims.auth_time * 1000;
-    if (claims.phone_number !== phone || now() - signedInAt > PROOF_LIFETIME_MS) return false;
     const id = createHash('sha256').update(canonicalJwt(proof)).digest('hex');
-    return used.use(`firebase:${id}`, claims.exp * 1000, now());
+    return verdict(now() - signedInAt <= PROOF_LIFETIME_MS, () =>
+      used.use(`firebase:${id}`, claims.exp * 1000, now()),
+    );
   };
 }
 

@@ -6,7 +6,8 @@ import {
   tooManyAttempts,
   type BackoffPolicy,
 } from '../accounts/failureBackoff';
-import { HashingQueue, type HashingLimits } from '../accounts/hashingQueue';
+import { HashingQueue, ServerBusy, type HashingLimits } from '../accounts/hashingQueue';
+import { sessionClientName } from '../accounts/knownClients';
 import { passwordProblem } from '../accounts/passwordRules';
 import { hashPassword, verifyPassword, type PasswordCost } from '../accounts/passwords';
 import { hashSessionToken, sessionCutoffs, type SessionPolicy } from '../accounts/sessions';
@@ -21,7 +22,7 @@ export interface AccountSettingsOptions {
   passwordCost: PasswordCost;
   hashing: HashingLimits;
   sessions: SessionPolicy;
-  /** Failure counting per e-mail address: a wrong password here counts as a failed sign-in. */
+  /** Failure counting: a wrong password here counts as a failed sign-in of this client. */
   backoff: BackoffPolicy;
   now: () => number;
 }
@@ -86,25 +87,31 @@ export default async function accountSettingsRoutes(
   };
 
   /**
-   * Checks the user's current password as a sign-in does: a wrong one counts against the
-   * e-mail address, and while the address is locked no password is tried. Gives the stored
-   * hash when the password is right.
+   * Checks the user's current password as a sign-in does from a client that holds a session of
+   * the account: the attempt counts against that known client before the hash is checked, a
+   * right password takes it back, and while the client is locked no password is tried. Gives
+   * the stored hash when the password is right.
    */
   const checkPassword = async (
     user: SessionUser,
     password: string,
   ): Promise<{ passwordHash: string } | Refusal> => {
-    const name = failureNames.email(user.email);
-    const lockedFor = await backoff.lockedFor(name);
+    const name = failureNames.knownClient(user.userId, sessionClientName(user.tokenHash));
+    const lockedFor = await backoff.attempt(name);
     if (lockedFor > 0) {
       return { status: 429, message: tooManyAttempts(lockedFor), reason: 'locked' };
     }
     const account = await accounts.credentials(user.email);
-    const matches =
-      account?.userId === user.userId &&
-      (await checkHashing.run(() => verifyPassword(password, account.passwordHash)));
+    let matches: boolean;
+    try {
+      matches =
+        account?.userId === user.userId &&
+        (await checkHashing.run(() => verifyPassword(password, account.passwordHash)));
+    } catch (error) {
+      if (error instanceof ServerBusy) await backoff.giveBack(name);
+      throw error;
+    }
     if (!account || !matches) {
-      await backoff.failed(name);
       return { status: 401, message: MESSAGES.wrongPassword, reason: 'wrongPassword' };
     }
     await backoff.succeeded(name);
@@ -124,7 +131,7 @@ export default async function accountSettingsRoutes(
       await accounts.deleteUser(user.userId);
       // Failures counted on the account's names go with it. Spent proofs of verification stay
       // until they expire: they name no account, and forgetting one would let it be used again.
-      await backoff.succeeded(failureNames.email(user.email));
+      await backoff.forgetWithBranches(failureNames.account(user.userId));
       await backoff.succeeded(failureNames.phone(user.phone));
       app.audit({ event: 'account.deleted', userId: user.userId, client: request.ip });
       return { error: false, message: MESSAGES.deleted };

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuditEvent } from '../accounts/audit';
 import { isEmailAddress } from '../accounts/emailAddress';
-import { FailureBackoff, tooManyAttempts, type BackoffPolicy } from '../accounts/failureBackoff';
+import {
+  FailureBackoff,
+  failureNames,
+  tooManyAttempts,
+  type BackoffPolicy,
+} from '../accounts/failureBackoff';
 import { HashingQueue, ServerBusy, type HashingLimits } from '../accounts/hashingQueue';
 import { passwordProblem } from '../accounts/passwordRules';
 import {
@@ -10,8 +16,17 @@ import {
   verifyPassword,
   type PasswordCost,
 } from '../accounts/passwords';
-import { INVALID_PHONE, normalisePhone } from '../accounts/phoneNumbers';
-import type { ResetProofCheck } from '../accounts/phoneProofs';
+import {
+  KNOWN_CLIENT_LIFETIME_MS,
+  KNOWN_CLIENTS_PER_ACCOUNT,
+  clientCookie,
+  clientIdFromCookies,
+  hashClientId,
+  newClientId,
+  sessionClientName,
+} from '../accounts/knownClients';
+import { readPhone } from '../accounts/phoneNumbers';
+import { PROOF_LIFETIME_MS, type ResetProofCheck } from '../accounts/phoneProofs';
 import {
   hashSessionToken,
   newSessionToken,
@@ -35,7 +50,10 @@ export interface AccountRouteOptions {
   hashing: HashingLimits;
   resetProof: ResetProofCheck;
   sessions: SessionPolicy;
-  /** Failure counting per e-mail address and per phone number. */
+  /**
+   * Failure counting per account (per e-mail address where none has it), per known client of an
+   * account, and per phone number; phone numbers are never locked longer than a proof lasts.
+   */
   backoff: BackoffPolicy;
   /** The clock (tests move it). */
   now: () => number;
@@ -54,6 +72,7 @@ export const MESSAGES = {
   phoneRegistered: 'An account uses this phone number.',
   phoneUnknown: 'No account uses this phone number.',
   resetUnverified: 'The phone number could not be verified, so the password was not changed.',
+  resetExpired: 'The verification has expired. Please verify the phone number again.',
   passwordChanged: 'Your password has been changed.',
   sessionEnded: 'Your session has ended. Please sign in again.',
   renamed: 'Your name has been updated.',
@@ -77,14 +96,18 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     options.hashing.newPassword.concurrency,
     options.hashing.newPassword.maxWaiting,
   );
-  const backoff = new FailureBackoff(app.store.failures, options.backoff, options.now);
-  const emailName = (email: string) => `email:${email.toLowerCase()}`;
-  const phoneName = (phone: string) => `phone:${phone}`;
-  /** The 429 reply while the name is locked by its failures, else undefined. */
-  const lockedReply = async (name: string) => {
-    const lockedFor = await backoff.lockedFor(name);
-    return lockedFor > 0 ? accountFailure(tooManyAttempts(lockedFor)) : undefined;
-  };
+  // Sign-ins count per account, apart for each client that signed in to it before; phone checks
+  // and refused resets per number.
+  const signInBackoff = new FailureBackoff(app.store.failures, options.backoff, options.now);
+  const phoneBackoff = new FailureBackoff(
+    app.store.failures,
+    { ...options.backoff, maxDelayMs: Math.min(options.backoff.maxDelayMs, PROOF_LIFETIME_MS) },
+    options.now,
+  );
+  const phoneName = failureNames.phone;
+  const audit = (request: FastifyRequest, event: Omit<AuditEvent, 'client'>) =>
+    app.audit({ ...event, client: request.ip });
+  const lockedReply = (lockedFor: number) => accountFailure(tooManyAttempts(lockedFor));
   const newHash = (password: string) =>
     newPasswordHashing.run(() => hashPassword(password, passwordCost));
 
@@ -106,21 +129,87 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   };
   const sessionUser = (uid: string) => accounts.sessionUser(hashSessionToken(uid), cutoffs());
 
-  app.post<Form<'email' | 'password'>>(
+  /**
+   * The name of the client among the account's known ones: by the id in its cookie, or by a
+   * session of the account that it still holds (`uid`, for clients that keep no cookies).
+   */
+  const knownClient = async (
+    userId: number,
+    request: FastifyRequest<{ Body: { uid?: string } }>,
+  ): Promise<{ name: string; id?: string } | undefined> => {
+    const id = clientIdFromCookies(request.headers.cookie);
+    const now = options.now();
+    if (
+      id &&
+      (await accounts.knownClient(userId, hashClientId(id), now - KNOWN_CLIENT_LIFETIME_MS, now))
+    ) {
+      return { name: `client:${hashClientId(id)}`, id };
+    }
+    const { uid } = request.body;
+    if (uid && (await sessionUser(uid))?.userId === userId) {
+      return { name: sessionClientName(hashSessionToken(uid)) };
+    }
+    return undefined;
+  };
+
+  /**
+   * Makes the client a known one of the account: its id, kept or new, goes back in the cookie,
+   * which is sent with sign-ins and sign-ups only.
+   */
+  const knowClient = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    id = newClientId(),
+  ) => {
+    await accounts.rememberClient(
+      userId,
+      hashClientId(id),
+      options.now(),
+      KNOWN_CLIENTS_PER_ACCOUNT,
+    );
+    const folder = request.routeOptions.url?.replace(/[^/]*$/, '') ?? '/'; // "/api/user/"
+    reply.header('set-cookie', clientCookie(id, folder, request.protocol === 'https'));
+  };
+
+  app.post<Form<'email' | 'password'> & { Body: { uid?: string } }>(
     '/user/login.php',
-    { schema: { querystring: query, body: formSchema(['email', 'password']) }, config: throttle },
+    {
+      schema: { querystring: query, body: formSchema(['email', 'password'], ['uid']) },
+      config: throttle,
+    },
     async (request, reply) => {
       const { email, password } = request.body;
-      const locked = await lockedReply(emailName(email));
-      if (locked) return reply.code(429).send(locked);
       const account = await accounts.credentials(email);
+      const client = account ? await knownClient(account.userId, request) : undefined;
+      const name = !account
+        ? failureNames.unknownEmail(email)
+        : client
+          ? failureNames.knownClient(account.userId, client.name)
+          : failureNames.account(account.userId);
+      // Counted before the hash is checked, so that guesses sent at once meet the lock too.
+      const lockedFor = await signInBackoff.attempt(name);
+      if (lockedFor > 0) {
+        audit(request, { event: 'signIn.locked', userId: account?.userId, reason: 'locked' });
+        return reply.code(429).send(lockedReply(lockedFor));
+      }
       const stored = account?.passwordHash ?? (await hashForUnknownEmail());
-      const passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
+      let passwordMatches: boolean;
+      try {
+        passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
+      } catch (error) {
+        if (error instanceof ServerBusy) await signInBackoff.giveBack(name);
+        throw error;
+      }
       if (!account || !passwordMatches) {
-        await backoff.failed(emailName(email));
+        audit(request, {
+          event: 'signIn.failed',
+          userId: account?.userId,
+          reason: account ? 'wrongPassword' : 'unknownAccount',
+        });
         return reply.code(401).send(accountFailure(MESSAGES.wrongCredentials));
       }
-      await backoff.succeeded(emailName(email));
+      await signInBackoff.succeeded(name);
       // A hash of an older form or cost is replaced now that the password is at hand, after the
       // reply: the sign-in does not wait for it, and when the queue is full it waits for the
       // next sign-in.
@@ -131,7 +220,10 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
             if (!(error instanceof ServerBusy)) request.log.error(error);
           });
       }
-      return { error: false, uid: await startSession(account.userId), message: MESSAGES.signedIn };
+      await knowClient(request, reply, account.userId, client?.id);
+      const uid = await startSession(account.userId);
+      audit(request, { event: 'signIn.succeeded', userId: account.userId });
+      return { error: false, uid, message: MESSAGES.signedIn };
     },
   );
 
@@ -142,11 +234,13 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       config: throttle,
     },
     async (request, reply) => {
-      const { name, email, password } = request.body;
+      const { name, password } = request.body;
+      const email = request.body.email.trim();
       if (!isEmailAddress(email))
         return reply.code(400).send(accountFailure(MESSAGES.invalidEmail));
-      const phone = normalisePhone(request.body.phone);
-      if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
+      const read = readPhone(request.body.phone);
+      if ('problem' in read) return reply.code(400).send(accountFailure(read.problem));
+      const { phone } = read;
       const weakPassword = passwordProblem(password);
       if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
       if (await accounts.emailInUse(email))
@@ -166,6 +260,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
             accountFailure(result.taken === 'email' ? MESSAGES.emailTaken : MESSAGES.phoneTaken),
           );
       }
+      await knowClient(request, reply, result.userId);
+      audit(request, { event: 'signUp.succeeded', userId: result.userId });
       return { error: false, uid: token, message: MESSAGES.created };
     },
   );
@@ -182,16 +278,20 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   );
 
   // `error` false means no account has the number: the app then tells the user so. Each check
-  // counts against the number, as a check tells whether an account has it.
+  // counts against the number, as a check tells whether an account has it; the reset that
+  // follows a check of a registered number takes the count back.
   app.post<Form<'phone'>>(
     '/user/checkPhone.php',
     { schema: { querystring: query, body: formSchema(['phone']) }, config: throttle },
     async (request, reply) => {
-      const phone = normalisePhone(request.body.phone);
-      if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
-      const locked = await lockedReply(phoneName(phone));
-      if (locked) return reply.code(429).send(locked);
-      await backoff.failed(phoneName(phone));
+      const read = readPhone(request.body.phone);
+      if ('problem' in read) return reply.code(400).send(accountFailure(read.problem));
+      const { phone } = read;
+      const lockedFor = await phoneBackoff.attempt(phoneName(phone));
+      if (lockedFor > 0) {
+        audit(request, { event: 'phoneCheck.locked', reason: 'locked' });
+        return reply.code(429).send(lockedReply(lockedFor));
+      }
       return (await accounts.phoneInUse(phone))
         ? { error: true, message: MESSAGES.phoneRegistered }
         : { error: false, message: MESSAGES.phoneUnknown };
@@ -206,24 +306,41 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     },
     async (request, reply) => {
       const { password } = request.body;
-      const phone = normalisePhone(request.body.phone);
-      if (!phone) return reply.code(400).send(accountFailure(INVALID_PHONE));
+      const read = readPhone(request.body.phone);
+      if ('problem' in read) return reply.code(400).send(accountFailure(read.problem));
+      const { phone } = read;
       // Checked before the proof, which a refused password would otherwise use up.
       const weakPassword = passwordProblem(password);
       if (weakPassword) return reply.code(400).send(accountFailure(weakPassword));
-      const locked = await lockedReply(phoneName(phone));
-      if (locked) return reply.code(429).send(locked);
       // The proof that this device verified the number; without a valid one nothing changes.
-      if (!(await options.resetProof(phone, request.body))) {
-        await backoff.failed(phoneName(phone));
-        return reply.code(403).send(accountFailure(MESSAGES.resetUnverified));
+      // A valid one is never refused by the number's lock, which only refused ones count against.
+      const proof = await options.resetProof(phone, request.body);
+      if (proof !== 'valid') {
+        const lockedFor = await phoneBackoff.attempt(phoneName(phone));
+        if (proof === 'invalid' && lockedFor > 0) {
+          audit(request, { event: 'reset.locked', reason: 'locked' });
+          return reply.code(429).send(lockedReply(lockedFor));
+        }
+        audit(request, {
+          event: 'reset.refused',
+          reason: proof === 'expired' ? 'proofExpired' : 'noProof',
+        });
+        return reply
+          .code(403)
+          .send(
+            accountFailure(proof === 'expired' ? MESSAGES.resetExpired : MESSAGES.resetUnverified),
+          );
       }
       const passwordHash = await newHash(password);
-      if (!(await accounts.replacePassword(phone, passwordHash))) {
-        await backoff.failed(phoneName(phone));
+      const userId = await accounts.replacePassword(phone, passwordHash);
+      await phoneBackoff.succeeded(phoneName(phone));
+      if (userId === undefined) {
+        audit(request, { event: 'reset.refused', reason: 'unknownPhone' });
         return reply.code(404).send(accountFailure(MESSAGES.phoneUnknown));
       }
-      await backoff.succeeded(phoneName(phone));
+      // The new password signs in at once, wherever the failures came from.
+      await signInBackoff.forgetWithBranches(failureNames.account(userId));
+      audit(request, { event: 'reset.succeeded', userId });
       return { error: false, message: MESSAGES.passwordChanged };
     },
   );

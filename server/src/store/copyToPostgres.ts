@@ -14,7 +14,8 @@ export type CopyCounts = Record<
   | 'users'
   | 'sessions'
   | 'savedRecipes'
-  | 'usedProofs',
+  | 'usedProofs'
+  | 'knownClients',
   number
 >;
 
@@ -51,9 +52,9 @@ function sqliteCatalogue(db: ReturnType<typeof openDatabase>['db']): Catalogue {
 
 /**
  * Copies a SQLite store into a PostgreSQL one: the catalogue (written as an import writes it, so
- * a second copy changes nothing), then the accounts with their sessions, saved recipes and the
- * spent proofs, in one transaction, into a store that has no accounts yet. Throttle and failure
- * counts are not copied: they are minutes old at most.
+ * a second copy changes nothing), then the accounts with their sessions, saved recipes, known
+ * clients and the spent proofs, in one transaction, into a store that has no accounts yet.
+ * Throttle and failure counts are not copied: they are minutes old at most.
  */
 export async function copyToPostgres(sqliteFile: string, databaseUrl: string): Promise<CopyCounts> {
   const source = openDatabase(sqliteFile).db;
@@ -71,9 +72,10 @@ export async function copyToPostgres(sqliteFile: string, databaseUrl: string): P
       id: number;
       name: string;
       email: string;
+      email_key: string;
       phone: string;
       password_hash: string;
-    }>(`SELECT id, name, email, phone, password_hash FROM users ORDER BY id`);
+    }>(`SELECT id, name, email, email_key, phone, password_hash FROM users ORDER BY id`);
     const sessions = rows<{
       token_hash: string;
       user_id: number;
@@ -85,6 +87,9 @@ export async function copyToPostgres(sqliteFile: string, databaseUrl: string): P
     );
     const proofs = rows<{ id: string; expires_at: number }>(
       `SELECT id, expires_at FROM used_proofs`,
+    );
+    const knownClients = rows<{ id_hash: string; user_id: number; used_ms: number }>(
+      `SELECT id_hash, user_id, used_ms FROM known_clients`,
     );
 
     const client = new pg.Client({ connectionString: databaseUrl });
@@ -99,8 +104,9 @@ export async function copyToPostgres(sqliteFile: string, databaseUrl: string): P
       }
       for (const user of users) {
         await client.query(
-          `INSERT INTO users (id, name, email, phone, password_hash) VALUES ($1, $2, $3, $4, $5)`,
-          [user.id, user.name, user.email, user.phone, user.password_hash],
+          `INSERT INTO users (id, name, email, email_key, phone, password_hash)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+          [user.id, user.name, user.email, user.email_key, user.phone, user.password_hash],
         );
       }
       // New accounts take ids after the copied ones.
@@ -126,6 +132,12 @@ export async function copyToPostgres(sqliteFile: string, databaseUrl: string): P
           [proof.id, proof.expires_at],
         );
       }
+      for (const known of knownClients) {
+        await client.query(
+          `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES ($1, $2, $3)`,
+          [known.id_hash, known.user_id, known.used_ms],
+        );
+      }
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
@@ -144,6 +156,7 @@ export async function copyToPostgres(sqliteFile: string, databaseUrl: string): P
       sessions: sessions.length,
       savedRecipes: saved.length,
       usedProofs: proofs.length,
+      knownClients: knownClients.length,
     };
   } finally {
     source.close();

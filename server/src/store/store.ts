@@ -72,6 +72,7 @@ export interface CatalogueStore {
   write(catalogue: Catalogue): Promise<WriteCounts>;
 }
 
+/** E-mail addresses are looked up by their key (accounts/emailAddress.ts). */
 export interface AccountStore {
   emailInUse(email: string): Promise<boolean>;
   phoneInUse(phone: string): Promise<boolean>;
@@ -103,8 +104,21 @@ export interface AccountStore {
   /** Replaces a password hash by a new one of the same password, unless it changed meanwhile. */
   replaceHash(userId: number, oldHash: string, newHash: string): Promise<void>;
   rename(userId: number, name: string): Promise<void>;
-  /** Replaces the password of the account with this number and ends all its sessions. */
-  replacePassword(phone: string, passwordHash: string): Promise<boolean>;
+  /**
+   * Replaces the password of the account with this number and ends all its sessions; gives the
+   * account's id, or undefined when no account has the number.
+   */
+  replacePassword(phone: string, passwordHash: string): Promise<number | undefined>;
+  /**
+   * Whether a client that keeps the id whose hash this is signed in to the user's account since
+   * `usedAfter`; records the use.
+   */
+  knownClient(userId: number, idHash: string, usedAfter: number, now: number): Promise<boolean>;
+  /**
+   * Records that the client with this id signed in to the user's account now, keeping at most
+   * the `perAccount` most recent clients of the account.
+   */
+  rememberClient(userId: number, idHash: string, now: number, perAccount: number): Promise<void>;
 
   // What users do to their own accounts (routes/accountSettings.ts).
 
@@ -121,7 +135,7 @@ export interface AccountStore {
   ): Promise<boolean>;
   /** Ends every session of the user; gives how many. */
   endAllSessions(userId: number): Promise<number>;
-  /** Removes the user with its sessions and saved recipes. */
+  /** Removes the user with its sessions, saved recipes and known clients. */
   deleteUser(userId: number): Promise<void>;
 }
 
@@ -152,14 +166,23 @@ export interface ThrottleStore {
   sweep(windowMs: number, now: number): Promise<void>;
 }
 
-/** Failures per account name (accounts/failureBackoff.ts). */
+/** Failures per name (accounts/failureBackoff.ts). */
 export interface FailureCountStore {
-  /** When the name's lock ends (ms since 1970); 0 when it has none or its failures are forgotten. */
-  lockedUntil(name: string, now: number, policy: FailurePolicy): Promise<number>;
-  /** Counts a failure of the name, locking it when the policy says so. */
-  failed(name: string, now: number, policy: FailurePolicy): Promise<void>;
+  /**
+   * One attempt on the name, as one atomic step (across processes too): while the name is
+   * locked, gives when its lock ends (ms since 1970) and counts nothing; otherwise counts the
+   * attempt as a failure, locking the name when the policy says so, and gives 0.
+   */
+  attempt(name: string, now: number, policy: FailurePolicy): Promise<number>;
+  /**
+   * Takes back one attempt that was never checked; a lock it set goes with it once the count is
+   * below the free failures again.
+   */
+  giveBack(name: string, policy: FailurePolicy): Promise<void>;
   /** Forgets the name's failures. */
   succeeded(name: string): Promise<void>;
+  /** Forgets the failures of the name and of every name that begins with it and "/". */
+  forgetWithBranches(name: string): Promise<void>;
   /** Forgets every name whose last failure is older than the policy keeps. */
   sweep(now: number, policy: FailurePolicy): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { emailKey } from '../../accounts/emailAddress';
 import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../../accounts/sessions';
 import type { CreateUserResult, NewUser, UserRecord } from '../records';
 import type { AccountStore } from '../store';
@@ -11,9 +12,9 @@ export async function insertUser(
   skipTaken = false,
 ): Promise<number | undefined> {
   const { rows } = await client.query<{ id: number }>(
-    `INSERT INTO users (name, email, phone, password_hash) VALUES ($1, $2, $3, $4)
+    `INSERT INTO users (name, email, email_key, phone, password_hash) VALUES ($1, $2, $3, $4, $5)
      ${skipTaken ? 'ON CONFLICT DO NOTHING' : ''} RETURNING id`,
-    [user.name, user.email, user.phone, user.passwordHash],
+    [user.name, user.email, emailKey(user.email), user.phone, user.passwordHash],
   );
   return rows[0]?.id;
 }
@@ -34,10 +35,9 @@ export class AccountRepository implements AccountStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async emailInUse(email: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      `SELECT 1 FROM users WHERE lower(email) = lower($1)`,
-      [email],
-    );
+    const { rowCount } = await this.pool.query(`SELECT 1 FROM users WHERE email_key = $1`, [
+      emailKey(email),
+    ]);
     return rowCount !== 0;
   }
 
@@ -69,8 +69,8 @@ export class AccountRepository implements AccountStore {
     const { rows } = await this.pool.query<{ userId: number; passwordHash: string }>({
       name: 'credentials',
       text: `SELECT id AS "userId", password_hash AS "passwordHash" FROM users
-             WHERE lower(email) = lower($1)`,
-      values: [email],
+             WHERE email_key = $1`,
+      values: [emailKey(email)],
     });
     return rows[0];
   }
@@ -148,15 +148,39 @@ export class AccountRepository implements AccountStore {
     await this.pool.query(`UPDATE users SET name = $2 WHERE id = $1`, [userId, name]);
   }
 
-  async replacePassword(phone: string, passwordHash: string): Promise<boolean> {
+  async replacePassword(phone: string, passwordHash: string): Promise<number | undefined> {
     return transaction(this.pool, async (client) => {
       const { rows } = await client.query<{ id: number }>(
         `UPDATE users SET password_hash = $2 WHERE phone = $1 RETURNING id`,
         [phone, passwordHash],
       );
-      if (rows.length === 0) return false;
+      if (rows.length === 0) return undefined;
       await client.query(`DELETE FROM sessions WHERE user_id = $1`, [rows[0].id]);
-      return true;
+      return rows[0].id;
+    });
+  }
+
+  async knownClient(userId: number, idHash: string, usedAfter: number, now: number) {
+    const { rowCount } = await this.pool.query(
+      `UPDATE known_clients SET used_ms = $4 WHERE id_hash = $1 AND user_id = $2 AND used_ms > $3`,
+      [idHash, userId, usedAfter, now],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async rememberClient(userId: number, idHash: string, now: number, perAccount: number) {
+    await transaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES ($1, $2, $3)
+         ON CONFLICT (id_hash, user_id) DO UPDATE SET used_ms = excluded.used_ms`,
+        [idHash, userId, now],
+      );
+      await client.query(
+        `DELETE FROM known_clients WHERE user_id = $1 AND id_hash IN (
+           SELECT id_hash FROM known_clients WHERE user_id = $1
+           ORDER BY used_ms DESC, id_hash COLLATE "C" OFFSET $2)`,
+        [userId, perAccount],
+      );
     });
   }
 
@@ -193,6 +217,7 @@ export class AccountRepository implements AccountStore {
     await transaction(this.pool, async (client) => {
       await client.query(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM saved_recipes WHERE user_id = $1`, [userId]);
+      await client.query(`DELETE FROM known_clients WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM users WHERE id = $1`, [userId]);
     });
   }

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { lockDelayMs } from '../../accounts/failureBackoff';
+import { countAttempt, type FailureRow } from '../../accounts/failureBackoff';
 import type { FailurePolicy, WindowCount } from '../records';
 import type { FailureCountStore, ThrottleStore, UsedProofStore } from '../store';
 import { transaction } from './database';
@@ -29,39 +29,51 @@ export class ThrottleRepository implements ThrottleStore {
 export class FailureCountRepository implements FailureCountStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  async lockedUntil(name: string, now: number, policy: FailurePolicy): Promise<number> {
-    const { rows } = await this.pool.query<{ until: number }>({
-      name: 'failure_locked_until',
-      text: `SELECT locked_until_ms AS until FROM failure_counts
-             WHERE name = $1 AND last_failure_ms >= $2`,
-      values: [name, now - policy.forgetAfterMs],
+  async attempt(name: string, now: number, policy: FailurePolicy): Promise<number> {
+    return transaction(this.pool, async (client) => {
+      // The row, made first when missing, stays locked until the count is written, so that
+      // processes counting attempts on one name take turns.
+      await client.query(
+        `INSERT INTO failure_counts (name, failures, last_failure_ms, locked_until_ms)
+         VALUES ($1, 0, 0, 0) ON CONFLICT (name) DO NOTHING`,
+        [name],
+      );
+      const { rows } = await client.query<FailureRow>(
+        `SELECT failures, last_failure_ms AS "lastFailureMs", locked_until_ms AS "lockedUntilMs"
+         FROM failure_counts WHERE name = $1 FOR UPDATE`,
+        [name],
+      );
+      const outcome = countAttempt(rows[0], now, policy);
+      if ('refusedUntil' in outcome) return outcome.refusedUntil;
+      const { failures, lastFailureMs, lockedUntilMs } = outcome.counted;
+      await client.query(
+        `UPDATE failure_counts SET failures = $2, last_failure_ms = $3, locked_until_ms = $4
+         WHERE name = $1`,
+        [name, failures, lastFailureMs, lockedUntilMs],
+      );
+      return 0;
     });
-    return rows[0]?.until ?? 0;
   }
 
-  async failed(name: string, now: number, policy: FailurePolicy): Promise<void> {
-    await transaction(this.pool, async (client) => {
-      // The upsert counts the failure and holds the row until the lock is set from its count,
-      // so that failures counted at once by several processes each count.
-      const { rows } = await client.query<{ failures: number }>(
-        `INSERT INTO failure_counts AS f (name, failures, last_failure_ms, locked_until_ms)
-         VALUES ($1, 1, $2, 0)
-         ON CONFLICT (name) DO UPDATE SET
-           failures = CASE WHEN f.last_failure_ms >= $3 THEN f.failures + 1 ELSE 1 END,
-           last_failure_ms = $2
-         RETURNING failures`,
-        [name, now, now - policy.forgetAfterMs],
-      );
-      const { failures } = rows[0];
-      await client.query(`UPDATE failure_counts SET locked_until_ms = $2 WHERE name = $1`, [
-        name,
-        now + lockDelayMs(failures, policy),
-      ]);
-    });
+  async giveBack(name: string, policy: FailurePolicy): Promise<void> {
+    await this.pool.query(
+      `UPDATE failure_counts SET failures = failures - 1,
+         locked_until_ms = CASE WHEN failures - 1 < $2 THEN 0 ELSE locked_until_ms END
+       WHERE name = $1 AND failures > 0`,
+      [name, policy.freeFailures],
+    );
   }
 
   async succeeded(name: string): Promise<void> {
     await this.pool.query(`DELETE FROM failure_counts WHERE name = $1`, [name]);
+  }
+
+  async forgetWithBranches(name: string): Promise<void> {
+    const branch = `${name}/`;
+    await this.pool.query(
+      `DELETE FROM failure_counts WHERE name = $1 OR substr(name, 1, $2) = $3`,
+      [name, branch.length, branch],
+    );
   }
 
   async sweep(now: number, policy: FailurePolicy): Promise<void> {

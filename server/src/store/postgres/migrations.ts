@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import { normalisePhone } from '../../accounts/phoneNumbers';
 import { plainText } from '../../catalogue/search';
+import { emailKeysOfStep8, phoneOfStep4 } from '../migrationRules';
 import { searchWords } from './searchText';
 
 /** Milliseconds since 1970, now. */
@@ -115,7 +115,7 @@ export const MIGRATIONS: readonly Step[] = [
       `SELECT id, phone FROM users ORDER BY id`,
     );
     for (const { id, phone } of rows) {
-      const e164 = normalisePhone(phone);
+      const e164 = phoneOfStep4(phone);
       if (!e164 || e164 === phone) continue;
       await client.query(
         `UPDATE users SET phone = $1 WHERE id = $2
@@ -188,6 +188,33 @@ export const MIGRATIONS: readonly Step[] = [
     locked_until_ms BIGINT NOT NULL
   );
   CREATE INDEX failure_counts_by_last ON failure_counts (last_failure_ms);
+  `,
+  // 8: e-mail addresses are compared by one key (accounts/emailAddress.ts), kept beside the
+  // address as typed; lower() followed the database's collation rather than that rule.
+  async (client) => {
+    await client.query(`ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT ''`);
+    const { rows } = await client.query<{ id: number; email: string }>(
+      `SELECT id, email FROM users`,
+    );
+    for (const [id, key] of emailKeysOfStep8(rows)) {
+      await client.query(`UPDATE users SET email_key = $1 WHERE id = $2`, [key, id]);
+    }
+    await client.query(`
+      ALTER TABLE users ALTER COLUMN email_key DROP DEFAULT;
+      DROP INDEX users_email_unique;
+      CREATE UNIQUE INDEX users_email_unique ON users (email_key);
+    `);
+  },
+  // 9: the clients that signed in to an account, known by the SHA-256 of the random id each
+  // keeps (one client may know several accounts); their failed sign-ins are counted apart.
+  `
+  CREATE TABLE known_clients (
+    id_hash TEXT NOT NULL,
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    used_ms BIGINT NOT NULL,
+    PRIMARY KEY (id_hash, user_id)
+  );
+  CREATE INDEX known_clients_by_user ON known_clients (user_id, used_ms);
   `,
 ];
 

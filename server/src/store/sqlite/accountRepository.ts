@@ -1,4 +1,5 @@
 import { SqliteError } from 'better-sqlite3';
+import { emailKey } from '../../accounts/emailAddress';
 import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../../accounts/sessions';
 import type { CreateUserResult, NewUser, UserRecord } from '../records';
 import type { AccountStore } from '../store';
@@ -8,7 +9,9 @@ export class AccountRepository implements AccountStore {
   constructor(private readonly db: Db) {}
 
   async emailInUse(email: string): Promise<boolean> {
-    return this.db.prepare(`SELECT 1 FROM users WHERE email = ?`).get(email) !== undefined;
+    return (
+      this.db.prepare(`SELECT 1 FROM users WHERE email_key = ?`).get(emailKey(email)) !== undefined
+    );
   }
 
   async phoneInUse(phone: string): Promise<boolean> {
@@ -29,8 +32,12 @@ export class AccountRepository implements AccountStore {
       return this.db.transaction((): CreateUserResult => {
         const userId = Number(
           this.db
-            .prepare(`INSERT INTO users (name, email, phone, password_hash) VALUES (?, ?, ?, ?)`)
-            .run(user.name, user.email, user.phone, user.passwordHash).lastInsertRowid,
+            .prepare(
+              `INSERT INTO users (name, email, email_key, phone, password_hash)
+               VALUES (?, ?, ?, ?, ?)`,
+            )
+            .run(user.name, user.email, emailKey(user.email), user.phone, user.passwordHash)
+            .lastInsertRowid,
         );
         if (session) this.insertSession(userId, session.tokenHash, session.now);
         return { created: true, userId };
@@ -46,8 +53,8 @@ export class AccountRepository implements AccountStore {
 
   async credentials(email: string): Promise<{ userId: number; passwordHash: string } | undefined> {
     return this.db
-      .prepare(`SELECT id AS userId, password_hash AS passwordHash FROM users WHERE email = ?`)
-      .get(email) as { userId: number; passwordHash: string } | undefined;
+      .prepare(`SELECT id AS userId, password_hash AS passwordHash FROM users WHERE email_key = ?`)
+      .get(emailKey(email)) as { userId: number; passwordHash: string } | undefined;
   }
 
   private insertSession(userId: number, tokenHash: string, now: number): void {
@@ -129,15 +136,42 @@ export class AccountRepository implements AccountStore {
     this.db.prepare(`UPDATE users SET name = ? WHERE id = ?`).run(name, userId);
   }
 
-  /** Replaces the password of the account with this number and ends all its sessions. */
-  async replacePassword(phone: string, passwordHash: string): Promise<boolean> {
+  async replacePassword(phone: string, passwordHash: string): Promise<number | undefined> {
     return this.db.transaction(() => {
       const user = this.db.prepare(`SELECT id FROM users WHERE phone = ?`).get(phone) as
         { id: number } | undefined;
-      if (!user) return false;
+      if (!user) return undefined;
       this.db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(passwordHash, user.id);
       this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(user.id);
-      return true;
+      return user.id;
+    })();
+  }
+
+  async knownClient(userId: number, idHash: string, usedAfter: number, now: number) {
+    return (
+      this.db
+        .prepare(
+          `UPDATE known_clients SET used_ms = ? WHERE id_hash = ? AND user_id = ? AND used_ms > ?`,
+        )
+        .run(now, idHash, userId, usedAfter).changes > 0
+    );
+  }
+
+  async rememberClient(userId: number, idHash: string, now: number, perAccount: number) {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES (?, ?, ?)
+           ON CONFLICT (id_hash, user_id) DO UPDATE SET used_ms = excluded.used_ms`,
+        )
+        .run(idHash, userId, now);
+      this.db
+        .prepare(
+          `DELETE FROM known_clients WHERE user_id = @userId AND id_hash IN (
+             SELECT id_hash FROM known_clients WHERE user_id = @userId
+             ORDER BY used_ms DESC, id_hash LIMIT -1 OFFSET @perAccount)`,
+        )
+        .run({ userId, perAccount });
     })();
   }
 
@@ -174,6 +208,7 @@ export class AccountRepository implements AccountStore {
     this.db.transaction(() => {
       this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM saved_recipes WHERE user_id = ?`).run(userId);
+      this.db.prepare(`DELETE FROM known_clients WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM users WHERE id = ?`).run(userId);
     })();
   }

@@ -1,4 +1,4 @@
-import { lockDelayMs } from '../../accounts/failureBackoff';
+import { countAttempt, type FailureRow } from '../../accounts/failureBackoff';
 import type { FailurePolicy, WindowCount } from '../records';
 import type { FailureCountStore, ThrottleStore, UsedProofStore } from '../store';
 import type { Db } from './database';
@@ -27,34 +27,51 @@ export class ThrottleRepository implements ThrottleStore {
 export class FailureCountRepository implements FailureCountStore {
   constructor(private readonly db: Db) {}
 
-  async lockedUntil(name: string, now: number, policy: FailurePolicy): Promise<number> {
-    const until = this.db
-      .prepare(`SELECT locked_until_ms FROM failure_counts WHERE name = ? AND last_failure_ms >= ?`)
-      .pluck()
-      .get(name, now - policy.forgetAfterMs) as number | undefined;
-    return until ?? 0;
-  }
-
-  async failed(name: string, now: number, policy: FailurePolicy): Promise<void> {
-    this.db.transaction(() => {
-      const before = this.db
-        .prepare(`SELECT failures FROM failure_counts WHERE name = ? AND last_failure_ms >= ?`)
-        .pluck()
-        .get(name, now - policy.forgetAfterMs) as number | undefined;
-      const failures = (before ?? 0) + 1;
-      this.db
-        .prepare(
-          `INSERT INTO failure_counts (name, failures, last_failure_ms, locked_until_ms)
-           VALUES (@name, @failures, @now, @lockedUntil)
+  async attempt(name: string, now: number, policy: FailurePolicy): Promise<number> {
+    // An immediate transaction holds the file's write lock from the read on, so that processes
+    // on one file count attempts on a name one at a time.
+    return this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(
+            `SELECT failures, last_failure_ms AS lastFailureMs, locked_until_ms AS lockedUntilMs
+           FROM failure_counts WHERE name = ?`,
+          )
+          .get(name) as FailureRow | undefined;
+        const outcome = countAttempt(row, now, policy);
+        if ('refusedUntil' in outcome) return outcome.refusedUntil;
+        this.db
+          .prepare(
+            `INSERT INTO failure_counts (name, failures, last_failure_ms, locked_until_ms)
+           VALUES (@name, @failures, @lastFailureMs, @lockedUntilMs)
            ON CONFLICT (name) DO UPDATE SET failures = excluded.failures,
              last_failure_ms = excluded.last_failure_ms, locked_until_ms = excluded.locked_until_ms`,
-        )
-        .run({ name, failures, now, lockedUntil: now + lockDelayMs(failures, policy) });
-    })();
+          )
+          .run({ name, ...outcome.counted });
+        return 0;
+      })
+      .immediate();
+  }
+
+  async giveBack(name: string, policy: FailurePolicy): Promise<void> {
+    this.db
+      .prepare(
+        `UPDATE failure_counts SET failures = failures - 1,
+           locked_until_ms = CASE WHEN failures - 1 < @free THEN 0 ELSE locked_until_ms END
+         WHERE name = @name AND failures > 0`,
+      )
+      .run({ name, free: policy.freeFailures });
   }
 
   async succeeded(name: string): Promise<void> {
     this.db.prepare(`DELETE FROM failure_counts WHERE name = ?`).run(name);
+  }
+
+  async forgetWithBranches(name: string): Promise<void> {
+    const branch = `${name}/`;
+    this.db
+      .prepare(`DELETE FROM failure_counts WHERE name = ? OR substr(name, 1, ?) = ?`)
+      .run(name, branch.length, branch);
   }
 
   async sweep(now: number, policy: FailurePolicy): Promise<void> {

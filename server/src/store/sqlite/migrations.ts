@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { normalisePhone } from '../../accounts/phoneNumbers';
+import { emailKeysOfStep8, phoneOfStep4 } from '../migrationRules';
 
 const NOW = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
 
@@ -114,7 +114,7 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     const taken = db.prepare(`SELECT 1 FROM users WHERE phone = ?`);
     const update = db.prepare(`UPDATE users SET phone = ? WHERE id = ?`);
     for (const { id, phone } of users) {
-      const e164 = normalisePhone(phone);
+      const e164 = phoneOfStep4(phone);
       if (e164 && e164 !== phone && !taken.get(e164)) update.run(e164, id);
     }
   },
@@ -172,6 +172,29 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     locked_until_ms INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX failure_counts_by_last ON failure_counts (last_failure_ms);
+  `,
+  // 8: e-mail addresses are compared by one key (accounts/emailAddress.ts), kept beside the
+  // address as typed; NOCASE folded ASCII letters only.
+  (db) => {
+    db.exec(`ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT ''`);
+    const users = db.prepare(`SELECT id, email FROM users`).all() as {
+      id: number;
+      email: string;
+    }[];
+    const update = db.prepare(`UPDATE users SET email_key = ? WHERE id = ?`);
+    for (const [id, key] of emailKeysOfStep8(users)) update.run(key, id);
+    db.exec(`CREATE UNIQUE INDEX users_by_email_key ON users (email_key)`);
+  },
+  // 9: the clients that signed in to an account, known by the SHA-256 of the random id each
+  // keeps (one client may know several accounts); their failed sign-ins are counted apart.
+  `
+  CREATE TABLE known_clients (
+    id_hash TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    used_ms INTEGER NOT NULL,
+    PRIMARY KEY (id_hash, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX known_clients_by_user ON known_clients (user_id, used_ms);
   `,
 ];
 
