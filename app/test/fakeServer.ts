@@ -1,4 +1,10 @@
-import { RequestFailure, type Field, type StatusReply } from '../src/api/ServerClient';
+import {
+  FailureWithCopy,
+  RequestFailure,
+  catalogueAnswer,
+  type Field,
+  type StatusReply,
+} from '../src/api/ServerClient';
 import type { Services } from '../src/services';
 import { createUidStore } from '../src/startup/UidStore';
 import { memoryStore, type KeyValueStore } from '../src/platform/keyValueStore';
@@ -10,13 +16,16 @@ export type PendingRequest = {
   fields: readonly Field[];
   /**
    * Completes the call with a decoded reply (or, for a text read, with the text), sent with
-   * the HTTP status `status` (200 unless given), which only `postFormWithStatus` reads.
+   * the HTTP status `status` (200 unless given): a catalogue GET fails on a 5xx without a
+   * "success" body, as the real client does, and `postFormWithStatus` hands it over.
    */
   reply(value: unknown, status?: number): Promise<void>;
   /** Completes the call with a body that is not JSON. */
   replyText(text: string): Promise<void>;
   /** Completes the call as if no reply arrived. */
   fail(message?: string): Promise<void>;
+  /** No reply arrived, and the device holds `kept` from an earlier reply (the offline layer). */
+  failWithCopy(kept: unknown, message?: string): Promise<void>;
 };
 
 /**
@@ -54,12 +63,23 @@ export function createFakeServer() {
         reply: (value, status = 200) =>
           settle(() => {
             if (reading === 'withStatus') resolve({ status, reply: value });
-            else resolve(asText && typeof value !== 'string' ? JSON.stringify(value) : value);
+            else if (asText) resolve(typeof value !== 'string' ? JSON.stringify(value) : value);
+            else if (method === 'GET') {
+              try {
+                resolve(catalogueAnswer(status, value));
+              } catch (failure) {
+                reject(failure);
+              }
+            } else resolve(value);
           }),
         replyText: (text) =>
-          settle(() => (asText ? resolve(text) : reject(new RequestFailure('Unexpected token <')))),
+          settle(() =>
+            asText ? resolve(text) : reject(new RequestFailure('Unexpected token <', 'notJson')),
+          ),
         fail: (message = 'Network request failed') =>
           settle(() => reject(new RequestFailure(message))),
+        failWithCopy: (kept, message = 'Network request failed') =>
+          settle(() => reject(new FailureWithCopy(new RequestFailure(message), kept))),
       };
       requests.push(request);
       sent.push(request);
@@ -126,12 +146,15 @@ export function createAnsweringServer(
     try {
       return JSON.parse(text);
     } catch (error) {
-      throw new RequestFailure(String(error));
+      throw new RequestFailure(String(error), 'notJson');
     }
   };
 
   const server: Services['server'] = {
-    getJson: async (path, params = []) => decode(await call('GET', path, params)),
+    getJson: async (path, params = []) => {
+      const { status, body } = await send('GET', path, params);
+      return catalogueAnswer(status, decode(body));
+    },
     postForm: async (path, fields) => decode(await call('POST', path, fields)),
     postFormText: (path, fields) => call('POST', path, fields),
     postFormWithStatus: async (path, fields) => {

@@ -138,6 +138,54 @@ test('the sign-in gate holds for the sign-in itself: the linked screen opens aft
   assertClean();
 });
 
+/** Counts the app's calls for the home feed's banners, which only the home feed asks for. */
+async function countHomeFeedLoads(page: Page) {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { homeFeedLoads: number };
+    counted.homeFeedLoads = 0;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/api/get_sliders.php')) {
+        counted.homeFeedLoads += 1;
+      }
+      return send(input, init);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { homeFeedLoads: number }).homeFeedLoads);
+}
+
+test('a screen opened by its address loads the home feed below it once', async () => {
+  const recipe = await butterChicken();
+  const [category] = await api<Category[]>('get_categories.php', '&limit=1');
+  // The screen named, and the back button that shows the home feed that was below it.
+  const cases: [path: string, shownId: string, backId: string][] = [
+    [`category/${category.id}`, 'slider.varieties.0', 'header.back'],
+    [`recipe/${recipe.id}`, 'details.name', 'details.back'],
+  ];
+  for (const [path, shownId, backId] of cases) {
+    const { page, assertClean } = await stack.newPage({ guest: true });
+    const loads = await countHomeFeedLoads(page);
+    await page.goto(`${stack.baseUrl}${path}`);
+    await shown(page, shownId).waitFor({ timeout: 20_000 });
+    await shown(page, backId).click();
+    await shown(page, 'home.recipes.0').waitFor();
+    assert.equal(await loads(), 1, path);
+    assertClean();
+    await page.context().close();
+  }
+
+  // The home feed's own address shows one feed over the tab container's, each loaded once.
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  const loads = await countHomeFeedLoads(page);
+  await page.goto(`${stack.baseUrl}home`);
+  await shown(page, 'home.recipes.0').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="home.recipes.0"]').length === 2,
+  );
+  assert.equal(await loads(), 2);
+  assertClean();
+});
+
 test('the server answers every app address with the page, and the API keeps its 404', async () => {
   const { page, assertClean } = await stack.newPage({ guest: true });
   const app = await page.request.get(`${stack.baseUrl}category/4/variety/7`);

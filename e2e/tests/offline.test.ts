@@ -40,8 +40,9 @@ test('a saved recipe opens with no connection, and the app says it is offline', 
   await saveLatestRecipe(page);
 
   await context.setOffline(true);
-  // The account tab, first shown offline, logs that its pages did not load.
-  expectConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Error loading pages/);
+  // The account tab, first shown offline, logs that its pages did not load; the recipe read
+  // from the device logs its failed requests all the same.
+  expectConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Error loading /);
   await page.getByTestId('tab.Profile').click();
   await page.getByRole('button', { name: 'Saved Recipes' }).click();
   await page.getByTestId('saved.recipes').getByText(recipe.name).click();
@@ -89,7 +90,7 @@ test('with no connection a reload starts the app from its service worker, and a 
   await page.getByTestId('home.recipes.0').waitFor({ timeout: 15_000 });
 
   await context.setOffline(true);
-  expectConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Error loading pages/);
+  expectConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Error loading /);
   await page.reload();
   await page.getByTestId('tab.Profile').click({ timeout: 15_000 });
   assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null));
@@ -105,5 +106,43 @@ test('with no connection a reload starts the app from its service worker, and a 
   await other.getByTestId('details.name').waitFor({ timeout: 15_000 });
   assert.equal(await other.getByTestId('details.name').textContent(), recipe.name);
   await context.setOffline(false);
+  assertClean();
+});
+
+test('a reply that is no JSON is a failure, not "offline"; with no reply the kept copy shows, and both are logged', async () => {
+  const { page, assertClean, expectConsole } = await stack.newPage({ guest: true });
+  await page.goto(`${stack.baseUrl}categories`);
+  await page.getByTestId('categories.grid.0').waitFor({ timeout: 20_000 });
+  const kept = await page.getByTestId('categories.grid.0').innerText();
+
+  expectConsole(/status of 502|Error loading categories:|ERR_CONNECTION_REFUSED|Failed to load/);
+  let answer: 'proxyPage' | 'none' = 'proxyPage';
+  await page.route(/\/api\/get_categories\.php/, (route) =>
+    answer === 'proxyPage'
+      ? route.fulfill({
+          status: 502,
+          contentType: 'text/html',
+          body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+        })
+      : route.abort('connectionrefused'),
+  );
+  /** Refreshes the tab and waits for its failure to be logged. */
+  const refreshLogged = async () => {
+    const [log] = await Promise.all([
+      page.waitForEvent('console', (message) =>
+        message.text().startsWith('Error loading categories:'),
+      ),
+      page.getByTestId('categories').getByTestId('refresh').click(),
+    ]);
+    return log.text();
+  };
+  assert.match(await refreshLogged(), /^Error loading categories: RequestFailure: /);
+  await page.getByTestId('categories.grid.0').waitFor();
+  assert.equal(await page.getByTestId('offline').count(), 0);
+
+  answer = 'none';
+  assert.match(await refreshLogged(), /^Error loading categories: RequestFailure: /);
+  await page.getByTestId('offline').waitFor();
+  assert.equal(await page.getByTestId('categories.grid.0').innerText(), kept);
   assertClean();
 });

@@ -68,6 +68,68 @@ test('a recipe and a search that fail say so, and "Try again" loads them', async
   assertClean();
 });
 
+test("a search or a category the server refuses shows its empty text and the server's words, not a lost connection", async () => {
+  const { page, expectConsole, assertClean } = await stack.newPage({ guest: true });
+  // The browser reports the refusal's HTTP status.
+  expectConsole(/status of 400/);
+  await page.goto(`${stack.baseUrl}explore`);
+  await shown(page, 'explore.recipes.0').waitFor({ timeout: 20_000 });
+  const refused = page.waitForResponse((response) =>
+    response.url().includes(`search=${'x'.repeat(208)}`),
+  );
+  await shown(page, 'explore.search').fill('x'.repeat(208));
+  assert.equal((await refused).status(), 400);
+  await shown(page, 'explore.none').waitFor();
+  assert.equal(
+    await shown(page, 'explore.message').innerText(),
+    'The search text is too long (at most 200 characters).',
+  );
+  assert.equal(await shown(page, 'explore.loadFailed').count(), 0);
+
+  const other = await page.context().newPage();
+  other.on('console', (message) => {
+    if (message.type() === 'error' && !/status of 400/.test(message.text())) {
+      throw new Error(`console error: ${message.text()}`);
+    }
+  });
+  const reply = other.waitForResponse(/get_subcategories\.php/);
+  await other.goto(`${stack.baseUrl}category/abc`);
+  const { message } = (await (await reply).json()) as { message: string };
+  await shown(other, 'slider.empty').waitFor({ timeout: 20_000 });
+  assert.equal(await shown(other, 'slider.empty.detail').innerText(), message);
+  assert.equal(await shown(other, 'slider.loadFailed').count(), 0);
+  assertClean();
+});
+
+test('a recipe the server is too busy to give says so with "Try again", and stays at its address', async () => {
+  const [recipe] = (
+    (await (
+      await fetch(`${stack.baseUrl}api/get_recipes.php?accessKey=${E2E_ACCESS_KEY}&limit=1`)
+    ).json()) as { data: { id: number; name: string }[] }
+  ).data;
+  const { page, expectConsole, assertClean } = await stack.newPage({ guest: true });
+  expectConsole(/status of 503|Error loading recipe details: RequestFailure: HTTP 503: Busy\./);
+  let busy = true;
+  await page.route(/\/api\/get_recipe_details\.php/, (route) =>
+    busy
+      ? route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'failed', message: 'Busy.' }),
+        })
+      : route.continue(),
+  );
+  await page.goto(`${stack.baseUrl}recipe/${recipe.id}`);
+  await shown(page, 'details.loadFailed').waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByTestId('alert').count(), 0);
+  assert.equal(new URL(page.url()).pathname, `/recipe/${recipe.id}`);
+  busy = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await shown(page, 'details.name').waitFor();
+  assert.equal(await shown(page, 'details.name').innerText(), recipe.name);
+  assertClean();
+});
+
 test('a list screen refreshes from its visible "Refresh" control, by mouse and by keyboard', async () => {
   const { page, assertClean } = await stack.newPage({ guest: true });
   await page.goto(`${stack.baseUrl}categories`);

@@ -1,4 +1,4 @@
-import { RequestFailure, ServerClient } from './ServerClient';
+import { REQUEST_TIMEOUT_MS, RequestFailure, ServerClient } from './ServerClient';
 
 const settings = {
   api_url: 'https://recipes.test/api/',
@@ -83,9 +83,51 @@ describe('requests', () => {
     'fails a body that is not JSON: %j',
     async (body) => {
       const { client } = clientAnswering(body);
-      await expect(client.getJson('get_sliders.php')).rejects.toBeInstanceOf(RequestFailure);
+      await expect(client.getJson('get_sliders.php')).rejects.toMatchObject({ kind: 'notJson' });
     },
   );
+
+  // The status only tells the server's own fault from a refusal that the screen handles.
+  it.each<[number, string, unknown]>([
+    [400, '{"status":"failed","message":"Too long"}', { status: 'failed', message: 'Too long' }],
+    [404, '{"status":"failed"}', { status: 'failed' }],
+    [500, '{"status":"failed"}', new RequestFailure('HTTP 500', 'serverFault')],
+    [
+      503,
+      '{"status":"failed","message":"Busy"}',
+      new RequestFailure('HTTP 503: Busy', 'serverFault'),
+    ],
+    [503, '[]', new RequestFailure('HTTP 503', 'serverFault')],
+  ])('a catalogue reply with HTTP %p and %s', async (status, body, outcome) => {
+    const { client } = clientAnswering(body, status);
+    const call = client.getJson('get_recipes.php');
+    if (outcome instanceof RequestFailure) {
+      await expect(call).rejects.toMatchObject({ message: outcome.message, kind: 'serverFault' });
+    } else await expect(call).resolves.toEqual(outcome);
+  });
+
+  it('ends a request that never answers as a time-out once the bound has passed', async () => {
+    jest.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      const client = new ServerClient(settings, (_, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return new Promise<Response>(() => undefined);
+      });
+      const outcomes = [client.getJson('get_sliders.php'), client.postForm('user/logout.php', [])];
+      const settled = jest.fn();
+      outcomes.forEach((call) => call.catch(settled));
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      for (const call of outcomes) {
+        await expect(call).rejects.toMatchObject({ name: 'RequestFailure', kind: 'timeout' });
+      }
+      expect(signals.map((signal) => signal.aborted)).toEqual([true, true]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('fails when no reply arrives, with the platform message', async () => {
     const client = new ServerClient(settings, async () => {

@@ -1,9 +1,19 @@
 import { app } from '../config/app';
-import type { ImageFolder } from './records';
+import { isCatalogueSuccess, type ImageFolder } from './records';
 
-/** The failure outcome of a call: no reply arrived, or its body did not decode as JSON. */
+/**
+ * How a call failed: no reply arrived (`noReply`), none arrived in time (`timeout`), the body
+ * did not decode as JSON (`notJson`), or the server answered a catalogue request with a fault
+ * of its own (an HTTP 5xx without a "success" body).
+ */
+export type FailureKind = 'noReply' | 'timeout' | 'notJson' | 'serverFault';
+
+/** The failure outcome of a call. */
 export class RequestFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: FailureKind = 'noReply',
+  ) {
     super(message);
     this.name = 'RequestFailure';
   }
@@ -11,6 +21,29 @@ export class RequestFailure extends Error {
     return `RequestFailure: ${this.message}`;
   }
 }
+
+/** True when nothing came back from the server: the only failure a kept copy may answer. */
+export function noReplyCame(failure: unknown): failure is RequestFailure {
+  return (
+    failure instanceof RequestFailure && (failure.kind === 'noReply' || failure.kind === 'timeout')
+  );
+}
+
+/**
+ * A request that got no reply, for which the device holds the reply to the same request kept
+ * from an earlier time. The caller logs the failure as any other and then shows `kept`.
+ */
+export class FailureWithCopy extends RequestFailure {
+  constructor(
+    failure: RequestFailure,
+    readonly kept: unknown,
+  ) {
+    super(failure.message, failure.kind);
+  }
+}
+
+/** How long a request may take, reply body included, before it ends as a `timeout` failure. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** A query parameter or form field: a name and a text value, kept in the caller's order. */
 export type Field = readonly [name: string, value: string];
@@ -28,8 +61,9 @@ export type StatusReply = { status: number; reply: unknown };
 
 /**
  * Builds request addresses from the settings record, sends GETs and multipart form POSTs, and
- * decodes reply bodies. It keeps no state: no cache, no retry, no time-out of its own. Only the
- * body decides, except for the caller that asks for the HTTP status with `postFormWithStatus`.
+ * decodes reply bodies. It keeps no state: no cache, no retry. Every request ends within
+ * `REQUEST_TIMEOUT_MS`. The body decides success; the HTTP status only tells a catalogue
+ * request's server fault (5xx) from its answer, and goes to the caller of `postFormWithStatus`.
  */
 export class ServerClient {
   constructor(
@@ -50,8 +84,8 @@ export class ServerClient {
   }
 
   async getJson(path: string, params: readonly Field[] = []): Promise<unknown> {
-    const { body } = await this.send(this.apiAddress(path, params), { method: 'GET' });
-    return decodeJson(body);
+    const { status, body } = await this.send(this.apiAddress(path, params), { method: 'GET' });
+    return catalogueAnswer(status, decodeJson(body));
   }
 
   async postForm(path: string, fields: readonly Field[]): Promise<unknown> {
@@ -81,20 +115,49 @@ export class ServerClient {
     address: string,
     init: RequestInit,
   ): Promise<{ status: number; body: string }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced rather than left to the abort: a fetch that ignores its signal still ends in time.
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestFailure(`No reply within ${REQUEST_TIMEOUT_MS / 1000} s`, 'timeout'));
+        controller.abort();
+      }, REQUEST_TIMEOUT_MS);
+    });
+    const exchange = (async () => {
+      try {
+        const response = await this.fetchImpl(address, { ...init, signal: controller.signal });
+        return { status: response.status, body: await response.text() };
+      } catch (error) {
+        throw new RequestFailure(error instanceof Error ? error.message : String(error));
+      }
+    })();
     try {
-      const response = await this.fetchImpl(address, init);
-      return { status: response.status, body: await response.text() };
-    } catch (error) {
-      throw new RequestFailure(error instanceof Error ? error.message : String(error));
+      return await Promise.race([exchange, timedOut]);
+    } finally {
+      clearTimeout(timer);
     }
   }
+}
+
+/**
+ * A decoded catalogue reply as its caller gets it: a "success" body is an answer whatever the
+ * HTTP status, and so is a refusal (4xx); any other body with a 5xx is the server's own fault.
+ */
+export function catalogueAnswer(status: number, reply: unknown): unknown {
+  if (status < 500 || isCatalogueSuccess(reply)) return reply;
+  const message = (reply as { message?: unknown } | null)?.message;
+  throw new RequestFailure(
+    `HTTP ${status}${typeof message === 'string' ? `: ${message}` : ''}`,
+    'serverFault',
+  );
 }
 
 function decodeJson(body: string): unknown {
   try {
     return JSON.parse(body);
   } catch (error) {
-    throw new RequestFailure(error instanceof Error ? error.message : String(error));
+    throw new RequestFailure(error instanceof Error ? error.message : String(error), 'notJson');
   }
 }
 

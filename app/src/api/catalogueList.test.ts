@@ -1,6 +1,6 @@
 import { createFakeServer } from '../../test/fakeServer';
 import { getList } from './catalogueList';
-import { RequestFailure } from './ServerClient';
+import { REQUEST_TIMEOUT_MS, RequestFailure, ServerClient } from './ServerClient';
 
 describe('getList', () => {
   it.each<[string, unknown, unknown[] | undefined]>([
@@ -36,4 +36,25 @@ describe('getList', () => {
       await outcome;
     },
   );
+});
+
+describe('a request that never answers', () => {
+  it('fails once the bound has passed and is logged like a lost connection', async () => {
+    jest.useFakeTimers();
+    try {
+      const silent = new ServerClient(
+        { api_url: 'https://recipes.test/api/', accessKey: 'k', images_path: '' },
+        () => new Promise<Response>(() => undefined),
+      );
+      const logged: unknown[] = [];
+      const list = getList(silent, 'get_categories.php', [], (failure) => logged.push(failure));
+      const outcome = expect(list).rejects.toMatchObject({ kind: 'timeout' });
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await outcome;
+      expect(logged).toEqual([expect.any(RequestFailure)]);
+      expect(String(logged[0])).toBe('RequestFailure: No reply within 30 s');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,12 +1,28 @@
 import { Icon } from './Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
-/** The empty view of a list screen: the dish glyph and a line of text, centred. */
-export function EmptyState({ text, testID = 'empty' }: { text: string; testID?: string }) {
+/**
+ * The empty view of a list screen: the dish glyph and a line of text, centred; below it, when
+ * given, the server's own words on why it gave nothing.
+ */
+export function EmptyState({
+  text,
+  detail,
+  testID = 'empty',
+}: {
+  text: string;
+  detail?: string;
+  testID?: string;
+}) {
   return (
     <View style={styles.box} testID={testID}>
       <Icon name="restaurant-outline" size={80} color="#DDD" />
       <Text style={styles.text}>{text}</Text>
+      {detail ? (
+        <Text style={styles.detail} testID={`${testID}.detail`}>
+          {detail}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -14,4 +30,5 @@ export function EmptyState({ text, testID = 'empty' }: { text: string; testID?: 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
   text: { marginTop: 14, fontSize: 15, color: '#6B6B6B', textAlign: 'center' },
+  detail: { marginTop: 8, fontSize: 14, color: '#6B6B6B', textAlign: 'center' },
 });

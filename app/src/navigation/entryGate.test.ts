@@ -75,6 +75,30 @@ describe('the gate after the splash', () => {
   });
 });
 
+describe('a screen opened over the tab container made ready during the splash', () => {
+  const ready = { key: 'Container-ready', name: 'Container', state: { key: 'tabs-1', index: 0 } };
+  const overExplore: EntryState = {
+    index: 1,
+    routes: [
+      { name: 'Container', state: { routes: [{ name: 'Explore' }] } },
+      { name: 'Slider', params: { category: 4 } },
+    ],
+  };
+  it.each<[string, EntryState, EntryState]>([
+    [
+      'keeps that container, home feed and all, below the screen',
+      recipe,
+      { ...recipe, routes: [ready, recipe.routes[1]] } as EntryState,
+    ],
+    ['takes the container the address names when it names another tab', overExplore, overExplore],
+  ])('%s', (_, entry, opened) => {
+    rememberEntry(entry);
+    const navigation = { ...navigator(), getState: () => ({ preloadedRoutes: [ready] }) };
+    openSignedInApp(navigation);
+    expect(navigation.reset).toHaveBeenCalledWith(opened);
+  });
+});
+
 describe('what the gate knows of the sign-in entry', () => {
   it('follows every read and write of the entry', async () => {
     const uids = createUidStore(memoryStore({}));

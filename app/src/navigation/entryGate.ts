@@ -67,26 +67,40 @@ export function resetEntryGate(): void {
 
 type Navigator = Pick<StackActionHelpers<RouteParams>, 'replace'> & {
   reset(state: EntryState): void;
+  /** The stack's state, read for a tab container made ready out of sight. */
+  getState?: () => { preloadedRoutes?: readonly { name: string }[] };
 };
+
+type EntryRoute = EntryState['routes'][number];
 
 /**
  * After sign-in, sign-up or "Skip": the screen the address named, else the tab container. A
- * tab is opened by replacing, as without an address, so that a tab container made ready out
- * of sight (the splash's preload) is the one shown.
+ * tab container made ready out of sight (the splash's preload, which has loaded the home feed)
+ * is the one shown: a tab is opened by replacing, as without an address, and a screen above
+ * the tab container is put over that same container rather than over a new one.
  */
 export function openSignedInApp(navigation: Navigator): void {
   const entry = takeEntry();
   const [first] = entry?.routes ?? [];
+  const tab = first?.state ? findFocusedRoute(first.state)?.name : undefined;
   if (!entry || (entry.routes.length === 1 && first.name === 'Container')) {
-    const tab = first?.state ? findFocusedRoute(first.state)?.name : undefined;
     if (tab && tab !== 'Home') {
       navigation.replace('Container', { screen: tab as keyof TabParams });
     } else {
       navigation.replace('Container');
     }
-  } else {
-    navigation.reset(entry);
+    return;
   }
+  const ready = navigation
+    .getState?.()
+    .preloadedRoutes?.find((route) => route.name === 'Container');
+  const homeBelow = first.name === 'Container' && (tab === undefined || tab === 'Home');
+  navigation.reset(
+    ready && homeBelow
+      ? // Its key and state: the same container, not a copy that loads the feed again.
+        { ...entry, routes: [ready as EntryRoute, ...entry.routes.slice(1)] }
+      : entry,
+  );
 }
 
 /** A stack state without its keys: what to reopen later. */

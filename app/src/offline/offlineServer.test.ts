@@ -1,4 +1,4 @@
-import { RequestFailure, type Field } from '../api/ServerClient';
+import { FailureWithCopy, RequestFailure, type Field } from '../api/ServerClient';
 import { MAX_ENTRIES, OfflineServer, type OfflineStore } from './offlineServer';
 
 function memory(): OfflineStore & { values: Map<string, string> } {
@@ -11,12 +11,20 @@ function memory(): OfflineStore & { values: Map<string, string> } {
   };
 }
 
-/** A server answering every GET with its address, until it goes offline. */
+/**
+ * A server answering every GET with its address, until it goes offline or `failure` makes its
+ * replies of no use.
+ */
 function setup(saved: string[] = []) {
-  const state = { online: true, status: 'success' };
+  const state = {
+    online: true,
+    status: 'success',
+    failure: undefined as RequestFailure | undefined,
+  };
   const server = {
     getJson: jest.fn(async (path: string, params: readonly Field[] = []) => {
       if (!state.online) throw new RequestFailure('Failed to fetch');
+      if (state.failure) throw state.failure;
       return { status: state.status, data: { path, params } };
     }),
     postForm: jest.fn(async () => ({ error: false })),
@@ -35,7 +43,7 @@ const details = (id: number): [string, Field[]] => ['get_recipe_details.php', [[
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('OfflineServer', () => {
-  it('answers a failed request with the reply kept for the same request, and says it is offline', async () => {
+  it('fails a request with no reply beside the reply kept for it, and says it is offline', async () => {
     const { state, offline } = setup();
     const changes = jest.fn();
     offline.subscribe(changes);
@@ -43,7 +51,9 @@ describe('OfflineServer', () => {
     await flush();
 
     state.online = false;
-    expect(await offline.getJson(...details(7))).toEqual(live);
+    const failure = await offline.getJson(...details(7)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FailureWithCopy);
+    expect(failure).toMatchObject({ message: 'Failed to fetch', kept: live });
     expect(offline.offline).toBe(true);
     // A request never made before fails as without the device's copy.
     await expect(offline.getJson(...details(8))).rejects.toBeInstanceOf(RequestFailure);
@@ -52,6 +62,23 @@ describe('OfflineServer', () => {
     await offline.getJson('get_sliders.php');
     expect(offline.offline).toBe(false);
     expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, RequestFailure]>([
+    ['a body that is not JSON', new RequestFailure('Unexpected token <', 'notJson')],
+    ['a server fault', new RequestFailure('HTTP 503: Busy', 'serverFault')],
+  ])('fails %s as it came, with no copy, and is not offline', async (_, failure) => {
+    const { state, offline } = setup();
+    await offline.getJson(...details(7));
+    await flush();
+    state.online = false;
+    await offline.getJson(...details(7)).catch(() => undefined);
+    expect(offline.offline).toBe(true);
+
+    state.online = true;
+    state.failure = failure;
+    await expect(offline.getJson(...details(7))).rejects.toBe(failure);
+    expect(offline.offline).toBe(false);
   });
 
   it('keeps only "success" replies, no search results, and passes account operations straight through', async () => {
@@ -72,11 +99,11 @@ describe('OfflineServer', () => {
     await flush();
     state.online = false;
     // Recipe 1 is the oldest but saved: recipes 2 and 3 went instead.
-    await expect(offline.getJson(...details(1))).resolves.toBeDefined();
-    for (const id of [2, 3]) {
-      await expect(offline.getJson(...details(id))).rejects.toBeInstanceOf(RequestFailure);
-    }
-    await expect(offline.getJson(...details(4))).resolves.toBeDefined();
-    await expect(offline.getJson(...details(MAX_ENTRIES + 2))).resolves.toBeDefined();
+    const hasCopy = (id: number) =>
+      offline.getJson(...details(id)).catch((failure) => failure instanceof FailureWithCopy);
+    await expect(hasCopy(1)).resolves.toBe(true);
+    for (const id of [2, 3]) await expect(hasCopy(id)).resolves.toBe(false);
+    await expect(hasCopy(4)).resolves.toBe(true);
+    await expect(hasCopy(MAX_ENTRIES + 2)).resolves.toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { Image } from 'react-native';
 
 import type { Field, ServerClient, StatusReply } from '../api/ServerClient';
-import { RequestFailure } from '../api/ServerClient';
+import { FailureWithCopy, noReplyCame } from '../api/ServerClient';
 import type { ImageFolder, RecipeDetailsRecord } from '../api/records';
 import { field, isCatalogueSuccess } from '../api/records';
 import { idText, isPresent, textOf } from '../api/values';
@@ -36,8 +36,10 @@ export type OfflineServerDeps = {
 
 /**
  * The server as the screens see it, reading on with no connection: each catalogue reply is
- * kept on the device, and when a catalogue request gets no reply, the kept reply of the same
- * request answers instead and `offline` turns true until a request gets through again.
+ * kept on the device, and when a catalogue request gets no reply at all, it fails with the
+ * kept reply of the same request beside the failure (`FailureWithCopy`), so that the screen
+ * logs the failure and shows the copy; `offline` turns true until a reply comes again. A
+ * reply that came but is of no use (not JSON, a server fault) is a failure like any other.
  * Account operations pass straight through.
  */
 export class OfflineServer implements Server {
@@ -63,11 +65,15 @@ export class OfflineServer implements Server {
     try {
       reply = await this.deps.server.getJson(path, params);
     } catch (failure) {
-      if (!(failure instanceof RequestFailure)) throw failure;
+      if (!noReplyCame(failure)) {
+        // The server is there, even if its reply is of no use.
+        this.setOffline(false);
+        throw failure;
+      }
       const kept = await this.read(key);
       if (kept === undefined) throw failure;
       this.setOffline(true);
-      return kept;
+      throw new FailureWithCopy(failure, kept);
     }
     this.setOffline(false);
     // Search results change with each key typed; keeping them would push the recipes out.

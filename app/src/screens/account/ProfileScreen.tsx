@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Fragment, useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { getReply } from '../../api/catalogueList';
 import { endServerSession } from '../../api/signOut';
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
 import { isPresent, presentText, textOf } from '../../api/values';
@@ -45,7 +46,8 @@ export type ProfileDeps = Pick<Services, 'server' | 'uidStore'> & {
 /** Loads the information pages; the built-in pages stand in when the server has none to give. */
 export async function fetchPages({ server, update }: ProfileDeps): Promise<void> {
   try {
-    const reply = await server.getJson('get_pages.php');
+    // With no reply, the pages kept on the device stand in before the built-in ones.
+    const reply = await getReply(server, 'get_pages.php');
     if (isCatalogueSuccess(reply)) {
       devLog.info('Pages fetched:', reply.data);
       update({ pages: reply.data, isLoading: false, refreshing: false });

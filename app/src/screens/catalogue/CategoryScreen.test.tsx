@@ -17,10 +17,13 @@ const held = [{ id: 8, c_name: 'Old' }];
 beforeEach(() => devLog.clear());
 
 describe('loadData', () => {
-  // A load that fails keeps what was shown and says so (`failed`); the screen offers a retry.
+  // A load that fails (no reply, a server fault) keeps what was shown and says so (`failed`);
+  // the screen offers a retry. A refusal that arrived is no failure.
   it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean, boolean]>([
     ['success', (r) => r.reply({ status: 'success', data: categories }), categories, false, false],
-    ['another status', (r) => r.reply({ status: 'fail', data: categories }), held, false, true],
+    ['another status', (r) => r.reply({ status: 'fail', data: categories }), held, false, false],
+    ['a refusal', (r) => r.reply({ status: 'failed', message: 'No.' }, 403), held, false, false],
+    ['a server fault', (r) => r.reply({ status: 'failed' }, 500), held, true, true],
     ['no connection', (r) => r.fail(), held, true, true],
     [
       'a success without a list',

@@ -34,18 +34,21 @@ export type CategoryDeps = Pick<Services, 'server'> & {
   update: (change: Partial<CategoryState>) => void;
 };
 
+/** A refusal that arrived keeps the grid as it was. */
+const settled = { isLoading: false, failed: false };
+
 /** Loads the categories of the grid; the whole screen is the spinner until the reply. */
 export async function loadData({ server, update }: CategoryDeps): Promise<void> {
   update({ isLoading: true });
   try {
-    const list = await getList<CategoryRecord>(server, 'get_categories.php', [['limit', '5']]);
-    update(
-      list
-        ? { category: list, isLoading: false, failed: false }
-        : { isLoading: false, failed: true },
+    const list = await getList<CategoryRecord>(
+      server,
+      'get_categories.php',
+      [['limit', '5']],
+      (failure) => devLog.error('Error loading categories:', failure),
     );
-  } catch (failure) {
-    devLog.error('Error loading categories:', failure);
+    update(list ? { category: list, isLoading: false, failed: false } : settled);
+  } catch {
     update({ isLoading: false, failed: true });
   }
 }

@@ -89,6 +89,11 @@ describe('loadData', () => {
   it.each<[string, (r: PendingRequest) => Promise<void>]>([
     ['another status', (r) => r.reply({ status: 'error', message: 'gone' })],
     ['no status', (r) => r.reply({ data: recipe })],
+    [
+      "the server's 404",
+      (r) => r.reply({ status: 'failed', message: 'No recipe has this id.' }, 404),
+    ],
+    ['a refused id', (r) => r.reply({ status: 'failed', message: 'Bad id.' }, 400)],
   ])('on %s alerts "Recipe not found." and goes back at once', async (_, answer) => {
     const { next, record, goBack, sent } = setup();
     await answer(next('get_recipe_details.php'));
@@ -101,6 +106,8 @@ describe('loadData', () => {
   it.each<[string, (r: PendingRequest) => Promise<void>]>([
     ['no connection', (r) => r.fail()],
     ['an HTML body', (r) => r.replyText('<html>502</html>')],
+    ['a server fault', (r) => r.reply({ status: 'failed', message: 'Oops' }, 500)],
+    ['a busy server', (r) => r.reply({ status: 'failed', message: 'Busy.' }, 503)],
     ['a success without data', (r) => r.reply({ status: 'success' })],
     ['a success with null data', (r) => r.reply(ok(null))],
     ['a success with a list for data', (r) => r.reply(ok([recipe]))],
@@ -117,6 +124,16 @@ describe('loadData', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(goBack).not.toHaveBeenCalled();
     expect(sent.map((r) => r.path)).not.toContain('get_categories.php');
+  });
+
+  it('with no reply shows the copy kept on the device, and logs the failure all the same', async () => {
+    const { next, record, goBack } = setup();
+    await next('get_recipe_details.php').failWithCopy(ok(recipe));
+    expect(record.state).toMatchObject({ isLoading: false, failed: false, productData: recipe });
+    expect(devLog.entries.map((e) => e.text)).toEqual([
+      'Error loading recipe details: RequestFailure: Network request failed',
+    ]);
+    expect(goBack).not.toHaveBeenCalled();
   });
 
   it.each<[string, (r: PendingRequest) => Promise<void>, string[]]>([

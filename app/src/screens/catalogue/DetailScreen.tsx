@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { getList, getReply } from '../../api/catalogueList';
 import { RequestFailure } from '../../api/ServerClient';
 import {
   field,
@@ -44,7 +44,7 @@ export type DetailState = {
   slider_data: boolean | null;
   activeSlide: number;
   category: Partial<CategoryRecord>;
-  /** The recipe could not be loaded (no connection, a body that is not JSON). */
+  /** The recipe could not be loaded (no reply, a server fault, a body that is not JSON). */
   failed: boolean;
 };
 
@@ -68,26 +68,35 @@ export type DetailDeps = Pick<Services, 'server'> & {
   goBack: () => void;
 };
 
+const logDetailsFailure = (failure: unknown) =>
+  devLog.error('Error loading recipe details:', failure);
+
 /**
  * Loads the settings and the recipe at once; once the recipe has arrived, its category's name.
- * Each reply changes only its own fields.
+ * Each reply changes only its own fields. Only a reply that arrived and refused the recipe
+ * (the server has no recipe of this id) closes the screen; no reply or a server fault shows
+ * the failure with a way to try again, or the copy kept on the device when there is one.
  */
 export function loadData(product: Id, deps: DetailDeps): Promise<unknown> {
   const { server, update } = deps;
   update({ isLoading: true, failed: false });
-  const settings = server.getJson('get_settings.php').then(
+  const settings = getReply(server, 'get_settings.php', [], (failure) =>
+    devLog.error('Error loading settings:', failure),
+  ).then(
     (reply) => {
       if (isCatalogueSuccess(reply)) update({ settings: reply.data });
     },
-    (failure) => devLog.error('Error loading settings:', failure),
+    () => undefined,
   );
-  const details = server
-    .getJson('get_recipe_details.php', [['id', idText(product)]])
-    .then((reply) => showDetails(reply, deps))
-    .catch((failure) => {
-      devLog.error('Error loading recipe details:', failure);
-      update({ isLoading: false, failed: true });
-    });
+  const details = getReply(
+    server,
+    'get_recipe_details.php',
+    [['id', idText(product)]],
+    logDetailsFailure,
+  ).then(
+    (reply) => showDetails(reply, deps),
+    () => update({ isLoading: false, failed: true }),
+  );
   return Promise.all([settings, details]);
 }
 
@@ -104,7 +113,11 @@ async function showDetails(reply: unknown, deps: DetailDeps): Promise<void> {
   }
   const data = reply.data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new RequestFailure('the "success" reply of get_recipe_details.php holds no recipe');
+    logDetailsFailure(
+      new RequestFailure('the "success" reply of get_recipe_details.php holds no recipe'),
+    );
+    update({ isLoading: false, failed: true });
+    return;
   }
   const recipe = data as RecipeDetailsRecord;
   // A list is the only form of pictures the carousel can page through.
@@ -124,14 +137,16 @@ export async function loadCategoryName(
   { server, update }: Pick<DetailDeps, 'server' | 'update'>,
 ): Promise<void> {
   try {
-    const list = await getList<CategoryRecord>(server, 'get_categories.php');
+    const list = await getList<CategoryRecord>(server, 'get_categories.php', [], (failure) =>
+      devLog.error('Error loading category name:', failure),
+    );
     // A number id matches the text of its digits, and the reverse; a hole in the list none.
     const match = list?.find(
       (record) => typeof record === 'object' && record !== null && sameId(record.id, categoryId),
     );
     if (match) update({ category: match });
-  } catch (failure) {
-    devLog.error('Error loading category name:', failure);
+  } catch {
+    // Logged above; the category line keeps "Recipe".
   }
 }
 

@@ -44,19 +44,37 @@ describe('loadData', () => {
     [
       'recipes found',
       (r) => r.reply(found('Dal')),
-      { product: found('Dal').data, dataCheck: true, failed: false },
+      { product: found('Dal').data, dataCheck: true, failed: false, message: undefined },
     ],
-    ['an empty list', (r) => r.reply(found()), { product: [], dataCheck: false, failed: false }],
+    [
+      'an empty list',
+      (r) => r.reply(found()),
+      { product: [], dataCheck: false, failed: false, message: undefined },
+    ],
     [
       'another status',
       (r) => r.reply({ status: 'error', data: held }),
-      { product: [], dataCheck: false, failed: true },
+      { product: [], dataCheck: false, failed: false, message: undefined },
     ],
-    ['no connection', (r) => r.fail(), { product: held, dataCheck: false, failed: true }],
+    [
+      'a refusal with a message',
+      (r) => r.reply({ status: 'failed', message: 'The search text is too long.' }, 400),
+      { product: [], dataCheck: false, failed: false, message: 'The search text is too long.' },
+    ],
+    [
+      'a server fault',
+      (r) => r.reply({ status: 'failed', message: 'Busy.' }, 503),
+      { product: held, dataCheck: false, failed: true, message: undefined },
+    ],
+    [
+      'no connection',
+      (r) => r.fail(),
+      { product: held, dataCheck: false, failed: true, message: undefined },
+    ],
     [
       'a success without a list',
       (r) => r.reply({ status: 'success' }),
-      { product: held, dataCheck: false, failed: true },
+      { product: held, dataCheck: false, failed: true, message: undefined },
     ],
   ])('applies %s', async (answer, reply, expected) => {
     const fake = createServices();
@@ -73,7 +91,7 @@ describe('loadData', () => {
     await reply(fake.next('get_recipes.php'));
     await done;
     expect(record.state).toEqual({ ...expected, isLoading: false, refreshing: false });
-    const failed = answer === 'no connection' || answer === 'a success without a list';
+    const failed = ['no connection', 'a success without a list', 'a server fault'].includes(answer);
     expect(devLog.entries.map((e) => [e.level, e.text.startsWith('API Error: ')])).toEqual(
       failed ? [['info', true]] : [],
     );
@@ -118,5 +136,23 @@ describe('ExploreScreen', () => {
 
     fireEvent.changeText(screen.getByTestId('explore.search'), '');
     expect(fake.sent.map((r) => r.fields[0][1])).toEqual(['', 'zzz', '']);
+  });
+
+  it("shows a refused search as no result with the server's words, not as a lost connection", async () => {
+    const fake = createServices();
+    render(
+      <ServicesProvider services={fake.services}>
+        <ExploreScreen navigation={{ navigate: jest.fn() } as unknown as TabNavigation} />
+      </ServicesProvider>,
+    );
+    await act(() => fake.next('get_recipes.php').reply(found('Dal')));
+    fireEvent.changeText(screen.getByTestId('explore.search'), 'x'.repeat(208));
+    const tooLong = 'The search text is too long (at most 200 characters).';
+    await act(() =>
+      fake.next('get_recipes.php').reply({ status: 'failed', message: tooLong }, 400),
+    );
+    expect(screen.getByText('No Result Found')).toBeTruthy();
+    expect(screen.getByText(tooLong)).toBeTruthy();
+    expect(screen.queryByTestId('explore.loadFailed')).toBeNull();
   });
 });

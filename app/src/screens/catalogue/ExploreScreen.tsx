@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { getListReply } from '../../api/catalogueList';
 import type { RecipeRecord } from '../../api/records';
 import { app } from '../../config/app';
 import { Navbar } from '../../components/Navbar';
@@ -23,8 +23,10 @@ export type ExploreState = {
   refreshing: boolean;
   /** The last reply applied held at least one recipe: the result grid is shown. */
   dataCheck: boolean;
-  /** The latest search failed (no connection, a server fault), as against finding nothing. */
+  /** The latest search failed (no reply, a server fault), as against finding nothing. */
   failed: boolean;
+  /** The server's own words when it refused the latest search (a text too long, say). */
+  message: string | undefined;
 };
 
 export const initialExploreState: ExploreState = {
@@ -33,6 +35,7 @@ export const initialExploreState: ExploreState = {
   refreshing: false,
   dataCheck: false,
   failed: false,
+  message: undefined,
 };
 
 /** Numbers the searches of one screen, so that only the reply to the latest one is applied. */
@@ -58,17 +61,21 @@ export async function loadData(
   const search = ++searches.current;
   update({ isLoading: true });
   try {
-    const list = await getList<RecipeRecord>(server, 'get_recipes.php', [['search', text]]);
+    const { list, message } = await getListReply<RecipeRecord>(
+      server,
+      'get_recipes.php',
+      [['search', text]],
+      (failure) => devLog.info('API Error:', failure),
+    );
     if (search !== searches.current) return;
     update(
       list && list.length > 0
-        ? { product: list, dataCheck: true, failed: false, ...settled }
-        : { product: [], dataCheck: false, failed: list === undefined, ...settled },
+        ? { product: list, dataCheck: true, failed: false, message: undefined, ...settled }
+        : { product: [], dataCheck: false, failed: false, message, ...settled },
     );
-  } catch (failure) {
-    devLog.info('API Error:', failure);
+  } catch {
     if (search !== searches.current) return;
-    update({ dataCheck: false, failed: true, ...settled });
+    update({ dataCheck: false, failed: true, message: undefined, ...settled });
   }
 }
 
@@ -118,9 +125,16 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
     );
   } else {
     results = (
-      <Text style={styles.none} testID="explore.none">
-        No Result Found
-      </Text>
+      <>
+        <Text style={styles.none} testID="explore.none">
+          No Result Found
+        </Text>
+        {state.message ? (
+          <Text style={styles.message} testID="explore.message">
+            {state.message}
+          </Text>
+        ) : null}
+      </>
     );
   }
 
@@ -151,4 +165,11 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 100 },
   spinner: { marginTop: 40 },
   none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: '#6B6B6B' },
+  message: {
+    marginTop: 8,
+    marginHorizontal: 24,
+    textAlign: 'center',
+    fontSize: 14,
+    color: '#6B6B6B',
+  },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { SliderRecord } from '../../api/records';
+import type { CategoryRecord, SliderRecord } from '../../api/records';
 import type { TabNavigation } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
@@ -102,6 +102,30 @@ describe('loadData', () => {
     if (flag !== 'isLoading') expect(record.state.isLoading).toBe(true);
     expect(devLog.entries.map((e) => e.level)).toEqual(log ? ['error'] : []);
     if (log) expect(devLog.entries[0].text).toMatch(new RegExp(`^${log} RequestFailure: `));
+  });
+
+  // Only a request that got no usable reply is a failure; a copy kept on the device is shown.
+  it.each<[string, Answer, CategoryRecord[], boolean, string[]]>([
+    ['a refusal', (r) => r.reply({ status: 'failed', message: 'No.' }, 400), [], false, []],
+    [
+      'a server fault',
+      (r) => r.reply({ status: 'failed', message: 'Busy.' }, 503),
+      [],
+      true,
+      ['Error loading categories: RequestFailure: HTTP 503: Busy.'],
+    ],
+    [
+      'no reply and a kept copy',
+      (r) => r.failWithCopy(ok(categories)),
+      categories,
+      false,
+      ['Error loading categories: RequestFailure: Network request failed'],
+    ],
+  ])('categories answered with %s', async (_, answer, shown, failed, logs) => {
+    const { next, record } = setup();
+    await answer(next('get_categories.php'));
+    expect(record.state).toMatchObject({ isLoading: false, category: shown, failed });
+    expect(devLog.entries.map((e) => e.text)).toEqual(logs);
   });
 
   it('on a pull keeps the content and the lists whose reply is not a success', async () => {

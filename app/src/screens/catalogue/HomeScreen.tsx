@@ -30,7 +30,7 @@ export type HomeState = {
   activeSliderIndex: number;
   isLoading: boolean;
   refreshing: boolean;
-  /** A request of the last load failed (no connection, a server fault). */
+  /** A request of the last load failed (no reply, a server fault), as against a refusal. */
   failed: boolean;
 };
 
@@ -56,28 +56,23 @@ export function loadData({ server, update }: HomeDeps): Promise<unknown> {
   update({ refreshing: true, failed: false });
   const failed = { failed: true };
   return Promise.all([
-    getList<CategoryRecord>(server, 'get_categories.php', [['limit', '10']]).then(
-      (list) =>
-        update(list ? { category: list, isLoading: false } : { isLoading: false, ...failed }),
-      (failure) => {
-        devLog.error('Error loading categories:', failure);
-        update({ isLoading: false, ...failed });
-      },
+    getList<CategoryRecord>(server, 'get_categories.php', [['limit', '10']], (failure) =>
+      devLog.error('Error loading categories:', failure),
+    ).then(
+      (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
+      () => update({ isLoading: false, ...failed }),
     ),
-    getList<RecipeRecord>(server, 'get_recipes.php', [['limit', '6']]).then(
-      (list) => update(list ? { product: list } : failed),
-      (failure) => {
-        devLog.error('Error loading products:', failure);
-        update(failed);
-      },
+    getList<RecipeRecord>(server, 'get_recipes.php', [['limit', '6']], (failure) =>
+      devLog.error('Error loading products:', failure),
+    ).then(
+      (list) => (list ? update({ product: list }) : undefined),
+      () => update(failed),
     ),
-    getList<SliderRecord>(server, 'get_sliders.php').then(
-      (list) =>
-        update(list ? { sliders: list, refreshing: false } : { refreshing: false, ...failed }),
-      (failure) => {
-        devLog.error('Error loading sliders:', failure);
-        update({ refreshing: false, ...failed });
-      },
+    getList<SliderRecord>(server, 'get_sliders.php', [], (failure) =>
+      devLog.error('Error loading sliders:', failure),
+    ).then(
+      (list) => update(list ? { sliders: list, refreshing: false } : { refreshing: false }),
+      () => update({ refreshing: false, ...failed }),
     ),
   ]);
 }
@@ -106,7 +101,7 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
 
   if (state.isLoading) return <ScreenSpinner testID="home.loading" />;
   const reload = () => loadData({ server, update });
-  // Nothing at all could be loaded: that is a failure, not an empty catalogue.
+  // Nothing at all could be loaded for want of a reply: a failure, not an empty catalogue.
   const nothingLoaded =
     state.failed &&
     state.sliders.length === 0 &&

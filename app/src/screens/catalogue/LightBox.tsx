@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { getReply } from '../../api/catalogueList';
 import {
   field,
   isCatalogueSuccess,
@@ -28,7 +29,12 @@ export async function recipePictures(
   product: Id,
   server: Pick<Services['server'], 'getJson'>,
 ): Promise<RecipeImageRecord[]> {
-  const reply = await server.getJson('get_recipe_details.php', [['id', idText(product)]]);
+  const reply = await getReply(
+    server,
+    'get_recipe_details.php',
+    [['id', idText(product)]],
+    (failure) => devLog.error('Error loading pictures:', failure),
+  );
   if (!isCatalogueSuccess(reply)) return [];
   const recipe = (reply.data ?? {}) as RecipeDetailsRecord;
   if (Array.isArray(recipe.additional_images) && recipe.additional_images.length > 0) {
@@ -62,16 +68,18 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
     if (fromAddress === undefined || loadedPictures || failed) return;
     recipePictures(fromAddress, server).then(
       (pictures) => updateLoaded({ pictures }),
-      (failure) => {
-        devLog.error('Error loading pictures:', failure);
-        updateLoaded({ failed: true });
-      },
+      () => updateLoaded({ failed: true }),
     );
   }, [fromAddress, loadedPictures, failed, server, updateLoaded]);
 
+  // Once, with the pictures shown: from an address, those loaded, not the empty stand-in.
+  const imageLogged = useRef(false);
+  const imageKnown = fromAddress === undefined || loadedPictures !== undefined;
   useEffect(() => {
+    if (!imageKnown || imageLogged.current) return;
+    imageLogged.current = true;
     devLog.info('LightBox image:', image);
-  }, [image]);
+  }, [imageKnown, image]);
 
   if (fromAddress !== undefined && !loadedPictures) {
     return failed ? (

@@ -34,7 +34,14 @@ describe('recipeQuery', () => {
 describe('loadData', () => {
   it.each<[string, (r: PendingRequest) => Promise<void>, object[], string | null, boolean]>([
     ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, null, false],
-    ['another status', (r) => r.reply({ status: 'failure', data: recipes }), [], null, true],
+    ['another status', (r) => r.reply({ status: 'failure', data: recipes }), [], null, false],
+    [
+      'a server fault',
+      (r) => r.reply({ status: 'failed' }, 502),
+      held,
+      'Error loading products:',
+      true,
+    ],
     ['no connection', (r) => r.fail(), held, 'Error loading products:', true],
     [
       'a success without data',

@@ -56,10 +56,10 @@ export async function loadData(
       server,
       'get_recipes.php',
       recipeQuery(category, subcategoryId),
+      (failure) => devLog.error('Error loading products:', failure),
     );
-    update({ product: list ?? [], isLoading: false, refreshing: false, failed: !list });
-  } catch (failure) {
-    devLog.error('Error loading products:', failure);
+    update({ product: list ?? [], isLoading: false, refreshing: false, failed: false });
+  } catch {
     update({ isLoading: false, refreshing: false, failed: true });
   }
 }

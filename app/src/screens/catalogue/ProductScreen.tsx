@@ -36,18 +36,18 @@ export type ProductDeps = Pick<Services, 'server'> & {
   update: (change: Partial<ProductState>) => void;
 };
 
+/** A refusal that arrived keeps the list as it was. */
+const settled = { isLoading: false, failed: false };
+
 /** Loads every recipe of the server. */
 export async function loadData({ server, update }: ProductDeps): Promise<void> {
   update({ isLoading: true });
   try {
-    const list = await getList<RecipeRecord>(server, 'get_recipes.php');
-    update(
-      list
-        ? { product: list, isLoading: false, failed: false }
-        : { isLoading: false, failed: true },
+    const list = await getList<RecipeRecord>(server, 'get_recipes.php', [], (failure) =>
+      devLog.error('Error loading products:', failure),
     );
-  } catch (failure) {
-    devLog.error('Error loading products:', failure);
+    update(list ? { product: list, isLoading: false, failed: false } : settled);
+  } catch {
     update({ isLoading: false, failed: true });
   }
 }

@@ -41,6 +41,8 @@ describe('loadData', () => {
     [RECIPES, 'records', true, null, (r) => r.reply(ok(fresh))],
     [RECIPES, 'an empty list', false, null, (r) => r.reply(ok([]))],
     [RECIPES, 'an HTML body', false, 'Error loading products:', (r) => r.replyText('<html>')],
+    [RECIPES, 'a server fault', false, 'Error loading products:', (r) => r.reply({}, 500)],
+    [RECIPES, 'a kept copy', true, 'Error loading products:', (r) => r.failWithCopy(ok(fresh))],
   ])('%s with %s: section shown %p, loading ended, log %p', async (path, _, shown, log, answer) => {
     const fake = createServices();
     const held = [{ id: 9, name: 'Held' }];
@@ -120,6 +122,16 @@ describe('SliderScreen', () => {
     await act(() => next(SUBS).reply(ok(varieties)));
     await act(() => next(RECIPES).reply(ok(recipes)));
     expect(screen.getByText('Juices')).toBeTruthy();
+    expect(screen.queryByTestId('slider.loadFailed')).toBeNull();
+  });
+
+  it("shows a category the server refused as empty, with the server's words", async () => {
+    const { next } = show({ category: 4 });
+    const refusal = { status: 'failed', message: 'The category id must be a number.' };
+    await act(() => next(SUBS).reply(refusal, 400));
+    await act(() => next(RECIPES).reply(refusal, 400));
+    expect(screen.getByText('No content available for this category.')).toBeTruthy();
+    expect(screen.getByText('The category id must be a number.')).toBeTruthy();
     expect(screen.queryByTestId('slider.loadFailed')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { getListReply } from '../../api/catalogueList';
 import type { Id, RecipeRecord, SubcategoryRecord } from '../../api/records';
 import { idText } from '../../api/values';
 import type { Field } from '../../api/ServerClient';
@@ -31,8 +31,10 @@ export type SliderState = {
   isLoading: boolean;
   refreshing: boolean;
   category: Id;
-  /** A request of the last load failed (no connection, a server fault). */
+  /** A request of the last load failed (no reply, a server fault), as against a refusal. */
   failed: boolean;
+  /** The server's own words when it refused a request of the last load. */
+  message: string | undefined;
 };
 
 export function initialSliderState(category: Id): SliderState {
@@ -45,6 +47,7 @@ export function initialSliderState(category: Id): SliderState {
     refreshing: false,
     category,
     failed: false,
+    message: undefined,
   };
 }
 
@@ -62,38 +65,35 @@ export function checkLoadingState(update: SliderDeps['update']): void {
  * shown; an empty list, another status or a failure hides it.
  */
 export function loadData(category: Id, { server, update }: SliderDeps): Promise<unknown> {
-  update({ isLoading: true, refreshing: true, failed: false });
-  const fail = () => update({ failed: true });
+  update({ isLoading: true, refreshing: true, failed: false, message: undefined });
   const query: Field[] = [['category_id', idText(category)]];
+  // A refusal hides its section and leaves its words; no reply or a fault marks the failure.
+  const refused = (message: string | undefined) => (message === undefined ? {} : { message });
   return Promise.all([
-    getList<SubcategoryRecord>(server, 'get_subcategories.php', query)
+    getListReply<SubcategoryRecord>(server, 'get_subcategories.php', query, (failure) =>
+      devLog.error('Error loading subcategories:', failure),
+    )
       .then(
-        (list) =>
+        ({ list, message }) =>
           update(
             list && list.length > 0
               ? { subcategory: list, categoryList: true }
-              : { categoryList: false, ...(list ? {} : { failed: true }) },
+              : { categoryList: false, ...refused(message) },
           ),
-        (failure) => {
-          devLog.error('Error loading subcategories:', failure);
-          update({ categoryList: false });
-          fail();
-        },
+        () => update({ categoryList: false, failed: true }),
       )
       .then(() => checkLoadingState(update)),
-    getList<RecipeRecord>(server, 'get_recipes.php', query)
+    getListReply<RecipeRecord>(server, 'get_recipes.php', query, (failure) =>
+      devLog.error('Error loading products:', failure),
+    )
       .then(
-        (list) =>
+        ({ list, message }) =>
           update(
             list && list.length > 0
               ? { product: list, listData: true }
-              : { listData: false, ...(list ? {} : { failed: true }) },
+              : { listData: false, ...refused(message) },
           ),
-        (failure) => {
-          devLog.error('Error loading products:', failure);
-          update({ listData: false });
-          fail();
-        },
+        () => update({ listData: false, failed: true }),
       )
       .then(() => checkLoadingState(update)),
   ]);
@@ -159,7 +159,11 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
               testID="slider.loadFailed"
             />
           ) : (
-            <EmptyState text="No content available for this category." testID="slider.empty" />
+            <EmptyState
+              text="No content available for this category."
+              detail={state.message}
+              testID="slider.empty"
+            />
           )
         ) : null}
       </WindowedScrollView>

@@ -42,6 +42,13 @@ describe('loadData', () => {
   it.each<[string, (r: PendingRequest) => Promise<void>, object[], string | null]>([
     ['varieties', (r) => r.reply(ok(varieties)), varieties, null],
     ['another status', (r) => r.reply({ status: 'failure' }), [{ id: 1 }], null],
+    ['a refusal', (r) => r.reply({ status: 'failed' }, 400), [{ id: 1 }], null],
+    [
+      'a server fault',
+      (r) => r.reply({ status: 'failed' }, 500),
+      [{ id: 1 }],
+      'Error loading subcategories:',
+    ],
     ['no connection', (r) => r.fail(), [{ id: 1 }], 'Error loading subcategories:'],
     [
       'a success with null data',
@@ -60,7 +67,12 @@ describe('loadData', () => {
     const done = loadData(4, deps);
     await answer(next('get_subcategories.php'));
     await done;
-    expect(record.state).toMatchObject({ subcategory: shown, isLoading: false, refreshing: false });
+    expect(record.state).toMatchObject({
+      subcategory: shown,
+      isLoading: false,
+      refreshing: false,
+      failed: log !== null,
+    });
     expect(showWholeCategory).not.toHaveBeenCalled();
     expect(devLog.entries.map((e) => e.text.split(' RequestFailure')[0])).toEqual(log ? [log] : []);
   });

@@ -45,18 +45,21 @@ export async function loadData(category: Id, deps: SubCategoryDeps): Promise<voi
   const { server, update } = deps;
   update({ isLoading: true, refreshing: true });
   try {
-    const list = await getList<SubcategoryRecord>(server, 'get_subcategories.php', [
-      ['category_id', idText(category)],
-    ]);
+    const list = await getList<SubcategoryRecord>(
+      server,
+      'get_subcategories.php',
+      [['category_id', idText(category)]],
+      (failure) => devLog.error('Error loading subcategories:', failure),
+    );
     if (list === undefined) {
-      update({ isLoading: false, refreshing: false, failed: true });
+      // A refusal that arrived: the grid stays as it was.
+      update({ isLoading: false, refreshing: false, failed: false });
     } else if (list.length === 0) {
       if (deps.alive()) deps.showWholeCategory(category);
     } else {
       update({ subcategory: list, isLoading: false, refreshing: false, failed: false });
     }
-  } catch (failure) {
-    devLog.error('Error loading subcategories:', failure);
+  } catch {
     update({ isLoading: false, refreshing: false, failed: true });
   }
 }

@@ -17,7 +17,8 @@ beforeEach(() => devLog.clear());
 describe('ProductScreen', () => {
   it.each<[string, (r: PendingRequest) => Promise<void>, object[], boolean, boolean]>([
     ['recipes', (r) => r.reply({ status: 'success', data: recipes }), recipes, false, false],
-    ['another status', (r) => r.reply({ status: 'no', data: recipes }), held, false, true],
+    ['another status', (r) => r.reply({ status: 'no', data: recipes }), held, false, false],
+    ['a server fault', (r) => r.reply({ status: 'no' }, 503), held, true, true],
     ['no connection', (r) => r.fail(), held, true, true],
   ])('asks for every recipe and applies %s', async (_, answer, shown, logged, failed) => {
     const fake = createServices();
@@ -137,5 +138,9 @@ describe('LightBox opened from its address', () => {
       fake.next('get_recipe_details.php').reply({ status: 'success', data: { image: 'm.jpg' } }),
     );
     expect(screen.getByTestId('lightbox.page.0')).toBeTruthy();
+    expect(devLog.entries.map((entry) => entry.text)).toEqual([
+      'Error loading pictures: RequestFailure: Network request failed',
+      'LightBox image: [{"image":"m.jpg"}]',
+    ]);
   });
 });
