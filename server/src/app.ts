@@ -21,6 +21,7 @@ import {
 } from './accounts/phoneProofs';
 import accountRoutes from './routes/accounts';
 import localVerificationRoutes from './routes/localVerification';
+import type { LocalVerificationNumbers } from './settings';
 import catalogueRoutes from './routes/catalogue';
 import savedRecipeRoutes from './routes/savedRecipes';
 
@@ -53,6 +54,11 @@ export interface AppOptions {
   localVerificationKey?: string;
   /** Host names besides loopback ones that the local verification service answers for. */
   localVerificationHosts?: string[];
+  /**
+   * The numbers the local verification service proves: only the fictional test numbers
+   * (+1 555 555 01xx, the default), or any.
+   */
+  localVerificationNumbers?: LocalVerificationNumbers;
   /** Verifies the Firebase ID tokens that native builds send as proofs. */
   firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
@@ -145,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await service.register(localVerificationRoutes, {
           key: localVerificationKey,
           hosts: options.localVerificationHosts,
+          anyNumber: options.localVerificationNumbers === 'any',
           throttle: options.throttle ?? DEFAULT_THROTTLE,
         });
       },

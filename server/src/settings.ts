@@ -14,6 +14,10 @@ export const ACCESS_KEY_FORM = /^[01]{17}$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+const LOCAL_VERIFICATION_NUMBERS = ['test', 'any'] as const;
+/** The numbers the local phone verification service proves: the fictional test numbers, or any. */
+export type LocalVerificationNumbers = (typeof LOCAL_VERIFICATION_NUMBERS)[number];
+
 export interface StoreSettings {
   /** The SQLite file of the store, used when no database URL is set. */
   dbPath: string;
@@ -39,6 +43,8 @@ export interface Settings extends StoreSettings {
    * name: the public address's, when the service was turned on for a public server.
    */
   localVerificationHosts: string[];
+  /** Whether the local service proves any number or only the fictional test numbers. */
+  localVerificationNumbers: LocalVerificationNumbers;
   /** The Firebase project whose ID tokens prove a phone verification on native builds. */
   firebaseProjectId?: string;
   /**
@@ -189,7 +195,11 @@ function readVerification(
   { host, publicUrl, trustedProxies }: Pick<Settings, 'host' | 'publicUrl' | 'trustedProxies'>,
 ): Pick<
   Settings,
-  'localVerificationKey' | 'localVerificationHosts' | 'firebaseProjectId' | 'warnings'
+  | 'localVerificationKey'
+  | 'localVerificationHosts'
+  | 'localVerificationNumbers'
+  | 'firebaseProjectId'
+  | 'warnings'
 > {
   const publicHost = new URL(publicUrl).hostname;
   const signsOfPublic = [
@@ -202,6 +212,10 @@ function readVerification(
     value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (signsOfPublic.length === 0 ? 'on' : 'off');
   if (!['on', 'off'].includes(switchText)) {
     fail('ZESTORA_LOCAL_VERIFICATION', `must be "on" or "off", got "${switchText}"`);
+  }
+  const numbers = value(env, 'ZESTORA_LOCAL_VERIFICATION_NUMBERS') ?? 'test';
+  if (!(LOCAL_VERIFICATION_NUMBERS as readonly string[]).includes(numbers)) {
+    fail('ZESTORA_LOCAL_VERIFICATION_NUMBERS', `must be "test" or "any", got "${numbers}"`);
   }
   const key = value(env, 'ZESTORA_VERIFICATION_KEY');
   if (key !== undefined && key.length < 32) {
@@ -233,6 +247,7 @@ function readVerification(
   return {
     localVerificationKey: on ? (key ?? randomBytes(32).toString('base64url')) : undefined,
     localVerificationHosts: on && !isLoopbackHost(publicHost) ? [publicHost] : [],
+    localVerificationNumbers: numbers as LocalVerificationNumbers,
     firebaseProjectId,
     warnings,
   };

@@ -29,6 +29,7 @@ async function main() {
     connections: settings.connections,
     localVerificationKey: settings.localVerificationKey,
     localVerificationHosts: settings.localVerificationHosts,
+    localVerificationNumbers: settings.localVerificationNumbers,
     firebaseTokens: settings.firebaseProjectId
       ? firebaseTokenVerifier(settings.firebaseProjectId)
       : undefined,

@@ -16,6 +16,7 @@ test('defaults', () => {
     logLevel: 'warn',
     trustedProxies: [],
     localVerificationHosts: [],
+    localVerificationNumbers: 'test',
     warnings: [],
     sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
     connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
@@ -66,6 +67,10 @@ test('the local phone verification service and its key', () => {
   const key = 'k'.repeat(32);
   assert.equal(readSettings({ ZESTORA_VERIFICATION_KEY: key }).localVerificationKey, key);
   assert.equal(readSettings({ ZESTORA_LOCAL_VERIFICATION: 'off' }).localVerificationKey, undefined);
+  assert.equal(
+    readSettings({ ZESTORA_LOCAL_VERIFICATION_NUMBERS: 'any' }).localVerificationNumbers,
+    'any',
+  );
   assert.equal(
     readSettings({ ZESTORA_FIREBASE_PROJECT_ID: 'zestora-prod' }).firebaseProjectId,
     'zestora-prod',
@@ -139,6 +144,7 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_SESSIONS_PER_ACCOUNT: '0' }, 'ZESTORA_SESSIONS_PER_ACCOUNT'],
   [{ ZESTORA_LOCAL_VERIFICATION: 'yes' }, 'ZESTORA_LOCAL_VERIFICATION'],
   [{ ZESTORA_VERIFICATION_KEY: 'short' }, 'ZESTORA_VERIFICATION_KEY'],
+  [{ ZESTORA_LOCAL_VERIFICATION_NUMBERS: 'real' }, 'ZESTORA_LOCAL_VERIFICATION_NUMBERS'],
   [{ ZESTORA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'ZESTORA_FIREBASE_PROJECT_ID'],
   [{ PORT: 'eighty' }, 'PORT'],
   [{ PORT: '0' }, 'PORT'],
