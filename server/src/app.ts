@@ -7,6 +7,7 @@ import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQu
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import accessKeyPlugin from './plugins/accessKey';
+import crossSitePlugin from './plugins/crossSite';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import securityHeadersPlugin from './plugins/securityHeaders';
 import replyCachePlugin from './plugins/replyCache';
@@ -74,6 +75,8 @@ export interface AppOptions {
   replyCacheBytes?: number;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
+  /** Origins besides the server's own (and the public address's) whose pages may send writes. */
+  allowedOrigins?: string[];
   /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
   audit?: AuditLog;
 }
@@ -113,6 +116,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin, {
     webRoot: options.webRoot,
+    publicUrl: options.publicUrl,
+  });
+  await app.register(crossSitePlugin, {
+    allowedOrigins: options.allowedOrigins,
     publicUrl: options.publicUrl,
   });
   await app.register(throttlePlugin);

@@ -52,6 +52,8 @@ export interface Settings extends StoreSettings {
    * empty when the server faces its clients itself.
    */
   trustedProxies: string[];
+  /** Origins besides the server's own whose pages may send writes (ZESTORA_ALLOWED_ORIGINS). */
+  allowedOrigins: string[];
   sessions: SessionPolicy;
   connections: ConnectionLimits;
   /** Things the start should warn about (a setting that weakens the server's protection). */
@@ -277,6 +279,35 @@ function readTrustedProxies(env: Env): string[] {
   return proxies;
 }
 
+/**
+ * Pages of other origins are refused the API's writes (plugins/crossSite.ts); the ones named
+ * here, as scheme://host[:port], are let through, for a web app served from another address.
+ */
+function readAllowedOrigins(env: Env): string[] {
+  const text = value(env, 'ZESTORA_ALLOWED_ORIGINS');
+  if (text === undefined) return [];
+  return text.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/$/, '');
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (
+      !url ||
+      !['http:', 'https:'].includes(url.protocol) ||
+      url.origin !== origin.toLowerCase()
+    ) {
+      fail(
+        'ZESTORA_ALLOWED_ORIGINS',
+        `must be origins (http:// or https://, a host, maybe a port, no path) separated by commas, got "${entry.trim()}"`,
+      );
+    }
+    return url.origin;
+  });
+}
+
 export function readStoreSettings(env: Env): StoreSettings {
   // Under npm, a relative path means the folder the command was typed in, not the repository root.
   const base = value(env, 'INIT_CWD') ?? process.cwd();
@@ -337,6 +368,7 @@ export function readSettings(env: Env): Settings {
     logLevel: logLevel as LogLevel,
     ...readVerification(env, { host, publicUrl, trustedProxies }),
     trustedProxies,
+    allowedOrigins: readAllowedOrigins(env),
     sessions: readSessions(env),
     connections: {
       requestTimeoutMs:

@@ -25,6 +25,7 @@ async function main() {
     publicUrl: settings.publicUrl,
     logger: { level: settings.logLevel },
     trustedProxies: settings.trustedProxies,
+    allowedOrigins: settings.allowedOrigins,
     sessions: settings.sessions,
     connections: settings.connections,
     localVerificationKey: settings.localVerificationKey,

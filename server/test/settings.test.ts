@@ -15,6 +15,7 @@ test('defaults', () => {
     publicUrl: 'http://127.0.0.1:8080/',
     logLevel: 'warn',
     trustedProxies: [],
+    allowedOrigins: [],
     localVerificationHosts: [],
     localVerificationNumbers: 'test',
     warnings: [],
@@ -60,6 +61,12 @@ test('values that are given', () => {
   assert.deepEqual(
     readSettings({ ZESTORA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' }).trustedProxies,
     ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+  );
+  assert.deepEqual(
+    readSettings({
+      ZESTORA_ALLOWED_ORIGINS: 'https://app.example.com, http://localhost:19006/,HTTPS://B.example',
+    }).allowedOrigins,
+    ['https://app.example.com', 'http://localhost:19006', 'https://b.example'],
   );
 });
 
@@ -165,6 +172,10 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: 'true' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_DATABASE_POOL_SIZE: '0' }, 'ZESTORA_DATABASE_POOL_SIZE'],
+  [{ ZESTORA_ALLOWED_ORIGINS: 'app.example.com' }, 'ZESTORA_ALLOWED_ORIGINS'],
+  [{ ZESTORA_ALLOWED_ORIGINS: 'https://app.example.com/studio' }, 'ZESTORA_ALLOWED_ORIGINS'],
+  [{ ZESTORA_ALLOWED_ORIGINS: 'null' }, 'ZESTORA_ALLOWED_ORIGINS'],
+  [{ ZESTORA_ALLOWED_ORIGINS: '*' }, 'ZESTORA_ALLOWED_ORIGINS'],
   [
     { ZESTORA_DATABASE_URL: '/srv/zestora.db', ZESTORA_LOCAL_VERIFICATION: 'off' },
     'ZESTORA_DATABASE_URL',
