@@ -262,6 +262,8 @@ async function main() {
       dbPath: path.join(work, 'load.db'),
       demo: true,
       accessKey: ACCESS_KEY,
+      // The catalogue's connections all come from one address here.
+      connections: { perClient: 4 * CONNECTIONS },
     });
     const address = (operation: string, query = '') =>
       `${server!.url}api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;

@@ -5,7 +5,12 @@ import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions'
 import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
 import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  capConnectionsPerClient,
+  proxyList,
+  type ConnectionLimits,
+} from './connectionLimits';
 import accessKeyPlugin from './plugins/accessKey';
 import crossSitePlugin from './plugins/crossSite';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
@@ -69,8 +74,11 @@ export interface AppOptions {
   backoff?: BackoffPolicy;
   /** The clock of sessions and failure counts; tests move it. */
   now?: () => number;
-  /** How long a request may take to arrive, and how many connections are served at once. */
-  connections?: ConnectionLimits;
+  /**
+   * How long a request may take to arrive, how many connections are served at once and per
+   * client, and how long an idle kept-alive one stays open; each defaults on its own.
+   */
+  connections?: Partial<ConnectionLimits>;
   /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
   replyCacheBytes?: number;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
@@ -90,7 +98,10 @@ declare module 'fastify' {
 
 /** The whole server as a Fastify instance, ready for `inject` or `listen`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { requestTimeoutMs, maxConnections } = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const { requestTimeoutMs, maxConnections, perClient, keepAliveTimeoutMs } = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...options.connections,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
@@ -100,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // on every socket (connectionTimeout) is left out: besides these it added stalls of
     // seconds to sign-ins under load (bench/load.bench.ts).
     requestTimeout: requestTimeoutMs,
+    // Fastify's own default (72 s) let idle sockets hold their place for more than a minute.
+    keepAliveTimeout: keepAliveTimeoutMs,
     http: {
       headersTimeout: requestTimeoutMs,
       // How often Node looks for requests past their time; its default is 30 s.
@@ -107,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = maxConnections;
+  capConnectionsPerClient(app.server, perClient, proxyList(options.trustedProxies ?? []));
   app.decorate('audit', options.audit ?? jsonLinesAudit());
   await app.register(storePlugin, {
     dbPath: options.dbPath,

@@ -386,6 +386,21 @@ export function readSettings(env: Env): Settings {
         1,
         1_000_000,
       ),
+      perClient: readWholeNumber(
+        env,
+        'ZESTORA_CONNECTIONS_PER_CLIENT',
+        DEFAULT_CONNECTION_LIMITS.perClient,
+        1,
+        1_000_000,
+      ),
+      keepAliveTimeoutMs:
+        readWholeNumber(
+          env,
+          'ZESTORA_KEEP_ALIVE_TIMEOUT',
+          DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs / 1000,
+          1,
+          3600,
+        ) * 1000,
     },
     ...readStoreSettings(env),
   };

@@ -33,6 +33,7 @@ export type ServerProcessOptions = Pick<
   | 'passwordCost'
   | 'localVerificationKey'
   | 'hashing'
+  | 'connections'
 >;
 
 const START_TIMEOUT_MS = 30_000;

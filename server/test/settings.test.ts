@@ -20,7 +20,12 @@ test('defaults', () => {
     localVerificationNumbers: 'test',
     warnings: [],
     sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
-    connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
+    connections: {
+      requestTimeoutMs: 30_000,
+      maxConnections: 1024,
+      perClient: 64,
+      keepAliveTimeoutMs: 5000,
+    },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     databaseUrl: undefined,
     databasePoolSize: 10,
@@ -134,10 +139,15 @@ test('session lifetimes are given in days', () => {
   );
 });
 
-test('request timeout and connection cap', () => {
+test('request timeout, connection caps and keep-alive', () => {
   assert.deepEqual(
-    readSettings({ ZESTORA_REQUEST_TIMEOUT: '10', ZESTORA_MAX_CONNECTIONS: '200' }).connections,
-    { requestTimeoutMs: 10_000, maxConnections: 200 },
+    readSettings({
+      ZESTORA_REQUEST_TIMEOUT: '10',
+      ZESTORA_MAX_CONNECTIONS: '200',
+      ZESTORA_CONNECTIONS_PER_CLIENT: '8',
+      ZESTORA_KEEP_ALIVE_TIMEOUT: '2',
+    }).connections,
+    { requestTimeoutMs: 10_000, maxConnections: 200, perClient: 8, keepAliveTimeoutMs: 2000 },
   );
 });
 
@@ -145,6 +155,8 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_REQUEST_TIMEOUT: '0' }, 'ZESTORA_REQUEST_TIMEOUT'],
   [{ ZESTORA_REQUEST_TIMEOUT: '1.5' }, 'ZESTORA_REQUEST_TIMEOUT'],
   [{ ZESTORA_MAX_CONNECTIONS: 'many' }, 'ZESTORA_MAX_CONNECTIONS'],
+  [{ ZESTORA_CONNECTIONS_PER_CLIENT: '0' }, 'ZESTORA_CONNECTIONS_PER_CLIENT'],
+  [{ ZESTORA_KEEP_ALIVE_TIMEOUT: '0.5' }, 'ZESTORA_KEEP_ALIVE_TIMEOUT'],
   [{ ZESTORA_SESSION_IDLE_DAYS: '0' }, 'ZESTORA_SESSION_IDLE_DAYS'],
   [{ ZESTORA_SESSION_IDLE_DAYS: 'a week' }, 'ZESTORA_SESSION_IDLE_DAYS'],
   [{ ZESTORA_SESSION_MAX_DAYS: '10' }, 'ZESTORA_SESSION_MAX_DAYS'],
