@@ -284,3 +284,45 @@ describe('the web app', () => {
     }
   });
 });
+
+describe('symlinks under the uploads folder', () => {
+  let own: FastifyInstance;
+  before(async () => {
+    const outside = tempDir();
+    fs.writeFileSync(path.join(outside, 'elsewhere.jpg'), 'picture outside');
+    // The uploads folder itself is a symlink, as to a network share: that one is followed.
+    const uploadsDir = path.join(tempDir(), 'uploads');
+    const real = path.join(tempDir(), 'share');
+    fs.mkdirSync(path.join(real, 'category'), { recursive: true });
+    fs.symlinkSync(real, uploadsDir);
+    fs.writeFileSync(path.join(real, 'category', 'soup.jpg'), 'picture soup');
+    fs.symlinkSync('/etc/passwd', path.join(real, 'category', 'passwd.jpg'));
+    fs.symlinkSync(
+      path.join(real, 'category', 'soup.jpg'),
+      path.join(real, 'category', 'alias.jpg'),
+    );
+    fs.symlinkSync(path.join(outside, 'elsewhere.jpg'), path.join(real, 'category', 'out.png'));
+    fs.symlinkSync(outside, path.join(real, 'slider'));
+    ({ app: own } = await testApp({ uploadsDir }));
+  });
+  after(() => own.close());
+
+  test('a picture in a folder reached through a symlinked uploads folder is served', async () => {
+    const response = await own.inject({ method: 'GET', url: '/uploads/category/soup.jpg' });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.body, 'picture soup');
+  });
+
+  for (const url of [
+    '/uploads/category/passwd.jpg',
+    '/uploads/category/alias.jpg',
+    '/uploads/category/out.png',
+    '/uploads/slider/elsewhere.jpg',
+  ]) {
+    test(`${url}, reached through a symlink, is not found`, async () => {
+      const response = await own.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404);
+      assert.ok(!/root:|picture/.test(response.body), response.body);
+    });
+  }
+});
