@@ -44,8 +44,13 @@ export interface AppOptions {
   uploadsDir: string;
   /** The exported web app, served at / when the folder exists. */
   webRoot?: string;
-  /** The address the web app was built with (its page's policy admits it beside its own origin). */
+  /** The server's public address (its pages' writes are the server's own; the page's policy admits it). */
   publicUrl?: string;
+  /**
+   * The server address the web app was built with, when it names one: the app then calls that
+   * server instead of its page's origin, and the page's policy admits it.
+   */
+  webAppServerUrl?: string;
   throttle?: ThrottleOptions;
   /** argon2id cost for new password hashes; tests use a cheap one. */
   passwordCost?: PasswordCost;
@@ -131,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeadersPlugin, {
     webRoot: options.webRoot,
     publicUrl: options.publicUrl,
+    webAppServerUrl: options.webAppServerUrl,
   });
   await app.register(crossSitePlugin, {
     allowedOrigins: options.allowedOrigins,

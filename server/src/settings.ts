@@ -33,7 +33,7 @@ export interface Settings extends StoreSettings {
   port: number;
   host: string;
   accessKey: string;
-  /** The base address the web app is built with and that the start prints, with a trailing "/". */
+  /** The server's public base address, which the start prints, with a trailing "/". */
   publicUrl: string;
   logLevel: LogLevel;
   /** The key of the local phone verification service, when that service runs. */
@@ -179,10 +179,11 @@ function readPublicUrl(env: Env, host: string, port: number): string {
   if (!['http:', 'https:'].includes(url.protocol)) {
     fail('ZESTORA_PUBLIC_URL', `must be an http:// or https:// address, got "${text}"`);
   }
-  if (!text.endsWith('/') || url.search !== '' || url.hash !== '') {
-    fail('ZESTORA_PUBLIC_URL', `must end with "/" and hold no query or fragment, got "${text}"`);
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(text)) {
+    fail('ZESTORA_PUBLIC_URL', `must hold no query or fragment, got "${text}"`);
   }
-  return text;
+  // Without its final "/" it names the same address.
+  return text.endsWith('/') ? text : `${text}/`;
 }
 
 /**

@@ -63,6 +63,13 @@ test('values that are given', () => {
     readSettings({ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/zestora/' }).publicUrl,
     'https://recipes.example.com/zestora/',
   );
+  // Without its final "/", the same address.
+  for (const address of ['https://recipes.example.com', 'https://recipes.example.com/']) {
+    assert.equal(
+      readSettings({ ZESTORA_PUBLIC_URL: address }).publicUrl,
+      'https://recipes.example.com/',
+    );
+  }
   assert.deepEqual(
     readSettings({ ZESTORA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' }).trustedProxies,
     ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
@@ -176,7 +183,6 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_ACCESS_KEY: '1011001001110100a' }, 'ZESTORA_ACCESS_KEY'],
   [{ ZESTORA_PUBLIC_URL: 'recipes.example.com/' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_PUBLIC_URL: 'ftp://recipes.example.com/' }, 'ZESTORA_PUBLIC_URL'],
-  [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/?a=1/' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_LOG_LEVEL: 'loud' }, 'ZESTORA_LOG_LEVEL'],
   [{ ZESTORA_TRUSTED_PROXIES: 'proxy.example.com' }, 'ZESTORA_TRUSTED_PROXIES'],

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { HEIGHT_REPORTER, PICTURE_SOURCES } from '../../app/src/platform/frameScripts';
+import { appPageCsp } from '../src/plugins/securityHeaders';
 import { REPO_DIR } from '../src/settings';
 import { tempDir, testApp } from './helpers';
 
@@ -151,6 +152,8 @@ describe('security headers', () => {
       ]);
       // No 'unsafe-inline' or 'unsafe-eval' for scripts.
       assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+      // Publishers' methods may embed HTTPS frames (a video), and nothing else.
+      assert.deepEqual(directives.get('frame-src'), ['https:']);
       // The service worker comes from the page's own origin only.
       assert.deepEqual(directives.get('worker-src'), ["'self'"]);
       assert.deepEqual(directives.get('object-src'), ["'none'"]);
@@ -158,6 +161,15 @@ describe('security headers', () => {
       assert.equal(response.headers['referrer-policy'], 'no-referrer');
     });
   }
+
+  test('a web app built for a server elsewhere may call it, and the page its own origin', () => {
+    const policy = appPageCsp([], ['https://recipes.example.com/app/', 'https://api.example.com/']);
+    assert.match(
+      policy,
+      /; connect-src 'self' https:\/\/recipes\.example\.com https:\/\/api\.example\.com;/,
+    );
+    assert.match(appPageCsp([]), /; connect-src 'self';/);
+  });
 
   test('every other reply: no sniffing, no referrer, and a picture keeps its sandbox', async () => {
     for (const url of [
