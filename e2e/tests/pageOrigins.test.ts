@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 
+import { DEMO_ACCOUNT } from '../../server/demo/loadDemo';
 import { openDatabase } from '../../server/src/store/sqlite/database';
 import { stackForThisFile } from '../support/harness';
 import { E2E_ACCESS_KEY, E2E_PORT } from '../support/settings';
@@ -64,4 +67,46 @@ test("a video frame in a recipe's method loads, full width with rounded corners"
   );
   assert.equal(radius, '12px');
   assertClean();
+});
+
+test("a page of another site cannot make its visitor's browser lock an account", async () => {
+  // Another site, on this machine as the browser's rules for loopback addresses want it:
+  // localhost is another origin and another site than 127.0.0.1.
+  const site = http.createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html');
+    response.end('<!doctype html><title>Elsewhere</title>');
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const elsewhere = `http://localhost:${(site.address() as AddressInfo).port}/`;
+  const signIn = `${stack.baseUrl}api/user/login.php?accessKey=${E2E_ACCESS_KEY}`;
+  const { page, expectConsole, assertClean } = await stack.newPage();
+  expectConsole(/status of 403/);
+  await page.goto(elsewhere);
+  try {
+    // Enough wrong passwords to lock the address, each sent as a form would be, unread.
+    const sent = await page.evaluate(
+      async ({ address, email }) => {
+        let count = 0;
+        for (let attempt = 0; attempt < 6; attempt += 1) {
+          const form = new FormData();
+          form.append('email', email);
+          form.append('password', `guess number ${attempt}`);
+          await fetch(address, { method: 'POST', body: form, mode: 'no-cors' });
+          count += 1;
+        }
+        return count;
+      },
+      { address: signIn, email: DEMO_ACCOUNT.email },
+    );
+    assert.equal(sent, 6);
+
+    const form = new FormData();
+    form.append('email', DEMO_ACCOUNT.email);
+    form.append('password', DEMO_ACCOUNT.password);
+    const reply = await fetch(signIn, { method: 'POST', body: form });
+    assert.equal(((await reply.json()) as { error: unknown }).error, false);
+    assertClean();
+  } finally {
+    site.close();
+  }
 });
