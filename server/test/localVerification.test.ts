@@ -67,6 +67,8 @@ const THROUGH_A_PROXY: [title: string, headers: Headers][] = [
   ['a proxy sending Forwarded', { host: 'localhost:8080', forwarded: 'for=203.0.113.7' }],
   ['a proxy sending X-Real-IP', { host: '127.0.0.1:8080', 'x-real-ip': '203.0.113.7' }],
   ['a proxy sending Via', { host: '127.0.0.1:8080', via: '1.1 cache.example' }],
+  ['a proxy sending only X-Forwarded-Proto', { host: '127.0.0.1', 'x-forwarded-proto': 'https' }],
+  ['a CDN sending CF-Connecting-IP', { host: '127.0.0.1', 'cf-connecting-ip': '203.0.113.7' }],
 ];
 // nginx's bare proxy_pass http://127.0.0.1:8080 sends Host 127.0.0.1:8080 and nothing else.
 const BARE_PROXY_PASS: Headers = { host: '127.0.0.1:8080' };

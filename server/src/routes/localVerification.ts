@@ -38,8 +38,19 @@ export const NOT_A_TEST_NUMBER =
  */
 export const FICTIONAL_NUMBERS = /^\+155555501\d\d$/;
 
-/** Headers that proxies add to the requests they pass on. */
-const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip', 'via'];
+/** Headers that proxies and CDNs add to the requests they pass on (any X-Forwarded-... one too). */
+const PROXY_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+];
+const passedOnByProxy = (headers: Record<string, unknown>) =>
+  Object.keys(headers).some(
+    (name) => PROXY_HEADERS.includes(name) || name.startsWith('x-forwarded-'),
+  );
 
 /** The host name of a Host header ("[::1]:8080" gives "[::1]"), lower case. */
 function hostName(header: string | undefined): string {
@@ -68,7 +79,7 @@ export default async function localVerificationRoutes(
     // A proxy on this machine connects from loopback and may pass on the loopback Host it was
     // given, so a request it forwards from anywhere would look local: any sign of a proxy
     // ends it here.
-    if (PROXY_HEADERS.some((header) => request.headers[header] !== undefined)) {
+    if (passedOnByProxy(request.headers)) {
       return reply.code(403).send({ outcome: 'error', message: THROUGH_PROXY });
     }
   });
