@@ -243,7 +243,9 @@ function readVerification(
     on && signsOfPublic.length > 0
       ? [
           `Warning: the local phone verification service is on although ${signsOfPublic.join(', ')}. ` +
-            'It proves any phone number, so anyone who reaches it can reset any password. ' +
+            (numbers === 'any'
+              ? 'It proves any phone number, so anyone who reaches it can reset any password. '
+              : 'It proves the fictional numbers +1 555 555 01xx, so anyone who reaches it can reset the password of an account on one of them (the demo accounts). ') +
             'Set ZESTORA_LOCAL_VERIFICATION=off unless this server is for testing only.',
         ]
       : [];
