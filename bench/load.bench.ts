@@ -342,6 +342,8 @@ async function main() {
       demo: true,
       accessKey: ACCESS_KEY,
       catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
+      // The catalogue's connections all come from one address here.
+      connections: { perClient: 4 * CONNECTIONS },
     });
     const address = (operation: string, query = '') =>
       `${server!.url}api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;

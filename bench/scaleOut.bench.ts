@@ -528,6 +528,8 @@ async function main() {
       throttle: LOOSE_THROTTLE,
       backoff: LOOSE_BACKOFF,
       catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
+      // Every connection comes from nginx on this machine, as from one client.
+      connections: { perClient: 100_000 },
     };
     // One after another: the first fills the new store with the demo catalogue.
     while (servers.length < Math.max(...PROCESS_COUNTS)) {

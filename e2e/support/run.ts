@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { E2E_ACCESS_KEY, E2E_BASE_URL, FONT_CSS_URL, REPO_ROOT, WEB_ROOT } from './settings';
+import { E2E_ACCESS_KEY, FONT_CSS_URL, REPO_ROOT, WEB_ROOT } from './settings';
 
 /** Writes the service worker, as `npm run build:web` does. */
 const SERVICE_WORKER_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'serviceWorker.mjs');
@@ -16,13 +16,14 @@ function run(command: string, args: string[], options: { cwd: string; env?: Node
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  console.log(`Building the web app for ${E2E_BASE_URL} into ${WEB_ROOT}`);
+  // Built as `npm start` builds it: with no server address, the app calls its page's origin.
+  console.log(`Building the web app into ${WEB_ROOT}`);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT], {
     cwd: path.join(REPO_ROOT, 'app'),
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SERVER_URL: E2E_BASE_URL,
+      EXPO_PUBLIC_SERVER_URL: '',
       EXPO_PUBLIC_ACCESS_KEY: E2E_ACCESS_KEY,
       // The information pages' font stylesheet is served by our own server in the tests.
       EXPO_PUBLIC_FONT_CSS_URL: FONT_CSS_URL,

@@ -1,6 +1,9 @@
 import path from 'node:path';
 
-/** The browser tests' fixed settings: the web build embeds the server address, so the port is fixed. */
+/**
+ * The browser tests' fixed settings. The web build calls the server that served its page; the
+ * font stylesheet's address, which the build embeds, names this port.
+ */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}/`;
 export const E2E_ACCESS_KEY = '01100110011001100';

@@ -5,8 +5,14 @@ import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions'
 import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
 import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  capConnectionsPerClient,
+  proxyList,
+  type ConnectionLimits,
+} from './connectionLimits';
 import accessKeyPlugin from './plugins/accessKey';
+import crossSitePlugin from './plugins/crossSite';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import securityHeadersPlugin from './plugins/securityHeaders';
 import replyCachePlugin from './plugins/replyCache';
@@ -23,6 +29,7 @@ import {
 import accountRoutes from './routes/accounts';
 import accountSettingsRoutes from './routes/accountSettings';
 import localVerificationRoutes from './routes/localVerification';
+import type { LocalVerificationNumbers } from './settings';
 import catalogueRoutes from './routes/catalogue';
 import savedRecipeRoutes from './routes/savedRecipes';
 
@@ -39,8 +46,13 @@ export interface AppOptions {
   uploadsDir: string;
   /** The exported web app, served at / when the folder exists. */
   webRoot?: string;
-  /** The address the web app was built with (its page's policy admits it beside its own origin). */
+  /** The server's public address (its pages' writes are the server's own; the page's policy admits it). */
   publicUrl?: string;
+  /**
+   * The server address the web app was built with, when it names one: the app then calls that
+   * server instead of its page's origin, and the page's policy admits it.
+   */
+  webAppServerUrl?: string;
   throttle?: ThrottleOptions;
   /** argon2id cost for new password hashes; tests use a cheap one. */
   passwordCost?: PasswordCost;
@@ -55,6 +67,11 @@ export interface AppOptions {
   localVerificationKey?: string;
   /** Host names besides loopback ones that the local verification service answers for. */
   localVerificationHosts?: string[];
+  /**
+   * The numbers the local verification service proves: only the fictional test numbers
+   * (+1 555 555 01xx, the default), or any.
+   */
+  localVerificationNumbers?: LocalVerificationNumbers;
   /** Verifies the Firebase ID tokens that native builds send as proofs. */
   firebaseTokens?: FirebaseTokenVerifier;
   logger?: FastifyServerOptions['logger'];
@@ -64,14 +81,19 @@ export interface AppOptions {
   backoff?: BackoffPolicy;
   /** The clock of sessions and failure counts; tests move it. */
   now?: () => number;
-  /** How long a request may take to arrive, and how many connections are served at once. */
-  connections?: ConnectionLimits;
+  /**
+   * How long a request may take to arrive, how many connections are served at once and per
+   * client, and how long an idle kept-alive one stays open; each defaults on its own.
+   */
+  connections?: Partial<ConnectionLimits>;
   /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
   replyCacheBytes?: number;
   /** The uncached catalogue work one client may ask for (plugins/catalogueBudget.ts). */
   catalogueBudget?: CatalogueBudget;
   /** Reverse proxies believed about the client's address (X-Forwarded-For); none by default. */
   trustedProxies?: string[];
+  /** Origins besides the server's own (and the public address's) whose pages may send writes. */
+  allowedOrigins?: string[];
   /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
   audit?: AuditLog;
 }
@@ -85,7 +107,10 @@ declare module 'fastify' {
 
 /** The whole server as a Fastify instance, ready for `inject` or `listen`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { requestTimeoutMs, maxConnections } = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const { requestTimeoutMs, maxConnections, perClient, keepAliveTimeoutMs } = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...options.connections,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
@@ -95,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // on every socket (connectionTimeout) is left out: besides these it added stalls of
     // seconds to sign-ins under load (bench/load.bench.ts).
     requestTimeout: requestTimeoutMs,
+    // Fastify's own default (72 s) let idle sockets hold their place for more than a minute.
+    keepAliveTimeout: keepAliveTimeoutMs,
     http: {
       headersTimeout: requestTimeoutMs,
       // How often Node looks for requests past their time; its default is 30 s.
@@ -102,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = maxConnections;
+  capConnectionsPerClient(app.server, perClient, proxyList(options.trustedProxies ?? []));
   app.decorate('audit', options.audit ?? jsonLinesAudit());
   await app.register(storePlugin, {
     dbPath: options.dbPath,
@@ -111,6 +139,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin, {
     webRoot: options.webRoot,
+    publicUrl: options.publicUrl,
+    webAppServerUrl: options.webAppServerUrl,
+  });
+  await app.register(crossSitePlugin, {
+    allowedOrigins: options.allowedOrigins,
     publicUrl: options.publicUrl,
   });
   await app.register(throttlePlugin);
@@ -158,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await service.register(localVerificationRoutes, {
           key: localVerificationKey,
           hosts: options.localVerificationHosts,
+          anyNumber: options.localVerificationNumbers === 'any',
           throttle: options.throttle ?? DEFAULT_THROTTLE,
         });
       },

@@ -15,6 +15,10 @@ export const ACCESS_KEY_FORM = /^[01]{17}$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+const LOCAL_VERIFICATION_NUMBERS = ['test', 'any'] as const;
+/** The numbers the local phone verification service proves: the fictional test numbers, or any. */
+export type LocalVerificationNumbers = (typeof LOCAL_VERIFICATION_NUMBERS)[number];
+
 export interface StoreSettings {
   /** The SQLite file of the store, used when no database URL is set. */
   dbPath: string;
@@ -30,7 +34,7 @@ export interface Settings extends StoreSettings {
   port: number;
   host: string;
   accessKey: string;
-  /** The base address the web app is built with and that the start prints, with a trailing "/". */
+  /** The server's public base address, which the start prints, with a trailing "/". */
   publicUrl: string;
   logLevel: LogLevel;
   /** The key of the local phone verification service, when that service runs. */
@@ -40,6 +44,8 @@ export interface Settings extends StoreSettings {
    * name: the public address's, when the service was turned on for a public server.
    */
   localVerificationHosts: string[];
+  /** Whether the local service proves any number or only the fictional test numbers. */
+  localVerificationNumbers: LocalVerificationNumbers;
   /** The Firebase project whose ID tokens prove a phone verification on native builds. */
   firebaseProjectId?: string;
   /**
@@ -47,6 +53,8 @@ export interface Settings extends StoreSettings {
    * empty when the server faces its clients itself.
    */
   trustedProxies: string[];
+  /** Origins besides the server's own whose pages may send writes (ZESTORA_ALLOWED_ORIGINS). */
+  allowedOrigins: string[];
   sessions: SessionPolicy;
   connections: ConnectionLimits;
   /** The uncached catalogue work one client may ask for. */
@@ -174,10 +182,11 @@ function readPublicUrl(env: Env, host: string, port: number): string {
   if (!['http:', 'https:'].includes(url.protocol)) {
     fail('ZESTORA_PUBLIC_URL', `must be an http:// or https:// address, got "${text}"`);
   }
-  if (!text.endsWith('/') || url.search !== '' || url.hash !== '') {
-    fail('ZESTORA_PUBLIC_URL', `must end with "/" and hold no query or fragment, got "${text}"`);
+  if (url.search !== '' || url.hash !== '' || /[?#]/.test(text)) {
+    fail('ZESTORA_PUBLIC_URL', `must hold no query or fragment, got "${text}"`);
   }
-  return text;
+  // Without its final "/" it names the same address.
+  return text.endsWith('/') ? text : `${text}/`;
 }
 
 /**
@@ -192,7 +201,11 @@ function readVerification(
   { host, publicUrl, trustedProxies }: Pick<Settings, 'host' | 'publicUrl' | 'trustedProxies'>,
 ): Pick<
   Settings,
-  'localVerificationKey' | 'localVerificationHosts' | 'firebaseProjectId' | 'warnings'
+  | 'localVerificationKey'
+  | 'localVerificationHosts'
+  | 'localVerificationNumbers'
+  | 'firebaseProjectId'
+  | 'warnings'
 > {
   const publicHost = new URL(publicUrl).hostname;
   const signsOfPublic = [
@@ -205,6 +218,10 @@ function readVerification(
     value(env, 'ZESTORA_LOCAL_VERIFICATION') ?? (signsOfPublic.length === 0 ? 'on' : 'off');
   if (!['on', 'off'].includes(switchText)) {
     fail('ZESTORA_LOCAL_VERIFICATION', `must be "on" or "off", got "${switchText}"`);
+  }
+  const numbers = value(env, 'ZESTORA_LOCAL_VERIFICATION_NUMBERS') ?? 'test';
+  if (!(LOCAL_VERIFICATION_NUMBERS as readonly string[]).includes(numbers)) {
+    fail('ZESTORA_LOCAL_VERIFICATION_NUMBERS', `must be "test" or "any", got "${numbers}"`);
   }
   const key = value(env, 'ZESTORA_VERIFICATION_KEY');
   if (key !== undefined && key.length < 32) {
@@ -229,13 +246,16 @@ function readVerification(
     on && signsOfPublic.length > 0
       ? [
           `Warning: the local phone verification service is on although ${signsOfPublic.join(', ')}. ` +
-            'It proves any phone number, so anyone who reaches it can reset any password. ' +
+            (numbers === 'any'
+              ? 'It proves any phone number, so anyone who reaches it can reset any password. '
+              : 'It proves the fictional numbers +1 555 555 01xx, so anyone who reaches it can reset the password of an account on one of them (the demo accounts). ') +
             'Set ZESTORA_LOCAL_VERIFICATION=off unless this server is for testing only.',
         ]
       : [];
   return {
     localVerificationKey: on ? (key ?? randomBytes(32).toString('base64url')) : undefined,
     localVerificationHosts: on && !isLoopbackHost(publicHost) ? [publicHost] : [],
+    localVerificationNumbers: numbers as LocalVerificationNumbers,
     firebaseProjectId,
     warnings,
   };
@@ -263,6 +283,35 @@ function readTrustedProxies(env: Env): string[] {
     }
   }
   return proxies;
+}
+
+/**
+ * Pages of other origins are refused the API's writes (plugins/crossSite.ts); the ones named
+ * here, as scheme://host[:port], are let through, for a web app served from another address.
+ */
+function readAllowedOrigins(env: Env): string[] {
+  const text = value(env, 'ZESTORA_ALLOWED_ORIGINS');
+  if (text === undefined) return [];
+  return text.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/$/, '');
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    if (
+      !url ||
+      !['http:', 'https:'].includes(url.protocol) ||
+      url.origin !== origin.toLowerCase()
+    ) {
+      fail(
+        'ZESTORA_ALLOWED_ORIGINS',
+        `must be origins (http:// or https://, a host, maybe a port, no path) separated by commas, got "${entry.trim()}"`,
+      );
+    }
+    return url.origin;
+  });
 }
 
 export function readStoreSettings(env: Env): StoreSettings {
@@ -325,6 +374,7 @@ export function readSettings(env: Env): Settings {
     logLevel: logLevel as LogLevel,
     ...readVerification(env, { host, publicUrl, trustedProxies }),
     trustedProxies,
+    allowedOrigins: readAllowedOrigins(env),
     sessions: readSessions(env),
     catalogueBudget: {
       burst: readWholeNumber(
@@ -358,6 +408,21 @@ export function readSettings(env: Env): Settings {
         1,
         1_000_000,
       ),
+      perClient: readWholeNumber(
+        env,
+        'ZESTORA_CONNECTIONS_PER_CLIENT',
+        DEFAULT_CONNECTION_LIMITS.perClient,
+        1,
+        1_000_000,
+      ),
+      keepAliveTimeoutMs:
+        readWholeNumber(
+          env,
+          'ZESTORA_KEEP_ALIVE_TIMEOUT',
+          DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs / 1000,
+          1,
+          3600,
+        ) * 1000,
     },
     ...readStoreSettings(env),
   };

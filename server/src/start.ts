@@ -9,9 +9,8 @@ async function main() {
   const settings = settingsOrExit(readSettings);
   for (const warning of settings.warnings) console.warn(warning);
 
-  const webApp = await ensureWebApp(buildSettings(settings, process.env), (line) =>
-    console.log(line),
-  );
+  const build = buildSettings(settings, process.env);
+  const webApp = await ensureWebApp(build, (line) => console.log(line));
   const server = await startServer({
     port: settings.port,
     host: settings.host,
@@ -23,13 +22,16 @@ async function main() {
     demo: true,
     webRoot: webApp ? WEB_ROOT : undefined,
     publicUrl: settings.publicUrl,
+    webAppServerUrl: build.EXPO_PUBLIC_SERVER_URL,
     logger: { level: settings.logLevel },
     trustedProxies: settings.trustedProxies,
+    allowedOrigins: settings.allowedOrigins,
     sessions: settings.sessions,
     connections: settings.connections,
     catalogueBudget: settings.catalogueBudget,
     localVerificationKey: settings.localVerificationKey,
     localVerificationHosts: settings.localVerificationHosts,
+    localVerificationNumbers: settings.localVerificationNumbers,
     firebaseTokens: settings.firebaseProjectId
       ? firebaseTokenVerifier(settings.firebaseProjectId)
       : undefined,

@@ -25,20 +25,22 @@ const SOURCES = [
 
 export type BuildSettings = Record<string, string>;
 
-/** The build-time settings of the web app: this server's address and key, and any other EXPO_PUBLIC_ value given. */
+/**
+ * The build-time settings of the web app: this server's key, and any EXPO_PUBLIC_ value given.
+ * The server's address is not one of them: the web app this server serves calls the server at
+ * its page's own origin, whatever name or port it was opened at, so one build serves every
+ * `npm start` of the checkout. EXPO_PUBLIC_SERVER_URL, when given, makes a build that calls that
+ * server instead.
+ */
 export function buildSettings(
-  settings: Settings,
+  settings: Pick<Settings, 'accessKey'>,
   env: Record<string, string | undefined>,
 ): BuildSettings {
   const passedOn = Object.entries(env).filter(
     (entry): entry is [string, string] =>
-      entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined,
+      entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined && entry[1] !== '',
   );
-  return {
-    ...Object.fromEntries(passedOn),
-    EXPO_PUBLIC_SERVER_URL: settings.publicUrl,
-    EXPO_PUBLIC_ACCESS_KEY: settings.accessKey,
-  };
+  return { ...Object.fromEntries(passedOn), EXPO_PUBLIC_ACCESS_KEY: settings.accessKey };
 }
 
 function newestChange(file: string): number {

@@ -5,7 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FORM_LIMIT } from '../src/plugins/forms';
-import { startServer, type RunningServer } from '../src/server';
+import { clientOf } from '../src/connectionLimits';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { ACCESS_KEY, CHEAP_COST, tempDir } from './helpers';
 
 let server: RunningServer;
@@ -26,9 +27,9 @@ const HANG = { timeout: 60_000 };
 
 type Socket = { socket: net.Socket; received: () => string; closed: Promise<void> };
 
-function connect(to = port): Promise<Socket> {
+function connect(to = port, from?: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(to, '127.0.0.1');
+    const socket = net.connect({ port: to, host: '127.0.0.1', localAddress: from });
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('latin1')));
     socket.on('error', () => {}); // a reset by the server is one of the outcomes under test
@@ -138,4 +139,104 @@ test('connections beyond the cap are closed as they open', HANG, async () => {
   } finally {
     await capped.close();
   }
+});
+
+/** A server of its own, so that no connection of another test counts against its caps. */
+async function serverWith(options: Partial<ServerOptions>) {
+  const own = await startServer({
+    dbPath: path.join(tempDir(), 'store.db'),
+    accessKey: ACCESS_KEY,
+    passwordCost: CHEAP_COST,
+    ...options,
+  });
+  return { own, port: Number(new URL(own.url).port) };
+}
+
+/** Sends one request on the connection and resolves with the reply's head once it has come. */
+async function ask(client: Socket): Promise<string> {
+  client.socket.write('GET /api/get_pages.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  while (!client.received().includes('\r\n\r\n')) {
+    await Promise.race([
+      new Promise((resolve) => client.socket.once('data', resolve)),
+      client.closed.then(() => {
+        throw new Error(`closed after ${JSON.stringify(client.received())}`);
+      }),
+    ]);
+  }
+  return client.received().split('\r\n\r\n')[0];
+}
+
+/** Connects from `from` until the server keeps a connection open long enough to answer. */
+async function servedConnection(to: number, from: string): Promise<Socket> {
+  for (;;) {
+    const client = await connect(to, from);
+    try {
+      await ask(client);
+      return client;
+    } catch {
+      // Closed as it opened: the server has not yet seen an earlier connection end.
+    }
+  }
+}
+
+describe('one client cannot take every connection', HANG, () => {
+  test('connections of one address beyond its cap are closed, while other clients are served', async () => {
+    const { own, port: to } = await serverWith({ connections: { perClient: 3 } });
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => connect(to, '127.0.0.1')));
+      await Promise.all(held.map(ask));
+      const extra = await connect(to, '127.0.0.1');
+      await extra.closed;
+      assert.equal(extra.received(), '');
+
+      const other = await connect(to, '127.0.0.2');
+      assert.match(await ask(other), /^HTTP\/1\.1 403 /);
+
+      // A connection that ends gives its place back.
+      held[0].socket.destroy();
+      const again = await servedConnection(to, '127.0.0.1');
+      for (const client of [...held, other, again]) client.socket.destroy();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a trusted proxy, which carries many clients, is not capped', async () => {
+    const { own, port: to } = await serverWith({
+      connections: { perClient: 1 },
+      trustedProxies: ['127.0.0.3/32'],
+    });
+    try {
+      const proxied = await Promise.all([1, 2, 3].map(() => connect(to, '127.0.0.3')));
+      for (const client of proxied) assert.match(await ask(client), /^HTTP\/1\.1 403 /);
+      proxied.forEach(({ socket }) => socket.destroy());
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('an idle kept-alive connection is closed after the keep-alive time, and says so', async () => {
+    const { own, port: to } = await serverWith({ connections: { keepAliveTimeoutMs: 1000 } });
+    try {
+      const client = await connect(to);
+      assert.match(await ask(client), /^Keep-Alive: timeout=1\r?$/im);
+      await client.closed;
+    } finally {
+      await own.close();
+    }
+    // By default the server tells clients 5 seconds.
+    assert.match(await ask(await connect()), /^Keep-Alive: timeout=5\r?$/im);
+  });
+});
+
+test('a client counts as its IPv4 address or its IPv6 /64', () => {
+  const cases: [address: string, client: string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [address, client] of cases) assert.equal(clientOf(address), client, address);
 });

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import { importCatalogueFile } from '../src/catalogue/importer';
 import { validateCatalogue, type Problem } from '../src/catalogue/validate';
 import { openStore, type StoreLocation } from '../src/store/store';
@@ -31,12 +32,20 @@ function exampleWith(catalogue: unknown): string {
 
 const example = () => JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
 
+/** A small picture in the given format. */
+const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif' | 'avif') =>
+  sharp({ create: { width: 4, height: 4, channels: 3, background: '#ed8f03' } })
+    .toFormat(format)
+    .toBuffer();
+
 test('of the files in pages/, only pictures are copied', async () => {
   const file = exampleWith(example());
   const pages = path.join(path.dirname(file), 'pages');
-  for (const name of ['note.html', 'logo.svg', 'page.xhtml', 'steam.gif', 'photo.AVIF']) {
+  for (const name of ['note.html', 'logo.svg', 'page.xhtml']) {
     fs.writeFileSync(path.join(pages, name), name);
   }
+  fs.writeFileSync(path.join(pages, 'steam.gif'), await picture('gif'));
+  fs.writeFileSync(path.join(pages, 'photo.AVIF'), await picture('avif'));
   const { store, uploadsDir } = await freshStore();
   try {
     assert.equal((await importCatalogueFile(file, store, uploadsDir)).imported, true);
@@ -335,5 +344,108 @@ describe('npm run import', () => {
     const result = run([], await freshStoreLocation());
     assert.equal(result.status, 2);
     assert.match(result.stderr, /Usage: npm run import -- FILE/);
+  });
+});
+
+describe('pictures the import does not take', () => {
+  // Each case changes a copy of the example folder; the import then lists the problem.
+  const cases: [title: string, change: (dir: string) => Promise<void>, problem: Problem][] = [
+    [
+      'a picture that is a symlink to a file elsewhere',
+      async (dir) => {
+        fs.rmSync(path.join(dir, 'category', 'brunch.jpg'));
+        fs.symlinkSync('/etc/passwd', path.join(dir, 'category', 'brunch.jpg'));
+      },
+      {
+        place: 'categories[0].c_image',
+        message: 'names category/brunch.jpg, which is a symlink, which the import does not follow',
+      },
+    ],
+    [
+      'a picture that is a symlink to a picture beside it',
+      async (dir) => {
+        fs.renameSync(path.join(dir, 'slider', 'brunch-banner.jpg'), path.join(dir, 'b.jpg'));
+        fs.symlinkSync(path.join(dir, 'b.jpg'), path.join(dir, 'slider', 'brunch-banner.jpg'));
+      },
+      {
+        place: 'banners[0].image',
+        message:
+          'names slider/brunch-banner.jpg, which is a symlink, which the import does not follow',
+      },
+    ],
+    [
+      'a picture folder that is a symlink',
+      async (dir) => {
+        fs.renameSync(path.join(dir, 'slider'), path.join(dir, 'elsewhere'));
+        fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'slider'));
+      },
+      {
+        place: 'banners[0].image',
+        message:
+          'names slider/brunch-banner.jpg, but slider/ is a symlink, which the import does not follow',
+      },
+    ],
+    [
+      "a page's picture that is a symlink",
+      async (dir) => fs.symlinkSync('/etc/passwd', path.join(dir, 'pages', 'passwd.png')),
+      {
+        place: 'pages/passwd.png',
+        message: 'names pages/passwd.png, which is a symlink, which the import does not follow',
+      },
+    ],
+    [
+      'a page of HTML named as a picture',
+      async (dir) =>
+        fs.writeFileSync(
+          path.join(dir, 'category', 'toasts.jpg'),
+          '<script>alert(document.domain)</script>',
+        ),
+      {
+        place: 'varieties[0].image',
+        message: 'names category/toasts.jpg, which is not a JPEG, PNG or WebP picture',
+      },
+    ],
+    [
+      'a GIF among the catalogue pictures, which take JPEG, PNG or WebP only',
+      async (dir) =>
+        fs.writeFileSync(path.join(dir, 'category', 'toasts.jpg'), await picture('gif')),
+      {
+        place: 'varieties[0].image',
+        message: 'names category/toasts.jpg, which is not a JPEG, PNG or WebP picture',
+      },
+    ],
+    [
+      "an empty file among a page's pictures",
+      async (dir) => fs.writeFileSync(path.join(dir, 'pages', 'empty.webp'), ''),
+      {
+        place: 'pages/empty.webp',
+        message: 'names pages/empty.webp, which is not a JPEG, PNG, WebP, GIF or AVIF picture',
+      },
+    ],
+  ];
+  for (const [title, change, problem] of cases) {
+    test(`${title} is refused, and nothing is written`, async () => {
+      const file = exampleWith(example());
+      await change(path.dirname(file));
+      const { store, uploadsDir } = await freshStore();
+      try {
+        const report = await importCatalogueFile(file, store, uploadsDir);
+        assert.deepEqual(report, { imported: false, problems: [problem] });
+        assert.equal(fs.existsSync(uploadsDir), false, 'no picture is copied');
+      } finally {
+        await store.close();
+      }
+    });
+  }
+
+  test('a picture whose name says one format and whose bytes another is taken', async () => {
+    const file = exampleWith(example());
+    fs.writeFileSync(path.join(path.dirname(file), 'category', 'toasts.jpg'), await picture('png'));
+    const { store, uploadsDir } = await freshStore();
+    try {
+      assert.equal((await importCatalogueFile(file, store, uploadsDir)).imported, true);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -52,7 +52,7 @@ async function signsInWith(app: FastifyInstance, password: string) {
 describe('password reset with a local proof', () => {
   let app: FastifyInstance;
   before(async () => {
-    ({ app } = await testApp({ localVerificationKey: KEY }));
+    ({ app } = await testApp({ localVerificationKey: KEY, localVerificationNumbers: 'any' }));
     await signUp(app, user);
     await signUp(app, other);
   });
@@ -153,6 +153,7 @@ test('turned on for a public host, the service answers for that name too', async
   const { app } = await testApp({
     localVerificationKey: KEY,
     localVerificationHosts: ['staging.example.com'],
+    localVerificationNumbers: 'any',
   });
   try {
     assert.equal((await verify(app, user.phone, { host: 'staging.example.com' })).status, 200);

@@ -48,7 +48,7 @@ test('normalisePhone', () => {
 describe('every operation that takes a number uses its E.164 form', () => {
   let app: FastifyInstance;
   before(async () => {
-    ({ app } = await testApp({ localVerificationKey: KEY }));
+    ({ app } = await testApp({ localVerificationKey: KEY, localVerificationNumbers: 'any' }));
   });
   after(() => app.close());
 

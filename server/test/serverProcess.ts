@@ -34,6 +34,7 @@ export type ServerProcessOptions = Pick<
   | 'localVerificationKey'
   | 'hashing'
   | 'catalogueBudget'
+  | 'connections'
 >;
 
 const START_TIMEOUT_MS = 30_000;

@@ -15,10 +15,17 @@ test('defaults', () => {
     publicUrl: 'http://127.0.0.1:8080/',
     logLevel: 'warn',
     trustedProxies: [],
+    allowedOrigins: [],
     localVerificationHosts: [],
+    localVerificationNumbers: 'test',
     warnings: [],
     sessions: { idleMs: 30 * 86_400_000, maxMs: 90 * 86_400_000, perAccount: 10 },
-    connections: { requestTimeoutMs: 30_000, maxConnections: 1024 },
+    connections: {
+      requestTimeoutMs: 30_000,
+      maxConnections: 1024,
+      perClient: 64,
+      keepAliveTimeoutMs: 5000,
+    },
     catalogueBudget: { burst: 100, perSecond: 10 },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     databaseUrl: undefined,
@@ -57,9 +64,22 @@ test('values that are given', () => {
     readSettings({ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/zestora/' }).publicUrl,
     'https://recipes.example.com/zestora/',
   );
+  // Without its final "/", the same address.
+  for (const address of ['https://recipes.example.com', 'https://recipes.example.com/']) {
+    assert.equal(
+      readSettings({ ZESTORA_PUBLIC_URL: address }).publicUrl,
+      'https://recipes.example.com/',
+    );
+  }
   assert.deepEqual(
     readSettings({ ZESTORA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' }).trustedProxies,
     ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+  );
+  assert.deepEqual(
+    readSettings({
+      ZESTORA_ALLOWED_ORIGINS: 'https://app.example.com, http://localhost:19006/,HTTPS://B.example',
+    }).allowedOrigins,
+    ['https://app.example.com', 'http://localhost:19006', 'https://b.example'],
   );
 });
 
@@ -67,6 +87,10 @@ test('the local phone verification service and its key', () => {
   const key = 'k'.repeat(32);
   assert.equal(readSettings({ ZESTORA_VERIFICATION_KEY: key }).localVerificationKey, key);
   assert.equal(readSettings({ ZESTORA_LOCAL_VERIFICATION: 'off' }).localVerificationKey, undefined);
+  assert.equal(
+    readSettings({ ZESTORA_LOCAL_VERIFICATION_NUMBERS: 'any' }).localVerificationNumbers,
+    'any',
+  );
   assert.equal(
     readSettings({ ZESTORA_FIREBASE_PROJECT_ID: 'zestora-prod' }).firebaseProjectId,
     'zestora-prod',
@@ -123,10 +147,15 @@ test('session lifetimes are given in days', () => {
   );
 });
 
-test('request timeout and connection cap', () => {
+test('request timeout, connection caps and keep-alive', () => {
   assert.deepEqual(
-    readSettings({ ZESTORA_REQUEST_TIMEOUT: '10', ZESTORA_MAX_CONNECTIONS: '200' }).connections,
-    { requestTimeoutMs: 10_000, maxConnections: 200 },
+    readSettings({
+      ZESTORA_REQUEST_TIMEOUT: '10',
+      ZESTORA_MAX_CONNECTIONS: '200',
+      ZESTORA_CONNECTIONS_PER_CLIENT: '8',
+      ZESTORA_KEEP_ALIVE_TIMEOUT: '2',
+    }).connections,
+    { requestTimeoutMs: 10_000, maxConnections: 200, perClient: 8, keepAliveTimeoutMs: 2000 },
   );
 });
 
@@ -144,12 +173,15 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_REQUEST_TIMEOUT: '0' }, 'ZESTORA_REQUEST_TIMEOUT'],
   [{ ZESTORA_REQUEST_TIMEOUT: '1.5' }, 'ZESTORA_REQUEST_TIMEOUT'],
   [{ ZESTORA_MAX_CONNECTIONS: 'many' }, 'ZESTORA_MAX_CONNECTIONS'],
+  [{ ZESTORA_CONNECTIONS_PER_CLIENT: '0' }, 'ZESTORA_CONNECTIONS_PER_CLIENT'],
+  [{ ZESTORA_KEEP_ALIVE_TIMEOUT: '0.5' }, 'ZESTORA_KEEP_ALIVE_TIMEOUT'],
   [{ ZESTORA_SESSION_IDLE_DAYS: '0' }, 'ZESTORA_SESSION_IDLE_DAYS'],
   [{ ZESTORA_SESSION_IDLE_DAYS: 'a week' }, 'ZESTORA_SESSION_IDLE_DAYS'],
   [{ ZESTORA_SESSION_MAX_DAYS: '10' }, 'ZESTORA_SESSION_MAX_DAYS'],
   [{ ZESTORA_SESSIONS_PER_ACCOUNT: '0' }, 'ZESTORA_SESSIONS_PER_ACCOUNT'],
   [{ ZESTORA_LOCAL_VERIFICATION: 'yes' }, 'ZESTORA_LOCAL_VERIFICATION'],
   [{ ZESTORA_VERIFICATION_KEY: 'short' }, 'ZESTORA_VERIFICATION_KEY'],
+  [{ ZESTORA_LOCAL_VERIFICATION_NUMBERS: 'real' }, 'ZESTORA_LOCAL_VERIFICATION_NUMBERS'],
   [{ ZESTORA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'ZESTORA_FIREBASE_PROJECT_ID'],
   [{ PORT: 'eighty' }, 'PORT'],
   [{ PORT: '0' }, 'PORT'],
@@ -162,7 +194,6 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_ACCESS_KEY: '1011001001110100a' }, 'ZESTORA_ACCESS_KEY'],
   [{ ZESTORA_PUBLIC_URL: 'recipes.example.com/' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_PUBLIC_URL: 'ftp://recipes.example.com/' }, 'ZESTORA_PUBLIC_URL'],
-  [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/?a=1/' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_LOG_LEVEL: 'loud' }, 'ZESTORA_LOG_LEVEL'],
   [{ ZESTORA_TRUSTED_PROXIES: 'proxy.example.com' }, 'ZESTORA_TRUSTED_PROXIES'],
@@ -170,6 +201,10 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: 'true' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_DATABASE_POOL_SIZE: '0' }, 'ZESTORA_DATABASE_POOL_SIZE'],
+  [{ ZESTORA_ALLOWED_ORIGINS: 'app.example.com' }, 'ZESTORA_ALLOWED_ORIGINS'],
+  [{ ZESTORA_ALLOWED_ORIGINS: 'https://app.example.com/studio' }, 'ZESTORA_ALLOWED_ORIGINS'],
+  [{ ZESTORA_ALLOWED_ORIGINS: 'null' }, 'ZESTORA_ALLOWED_ORIGINS'],
+  [{ ZESTORA_ALLOWED_ORIGINS: '*' }, 'ZESTORA_ALLOWED_ORIGINS'],
   [
     { ZESTORA_DATABASE_URL: '/srv/zestora.db', ZESTORA_LOCAL_VERIFICATION: 'off' },
     'ZESTORA_DATABASE_URL',

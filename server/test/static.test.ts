@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { HEIGHT_REPORTER, PICTURE_SOURCES } from '../../app/src/platform/frameScripts';
+import { appPageCsp } from '../src/plugins/securityHeaders';
 import { REPO_DIR } from '../src/settings';
 import { tempDir, testApp } from './helpers';
 
@@ -151,6 +152,8 @@ describe('security headers', () => {
       ]);
       // No 'unsafe-inline' or 'unsafe-eval' for scripts.
       assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+      // Publishers' methods may embed HTTPS frames (a video), and nothing else.
+      assert.deepEqual(directives.get('frame-src'), ['https:']);
       // The service worker comes from the page's own origin only.
       assert.deepEqual(directives.get('worker-src'), ["'self'"]);
       assert.deepEqual(directives.get('object-src'), ["'none'"]);
@@ -158,6 +161,15 @@ describe('security headers', () => {
       assert.equal(response.headers['referrer-policy'], 'no-referrer');
     });
   }
+
+  test('a web app built for a server elsewhere may call it, and the page its own origin', () => {
+    const policy = appPageCsp([], ['https://recipes.example.com/app/', 'https://api.example.com/']);
+    assert.match(
+      policy,
+      /; connect-src 'self' https:\/\/recipes\.example\.com https:\/\/api\.example\.com;/,
+    );
+    assert.match(appPageCsp([]), /; connect-src 'self';/);
+  });
 
   test('every other reply: no sniffing, no referrer, and a picture keeps its sandbox', async () => {
     for (const url of [
@@ -283,4 +295,46 @@ describe('the web app', () => {
       assert.equal((await app.inject(url)).statusCode, 404, url);
     }
   });
+});
+
+describe('symlinks under the uploads folder', () => {
+  let own: FastifyInstance;
+  before(async () => {
+    const outside = tempDir();
+    fs.writeFileSync(path.join(outside, 'elsewhere.jpg'), 'picture outside');
+    // The uploads folder itself is a symlink, as to a network share: that one is followed.
+    const uploadsDir = path.join(tempDir(), 'uploads');
+    const real = path.join(tempDir(), 'share');
+    fs.mkdirSync(path.join(real, 'category'), { recursive: true });
+    fs.symlinkSync(real, uploadsDir);
+    fs.writeFileSync(path.join(real, 'category', 'soup.jpg'), 'picture soup');
+    fs.symlinkSync('/etc/passwd', path.join(real, 'category', 'passwd.jpg'));
+    fs.symlinkSync(
+      path.join(real, 'category', 'soup.jpg'),
+      path.join(real, 'category', 'alias.jpg'),
+    );
+    fs.symlinkSync(path.join(outside, 'elsewhere.jpg'), path.join(real, 'category', 'out.png'));
+    fs.symlinkSync(outside, path.join(real, 'slider'));
+    ({ app: own } = await testApp({ uploadsDir }));
+  });
+  after(() => own.close());
+
+  test('a picture in a folder reached through a symlinked uploads folder is served', async () => {
+    const response = await own.inject({ method: 'GET', url: '/uploads/category/soup.jpg' });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.body, 'picture soup');
+  });
+
+  for (const url of [
+    '/uploads/category/passwd.jpg',
+    '/uploads/category/alias.jpg',
+    '/uploads/category/out.png',
+    '/uploads/slider/elsewhere.jpg',
+  ]) {
+    test(`${url}, reached through a symlink, is not found`, async () => {
+      const response = await own.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404);
+      assert.ok(!/root:|picture/.test(response.body), response.body);
+    });
+  }
 });

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { webBuildReason } from '../src/webBuild';
+import { readSettings } from '../src/settings';
+import { buildSettings, webBuildReason } from '../src/webBuild';
 import { tempDir } from './helpers';
 
 const SETTINGS = {
@@ -88,3 +89,23 @@ for (const { title, change, reason } of cases) {
     assert.equal(webBuildReason(app.appDir, app.webRoot, wanted), reason);
   });
 }
+
+test('servers of one checkout on other ports and addresses want the same build, which names no server', () => {
+  const env = { EXPO_PUBLIC_PACKAGE_NAME: 'app.example.recipes' };
+  const wanted = [
+    { PORT: '8080' },
+    { PORT: '9090', HOST: '0.0.0.0' },
+    { PORT: '8081', ZESTORA_PUBLIC_URL: 'https://recipes.example.com' },
+  ].map((server) => buildSettings(readSettings(server), env));
+  for (const settings of wanted) assert.deepEqual(settings, wanted[0]);
+  assert.deepEqual(wanted[0], {
+    EXPO_PUBLIC_PACKAGE_NAME: 'app.example.recipes',
+    EXPO_PUBLIC_ACCESS_KEY: '10110010011101001',
+  });
+  // A build for a server elsewhere names it.
+  const elsewhere = { EXPO_PUBLIC_SERVER_URL: 'https://api.example.com/' };
+  assert.equal(
+    buildSettings(readSettings({}), elsewhere).EXPO_PUBLIC_SERVER_URL,
+    'https://api.example.com/',
+  );
+});

@@ -54,4 +54,30 @@ describe('deployment settings', () => {
   ])('accepts the server address %s', (serverUrl) => {
     expect(readDeploymentSettings({ EXPO_PUBLIC_SERVER_URL: serverUrl }).serverUrl).toBe(serverUrl);
   });
+
+  // A web build without a server address reaches the server that served its page, at whatever
+  // name the page was opened; a named address wins everywhere.
+  it.each<[env: Record<string, string>, pageOrigin: string | undefined, serverUrl: string]>([
+    [{}, 'http://localhost:8080', 'http://localhost:8080/'],
+    [{}, 'http://127.0.0.1:8081', 'http://127.0.0.1:8081/'],
+    [{}, 'http://192.168.1.20:8080', 'http://192.168.1.20:8080/'],
+    [{}, 'https://recipes.example.com', 'https://recipes.example.com/'],
+    [{ EXPO_PUBLIC_SERVER_URL: '' }, 'http://localhost:8080', 'http://localhost:8080/'],
+    [{}, undefined, 'http://127.0.0.1:8080/'],
+    // A page without an origin of its own (opened from a file).
+    [{}, 'null', 'http://127.0.0.1:8080/'],
+    [
+      { EXPO_PUBLIC_SERVER_URL: 'https://api.example.com/' },
+      'http://localhost:8080',
+      'https://api.example.com/',
+    ],
+  ])('with %j in a page at %s, the server is %s', (env, pageOrigin, serverUrl) => {
+    expect(readDeploymentSettings(env, pageOrigin).serverUrl).toBe(serverUrl);
+  });
+
+  it('still checks a named address in a page', () => {
+    expect(() =>
+      readDeploymentSettings({ EXPO_PUBLIC_SERVER_URL: 'http://a.example/' }, 'http://a.example'),
+    ).toThrow('EXPO_PUBLIC_SERVER_URL');
+  });
 });

@@ -91,19 +91,39 @@ function readPhoneVerification(value) {
 }
 
 /**
- * Reads and checks the deployment settings; throws naming the first setting of a wrong form.
+ * The server address: EXPO_PUBLIC_SERVER_URL when the build names one (a build served elsewhere,
+ * the phone apps); else, in a web page, the page's own origin, as the recipe server serves the
+ * web app itself and the page may be opened at any of its names (localhost, 127.0.0.1, an
+ * address on the local network, a proxy's host names); else the local default.
  * @param {Record<string, string | undefined>} env
- * @returns {DeploymentSettings}
+ * @param {string | undefined} pageOrigin
  */
-function readDeploymentSettings(env) {
-  const serverUrl = pick(env, 'EXPO_PUBLIC_SERVER_URL');
-  checkAddress('EXPO_PUBLIC_SERVER_URL', serverUrl);
+function readServerUrl(env, pageOrigin) {
+  const name = 'EXPO_PUBLIC_SERVER_URL';
+  const given = env[name];
+  if ((given === undefined || given === '') && pageOrigin && /^https?:\/\//.test(pageOrigin)) {
+    // The page came from there, so no check of its form is needed.
+    return `${pageOrigin}/`;
+  }
+  const serverUrl = pick(env, name);
+  checkAddress(name, serverUrl);
   if (!serverUrl.endsWith('/')) {
-    fail('EXPO_PUBLIC_SERVER_URL', `must end with "/", got "${serverUrl}"`);
+    fail(name, `must end with "/", got "${serverUrl}"`);
   }
   if (/[?#]/.test(serverUrl)) {
-    fail('EXPO_PUBLIC_SERVER_URL', `must not hold a query or fragment, got "${serverUrl}"`);
+    fail(name, `must not hold a query or fragment, got "${serverUrl}"`);
   }
+  return serverUrl;
+}
+
+/**
+ * Reads and checks the deployment settings; throws naming the first setting of a wrong form.
+ * @param {Record<string, string | undefined>} env
+ * @param {string} [pageOrigin] The origin of the web page the app runs in, on the web.
+ * @returns {DeploymentSettings}
+ */
+function readDeploymentSettings(env, pageOrigin) {
+  const serverUrl = readServerUrl(env, pageOrigin);
 
   const accessKey = pick(env, 'EXPO_PUBLIC_ACCESS_KEY');
   if (!/^[01]{17}$/.test(accessKey)) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { WriteCounts } from '../store/records';
 import type { Store } from '../store/store';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS } from './format';
@@ -29,8 +30,8 @@ function copyIfChanged(from: string, to: string): boolean {
 }
 
 /**
- * The pictures of information pages: every picture file (JPEG, PNG, WebP, GIF, AVIF) in the
- * pages/ folder beside the catalogue file. Other files there are left out.
+ * The pictures of information pages: every file named as a picture (JPEG, PNG, WebP, GIF,
+ * AVIF) in the pages/ folder beside the catalogue file. Other files there are left out.
  */
 function pagePictures(dir: string): PictureRef[] {
   const folder = path.join(dir, PICTURE_FOLDERS.page);
@@ -39,13 +40,54 @@ function pagePictures(dir: string): PictureRef[] {
     .readdirSync(folder, { withFileTypes: true })
     .filter(
       (entry) =>
-        entry.isFile() && !entry.name.startsWith('.') && PICTURE_EXTENSIONS.test(entry.name),
+        !entry.isDirectory() && !entry.name.startsWith('.') && PICTURE_EXTENSIONS.test(entry.name),
     )
     .map((entry) => ({
       place: `${PICTURE_FOLDERS.page}/${entry.name}`,
       folder: PICTURE_FOLDERS.page,
       file: entry.name,
     }));
+}
+
+/** The formats (as sharp names them) a picture's bytes may be in, by its folder. */
+const PICTURE_FORMATS: Record<string, string[]> = {
+  [PICTURE_FOLDERS.catalogue]: ['jpeg', 'png', 'webp'],
+  [PICTURE_FOLDERS.banner]: ['jpeg', 'png', 'webp'],
+  // AVIF is a HEIF file to sharp.
+  [PICTURE_FOLDERS.page]: ['jpeg', 'png', 'webp', 'gif', 'heif'],
+};
+
+const lstat = (file: string) => fs.lstatSync(file, { throwIfNoEntry: false });
+
+/**
+ * What is wrong with a picture the catalogue names, if anything. Neither the picture nor its
+ * folder may be a symlink (one could copy /etc/passwd into the uploads folder), and its bytes
+ * must be a picture of its folder's formats, whatever its name says.
+ */
+async function pictureProblem(dir: string, { folder, file }: PictureRef) {
+  const name = `${folder}/${file}`;
+  const folderStat = lstat(path.join(dir, folder));
+  if (folderStat?.isSymbolicLink()) {
+    return `names ${name}, but ${folder}/ is a symlink, which the import does not follow`;
+  }
+  const fileStat = folderStat && lstat(path.join(dir, folder, file));
+  if (!fileStat) return `names ${name}, which is not beside the catalogue file`;
+  if (fileStat.isSymbolicLink()) {
+    return `names ${name}, which is a symlink, which the import does not follow`;
+  }
+  const formats = PICTURE_FORMATS[folder];
+  const format = fileStat.isFile()
+    ? await sharp(path.join(dir, folder, file))
+        .metadata()
+        .then((metadata) => metadata.format as string)
+        .catch(() => undefined)
+    : undefined;
+  if (format === undefined || !formats.includes(format)) {
+    const kinds =
+      folder === PICTURE_FOLDERS.page ? 'JPEG, PNG, WebP, GIF or AVIF' : 'JPEG, PNG or WebP';
+    return `names ${name}, which is not a ${kinds} picture`;
+  }
+  return undefined;
 }
 
 /**
@@ -89,18 +131,15 @@ export async function importCatalogueFile(
     raw,
     await store.catalogue.knownIds(),
   );
-  for (const picture of pictures) {
-    if (!fs.existsSync(path.join(dir, picture.folder, picture.file))) {
-      problems.push({
-        place: picture.place,
-        message: `names ${picture.folder}/${picture.file}, which is not beside the catalogue file`,
-      });
-    }
+  const allPictures = [...pictures, ...pagePictures(dir)];
+  for (const picture of allPictures) {
+    const message = await pictureProblem(dir, picture);
+    if (message) problems.push({ place: picture.place, message });
   }
   if (problems.length > 0) return { imported: false, problems };
 
   let picturesCopied = 0;
-  for (const picture of [...pictures, ...pagePictures(dir)]) {
+  for (const picture of allPictures) {
     const from = path.join(dir, picture.folder, picture.file);
     if (copyIfChanged(from, path.join(uploadsDir, picture.folder, picture.file))) picturesCopied++;
   }

@@ -8,8 +8,10 @@ import { FRAME_SCRIPTS } from '../../../app/src/platform/frameScripts';
 export interface SecurityHeaderOptions {
   /** The exported web app; its page's inline scripts are admitted by their hashes. */
   webRoot?: string;
-  /** The address the web app was built with, when it may differ from the page's own origin. */
+  /** The server's public address, where the page may be served too. */
   publicUrl?: string;
+  /** The server address the web app was built with, when it calls one other than its page's. */
+  webAppServerUrl?: string;
 }
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -25,12 +27,12 @@ export function inlineScripts(html: string): string[] {
  * The policy of the app's page. Scripts: the app's own files and, by their hashes, the page's
  * inline scripts and the web view's height reporter (the sandboxed frames of recipe methods and
  * information pages inherit this policy, so their own inline scripts do not run). Styles are
- * inline (React Native Web writes its own) and the pages' web-font stylesheets; pictures and fonts
- * may come from any HTTPS address, as publishers' pages name them.
+ * inline (React Native Web writes its own) and the pages' web-font stylesheets; pictures, fonts
+ * and embedded frames may come from any HTTPS address, as publishers' pages name them.
  */
-export function appPageCsp(scriptHashes: string[], publicUrl?: string): string {
-  const origin = publicUrl ? new URL(publicUrl).origin : undefined;
-  const self = ["'self'", ...(origin ? [origin] : [])].join(' ');
+export function appPageCsp(scriptHashes: string[], servers: (string | undefined)[] = []): string {
+  const origins = servers.flatMap((address) => (address ? [new URL(address).origin] : []));
+  const self = ["'self'", ...new Set(origins)].join(' ');
   return [
     `default-src ${self}`,
     `script-src ${self} ${scriptHashes.join(' ')}`.trim(),
@@ -38,6 +40,10 @@ export function appPageCsp(scriptHashes: string[], publicUrl?: string): string {
     `img-src ${self} data: blob: https:`,
     `font-src ${self} data: https:`,
     `connect-src ${self}`,
+    // Frames that publishers' methods embed (a video player), inside the sandboxed frame of the
+    // method, which inherits this policy; only HTTPS ones. The app's own frames are srcdoc ones,
+    // which this does not govern.
+    'frame-src https:',
     // The service worker that keeps the app for offline starts: the page's own origin only.
     "worker-src 'self'",
     "object-src 'none'",
@@ -55,7 +61,7 @@ export function appPageCsp(scriptHashes: string[], publicUrl?: string): string {
  * in front, as this server speaks plain HTTP.
  */
 export default fp<SecurityHeaderOptions>(
-  async (app, { webRoot, publicUrl }) => {
+  async (app, { webRoot, publicUrl, webAppServerUrl }) => {
     const indexFile = webRoot ? path.join(webRoot, 'index.html') : undefined;
     const pageScripts =
       indexFile && fs.existsSync(indexFile)
@@ -63,7 +69,7 @@ export default fp<SecurityHeaderOptions>(
         : [];
     const policy = appPageCsp(
       [...new Set([...pageScripts, ...FRAME_SCRIPTS].map(sha256))],
-      publicUrl,
+      [publicUrl, webAppServerUrl],
     );
     app.addHook('onSend', async (request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { PICTURE_EXTENSIONS } from '../catalogue/format';
@@ -23,7 +24,7 @@ export function collapseUploadSlashes(url: string): string {
 
 /**
  * Serves the uploads folder at /uploads/: picture files only (by extension; anything else is not
- * found), and nothing outside the folder. Every reply says it is not to be sniffed as another
+ * found), and nothing outside the folder, nor anything reached through a symlink. Every reply says it is not to be sniffed as another
  * type and, should a browser still open one as a document, sandboxes it away from the app's origin.
  */
 export default async function uploadsPlugin(
@@ -34,6 +35,24 @@ export default async function uploadsPlugin(
   app.addHook('onRequest', plainPathsOnly('/uploads/', /^[A-Za-z0-9][A-Za-z0-9._-]*$/));
   app.addHook('onRequest', async (request, reply) => {
     if (!PICTURE_EXTENSIONS.test(request.url.split('?')[0])) return reply.callNotFound();
+  });
+  // A symlink in the folder (to /etc/passwd, or to a folder elsewhere) is not followed: a file
+  // is served only when its real path is the one its address names. The folder itself may be
+  // a symlink (to a network share, say).
+  const root = fs.realpathSync(uploadsDir);
+  app.addHook('onRequest', async (request, reply) => {
+    if (reply.sent) return;
+    let file: string;
+    try {
+      file = path.join(
+        root,
+        decodeURIComponent(request.url.split('?')[0]).slice('/uploads/'.length),
+      );
+    } catch {
+      return reply.callNotFound();
+    }
+    const real = await fs.promises.realpath(file).catch(() => undefined);
+    if (real !== file) return reply.callNotFound();
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -22,9 +22,35 @@ export interface LocalVerificationOptions {
   throttle: ThrottleOptions;
   /** Host names besides loopback ones that a request may name in its Host header. */
   hosts?: string[];
+  /** Verify every number, not only the fictional test numbers (+1 555 555 0100 to 0199). */
+  anyNumber?: boolean;
 }
 
 export const WRONG_HOST = 'The local phone verification service answers only on this machine.';
+export const THROUGH_PROXY =
+  'The local phone verification service does not answer requests that came through a proxy.';
+export const NOT_A_TEST_NUMBER =
+  'The local phone verification service verifies only the test numbers +1 555 555 0100 to 0199.';
+
+/**
+ * The fictional numbers (+1 555 555 0100 to 0199) that no phone has: the demo accounts and the
+ * test numbers above are among them, so proving one of them takes no real account.
+ */
+export const FICTIONAL_NUMBERS = /^\+155555501\d\d$/;
+
+/** Headers that proxies and CDNs add to the requests they pass on (any X-Forwarded-... one too). */
+const PROXY_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+];
+const passedOnByProxy = (headers: Record<string, unknown>) =>
+  Object.keys(headers).some(
+    (name) => PROXY_HEADERS.includes(name) || name.startsWith('x-forwarded-'),
+  );
 
 /** The host name of a Host header ("[::1]:8080" gives "[::1]"), lower case. */
 function hostName(header: string | undefined): string {
@@ -50,6 +76,12 @@ export default async function localVerificationRoutes(
     if (!isLoopbackHost(name) && !hosts.has(name)) {
       return reply.code(403).send({ outcome: 'error', message: WRONG_HOST });
     }
+    // A proxy on this machine connects from loopback and may pass on the loopback Host it was
+    // given, so a request it forwards from anywhere would look local: any sign of a proxy
+    // ends it here.
+    if (passedOnByProxy(request.headers)) {
+      return reply.code(403).send({ outcome: 'error', message: THROUGH_PROXY });
+    }
   });
   app.post<{ Body: { phone: string } }>(
     '/verify',
@@ -57,10 +89,15 @@ export default async function localVerificationRoutes(
       schema: { querystring: querySchema(), body: formSchema(['phone']) },
       config: throttled(options.throttle),
     },
-    async (request) => {
+    async (request, reply) => {
       // The proof names the number in the form every account operation stores and compares.
       const phone = normalisePhone(request.body.phone);
       if (!phone) return { outcome: 'error', message: INVALID_PHONE };
+      // A proxy that adds no header of its own passes the checks above; what it reaches then
+      // proves only numbers that belong to no one, unless every number was asked for.
+      if (!options.anyNumber && !FICTIONAL_NUMBERS.test(phone)) {
+        return reply.code(403).send({ outcome: 'error', message: NOT_A_TEST_NUMBER });
+      }
       if (phone === TEST_NUMBERS.verificationError) {
         return { outcome: 'error', message: 'The verification of this test number fails.' };
       }
