@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { jsonLinesAudit, type AuditLog } from './accounts/audit';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
 import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
-import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
+import { DEFAULT_HASHING_LIMITS, hashingQueues, type HashingLimits } from './accounts/hashingQueue';
 import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -156,10 +156,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       const sessions = options.sessions ?? DEFAULT_SESSION_POLICY;
       const now = options.now ?? Date.now;
+      const hashing = hashingQueues(options.hashing ?? DEFAULT_HASHING_LIMITS);
       await api.register(accountRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
         passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
-        hashing: options.hashing ?? DEFAULT_HASHING_LIMITS,
+        hashing,
         sessions,
         backoff: options.backoff ?? DEFAULT_BACKOFF,
         now,
@@ -173,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountSettingsRoutes, {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
         passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
-        hashing: options.hashing ?? DEFAULT_HASHING_LIMITS,
+        hashing,
         sessions,
         backoff: options.backoff ?? DEFAULT_BACKOFF,
         now,

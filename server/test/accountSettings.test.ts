@@ -406,14 +406,14 @@ describe('caches keep no reply about an account', () => {
     {
       title: 'a proof of verification',
       url: `/local-verification/verify?accessKey=${ACCESS_KEY}`,
-      fields: { phone: '+447700900124' },
+      fields: { phone: '+15555550124' },
       headers: loopback,
       status: 200,
     },
     {
       title: 'a refused verification',
       url: `/local-verification/verify?accessKey=${ACCESS_KEY}`,
-      fields: { phone: '+447700900124' },
+      fields: { phone: '+15555550124' },
       headers: { host: 'rebound.example' },
       status: 403,
     },

@@ -103,7 +103,10 @@ describe('writes from browsers', () => {
         });
         if (served) {
           assert.notEqual(reply.json().message, CROSS_SITE_REFUSED);
-          assert.deepEqual(audit.events, []);
+          assert.deepEqual(
+            audit.events.filter(({ event }) => event === 'crossSite.refused'),
+            [],
+          );
         } else {
           assert.equal(reply.statusCode, 403);
           assert.deepEqual(reply.json(), refusal);

@@ -57,7 +57,11 @@ test('an account, a spent proof and failed sign-ins count on both processes', as
   const signUp = await post(one, 'user/register.php', COOK);
   assert.equal(signUp.body.error, false);
   const login = await post(other, 'user/login.php', { email: COOK.email, password: COOK.password });
-  assert.equal(login.body.error, false, 'an account made through one signs in through the other');
+  assert.equal(
+    login.body.error,
+    false,
+    `an account made through one signs in through the other: ${JSON.stringify(login.body)}`,
+  );
   assert.deepEqual((await post(one, 'user/currentUser.php', { uid: login.body.uid })).body, [
     { name: COOK.name, email: COOK.email, phone: COOK.phone },
   ]);

@@ -49,6 +49,19 @@ export interface HashingLimits {
   newPassword: { concurrency: number; maxWaiting: number };
 }
 
+/** One queue per kind of work, shared by every route that hashes. */
+export interface HashingQueues {
+  signIn: HashingQueue;
+  newPassword: HashingQueue;
+}
+
+export function hashingQueues(limits: HashingLimits): HashingQueues {
+  return {
+    signIn: new HashingQueue(limits.signIn.concurrency, limits.signIn.maxWaiting),
+    newPassword: new HashingQueue(limits.newPassword.concurrency, limits.newPassword.maxWaiting),
+  };
+}
+
 export const DEFAULT_HASHING_LIMITS: HashingLimits = {
   signIn: { concurrency: 2, maxWaiting: 200 },
   newPassword: { concurrency: 1, maxWaiting: 100 },

@@ -6,7 +6,7 @@ import {
   tooManyAttempts,
   type BackoffPolicy,
 } from '../accounts/failureBackoff';
-import { HashingQueue, ServerBusy, type HashingLimits } from '../accounts/hashingQueue';
+import { ServerBusy, type HashingQueues } from '../accounts/hashingQueue';
 import { sessionClientName } from '../accounts/knownClients';
 import { passwordProblem } from '../accounts/passwordRules';
 import { hashPassword, verifyPassword, type PasswordCost } from '../accounts/passwords';
@@ -20,7 +20,8 @@ import { formSchema, querySchema } from './fields';
 export interface AccountSettingsOptions {
   throttle: ThrottleOptions;
   passwordCost: PasswordCost;
-  hashing: HashingLimits;
+  /** The password hashing queues, shared with the other account routes. */
+  hashing: HashingQueues;
   sessions: SessionPolicy;
   /** Failure counting: a wrong password here counts as a failed sign-in of this client. */
   backoff: BackoffPolicy;
@@ -54,14 +55,7 @@ export default async function accountSettingsRoutes(
   const query = querySchema();
   const throttle = throttled(options.throttle);
   const backoff = new FailureBackoff(failures, options.backoff, options.now);
-  const checkHashing = new HashingQueue(
-    options.hashing.signIn.concurrency,
-    options.hashing.signIn.maxWaiting,
-  );
-  const newPasswordHashing = new HashingQueue(
-    options.hashing.newPassword.concurrency,
-    options.hashing.newPassword.maxWaiting,
-  );
+  const { signIn: checkHashing, newPassword: newPasswordHashing } = options.hashing;
 
   const sessionUser = async (uid: string): Promise<SessionUser | undefined> => {
     const tokenHash = hashSessionToken(uid);

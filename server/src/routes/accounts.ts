@@ -8,7 +8,7 @@ import {
   tooManyAttempts,
   type BackoffPolicy,
 } from '../accounts/failureBackoff';
-import { HashingQueue, ServerBusy, type HashingLimits } from '../accounts/hashingQueue';
+import { ServerBusy, type HashingQueues } from '../accounts/hashingQueue';
 import { passwordProblem } from '../accounts/passwordRules';
 import {
   hashPassword,
@@ -39,15 +39,11 @@ import { accountFailure } from '../replies';
 import { atMostEvery } from '../sweeps';
 import { formSchema, querySchema } from './fields';
 
-/**
- * Decides whether a password reset for this number carries proof that the number was verified.
- * It gets the reset's form fields.
- */
-
 export interface AccountRouteOptions {
   throttle: ThrottleOptions;
   passwordCost: PasswordCost;
-  hashing: HashingLimits;
+  /** The password hashing queues, shared with the other account routes. */
+  hashing: HashingQueues;
   resetProof: ResetProofCheck;
   sessions: SessionPolicy;
   /**
@@ -88,14 +84,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   const { passwordCost } = options;
   const throttle = throttled(options.throttle);
   const query = querySchema();
-  const signInHashing = new HashingQueue(
-    options.hashing.signIn.concurrency,
-    options.hashing.signIn.maxWaiting,
-  );
-  const newPasswordHashing = new HashingQueue(
-    options.hashing.newPassword.concurrency,
-    options.hashing.newPassword.maxWaiting,
-  );
+  const { signIn: signInHashing, newPassword: newPasswordHashing } = options.hashing;
   // Sign-ins count per account, apart for each client that signed in to it before; phone checks
   // and refused resets per number.
   const signInBackoff = new FailureBackoff(app.store.failures, options.backoff, options.now);
