@@ -40,6 +40,20 @@ test('the links of the sign-in screens open recovery, sign-up and sign-in on Ent
   await assertControls(page, 'button', ['Skip', 'LOGIN']);
   await assertNoSeriousFindings(page, 'login');
 
+  // An alert hands the focus back to the button that opened it, which stays in the Tab order.
+  await tabTo(page, 'login.submit');
+  await page.keyboard.press('Enter');
+  await shown(page, 'alert');
+  // The button has come back from its pressed dimming, so that axe sees its real colours.
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="login.submit"]')!).opacity === '1',
+  );
+  await assertNoSeriousFindings(page, 'an alert');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+  assert.equal(await focusedTestId(page), 'login.submit');
+  await tabTo(page, 'login.submit');
+
   await tabTo(page, 'login.forgot');
   await page.keyboard.press('Enter');
   await shown(page, 'forgot.phone.input');

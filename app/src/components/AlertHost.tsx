@@ -33,7 +33,14 @@ export function AlertHost() {
   const dismiss = () => press(current.buttons[current.buttons.length - 1]);
 
   return (
-    <Modal transparent animationType="none" visible onRequestClose={dismiss}>
+    // On the web the modal is a dialog element too, named by the alert's title.
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={dismiss}
+      {...{ 'aria-labelledby': 'alert-title' }}
+    >
       <View style={styles.backdrop}>
         <View
           style={styles.dialog}
