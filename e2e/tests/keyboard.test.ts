@@ -22,6 +22,10 @@ async function assertNoSeriousFindings(page: Page, screen: string) {
   );
 }
 
+/** Waits until the modal named by this title is the active one: only then is it a dialog. */
+const activeDialog = (page: Page, titleId: string) =>
+  page.locator(`[role="dialog"][aria-labelledby="${titleId}"]`).waitFor();
+
 async function assertControls(page: Page, role: 'button' | 'link', names: (string | RegExp)[]) {
   for (const name of names) {
     assert.equal(
@@ -44,6 +48,7 @@ test('the links of the sign-in screens open recovery, sign-up and sign-in on Ent
   await tabTo(page, 'login.submit');
   await page.keyboard.press('Enter');
   await shown(page, 'alert');
+  await activeDialog(page, 'alert-title');
   // The button has come back from its pressed dimming, so that axe sees its real colours.
   await page.waitForFunction(
     () => getComputedStyle(document.querySelector('[data-testid="login.submit"]')!).opacity === '1',
@@ -82,6 +87,7 @@ test('the country picker opens, picks and closes from the keyboard, its backdrop
   await tabTo(page, 'forgot.phone.country');
   await page.keyboard.press('Enter');
   await shown(page, 'forgot.phone.picker');
+  await activeDialog(page, 'forgot.phone-picker-title');
   // One way to close for screen readers: the sheet's button, not the area around the sheet.
   await assertControls(page, 'button', ['Close']);
   await assertNoSeriousFindings(page, 'the country picker');
