@@ -105,6 +105,11 @@ test('the country picker opens, picks and closes from the keyboard, its backdrop
   await tabTo(page, 'forgot.phone.picker.close');
   await page.keyboard.press('Enter');
   await page.getByTestId('forgot.phone.picker').waitFor({ state: 'detached' });
+  assert.equal(await focusedTestId(page), 'forgot.phone.country');
+  await page.keyboard.press('Enter');
+  await activeDialog(page, 'forgot.phone-picker-title');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('forgot.phone.picker').waitFor({ state: 'detached' });
   assertClean();
 });
 
