@@ -4,6 +4,26 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const globals = require('globals');
 
+// The package's index loads the glyph maps of every icon family (about 400 KB on the web).
+const oneIconFamily = {
+  name: '@expo/vector-icons',
+  message: "Import the one family: import Ionicons from '@expo/vector-icons/Ionicons'.",
+};
+
+const rawTouchables = {
+  name: 'react-native',
+  importNames: [
+    'Button',
+    'Pressable',
+    'TouchableHighlight',
+    'TouchableNativeFeedback',
+    'TouchableOpacity',
+    'TouchableWithoutFeedback',
+  ],
+  message:
+    'Use Control (components/Control.tsx): it gives the touchable a role, a name and the keyboard.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -23,17 +43,21 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    // The package's index loads the glyph maps of every icon family (about 400 KB on the web).
+    rules: { 'no-restricted-imports': ['error', { paths: [oneIconFamily] }] },
+  },
+  {
+    // Every touchable of the app is a Control, which gives it a role, a name and the keyboard.
+    files: ['app/**/*.{js,jsx,ts,tsx}'],
+    // Tests may draw a raw touchable to try what the app's controls rest on.
+    ignores: ['app/src/components/Control.tsx', 'app/test/**', 'app/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { paths: [oneIconFamily, rawTouchables] }],
+      'no-restricted-syntax': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: "Import the one family: import Ionicons from '@expo/vector-icons/Ionicons'.",
-            },
-          ],
+          selector: `JSXOpeningElement[name.name=/^(Text|View|Image)$/] > JSXAttribute[name.name=/^on(Press|LongPress|PressIn|PressOut)$/]`,
+          message:
+            'A touchable is a Control (components/Control.tsx), not a text or view with a press handler.',
         },
       ],
     },

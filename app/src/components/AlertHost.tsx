@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { Control } from './Control';
 
 import { setWebAlertListener, type AlertButton, type AlertRequest } from '../platform/alert';
 
@@ -31,7 +33,14 @@ export function AlertHost() {
   const dismiss = () => press(current.buttons[current.buttons.length - 1]);
 
   return (
-    <Modal transparent animationType="none" visible onRequestClose={dismiss}>
+    // On the web the modal is a dialog element too, named by the alert's title.
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={dismiss}
+      {...{ 'aria-labelledby': 'alert-title' }}
+    >
       <View style={styles.backdrop}>
         <View
           style={styles.dialog}
@@ -51,16 +60,17 @@ export function AlertHost() {
           ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
-              <Pressable
+              <Control
                 key={`${index}`}
-                role="button"
+                label={button.text}
+                activeOpacity={1}
                 ref={index === current.buttons.length - 1 ? dismissButton : undefined}
                 onPress={() => press(button)}
                 style={styles.button}
                 testID={`alert.button.${index}`}
               >
                 <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
+              </Control>
             ))}
           </View>
         </View>

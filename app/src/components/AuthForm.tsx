@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
   type TextInputProps,
 } from 'react-native';
-import { Control } from './Control';
+import { Control, TextControl } from './Control';
 
 import { EmailTextInput } from '../platform/EmailTextInput';
 
@@ -132,9 +132,9 @@ export function LinkText({
   testID?: string;
 }) {
   return (
-    <Text style={styles.link} onPress={onPress} testID={testID} accessibilityRole="link">
+    <TextControl label={text} style={styles.link} onPress={onPress} testID={testID}>
       {text}
-    </Text>
+    </TextControl>
   );
 }
 

@@ -1,4 +1,6 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Control } from './Control';
 
 /**
  * What a screen shows when its content could not be loaded (no connection, a server fault):
@@ -24,14 +26,9 @@ export function LoadFailed({
       <Text style={styles.message} accessibilityRole="alert">
         {message}
       </Text>
-      <TouchableOpacity
-        style={styles.button}
-        onPress={onRetry}
-        accessibilityRole="button"
-        testID={actionTestID}
-      >
+      <Control label={actionLabel} style={styles.button} onPress={onRetry} testID={actionTestID}>
         <Text style={styles.buttonText}>{actionLabel}</Text>
-      </TouchableOpacity>
+      </Control>
     </View>
   );
 }

@@ -9,16 +9,15 @@ import { useMemo, useState } from 'react';
 import {
   FlatList,
   Modal,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { Backdrop, Control } from './Control';
 import { COUNTRY_NAMES } from './PhoneNumberFieldCountries';
 import { WEB_COLUMN_WIDTH } from './windowSize';
 
@@ -144,11 +143,10 @@ export function PhoneNumberField({
 
   return (
     <View style={[styles.row, style]}>
-      <TouchableOpacity
+      <Control
+        label={`Country: ${shown.name}`}
         style={styles.selector}
         onPress={() => setPicking(true)}
-        accessibilityRole="button"
-        accessibilityLabel={`Country: ${shown.name}`}
         testID={`${testID}.country`}
       >
         <Text style={styles.flag}>{shown.flag}</Text>
@@ -156,7 +154,7 @@ export function PhoneNumberField({
           +{shown.callingCode}
         </Text>
         <Icon name="chevron-down" size={14} color="#9A9A9A" />
-      </TouchableOpacity>
+      </Control>
       <View style={styles.divider} />
       <TextInput
         style={styles.input}
@@ -199,18 +197,24 @@ function CountryPicker({
   const countries = useMemo(() => searchCountries(query), [query]);
   if (!visible) return null;
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={`${testID}.picker.backdrop`}>
-        <Pressable style={styles.sheet} testID={`${testID}.picker`}>
+    // On the web the modal is the dialog element, named by its title.
+    <Modal
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={onClose}
+      {...{ 'aria-labelledby': `${testID}-picker-title` }}
+    >
+      <View style={styles.backdrop}>
+        <Backdrop onPress={onClose} testID={`${testID}.picker.backdrop`} />
+        <View style={styles.sheet} testID={`${testID}.picker`}>
           <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>Select Country</Text>
-            <TouchableOpacity
-              onPress={onClose}
-              accessibilityLabel="Close"
-              testID={`${testID}.picker.close`}
-            >
+            <Text style={styles.sheetTitle} nativeID={`${testID}-picker-title`}>
+              Select Country
+            </Text>
+            <Control label="Close" onPress={onClose} testID={`${testID}.picker.close`}>
               <Icon name="close" size={24} color="#1A1A1A" />
-            </TouchableOpacity>
+            </Control>
           </View>
           <TextInput
             style={styles.search}
@@ -228,7 +232,8 @@ function CountryPicker({
             keyboardShouldPersistTaps="handled"
             initialNumToRender={20}
             renderItem={({ item }) => (
-              <TouchableOpacity
+              <Control
+                label={`${item.name} +${item.callingCode}`}
                 style={styles.option}
                 onPress={() => onPick(item.cca2)}
                 testID={`${testID}.option.${item.cca2}`}
@@ -238,12 +243,12 @@ function CountryPicker({
                   {item.name}
                 </Text>
                 <Text style={styles.optionCode}>+{item.callingCode}</Text>
-              </TouchableOpacity>
+              </Control>
             )}
             ListEmptyComponent={<Text style={styles.empty}>No country found</Text>}
           />
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

@@ -9,12 +9,12 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
   type TextInputProps,
 } from 'react-native';
 
 import { EmailTextInput } from '../platform/EmailTextInput';
+import { Control } from './Control';
 import { ProgressDialog } from './ProgressDialog';
 import { firstWindowSize } from './windowSize';
 
@@ -61,14 +61,14 @@ export function ProfileFormFrame({
             </View>
             <Text style={styles.title}>{title}</Text>
             <View style={styles.card}>{children}</View>
-            <TouchableOpacity
+            <Control
+              label={button}
               style={[styles.button, { width: width * 0.5, backgroundColor: colour }]}
               onPress={onPress}
-              accessibilityRole="button"
               testID={`${testID}.submit`}
             >
               <Text style={styles.buttonText}>{button}</Text>
-            </TouchableOpacity>
+            </Control>
           </KeyboardAvoidingView>
         </ScrollView>
       </LinearGradient>

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { Backdrop } from './Control';
 
 type Props = {
   visible: boolean;
@@ -24,7 +26,8 @@ export function ProgressDialog({
   if (!visible) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => onDismiss?.()}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} testID={`${testID}.backdrop`}>
+      <View style={styles.backdrop}>
+        {onDismiss ? <Backdrop onPress={onDismiss} testID={`${testID}.backdrop`} /> : null}
         <View style={styles.dialog} testID={testID}>
           <View style={styles.row}>
             <ActivityIndicator size={40} color={color} />
@@ -34,7 +37,7 @@ export function ProgressDialog({
           </View>
           {children}
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }

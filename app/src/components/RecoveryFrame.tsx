@@ -6,10 +6,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TouchableOpacity,
   useWindowDimensions,
   View,
 } from 'react-native';
+
+import { Control } from './Control';
 
 export const RECOVERY_BLUE = '#2980b9';
 
@@ -55,14 +56,14 @@ export function RecoveryButton({
   testID?: string;
 }) {
   return (
-    <TouchableOpacity
+    <Control
+      label={text}
       onPress={onPress}
       style={[styles.button, outline ? styles.outline : styles.filled]}
       testID={testID}
-      accessibilityRole="button"
     >
       <Text style={[styles.buttonText, { color: outline ? RECOVERY_BLUE : '#fff' }]}>{text}</Text>
-    </TouchableOpacity>
+    </Control>
   );
 }
 

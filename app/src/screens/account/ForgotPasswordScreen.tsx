@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { field } from '../../api/records';
 import { looseZero, presentText } from '../../api/values';
+import { Control } from '../../components/Control';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryFrame } from '../../components/RecoveryFrame';
@@ -191,24 +192,24 @@ function CodeEntry({
         testID="forgot.code"
       />
       <View style={styles.codeButtons}>
-        <TouchableOpacity
+        <Control
+          label="Cancel"
           onPress={onCancel}
-          accessibilityRole="button"
           style={styles.codeButton}
           testID="forgot.code.cancel"
         >
           <Text style={styles.codeCancel}>Cancel</Text>
-        </TouchableOpacity>
-        <TouchableOpacity
+        </Control>
+        <Control
+          label="Confirm Code"
           onPress={onConfirm}
           disabled={state.checkingCode}
-          accessibilityRole="button"
           accessibilityState={{ disabled: state.checkingCode }}
           style={styles.codeButton}
           testID="forgot.code.confirm"
         >
           <Text style={styles.codeConfirm}>Confirm Code</Text>
-        </TouchableOpacity>
+        </Control>
       </View>
     </View>
   );

@@ -2,12 +2,13 @@ import { Icon, type IconName } from '../../components/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { Fragment, useEffect } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getReply } from '../../api/catalogueList';
 import { endServerSession } from '../../api/signOut';
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
 import { isPresent, presentText, textOf } from '../../api/values';
+import { Control } from '../../components/Control';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { SectionTitle } from '../../components/SectionTitle';
 import { app } from '../../config/app';
@@ -156,9 +157,9 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
       <StatusBar style="light" />
       <View style={styles.avatarRing}>
         <Image source={require('../../../assets/profile.png')} style={styles.avatar} />
-        <TouchableOpacity style={styles.cameraBadge} testID="profile.camera">
+        <Control label="Camera" style={styles.cameraBadge} testID="profile.camera">
           <Icon name="camera" size={16} color="#fff" />
-        </TouchableOpacity>
+        </Control>
       </View>
       <Text style={styles.name} testID="profile.name">
         {signedIn ? textOf(user.name) : 'Guest User'}
@@ -166,17 +167,17 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
       <Text style={styles.email} testID="profile.email">
         {presentText(user.email, 'Sign in to access all features')}
       </Text>
-      <TouchableOpacity
+      <Control
+        label={signedIn ? 'Logout' : 'Login'}
         style={[styles.accountButton, { backgroundColor: signedIn ? '#FF3B30' : '#4CAF50' }]}
         onPress={onAccount}
-        accessibilityRole="button"
         testID="profile.account"
       >
         <Icon name={signedIn ? 'log-out-outline' : 'log-in-outline'} size={20} color="#fff" />
         <Text style={styles.accountText} testID="profile.account.text">
           {signedIn ? 'Logout' : 'Login'}
         </Text>
-      </TouchableOpacity>
+      </Control>
     </LinearGradient>
   );
 }
@@ -213,12 +214,7 @@ function MenuEntry({
   testID: string;
 }) {
   return (
-    <TouchableOpacity
-      style={styles.row}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-    >
+    <Control label={text} style={styles.row} onPress={onPress} testID={testID}>
       <View style={[styles.square, { backgroundColor: square }]}>
         <Icon name={glyph} size={20} color={colour} />
       </View>
@@ -226,7 +222,7 @@ function MenuEntry({
         {text}
       </Text>
       <Icon name="chevron-forward" size={20} color="#C4C4C4" />
-    </TouchableOpacity>
+    </Control>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { getReply } from '../../api/catalogueList';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../../api/records';
 import { idText, isPresent, textOf } from '../../api/values';
 import { Carousel } from '../../components/Carousel';
+import { Control } from '../../components/Control';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
@@ -104,7 +105,9 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
             height={PICTURE_HEIGHT}
             keyOf={(_, index) => String(index)}
             renderPage={(picture, index) => (
-              <Pressable
+              <Control
+                label={`Picture ${index + 1} of ${pictures.length}`}
+                activeOpacity={1}
                 style={{ width, height: PICTURE_HEIGHT }}
                 testID={`lightbox.page.${index}`}
               >
@@ -115,7 +118,7 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
                   style={StyleSheet.absoluteFill}
                   resizeMode="contain"
                 />
-              </Pressable>
+              </Control>
             )}
             testID="lightbox.pager"
           />
