@@ -91,6 +91,21 @@ describe('updateData', () => {
     expect(record.state.isLoading).toBe(false);
     expect(goBack).not.toHaveBeenCalled();
   });
+
+  it('hands an ended session (401) to the saved recipes, which tell the user', async () => {
+    const { deps, next, goBack } = setup();
+    const sessionEnded = jest.fn(async () => undefined);
+    const done = updateData(shown, { ...deps, sessionEnded });
+    await settle();
+    await next('user/update.php').reply(
+      { error: true, message: 'Your session has ended. Please sign in again.' },
+      401,
+    );
+    await done;
+    expect(sessionEnded).toHaveBeenCalledWith('tok-1');
+    expect(alert).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+  });
 });
 
 describe('EditProfile', () => {

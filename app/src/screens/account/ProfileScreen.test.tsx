@@ -95,6 +95,19 @@ describe('loadData', () => {
     await done;
     expect(record.state).toMatchObject({ user, isLoading: false });
   });
+
+  it.each<[string, number, string[]]>([
+    ['an ended session (401)', 401, ['tok-1']],
+    ['another refusal', 500, []],
+  ])('after %s tells the saved recipes whether the session ended', async (_, status, ended) => {
+    const { deps, next, record } = setup();
+    const sessionEnded = jest.fn(async () => undefined);
+    const done = loadData('tok-1', { ...deps, sessionEnded });
+    await next('user/currentUser.php').reply([], status);
+    await done;
+    expect(sessionEnded.mock.calls).toEqual(ended.map((uid) => [uid]));
+    expect(record.state).toMatchObject({ user: initialProfileState.user, isLoading: false });
+  });
 });
 
 describe('loadScreen', () => {
