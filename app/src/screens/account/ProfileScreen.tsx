@@ -19,6 +19,7 @@ import { useServices, type Services } from '../../services';
 import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { GUEST_MARKER } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
+import { AccountControls } from './AccountControls';
 import { FallbackPages } from './FallbackPages';
 import { PullToRefresh } from '../../platform/PullToRefresh';
 
@@ -368,6 +369,19 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
             testID="profile.menu.saved"
           />
         </View>
+
+        {user.name !== '' ? (
+          <AccountControls
+            services={{ server, uidStore }}
+            signedOut={() =>
+              signOutDevice(
+                uidStore,
+                () => navigation.replace('Login'),
+                (clear) => saved.keepGuestListAcross(clear),
+              )
+            }
+          />
+        ) : null}
         <View style={styles.tabBarSpace} />
       </ScrollView>
       <ProgressDialog
