@@ -224,16 +224,17 @@ function AccountDialog({
   const titleId = `account-dialog-${action.id}-title`;
   const warningId = `account-dialog-${action.id}-warning`;
   return (
-    <Modal transparent animationType="none" visible onRequestClose={cancel}>
+    // On the web the modal is the dialog itself (role "dialog"), named by its title.
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={cancel}
+      aria-labelledby={titleId}
+      aria-describedby={warningId}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.dialog}
-          testID="account.dialog"
-          role="dialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={warningId}
-        >
+        <View style={styles.dialog} testID="account.dialog">
           <Text style={styles.title} nativeID={titleId} role="heading" aria-level={2}>
             {action.title}
           </Text>
