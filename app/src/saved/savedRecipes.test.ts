@@ -209,7 +209,7 @@ describe('SavedRecipes', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(server.sent.at(-1)).toBe('user/saveRecipe.php 1');
 
-    await saved.keepGuestListAcross(() => store.clear());
+    await saved.keepDeviceListAcross(() => store.clear());
     // The unsent save stays for the next sign-in; the account's list left the device.
     expect(ids(saved)).toEqual([1]);
     server.hanging = false;
@@ -223,7 +223,7 @@ describe('SavedRecipes', () => {
   it("keeps a guest's list across clearing the device, and drops a signed-in user's", async () => {
     const guest = setup();
     await guest.saved.save(recipe(3));
-    await guest.saved.keepGuestListAcross(() => guest.store.clear());
+    await guest.saved.keepDeviceListAcross(() => guest.store.clear());
     expect(await guest.store.get('uid')).toBeNull();
     expect(ids(guest.saved)).toEqual([3]);
     const reopened = guest.reopen();
@@ -239,14 +239,14 @@ describe('SavedRecipes', () => {
     await user.saved.save(recipe(2));
     user.server.online = true;
     user.server.sent = [];
-    await user.saved.keepGuestListAcross(() => user.store.clear());
+    await user.saved.keepDeviceListAcross(() => user.store.clear());
     expect(user.server.sent).toEqual([]);
     expect(ids(user.saved)).toEqual([2]);
     expect(JSON.parse((await user.store.get(SAVED_KEY)) as string).owner).toBeNull();
 
     const synced = setup('session-i');
     await synced.saved.save(recipe(3));
-    await synced.saved.keepGuestListAcross(() => synced.store.clear());
+    await synced.saved.keepDeviceListAcross(() => synced.store.clear());
     expect(ids(synced.saved)).toEqual([]);
     expect(await synced.store.get(SAVED_KEY)).toBeNull();
   });

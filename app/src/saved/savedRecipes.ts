@@ -221,7 +221,7 @@ export class SavedRecipes {
    * device: a guest's list, kept for the merge at sign-in, or a signed-in user's unsent saves.
    * Waits for no request: one still running is left to end by itself and changes nothing.
    */
-  async keepGuestListAcross(clear: () => Promise<void>): Promise<void> {
+  async keepDeviceListAcross(clear: () => Promise<void>): Promise<void> {
     this.generation += 1;
     this.queue = Promise.resolve();
     const state = this.state ?? parseState(await this.deps.store.get(SAVED_KEY));

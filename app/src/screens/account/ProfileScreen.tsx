@@ -298,7 +298,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           logout(
             { server, uidStore },
             () => navigation.replace('Login'),
-            (clear) => saved.keepGuestListAcross(clear),
+            (clear) => saved.keepDeviceListAcross(clear),
           ),
         )}
 
@@ -377,7 +377,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
               signOutDevice(
                 uidStore,
                 () => navigation.replace('Login'),
-                (clear) => saved.keepGuestListAcross(clear),
+                (clear) => saved.keepDeviceListAcross(clear),
               )
             }
           />
