@@ -86,11 +86,16 @@ export async function updateData(state: EditProfileState, deps: EditProfileDeps)
 }
 
 /** The form's values for the signed-in user, for the form opened from its address. */
-export async function loadProfile(deps: Pick<EditProfileDeps, 'server' | 'uidStore' | 'update'>) {
+export async function loadProfile(
+  deps: Pick<EditProfileDeps, 'server' | 'uidStore' | 'update' | 'sessionEnded'>,
+) {
   try {
     const uid = await deps.uidStore.readUid();
     if (!isSignedInUser(uid)) return;
-    const reply = await deps.server.postForm('user/currentUser.php', [['uid', uid]]);
+    const { status, reply } = await deps.server.postFormWithStatus('user/currentUser.php', [
+      ['uid', uid],
+    ]);
+    if (status === 401) await deps.sessionEnded?.(uid);
     const user: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (typeof user !== 'object' || user === null) return;
     const value = (name: string) => textOf(field(user, name));
@@ -105,14 +110,16 @@ export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
   const { state, update, alive } = useScreenState(() =>
     initialEditProfileState(route.params ?? {}),
   );
+  const saved = useSavedRecipesStore();
   // In the app the account tab hands over the user's values; an address holds none of them.
   const [fromAddress] = useState(() => route.params?.email === undefined);
   useEffect(() => {
-    if (fromAddress) loadProfile({ ...services, update });
+    if (fromAddress) {
+      loadProfile({ ...services, update, sessionEnded: (uid) => saved.sessionEnded(uid) });
+    }
     // Loads once, when the screen is opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const saved = useSavedRecipesStore();
   const deps: EditProfileDeps = {
     ...services,
     update,
