@@ -126,7 +126,7 @@ export async function rateApp(open: (address: string) => Promise<void> = openUrl
   }
 }
 
-/** Runs the clearing of the device at sign-out; the saved recipes keep a guest's list across it. */
+/** Runs the clearing of the device at sign-out; the saved recipes put back what stays on it. */
 export type Clearing = (clear: () => Promise<void>) => Promise<void>;
 
 /**
