@@ -3,43 +3,18 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import * as accounts from '../support/accounts';
 import { stackForThisFile } from '../support/harness';
 import { E2E_ACCESS_KEY } from '../support/settings';
 
 const stack = stackForThisFile();
 
+const newAccount = () => accounts.newAccount(stack);
+const serverSavedNames = (uid: string) => accounts.serverSavedNames(stack, uid);
+const postForm = (operation: string, fields: Record<string, string>) =>
+  accounts.postForm(stack, operation, fields);
+
 type Recipe = { id: number; name: string };
-
-/** Sends a form to the running server directly, as the app does. */
-async function postForm(operation: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}`;
-  return (await fetch(address, { method: 'POST', body: form })).json() as Promise<
-    Record<string, unknown>
-  >;
-}
-
-let serial = 0;
-/** A new account made through the server; its e-mail address and session token. */
-async function newAccount() {
-  serial += 1;
-  const email = `saver.${Date.now()}.${serial}@example.com`;
-  const reply = await postForm('user/register.php', {
-    name: 'Sam Saver',
-    email,
-    // Ten digits after the +1, as North American numbers have.
-    phone: `+1777${String((Date.now() + serial) % 10_000_000).padStart(7, '0')}`,
-    password: 'basil-and-thyme',
-  });
-  assert.equal(reply.error, false, JSON.stringify(reply));
-  return { email, uid: reply.uid as string };
-}
-
-async function serverSavedNames(uid: string): Promise<string[]> {
-  const reply = await postForm('user/savedRecipes.php', { uid });
-  return (reply.data as Recipe[]).map((recipe) => recipe.name);
-}
 
 /** The newest recipes of the catalogue, as the home feed shows them. */
 async function latestRecipes(): Promise<Recipe[]> {

@@ -4,6 +4,8 @@ import type { Services } from '../services';
 import { isSignedInUser } from '../startup/UidStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { devLog } from '../platform/devLog';
+import { noteSessionEnded } from './sessionEnded';
+import { sha256Hex } from './sha256';
 
 /** A saved recipe as its card shows it. */
 export type SavedRecipe = RecipeRecord & { category?: unknown; subcategory_id?: unknown };
@@ -12,19 +14,27 @@ export type SavedRecipe = RecipeRecord & { category?: unknown; subcategory_id?: 
 type PendingChange = { kind: 'save' | 'remove'; id: string };
 
 /**
- * What the device keeps: the list as shown (newest first), whose list it is (the session of the
- * signed-in user, or null for a guest), and the changes still to be sent to the server.
+ * What the device keeps: the list as shown (newest first), whose list it is (the hash of the
+ * signed-in user's session, or null for a guest), and the changes still to be sent to the
+ * server. The session itself is a credential and stays in the sign-in entry's secure storage.
  */
 type SavedState = { owner: string | null; recipes: SavedRecipe[]; pending: PendingChange[] };
 
 export const SAVED_KEY = 'savedRecipes';
 const EMPTY: SavedState = { owner: null, recipes: [], pending: [] };
 
+/** How the device names whose list it keeps, without keeping the session. */
+export const ownerOf = (uid: string): string => sha256Hex(uid);
+const isOwnerHash = (owner: string) => /^[0-9a-f]{64}$/.test(owner);
+
 export type SavedRecipesDeps = {
   store: KeyValueStore;
   server: Pick<Services['server'], 'postFormWithStatus'>;
-  uidStore: Pick<Services['uidStore'], 'readUid'>;
+  uidStore: Pick<Services['uidStore'], 'readUid' | 'storeGuestMarker'>;
 };
+
+/** Writes the state unless the list was handed over (at sign-out) since the task began. */
+type Write = (state: SavedState) => Promise<void>;
 
 /** The fields of a recipe record that its card needs; the rest of a details record stays out. */
 export function cardRecord(id: Id, recipe: Record<string, unknown>): SavedRecipe {
@@ -36,8 +46,10 @@ function parseState(text: string | null): SavedState {
   if (text === null) return EMPTY;
   try {
     const value = JSON.parse(text) as Partial<SavedState>;
+    const owner = typeof value.owner === 'string' ? value.owner : null;
     return {
-      owner: typeof value.owner === 'string' ? value.owner : null,
+      // An older build kept the session itself here.
+      owner: owner === null || isOwnerHash(owner) ? owner : ownerOf(owner),
       recipes: Array.isArray(value.recipes) ? value.recipes : [],
       pending: Array.isArray(value.pending) ? value.pending : [],
     };
@@ -48,6 +60,24 @@ function parseState(text: string | null): SavedState {
 
 /** The server refused the change for good (a bad or unknown recipe): resending cannot help. */
 const refusedForGood = (status: number) => status === 400 || status === 404;
+
+/** The server no longer knows the session: it ended (idle, too old, a reset, ...). */
+const SESSION_ENDED = 401;
+
+/**
+ * What stays on the device once a signed-in user's session is over: the saves the server has
+ * not had yet, as a guest's list, so that they merge into the account at the next sign-in. A
+ * guest's list stays whole.
+ */
+function keptOnDevice(state: SavedState): SavedState {
+  if (state.owner === null) return state;
+  const lastChange = new Map(state.pending.map((change) => [change.id, change.kind]));
+  const unsent = state.recipes.filter((recipe) => lastChange.get(idText(recipe.id)) === 'save');
+  return { owner: null, recipes: unsent, pending: [] };
+}
+
+/** A task that began before the list was handed over at sign-out; it must change nothing. */
+class HandedOver extends Error {}
 
 /**
  * The saved recipes. A guest's list lives only on the device. A signed-in user's lives on the
@@ -60,6 +90,8 @@ export class SavedRecipes {
   /** Every read-modify-write of the state runs in this chain, one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  /** Counts the sign-outs, which hand the list over: see `serial`. */
+  private generation = 0;
 
   constructor(private readonly deps: SavedRecipesDeps) {}
 
@@ -108,14 +140,16 @@ export class SavedRecipes {
 
   /**
    * Sends the queued changes of a signed-in user and then takes the server's list. Stops at the
-   * first change that could not be sent, keeping it and those after it for the next time.
+   * first change that could not be sent, keeping it and those after it for the next time. When
+   * the server says the session has ended, the unsent saves are kept for the next sign-in.
    */
   sync(): Promise<void> {
-    return this.serial(async () => {
+    let ended: string | undefined;
+    return this.serial(async (write) => {
       const uid = await this.signedInUid();
       if (uid === undefined) return;
       let state = await this.current();
-      if (state.owner !== uid) {
+      if (state.owner !== ownerOf(uid)) {
         // A guest's list merges into the account; a list of another session is not carried over.
         const merged: PendingChange[] =
           state.owner === null
@@ -124,11 +158,11 @@ export class SavedRecipes {
                 .map((recipe) => ({ kind: 'save', id: idText(recipe.id) }))
             : [];
         state = {
-          owner: uid,
+          owner: ownerOf(uid),
           recipes: state.owner === null ? state.recipes : [],
           pending: [...merged, ...(state.owner === null ? state.pending : [])],
         };
-        await this.write(state);
+        await write(state);
       }
       while (state.pending.length > 0) {
         const [next, ...rest] = state.pending;
@@ -137,36 +171,64 @@ export class SavedRecipes {
           ['uid', uid],
           ['id', next.id],
         ]);
+        if (status === SESSION_ENDED) {
+          ended = uid;
+          return write(keptOnDevice(state));
+        }
         if (status !== 200 && !refusedForGood(status)) return;
         state = { ...state, pending: rest };
-        await this.write(state);
+        await write(state);
       }
       const { status, reply } = await this.deps.server.postFormWithStatus('user/savedRecipes.php', [
         ['uid', uid],
       ]);
+      if (status === SESSION_ENDED) {
+        ended = uid;
+        return write(keptOnDevice(state));
+      }
       const data = (reply as { data?: unknown } | null)?.data;
       if (status !== 200 || !Array.isArray(data)) return;
-      await this.write({
+      await write({
         ...state,
         recipes: data.filter(
           (record): record is SavedRecipe => typeof record === 'object' && record !== null,
         ),
       });
-    }).catch((failure: unknown) => devLog.info('Saved recipes not synchronised yet:', failure));
+    })
+      .then(() => {
+        if (ended !== undefined) return noteSessionEnded(this.deps.uidStore, ended);
+      })
+      .catch((failure: unknown) => {
+        if (!(failure instanceof HandedOver))
+          devLog.info('Saved recipes not synchronised yet:', failure);
+      });
   }
 
   /**
-   * Runs `clear` (which empties the device's store) and puts a guest's list back afterwards, so
-   * that signing in from a guest session keeps it for the merge. A signed-in user's list stays
-   * on the server and leaves the device, once its unsent changes were tried once more.
+   * The server said elsewhere (the account's own operations) that the session `uid` has
+   * ended: keeps its unsent saves for the next sign-in, as `sync` does, and tells the user.
    */
-  async keepGuestListAcross(clear: () => Promise<void>): Promise<void> {
-    const before = await this.serial(() => this.current());
-    if (before.owner !== null && before.pending.length > 0) await this.sync();
-    const state = await this.serial(() => this.current());
+  async sessionEnded(uid: string): Promise<void> {
+    await this.serial(async (write) => {
+      const state = await this.current();
+      if (state.owner === ownerOf(uid)) await write(keptOnDevice(state));
+    }).catch((failure: unknown) => devLog.info('Saved recipes not kept:', failure));
+    await noteSessionEnded(this.deps.uidStore, uid);
+  }
+
+  /**
+   * Runs `clear` (which empties the device's store) at sign-out and puts back what stays on the
+   * device: a guest's list, kept for the merge at sign-in, or a signed-in user's unsent saves.
+   * Waits for no request: one still running is left to end by itself and changes nothing.
+   */
+  async keepDeviceListAcross(clear: () => Promise<void>): Promise<void> {
+    this.generation += 1;
+    this.queue = Promise.resolve();
+    const state = this.state ?? parseState(await this.deps.store.get(SAVED_KEY));
     await clear();
-    await this.serial(async () => {
-      if (state.owner === null && state.recipes.length > 0) await this.write(state);
+    await this.serial(async (write) => {
+      const kept = keptOnDevice(state);
+      if (kept.recipes.length > 0) await write(kept);
       else this.setState(EMPTY);
     });
   }
@@ -175,11 +237,11 @@ export class SavedRecipes {
     pending: PendingChange,
     edit: (recipes: SavedRecipe[]) => SavedRecipe[],
   ): Promise<void> {
-    const written = this.serial(async () => {
+    const written = this.serial(async (write) => {
       const state = await this.current();
       const queued =
         (await this.signedInUid()) === undefined ? state.pending : [...state.pending, pending];
-      await this.write({ ...state, recipes: edit(state.recipes), pending: queued });
+      await write({ ...state, recipes: edit(state.recipes), pending: queued });
     });
     return written.then(() => this.sync());
   }
@@ -190,14 +252,16 @@ export class SavedRecipes {
   }
 
   private async current(): Promise<SavedState> {
-    if (!this.state) this.setState(parseState(await this.deps.store.get(SAVED_KEY)));
+    if (!this.state) {
+      const text = await this.deps.store.get(SAVED_KEY);
+      const state = parseState(text);
+      this.setState(state);
+      // Replaces a session kept by an older build with its hash.
+      if (text !== null && state.owner !== null && !text.includes(state.owner)) {
+        await this.deps.store.set(SAVED_KEY, JSON.stringify(state));
+      }
+    }
     return this.state as SavedState;
-  }
-
-  /** Keeps the state on the device first, then shows it. */
-  private async write(state: SavedState): Promise<void> {
-    await this.deps.store.set(SAVED_KEY, JSON.stringify(state));
-    this.setState(state);
   }
 
   private setState(state: SavedState) {
@@ -205,8 +269,21 @@ export class SavedRecipes {
     this.listeners.forEach((listener) => listener());
   }
 
-  private serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
+  /**
+   * Runs the task after those before it. Its writes keep the state on the device first, then
+   * show it; after a sign-out handed the list over, a task begun before writes nothing more.
+   */
+  private serial<T>(task: (write: Write) => Promise<T>): Promise<T> {
+    const generation = this.generation;
+    const write: Write = async (state) => {
+      if (generation !== this.generation) throw new HandedOver();
+      await this.deps.store.set(SAVED_KEY, JSON.stringify(state));
+      this.setState(state);
+    };
+    const run = this.queue.then(
+      () => task(write),
+      () => task(write),
+    );
     this.queue = run.catch(() => undefined);
     return run;
   }

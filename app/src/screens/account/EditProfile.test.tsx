@@ -8,6 +8,7 @@ import { recordState } from '../../../test/screenState';
 import {
   EditProfile,
   initialEditProfileState,
+  loadProfile,
   updateData,
   type EditProfileDeps,
 } from './EditProfile';
@@ -90,6 +91,37 @@ describe('updateData', () => {
     expect(alert).toHaveBeenCalledWith('Error', message, OK);
     expect(record.state.isLoading).toBe(false);
     expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('hands an ended session (401) to the saved recipes, which tell the user', async () => {
+    const { deps, next, goBack } = setup();
+    const sessionEnded = jest.fn(async () => undefined);
+    const done = updateData(shown, { ...deps, sessionEnded });
+    await settle();
+    await next('user/update.php').reply(
+      { error: true, message: 'Your session has ended. Please sign in again.' },
+      401,
+    );
+    await done;
+    expect(sessionEnded).toHaveBeenCalledWith('tok-1');
+    expect(alert).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadProfile', () => {
+  it.each<[string, number, string[]]>([
+    ['an ended session (401)', 401, ['tok-1']],
+    ['an unknown reply', 200, []],
+  ])('after %s tells the saved recipes whether the session ended', async (_, status, ended) => {
+    const { deps, next, record } = setup();
+    const sessionEnded = jest.fn(async () => undefined);
+    const done = loadProfile({ ...deps, sessionEnded });
+    await settle();
+    await next('user/currentUser.php').reply([], status);
+    await done;
+    expect(sessionEnded.mock.calls).toEqual(ended.map((uid) => [uid]));
+    expect(record.state).toEqual(shown);
   });
 });
 

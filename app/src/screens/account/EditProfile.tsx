@@ -6,6 +6,7 @@ import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
+import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { useServices, type Services } from '../../services';
 import { isSignedInUser } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
@@ -34,6 +35,8 @@ export type EditProfileDeps = Services & {
   update: (change: Partial<EditProfileState>) => void;
   alive: () => boolean;
   goBack: () => void;
+  /** The server no longer knows the session: the saved recipes keep their unsent saves. */
+  sessionEnded?: (uid: string) => Promise<void>;
 };
 
 /** Changes the signed-in user's name; goes back once the server has taken it. */
@@ -56,11 +59,12 @@ export async function updateData(state: EditProfileState, deps: EditProfileDeps)
   }
   deps.update({ isLoading: true, titleProgress: 'Updating...' });
   let reply: unknown;
+  let status: number;
   try {
-    reply = await deps.server.postForm('user/update.php', [
+    ({ status, reply } = await deps.server.postFormWithStatus('user/update.php', [
       ['name', state.name],
       ['uid', uid],
-    ]);
+    ]));
   } catch {
     deps.update({ isLoading: false });
     if (deps.alive()) showAlert('Error', 'Network error. Please try again.');
@@ -68,6 +72,11 @@ export async function updateData(state: EditProfileState, deps: EditProfileDeps)
   }
   deps.update({ isLoading: false });
   if (!deps.alive()) return;
+  // The session ended: the user is told once, with the saved recipes' own notice.
+  if (status === 401 && deps.sessionEnded) {
+    await deps.sessionEnded(uid);
+    return;
+  }
   if (looseZero(field(reply, 'error'))) {
     deps.goBack();
   } else {
@@ -77,11 +86,16 @@ export async function updateData(state: EditProfileState, deps: EditProfileDeps)
 }
 
 /** The form's values for the signed-in user, for the form opened from its address. */
-export async function loadProfile(deps: Pick<EditProfileDeps, 'server' | 'uidStore' | 'update'>) {
+export async function loadProfile(
+  deps: Pick<EditProfileDeps, 'server' | 'uidStore' | 'update' | 'sessionEnded'>,
+) {
   try {
     const uid = await deps.uidStore.readUid();
     if (!isSignedInUser(uid)) return;
-    const reply = await deps.server.postForm('user/currentUser.php', [['uid', uid]]);
+    const { status, reply } = await deps.server.postFormWithStatus('user/currentUser.php', [
+      ['uid', uid],
+    ]);
+    if (status === 401) await deps.sessionEnded?.(uid);
     const user: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (typeof user !== 'object' || user === null) return;
     const value = (name: string) => textOf(field(user, name));
@@ -96,14 +110,23 @@ export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
   const { state, update, alive } = useScreenState(() =>
     initialEditProfileState(route.params ?? {}),
   );
+  const saved = useSavedRecipesStore();
   // In the app the account tab hands over the user's values; an address holds none of them.
   const [fromAddress] = useState(() => route.params?.email === undefined);
   useEffect(() => {
-    if (fromAddress) loadProfile({ ...services, update });
+    if (fromAddress) {
+      loadProfile({ ...services, update, sessionEnded: (uid) => saved.sessionEnded(uid) });
+    }
     // Loads once, when the screen is opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const deps: EditProfileDeps = { ...services, update, alive, goBack: () => navigation.goBack() };
+  const deps: EditProfileDeps = {
+    ...services,
+    update,
+    alive,
+    goBack: () => navigation.goBack(),
+    sessionEnded: (uid) => saved.sessionEnded(uid),
+  };
 
   return (
     <ProfileFormFrame

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { createServices } from '../../../test/fakeServer';
 import type { StackScreenProps } from '../../navigation/RouteParams';
+import { devLog } from '../../platform/devLog';
 import type { VerificationObserver } from '../../platform/phoneVerification';
 import { ServicesProvider } from '../../services';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
@@ -69,6 +70,17 @@ describe('the recovery dialog where the number cannot be verified automatically'
     await waitFor(() =>
       expect(navigation.replace).toHaveBeenCalledWith('PasswordScreen', { phone: '+15555550100' }),
     );
+  });
+
+  it('writes only the argument of the completion and failure callbacks to the log', async () => {
+    await showCodeEntry();
+    devLog.clear();
+    act(() => mockVerifier.observer?.onComplete({ state: 'sent', verificationId: 'v1' }));
+    act(() => mockVerifier.observer?.onFailure(new Error('quota')));
+    expect(devLog.entries).toEqual([
+      { level: 'info', text: '{"state":"sent","verificationId":"v1"}' },
+      { level: 'info', text: 'Error: quota' },
+    ]);
   });
 
   it('lets the user give up and go back', async () => {

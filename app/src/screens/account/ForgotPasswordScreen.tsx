@@ -132,7 +132,7 @@ function startVerification(
       }
     },
     onFailure: (error) => devLog.info(String(error)),
-    onComplete: (snapshot) => devLog.info('verification complete', snapshot),
+    onComplete: (snapshot) => devLog.info(JSON.stringify(snapshot)),
   });
 }
 

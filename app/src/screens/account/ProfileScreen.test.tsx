@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { app } from '../../config/app';
 import type { TabScreenProps } from '../../navigation/RouteParams';
@@ -94,6 +95,19 @@ describe('loadData', () => {
     await answer(request);
     await done;
     expect(record.state).toMatchObject({ user, isLoading: false });
+  });
+
+  it.each<[string, number, string[]]>([
+    ['an ended session (401)', 401, ['tok-1']],
+    ['another refusal', 500, []],
+  ])('after %s tells the saved recipes whether the session ended', async (_, status, ended) => {
+    const { deps, next, record } = setup();
+    const sessionEnded = jest.fn(async () => undefined);
+    const done = loadData('tok-1', { ...deps, sessionEnded });
+    await next('user/currentUser.php').reply([], status);
+    await done;
+    expect(sessionEnded.mock.calls).toEqual(ended.map((uid) => [uid]));
+    expect(record.state).toMatchObject({ user: initialProfileState.user, isLoading: false });
   });
 });
 
@@ -194,6 +208,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile.email')).toHaveTextContent('Sign in to access all features');
     expect(screen.getByTestId('profile.account.text')).toHaveTextContent('Login');
     expect(screen.queryByText('Personal Information')).toBeNull();
+    expect(screen.queryByTestId('profile.controls')).toBeNull();
     FallbackPages.forEach((page, index) => {
       expect(
         within(screen.getByTestId(`profile.page.${index}`)).getByText(page.title ?? ''),
@@ -220,6 +235,39 @@ describe('ProfileScreen', () => {
     await settle();
     expect(await store.get('uid')).toBeNull();
     expect(navigation.replace).toHaveBeenCalledWith('Login');
+  });
+
+  it("offers a signed-in user the account's own controls; signing out everywhere signs out", async () => {
+    const { next, navigation, store } = show({ uid: 'tok-7' });
+    await settle();
+    await act(() => next('user/currentUser.php').reply([asha]));
+    await act(() => next('get_pages.php').reply({ status: 'success', data: [] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out everywhere' }));
+    fireEvent.press(screen.getByTestId('account.dialog.confirm'));
+    await settle();
+    const request = next('user/logoutAll.php');
+    expect(request.fields).toEqual([['uid', 'tok-7']]);
+    await act(() =>
+      request.reply({ error: false, message: 'You have been signed out everywhere.' }),
+    );
+    await settle();
+    expect(await store.get('uid')).toBeNull();
+    expect(navigation.replace).toHaveBeenCalledWith('Login');
+  });
+
+  it('tells the user once when the session has ended, and goes on as a guest', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { next, store } = show({ uid: 'tok-ended' });
+    await settle();
+    await act(() => next('user/currentUser.php').reply([], 401));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(
+      'Session Ended',
+      'Your session has ended. Please sign in again.',
+      [{ text: 'OK' }],
+    );
+    expect(await store.get('uid')).toBe('SKIPPED');
+    alert.mockRestore();
   });
 
   it('shows "Guest User" with the personal card for a record without a name', async () => {

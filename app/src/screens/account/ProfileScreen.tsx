@@ -15,11 +15,13 @@ import { app } from '../../config/app';
 import type { TabScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { openUrl } from '../../platform/openUrl';
+import { clearPictureCache } from '../../platform/serviceWorker';
 import { shareContent, type ShareContent } from '../../platform/share';
 import { useServices, type Services } from '../../services';
 import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { GUEST_MARKER } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
+import { AccountControls } from './AccountControls';
 import { FallbackPages } from './FallbackPages';
 import { PullToRefresh } from '../../platform/PullToRefresh';
 
@@ -42,7 +44,12 @@ export const initialProfileState: ProfileState = {
 
 export type ProfileDeps = Pick<Services, 'server' | 'uidStore'> & {
   update: (change: Partial<ProfileState>) => void;
+  /** The server no longer knows the session: the saved recipes keep their unsent saves. */
+  sessionEnded?: (uid: string) => Promise<void>;
 };
+
+/** The server's answer for a session it no longer knows. */
+const SESSION_ENDED = 401;
 
 /** Loads the information pages; the built-in pages stand in when the server has none to give. */
 export async function fetchPages({ server, update }: ProfileDeps): Promise<void> {
@@ -63,11 +70,17 @@ export async function fetchPages({ server, update }: ProfileDeps): Promise<void>
 }
 
 /** Loads the signed-in user's record for the stored value; a guest loads nothing. */
-export async function loadData(uid: string | undefined, { server, update }: ProfileDeps) {
+export async function loadData(
+  uid: string | undefined,
+  { server, update, sessionEnded }: ProfileDeps,
+) {
   if (!isPresent(uid) || uid === GUEST_MARKER) return;
   update({ isLoading: true });
   try {
-    const reply = await server.postForm('user/currentUser.php', [['uid', uid as string]]);
+    const { status, reply } = await server.postFormWithStatus('user/currentUser.php', [
+      ['uid', uid as string],
+    ]);
+    if (status === SESSION_ENDED) void sessionEnded?.(uid as string);
     const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (isPresent(first)) {
       update({ user: typeof first === 'object' ? (first as UserRecord) : {}, isLoading: false });
@@ -116,6 +129,9 @@ export async function rateApp(open: (address: string) => Promise<void> = openUrl
   }
 }
 
+/** Runs the clearing of the device at sign-out; the saved recipes put back what stays on it. */
+export type Clearing = (clear: () => Promise<void>) => Promise<void>;
+
 /**
  * Signs out (a guest too: the guest marker goes) and puts the login screen in the tab
  * container's place. The server is asked to end a user's session on the way, without waiting
@@ -125,8 +141,7 @@ export async function rateApp(open: (address: string) => Promise<void> = openUrl
 export async function logout(
   { server, uidStore }: Pick<Services, 'server' | 'uidStore'>,
   openLogin: () => void,
-  /** Runs the clearing; the saved recipes use it to keep a guest's list for the sign-in. */
-  clearing: (clear: () => Promise<void>) => Promise<void> = (clear) => clear(),
+  clearing: Clearing = (clear) => clear(),
 ): Promise<void> {
   try {
     const uid = await uidStore.readUid();
@@ -134,8 +149,23 @@ export async function logout(
   } catch (failure) {
     devLog.error('Error reading the sign-in entry:', failure);
   }
+  await signOutDevice(uidStore, openLogin, clearing);
+}
+
+/**
+ * The device's part of signing out, for a session the server has ended already: clears what the
+ * app keeps (the kept pictures too) and opens the login screen. Waits for no request.
+ */
+export async function signOutDevice(
+  uidStore: Services['uidStore'],
+  openLogin: () => void,
+  clearing: Clearing = (clear) => clear(),
+): Promise<void> {
   try {
-    await clearing(() => uidStore.clearAll());
+    await clearing(async () => {
+      await uidStore.clearAll();
+      await clearPictureCache();
+    });
   } catch (failure) {
     devLog.error('Logout Error:', failure);
     return;
@@ -235,12 +265,17 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { server, uidStore } = useServices();
   const { state, update } = useScreenState(initialProfileState);
   const saved = useSavedRecipesStore();
-  const deps: ProfileDeps = { server, uidStore, update };
+  const deps: ProfileDeps = {
+    server,
+    uidStore,
+    update,
+    sessionEnded: (uid) => saved.sessionEnded(uid),
+  };
   const { user, pages } = state;
 
   useEffect(() => {
-    loadScreen({ server, uidStore, update });
-  }, [server, uidStore, update]);
+    loadScreen({ server, uidStore, update, sessionEnded: (uid) => saved.sessionEnded(uid) });
+  }, [server, uidStore, update, saved]);
 
   const pageList = Array.isArray(pages) ? (pages as PageRecord[]) : [];
 
@@ -261,7 +296,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           logout(
             { server, uidStore },
             () => navigation.replace('Login'),
-            (clear) => saved.keepGuestListAcross(clear),
+            (clear) => saved.keepDeviceListAcross(clear),
           ),
         )}
 
@@ -332,6 +367,19 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
             testID="profile.menu.saved"
           />
         </View>
+
+        {user.name !== '' ? (
+          <AccountControls
+            services={{ server, uidStore }}
+            signedOut={() =>
+              signOutDevice(
+                uidStore,
+                () => navigation.replace('Login'),
+                (clear) => saved.keepDeviceListAcross(clear),
+              )
+            }
+          />
+        ) : null}
         <View style={styles.tabBarSpace} />
       </ScrollView>
       <ProgressDialog

@@ -130,7 +130,7 @@ describe('registerUser', () => {
     ['an empty body', '', ''],
     ['null', 'null', 'null'],
     ['a success without uid', '{"error":false}', '{"error":false}'],
-    ['a success with an empty uid', '{"error":false,"uid":""}', '{"error":false,"uid":""}'],
+    ['a success with an empty uid', '{"error":false,"uid":""}', '{"error":false,"uid":"***"}'],
   ])('shows the server alert for %s and stores nothing', async (_, body, shown) => {
     const { deps, next, services, changes, openContainer } = setup();
     const done = registerUser(filled, deps);
@@ -151,7 +151,7 @@ describe('registerUser', () => {
     expect(openContainer).not.toHaveBeenCalled();
   });
 
-  it('shows the server alert when the store fails, and logs no uid', async () => {
+  it('shows the server alert when the store fails, and shows or logs no uid', async () => {
     const { deps, next, openContainer } = setup();
     const failingStore = {
       ...deps.uidStore,
@@ -162,7 +162,7 @@ describe('registerUser', () => {
     await done;
     expect(alert).toHaveBeenCalledWith(
       'Server Error',
-      'Invalid response from server. Response: {"error":false,"uid":"tok-secret"}',
+      'Invalid response from server. Response: {"error":false,"uid":"***"}',
       OK,
     );
     expect(devLog.entries.some((e) => e.text.includes('tok-secret'))).toBe(false);

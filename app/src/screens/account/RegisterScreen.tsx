@@ -110,7 +110,11 @@ export async function registerUser(state: RegisterState, deps: RegisterDeps): Pr
     // A JSON parser's message may quote the start of the text, uid included.
     devLog.info('JSON Parse Error:', maskUid(String(failure)));
     if (deps.alive()) {
-      showAlert('Server Error', `Invalid response from server. Response: ${text.slice(0, 100)}`);
+      // The reply may hold the new session; it is masked as in the developer log.
+      showAlert(
+        'Server Error',
+        `Invalid response from server. Response: ${maskUid(text).slice(0, 100)}`,
+      );
     }
   }
 }
