@@ -156,14 +156,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       const sessions = options.sessions ?? DEFAULT_SESSION_POLICY;
       const now = options.now ?? Date.now;
-      const hashing = hashingQueues(options.hashing ?? DEFAULT_HASHING_LIMITS);
-      await api.register(accountRoutes, {
+      // What every account route shares: one pair of hashing queues among them.
+      const accountOptions = {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
         passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
-        hashing,
+        hashing: hashingQueues(options.hashing ?? DEFAULT_HASHING_LIMITS),
         sessions,
         backoff: options.backoff ?? DEFAULT_BACKOFF,
         now,
+      };
+      await api.register(accountRoutes, {
+        ...accountOptions,
         resetProof:
           options.resetProof ??
           createResetProofCheck(app.store.usedProofs, {
@@ -171,14 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             firebase: options.firebaseTokens,
           }),
       });
-      await api.register(accountSettingsRoutes, {
-        throttle: options.throttle ?? DEFAULT_THROTTLE,
-        passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
-        hashing,
-        sessions,
-        backoff: options.backoff ?? DEFAULT_BACKOFF,
-        now,
-      });
+      await api.register(accountSettingsRoutes, accountOptions);
       await api.register(savedRecipeRoutes, { sessions, now });
     },
     { prefix: '/api' },
