@@ -165,6 +165,8 @@ before(async () => {
   const started = await testApp({
     catalogue: FIXTURE,
     localVerificationKey: VERIFICATION_KEY,
+    // The target's number is a real one's form, which the service proves only when asked to.
+    localVerificationNumbers: 'any',
     now: () => now,
     sessions: { ...DEFAULT_SESSION_POLICY, perAccount: 1_000_000 },
   });
