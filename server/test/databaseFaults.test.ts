@@ -14,6 +14,7 @@ import {
   CHEAP_COST,
   FIXTURE,
   LOOSE_BACKOFF,
+  LOOSE_CATALOGUE_BUDGET,
   LOOSE_THROTTLE,
   TEST_DATABASE_URL,
   apiUrl,
@@ -83,6 +84,9 @@ async function serveThroughFault(
     passwordCost: CHEAP_COST,
     throttle: LOOSE_THROTTLE,
     backoff: LOOSE_BACKOFF,
+    // Every request is a new search from one client, as fast as the store answers.
+    catalogueBudget: LOOSE_CATALOGUE_BUDGET,
+    audit: () => {},
   });
   const served = app;
 
