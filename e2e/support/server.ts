@@ -18,6 +18,9 @@ export async function startRecipeServer(
     webRoot: options.webRoot ?? WEB_ROOT,
     // The phone verification of the web build, as in development.
     localVerificationKey: 'browser-tests-verification-key-0123456789',
+    // Every browser of the suite comes from one address, which a person's budget of searches
+    // does not allow for.
+    catalogueBudget: { burst: 1_000_000, perSecond: 1_000_000 },
     // The security event lines would only crowd the test report.
     audit: () => {},
   });
