@@ -64,6 +64,21 @@ test('a client past its budget of uncached work gets 429; kept replies and other
   }
 });
 
+test('the addresses of one IPv6 /64 share one budget', async () => {
+  const { app } = await testApp({
+    catalogue: FIXTURE,
+    catalogueBudget: { burst: 2, perSecond: 0 },
+  });
+  try {
+    assert.equal((await inject(app, search('soup'), '2001:db8:1:2::1')).statusCode, 200);
+    assert.equal((await inject(app, search('salad'), '2001:db8:1:2:ffff::9')).statusCode, 200);
+    assert.equal((await inject(app, search('sponge'), '2001:db8:1:2::abcd')).statusCode, 429);
+    assert.equal((await inject(app, search('sponge'), '2001:db8:1:3::1')).statusCode, 200);
+  } finally {
+    await app.close();
+  }
+});
+
 test('one client runs one uncached operation at a time; other clients run beside it', async () => {
   const { app } = await testApp({ catalogue: FIXTURE });
   const events: string[] = [];

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
+import { clientOf } from '../connectionLimits';
 
 /**
- * How much catalogue work that no kept reply answers one client (IP address) may ask for: a
+ * How much catalogue work that no kept reply answers one client (an IPv4 address or an IPv6 /64,
+ * as for the connection cap) may ask for: a
  * bucket of `burst` operations, refilled by `perSecond` a second.
  */
 export interface CatalogueBudget {
@@ -95,10 +97,11 @@ export class UncachedWork {
   }
 
   private client(address: string): Client {
-    let client = this.clients.get(address);
+    const key = clientOf(address);
+    let client = this.clients.get(key);
     if (!client) {
       client = { tokens: this.budget.burst, at: this.now(), running: false, waiting: [] };
-      this.clients.set(address, client);
+      this.clients.set(key, client);
     }
     return client;
   }
