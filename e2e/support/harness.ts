@@ -61,6 +61,10 @@ export async function startStack(): Promise<Stack> {
     headless: true,
     args: [
       '--disable-gpu',
+      // Frames of other sites (and sandboxed ones) stay in their page's process: request routing
+      // can miss the first request of a frame in a process of its own on a busy machine, and
+      // the tests route the frames that recipe methods embed.
+      '--disable-features=IsolateSandboxedIframes,site-per-process',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

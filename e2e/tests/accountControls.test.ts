@@ -33,9 +33,15 @@ async function assertAxeClean(page: Page, what: string) {
 
 /** Opens an entry of the account's own card from the keyboard. */
 async function openFromKeyboard(page: Page, entry: string) {
-  await page.getByRole('button', { name: entry }).focus();
+  const button = await page.getByRole('button', { name: entry }).elementHandle();
+  await button!.focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('account.dialog').waitFor();
+  // The entry fades back from its pressed look: axe-core must see its settled colours.
+  await page.waitForFunction(
+    (element) => getComputedStyle(element).opacity === '1' && element.getAnimations().length === 0,
+    button,
+  );
 }
 
 async function start() {
@@ -77,6 +83,7 @@ test('the password changes from the keyboard; this session stays and the others 
 test('a refused or unsent change shows why in the dialog, and Escape cancels', async () => {
   const { page, expectConsole, assertClean } = await start();
   expectConsole(/status of 40[01]|ERR_FAILED/);
+  expectConsole(/^Account request user\/changePassword\.php failed: RequestFailure/);
   await openFromKeyboard(page, 'Change password');
   await page.getByLabel('Current password').fill('not-the-password');
   await page.getByLabel('New password', { exact: true }).fill('rosemary-and-sage');
