@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 
 import { keptContrasts, seriousFindings } from '../support/axe';
 import { stackForThisFile, type GuardedPage } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
 import { callApi, type Values } from '../support/api';
 
 const stack = stackForThisFile();
@@ -68,12 +67,8 @@ const screens: Screen[] = [
 ];
 
 async function signedInUid(): Promise<string> {
-  const body = new URLSearchParams({ email: 'demo@zestora.example', password: 'zestora-demo' });
-  const reply = await fetch(`${stack.baseUrl}api/user/login.php?accessKey=${E2E_ACCESS_KEY}`, {
-    method: 'POST',
-    body,
-  });
-  return ((await reply.json()) as { uid: string }).uid;
+  const credentials = { email: 'demo@zestora.example', password: 'zestora-demo' };
+  return (await callApi(stack.baseUrl, 'login', credentials)).body.uid as string;
 }
 
 after(() => {
