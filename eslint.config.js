@@ -24,6 +24,19 @@ const rawTouchables = {
     'Use Control (components/Control.tsx): it gives the touchable a role, a name and the keyboard.',
 };
 
+const pressOnText = {
+  selector: `JSXOpeningElement[name.name=/^(Text|View|Image)$/] > JSXAttribute[name.name=/^on(Press|LongPress|PressIn|PressOut)$/]`,
+  message:
+    'A touchable is a Control (components/Control.tsx), not a text or view with a press handler.',
+};
+
+// An operation's path lives in protocol/'s table; the app's operations.ts is its one user.
+const operationPath = {
+  selector: 'Literal[value=/\\.php$/]',
+  message:
+    "Only app/src/api/operations.ts names an operation's path: use its function, or the row of protocol/'s table.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -52,15 +65,41 @@ module.exports = defineConfig([
     ignores: ['app/src/components/Control.tsx', 'app/test/**', 'app/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { paths: [oneIconFamily, rawTouchables] }],
-      'no-restricted-syntax': [
+      'no-restricted-syntax': ['error', pressOnText],
+    },
+  },
+  {
+    // The wire protocol has one home: protocol/ imports nothing of ours, and the server never
+    // imports the app (both import protocol/).
+    files: ['protocol/**/*.ts', 'server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
         'error',
         {
-          selector: `JSXOpeningElement[name.name=/^(Text|View|Image)$/] > JSXAttribute[name.name=/^on(Press|LongPress|PressIn|PressOut)$/]`,
-          message:
-            'A touchable is a Control (components/Control.tsx), not a text or view with a press handler.',
+          zones: [
+            { target: './protocol', from: ['./app', './server', './e2e', './bench'] },
+            { target: './server', from: './app' },
+          ],
         },
       ],
     },
+  },
+  {
+    // Outside the protocol's table, only the app's operations.ts names an operation's path
+    // (tests name theirs: they guard the wire). Repeats the app's touchable rule, which a
+    // second no-restricted-syntax would otherwise replace.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/api/operations.ts',
+      'app/src/api/signOut.ts',
+      'app/src/components/Control.tsx',
+      'app/**/*.test.{ts,tsx}',
+    ],
+    rules: { 'no-restricted-syntax': ['error', pressOnText, operationPath] },
+  },
+  {
+    files: ['server/src/**/*.ts', 'e2e/support/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', operationPath] },
   },
   {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],

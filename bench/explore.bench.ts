@@ -14,6 +14,7 @@ import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET } from './support';
 import { WORDS, syntheticRecipes } from './synthetic';
+import { apiAddress, type Values } from '../e2e/support/api';
 
 const HOST = '127.0.0.1';
 const SIZES = (process.env.EXPLORE_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -99,19 +100,18 @@ async function measureSize(work: string, size: number) {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   try {
-    const api = (query: string) =>
-      `${url}api/get_recipes.php?accessKey=${DEFAULT_ACCESS_KEY}${query}`;
+    const api = (query: Values) => apiAddress(url, 'recipes', query, DEFAULT_ACCESS_KEY);
     const atStart = memoryOf(child.pid!).now;
 
     // A burst of first visits on a cold server, then the list as every later visitor gets it.
     const burst = await Promise.all(
-      Array.from({ length: BURST }, () => request(api('&search='), BROWSER_ENCODINGS)),
+      Array.from({ length: BURST }, () => request(api({ search: '' }), BROWSER_ENCODINGS)),
     );
-    const list = await rounds(api('&search='));
+    const list = await rounds(api({ search: '' }));
     const wire = {
-      browser: await request(api('&search='), BROWSER_ENCODINGS),
-      gzip: await request(api('&search='), 'gzip'),
-      plain: await request(api('&search=')),
+      browser: await request(api({ search: '' }), BROWSER_ENCODINGS),
+      gzip: await request(api({ search: '' }), 'gzip'),
+      plain: await request(api({ search: '' })),
     };
 
     // Searches that no earlier request asked, so that no kept reply answers them: each round
@@ -172,10 +172,10 @@ async function measureSize(work: string, size: number) {
 }
 
 /** p50 and p95 of asking each text once. */
-async function seriesOnce(api: (query: string) => string, texts: string[]) {
+async function seriesOnce(api: (query: Values) => string, texts: string[]) {
   const times = [];
   for (const text of texts) {
-    const sample = await request(api(`&search=${encodeURIComponent(text)}`), BROWSER_ENCODINGS);
+    const sample = await request(api({ search: text }), BROWSER_ENCODINGS);
     if (sample.status !== 200) throw new Error(`search ${text}: status ${sample.status}`);
     times.push(sample.ms);
   }

@@ -24,6 +24,8 @@ import path from 'node:path';
 import { DEMO_ACCOUNT } from '../server/src';
 import { startServerProcess, type ServerProcess } from '../server/test/serverProcess';
 import { UNLIMITED_CATALOGUE_BUDGET, median, printRatio } from './support';
+import type { OperationName } from '@zestora/protocol';
+import { apiAddress, type Values } from '../e2e/support/api';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONNECTIONS = 200;
@@ -100,20 +102,20 @@ function parse(body: string): Record<string, unknown> | undefined {
 }
 
 /** The catalogue operations the app's screens send, with their queries in the app's forms. */
-const CATALOGUE: [operation: string, query: string][] = [
-  ['get_categories.php', 'limit=10'],
-  ['get_recipes.php', 'limit=6'],
-  ['get_sliders.php', ''],
-  ['get_categories.php', 'limit=5'],
-  ['get_recipes.php', 'search='],
-  ['get_recipes.php', 'search=chi'],
-  ['get_subcategories.php', 'category_id=4'],
-  ['get_recipes.php', 'category_id=4'],
-  ['get_recipes.php', 'subcategory_id=3'],
-  ['get_recipe_details.php', 'id=5'],
-  ['get_categories.php', ''],
-  ['get_settings.php', ''],
-  ['get_pages.php', ''],
+const CATALOGUE: [operation: OperationName, query: Values][] = [
+  ['categories', { limit: '10' }],
+  ['recipes', { limit: '6' }],
+  ['sliders', {}],
+  ['categories', { limit: '5' }],
+  ['recipes', { search: '' }],
+  ['recipes', { search: 'chi' }],
+  ['subcategories', { category_id: '4' }],
+  ['recipes', { category_id: '4' }],
+  ['recipes', { subcategory_id: '3' }],
+  ['recipeDetails', { id: '5' }],
+  ['categories', {}],
+  ['settings', {}],
+  ['pages', {}],
 ];
 
 class Tally {
@@ -186,7 +188,7 @@ function judgeSignUp(reply: Reply): string {
  * from their own addresses (127.0.2.x), the flood from 127.0.1.x; `run` names the series.
  */
 async function signInsDuringFlood(serverUrl: string, run: string) {
-  const address = (operation: string) => `${serverUrl}api/${operation}?accessKey=${ACCESS_KEY}`;
+  const address = (operation: OperationName) => apiAddress(serverUrl, operation, {}, ACCESS_KEY);
   const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_IN_FLIGHT + 1 });
   const credentials = { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
   let signInNumber = 0;
@@ -194,7 +196,7 @@ async function signInsDuringFlood(serverUrl: string, run: string) {
     timed(
       tally,
       () =>
-        send(agent, address('user/login.php'), {
+        send(agent, address('login'), {
           localAddress: `127.0.2.${1 + (signInNumber++ % 250)}`,
           form: credentials,
         }),
@@ -216,7 +218,7 @@ async function signInsDuringFlood(serverUrl: string, run: string) {
       await timed(
         flood,
         () =>
-          send(agent, address('user/register.php'), {
+          send(agent, address('register'), {
             localAddress: `127.0.1.${1 + (n % FLOOD_ADDRESSES)}`,
             form: {
               name: `Flood ${run} ${n}`,
@@ -284,9 +286,9 @@ function judgeSearch(reply: Reply): string {
  * SEARCH_FLOOD connections send uncached searches from 127.0.4.x: one address, or one each.
  */
 async function cachedDuringSearchFlood(serverUrl: string) {
-  const address = (operation: string, query: string) =>
-    `${serverUrl}api/${operation}?accessKey=${ACCESS_KEY}&${query}`;
-  const cachedUrl = address('get_recipes.php', 'search=');
+  const address = (operation: OperationName, query: Values) =>
+    apiAddress(serverUrl, operation, query, ACCESS_KEY);
+  const cachedUrl = address('recipes', { search: '' });
   const agent = new http.Agent({ keepAlive: true, maxSockets: SEARCH_FLOOD + 1 });
   const cachedRun = async (tally: Tally) => {
     for (let i = 0; i < CACHED_REQUESTS; i++)
@@ -307,7 +309,7 @@ async function cachedDuringSearchFlood(serverUrl: string) {
     const searching = async (connection: number) => {
       const localAddress = `127.0.4.${1 + (connection % addresses)}`;
       while (flooding) {
-        const url = address('get_recipes.php', `search=${encodeURIComponent(randomSearch())}`);
+        const url = address('recipes', { search: randomSearch() });
         await timed(flood, () => send(agent, url, { localAddress }), judgeSearch);
       }
     };
@@ -345,9 +347,9 @@ async function main() {
       // The catalogue's connections all come from one address here.
       connections: { perClient: 4 * CONNECTIONS },
     });
-    const address = (operation: string, query = '') =>
-      `${server!.url}api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;
-    const signInAddress = address('user/login.php');
+    const address = (operation: OperationName, query: Values = {}) =>
+      apiAddress(server!.url, operation, query, ACCESS_KEY);
+    const signInAddress = address('login');
     const credentials = { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
 
     const catalogue = new Tally();

@@ -38,6 +38,8 @@ import {
   type ServerProcessOptions,
 } from '../server/test/serverProcess';
 import { median, UNLIMITED_CATALOGUE_BUDGET } from './support';
+import type { OperationName } from '@zestora/protocol';
+import { apiAddress, type Values } from '../e2e/support/api';
 
 const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 4);
 const FIRST_WARM_UP_SECONDS = 2;
@@ -64,8 +66,9 @@ const LOOSE_BACKOFF = {
   forgetAfterMs: 60_000,
 };
 
-const api = (operation: string, query = '') =>
-  `/api/${operation}?accessKey=${ACCESS_KEY}${query && `&${query}`}`;
+/** An operation's path and query on whichever process answers it. */
+const api = (operation: OperationName, query: Values = {}) =>
+  apiAddress('/', operation, query, ACCESS_KEY);
 
 interface LoadRequest {
   method: 'GET' | 'POST';
@@ -75,23 +78,25 @@ interface LoadRequest {
 }
 
 /** The catalogue reads of the home, category, variety, explore and recipe screens. */
-const CATALOGUE: LoadRequest[] = [
-  ['get_categories.php', 'limit=10'],
-  ['get_sliders.php', ''],
-  ['get_recipes.php', 'limit=6'],
-  ['get_subcategories.php', 'category_id=4'],
-  ['get_recipes.php', 'category_id=4'],
-  ['get_recipe_details.php', 'id=5'],
-  ['get_recipes.php', 'search=chi'],
-  ['get_recipes.php', 'search=soup'],
-  ['get_recipe_details.php', 'id=2'],
-  ['get_categories.php', ''],
-].map(([operation, query]) => ({ method: 'GET' as const, path: api(operation, query) }));
+const CATALOGUE: LoadRequest[] = (
+  [
+    ['categories', { limit: '10' }],
+    ['sliders', {}],
+    ['recipes', { limit: '6' }],
+    ['subcategories', { category_id: '4' }],
+    ['recipes', { category_id: '4' }],
+    ['recipeDetails', { id: '5' }],
+    ['recipes', { search: 'chi' }],
+    ['recipes', { search: 'soup' }],
+    ['recipeDetails', { id: '2' }],
+    ['categories', {}],
+  ] as [OperationName, Values][]
+).map(([operation, query]): LoadRequest => ({ method: 'GET', path: api(operation, query) }));
 
 const SIGN_IN: LoadRequest[] = [
   {
     method: 'POST',
-    path: api('user/login.php'),
+    path: api('login'),
     form: new URLSearchParams({
       email: DEMO_ACCOUNT.email,
       password: DEMO_ACCOUNT.password,

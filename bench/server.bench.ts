@@ -16,6 +16,7 @@ import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET, median, printRatio } from './support';
 import { syntheticRecipes } from './synthetic';
+import { apiAddress } from '../e2e/support/api';
 
 const HOST = '127.0.0.1';
 const LOAD = { connections: 32, duration: 3, warmup: 1 };
@@ -92,12 +93,12 @@ async function throughput(work: string) {
   const operations = [
     {
       label: 'get_recipes.php limit 6',
-      path: `/api/get_recipes.php?accessKey=${DEFAULT_ACCESS_KEY}&limit=6`,
+      path: apiAddress('/', 'recipes', { limit: '6' }, DEFAULT_ACCESS_KEY),
     },
     {
       label: 'get_recipes.php search "chicken"',
       path: `/api/get_recipes_search.php?accessKey=${DEFAULT_ACCESS_KEY}&search=chicken`,
-      real: `/api/get_recipes.php?accessKey=${DEFAULT_ACCESS_KEY}&search=chicken`,
+      real: apiAddress('/', 'recipes', { search: 'chicken' }, DEFAULT_ACCESS_KEY),
     },
   ];
   const canned: Canned[] = [];

@@ -2,16 +2,14 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import type { OperationName } from '@zestora/protocol';
+
+import { callApi, type Values } from './api';
 import type { Stack } from './harness';
-import { E2E_ACCESS_KEY } from './settings';
 
 /** Sends a form to the running server directly, as the app does; the reply's status and body. */
-export async function postForm(stack: Stack, operation: string, fields: Record<string, string>) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}`;
-  const response = await fetch(address, { method: 'POST', body: form });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+export async function postForm(stack: Stack, operation: OperationName, fields: Values) {
+  return callApi(stack.baseUrl, operation, fields);
 }
 
 let serial = 0;
@@ -21,7 +19,7 @@ export const PASSWORD = 'basil-and-thyme';
 export async function newAccount(stack: Stack, name = 'Sam Saver') {
   serial += 1;
   const email = `account.${Date.now()}.${serial}@example.com`;
-  const { body } = await postForm(stack, 'user/register.php', {
+  const { body } = await postForm(stack, 'register', {
     name,
     email,
     // Ten digits after the +1, as North American numbers have.
@@ -34,7 +32,7 @@ export async function newAccount(stack: Stack, name = 'Sam Saver') {
 
 /** The names of the account's saved recipes, as the server has them. */
 export async function serverSavedNames(stack: Stack, uid: string): Promise<string[]> {
-  const { body } = await postForm(stack, 'user/savedRecipes.php', { uid });
+  const { body } = await postForm(stack, 'savedRecipes', { uid });
   return ((body.data ?? []) as { name: string }[]).map((recipe) => recipe.name);
 }
 

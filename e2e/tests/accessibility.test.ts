@@ -1,3 +1,4 @@
+import type { OperationName } from '@zestora/protocol';
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
@@ -5,16 +6,15 @@ import type { Page } from 'playwright-core';
 
 import { keptContrasts, seriousFindings } from '../support/axe';
 import { stackForThisFile, type GuardedPage } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi, type Values } from '../support/api';
 
 const stack = stackForThisFile();
 
 type Named = { id: number; name: string };
 type Category = { id: number; c_name: string };
 
-async function api<T>(operation: string, query = ''): Promise<T> {
-  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}${query}`;
-  return ((await (await fetch(address)).json()) as { data: T }).data;
+async function api<T>(operation: OperationName, query: Values = {}): Promise<T> {
+  return (await callApi(stack.baseUrl, operation, query)).body.data as T;
 }
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
@@ -67,12 +67,8 @@ const screens: Screen[] = [
 ];
 
 async function signedInUid(): Promise<string> {
-  const body = new URLSearchParams({ email: 'demo@zestora.example', password: 'zestora-demo' });
-  const reply = await fetch(`${stack.baseUrl}api/user/login.php?accessKey=${E2E_ACCESS_KEY}`, {
-    method: 'POST',
-    body,
-  });
-  return ((await reply.json()) as { uid: string }).uid;
+  const credentials = { email: 'demo@zestora.example', password: 'zestora-demo' };
+  return (await callApi(stack.baseUrl, 'login', credentials)).body.uid as string;
 }
 
 after(() => {
@@ -82,9 +78,9 @@ after(() => {
 
 for (const screen of screens) {
   test(`axe-core finds nothing serious on ${screen.name}`, async () => {
-    const [category] = await api<Category[]>('get_categories.php', '&limit=1');
-    const [variety] = await api<Named[]>('get_subcategories.php', `&category_id=${category.id}`);
-    const [recipe] = await api<Named[]>('get_recipes.php', '&limit=1');
+    const [category] = await api<Category[]>('categories', { limit: '1' });
+    const [variety] = await api<Named[]>('subcategories', { category_id: String(category.id) });
+    const [recipe] = await api<Named[]>('recipes', { limit: '1' });
     let guarded: GuardedPage;
     if (screen.who === 'fresh') guarded = await stack.newPage();
     else if (screen.who === 'guest') guarded = await stack.newPage({ guest: true });
@@ -160,7 +156,7 @@ test('the keyboard reaches only the screen in view, and the focus moves to a scr
 });
 
 test('the tabs, the bell, back, share and the cards have roles and names', async () => {
-  const recipeName = (await api<Named[]>('get_recipes.php', '&limit=1'))[0].name;
+  const recipeName = (await api<Named[]>('recipes', { limit: '1' }))[0].name;
   const { page, assertClean } = await stack.newPage({ guest: true });
   await page.goto(stack.baseUrl);
   await shown(page, 'home.recipes.0').waitFor({ timeout: 20_000 });

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { formFields, stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi } from '../support/api';
 
 const stack = stackForThisFile();
 
@@ -65,13 +65,7 @@ test('a new user signs up, sees the account, signs out, and signs in again', asy
   await page.getByTestId('login.submit').waitFor();
   assert.equal(await page.evaluate(() => window.localStorage.getItem('uid')), null);
   assert.equal((await loggedOut).status(), 200);
-  const form = new FormData();
-  form.append('uid', uid);
-  const current = await fetch(
-    `${stack.baseUrl}api/user/currentUser.php?accessKey=${E2E_ACCESS_KEY}`,
-    { method: 'POST', body: form },
-  );
-  assert.deepEqual(await current.json(), []);
+  assert.deepEqual((await callApi(stack.baseUrl, 'currentUser', { uid })).body, []);
 
   await page.getByTestId('login.email').fill(email);
   await page.getByTestId('login.password').fill('pepper-and-salt');

@@ -13,12 +13,12 @@ const storedUid = (page: Page) => page.evaluate(() => window.localStorage.getIte
 
 /** Whether the server still knows the session. */
 async function sessionLives(uid: string): Promise<boolean> {
-  return (await postForm(stack, 'user/currentUser.php', { uid })).status === 200;
+  return (await postForm(stack, 'currentUser', { uid })).status === 200;
 }
 
 /** A second session of the account, as another device would have. */
 async function signInElsewhere(email: string, password = PASSWORD) {
-  const { body } = await postForm(stack, 'user/login.php', { email, password });
+  const { body } = await postForm(stack, 'login', { email, password });
   return body;
 }
 

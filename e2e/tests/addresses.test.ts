@@ -1,3 +1,4 @@
+import type { OperationName } from '@zestora/protocol';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -5,16 +6,15 @@ import type { Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
 import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi, type Values } from '../support/api';
 
 const stack = stackForThisFile();
 
 type Named = { id: number; name: string };
 type Category = { id: number; c_name: string };
 
-async function api<T>(operation: string, query = ''): Promise<T> {
-  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}${query}`;
-  const reply = (await (await fetch(address)).json()) as { status: string; data: T };
-  return reply.data;
+async function api<T>(operation: OperationName, query: Values = {}): Promise<T> {
+  return (await callApi(stack.baseUrl, operation, query)).body.data as T;
 }
 
 /** The element with this testID that is on screen (screens below the top one stay mounted). */
@@ -27,14 +27,14 @@ async function waitForPath(page: Page, path: string) {
 }
 
 async function butterChicken() {
-  const [recipe] = await api<Named[]>('get_recipes.php', '&search=Butter%20Chicken');
+  const [recipe] = await api<Named[]>('recipes', { search: 'Butter Chicken' });
   assert.equal(recipe.name, 'Butter Chicken');
   return recipe;
 }
 
 test('every screen has its address and title; back, forward and reload move through them', async () => {
-  const [category] = await api<Category[]>('get_categories.php', '&limit=1');
-  const [variety] = await api<Named[]>('get_subcategories.php', `&category_id=${category.id}`);
+  const [category] = await api<Category[]>('categories', { limit: '1' });
+  const [variety] = await api<Named[]>('subcategories', { category_id: String(category.id) });
   const { page, assertClean } = await stack.newPage({ guest: true });
   await page.goto(stack.baseUrl);
   await shown(page, 'home.categories.0').click({ timeout: 20_000 });
@@ -156,7 +156,7 @@ async function countHomeFeedLoads(page: Page) {
 
 test('a screen opened by its address loads the home feed below it once', async () => {
   const recipe = await butterChicken();
-  const [category] = await api<Category[]>('get_categories.php', '&limit=1');
+  const [category] = await api<Category[]>('categories', { limit: '1' });
   // The screen named, and the back button that shows the home feed that was below it.
   const cases: [path: string, shownId: string, backId: string][] = [
     [`category/${category.id}`, 'slider.varieties.0', 'header.back'],

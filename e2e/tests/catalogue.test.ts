@@ -1,3 +1,4 @@
+import type { OperationName } from '@zestora/protocol';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi, type Values } from '../support/api';
 
 const stack = stackForThisFile();
 
@@ -17,11 +18,10 @@ type Named = { id: number; name: string };
 type Category = { id: number; c_name: string };
 
 /** Asks the running server directly, as the app does. */
-async function api<T>(operation: string, query = ''): Promise<T> {
-  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}${query}`;
-  const reply = (await (await fetch(address)).json()) as { status: string; data: T };
-  assert.equal(reply.status, 'success', `${operation}${query}`);
-  return reply.data;
+async function api<T>(operation: OperationName, query: Values = {}): Promise<T> {
+  const reply = (await callApi(stack.baseUrl, operation, query)).body;
+  assert.equal(reply.status, 'success', `${operation} ${JSON.stringify(query)}`);
+  return reply.data as T;
 }
 
 /** The element with this testID that is on screen (screens below the top one stay mounted). */
@@ -45,9 +45,9 @@ async function openHome(page: Page) {
 const isActive = (dot: Locator) => dot.getAttribute('aria-selected');
 
 test('the home feed shows the banners with dots, the category strip and the six latest recipes', async () => {
-  const banners = await api<Named[]>('get_sliders.php');
-  const categories = await api<Category[]>('get_categories.php', '&limit=10');
-  const latest = await api<Named[]>('get_recipes.php', '&limit=6');
+  const banners = await api<Named[]>('sliders');
+  const categories = await api<Category[]>('categories', { limit: '10' });
+  const latest = await api<Named[]>('recipes', { limit: '6' });
   assert.equal(latest.length, 6);
   const { page, assertClean } = await stack.newPage({ guest: true });
   await openHome(page);
@@ -92,13 +92,13 @@ test('the home feed shows the banners with dots, the category strip and the six 
 });
 
 test('a category opens with its varieties and recipes, a variety with its recipes, and back returns', async () => {
-  const categories = await api<Category[]>('get_categories.php', '&limit=10');
+  const categories = await api<Category[]>('categories', { limit: '10' });
   let index = -1;
   let varieties: Named[] = [];
   let recipes: Named[] = [];
   for (const [i, category] of categories.entries()) {
-    varieties = await api<Named[]>('get_subcategories.php', `&category_id=${category.id}`);
-    recipes = await api<Named[]>('get_recipes.php', `&category_id=${category.id}`);
+    varieties = await api<Named[]>('subcategories', { category_id: String(category.id) });
+    recipes = await api<Named[]>('recipes', { category_id: String(category.id) });
     if (varieties.length > 1 && recipes.length > 0) {
       index = i;
       break;
@@ -125,7 +125,7 @@ test('a category opens with its varieties and recipes, a variety with its recipe
   const list = shown(page, 'listProduct');
   await list.getByTestId('listProduct.recipes.0').waitFor();
   assert.equal(await list.getByTestId('header.title').innerText(), varieties[1].name);
-  const ofVariety = await api<Named[]>('get_recipes.php', `&subcategory_id=${varieties[1].id}`);
+  const ofVariety = await api<Named[]>('recipes', { subcategory_id: String(varieties[1].id) });
   assert.deepEqual(
     await cardNames(page, 'listProduct.recipes', ofVariety.length),
     ofVariety.map((r) => r.name),
@@ -152,10 +152,10 @@ test('a category opens with its varieties and recipes, a variety with its recipe
 });
 
 test('Explore finds recipes letter by letter, says when nothing matches, and keeps its results', async () => {
-  const all = await api<Named[]>('get_recipes.php', '&search=');
+  const all = await api<Named[]>('recipes', { search: '' });
   const wanted = all.find((r) => r.name.length >= 8)!;
   const typed = wanted.name.slice(0, 6);
-  const matches = await api<Named[]>('get_recipes.php', `&search=${encodeURIComponent(typed)}`);
+  const matches = await api<Named[]>('recipes', { search: typed });
   const { page, assertClean } = await stack.newPage({ guest: true });
   await openHome(page);
   await page.getByTestId('tab.Explore').click();
@@ -247,11 +247,11 @@ test('"See All", the bell and the home search field switch tabs without a new st
 });
 
 test('on a category screen "Recipes" sits directly under the varieties, also while the recipes load', async () => {
-  const categories = await api<Category[]>('get_categories.php', '&limit=10');
+  const categories = await api<Category[]>('categories', { limit: '10' });
   let index = -1;
   for (const [i, category] of categories.entries()) {
-    const varieties = await api<Named[]>('get_subcategories.php', `&category_id=${category.id}`);
-    const recipes = await api<Named[]>('get_recipes.php', `&category_id=${category.id}`);
+    const varieties = await api<Named[]>('subcategories', { category_id: String(category.id) });
+    const recipes = await api<Named[]>('recipes', { category_id: String(category.id) });
     if (varieties.length > 0 && recipes.length > 0) {
       index = i;
       break;

@@ -1,3 +1,4 @@
+import type { OperationName } from '@zestora/protocol';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi, type Values } from '../support/api';
 
 const stack = stackForThisFile();
 
@@ -17,19 +18,21 @@ mkdirSync(SHOTS, { recursive: true });
 type Recipe = { id: number; name: string; image: string; category: number; recipeType: number };
 
 /** Asks the running server directly, as the app does. */
-async function api(operation: string, query = ''): Promise<{ status: string; data: unknown }> {
-  const address = `${stack.baseUrl}api/${operation}?accessKey=${E2E_ACCESS_KEY}${query}`;
-  return (await fetch(address)).json() as Promise<{ status: string; data: unknown }>;
+async function api(
+  operation: OperationName,
+  query: Values = {},
+): Promise<{ status: string; data: unknown }> {
+  const { body } = await callApi(stack.baseUrl, operation, query);
+  return body as { status: string; data: unknown };
 }
 
 /** The recipe of the home feed's card at this position, with the name of its category. */
 async function homeRecipe(index: number) {
-  const latest = (await api('get_recipes.php', '&limit=6')).data as Recipe[];
-  const details = (await api('get_recipe_details.php', `&id=${latest[index].id}`))
-    .data as Recipe & {
+  const latest = (await api('recipes', { limit: '6' })).data as Recipe[];
+  const details = (await api('recipeDetails', { id: String(latest[index].id) })).data as Recipe & {
     additional_images: { image: string }[];
   };
-  const categories = (await api('get_categories.php')).data as { id: number; c_name: string }[];
+  const categories = (await api('categories')).data as { id: number; c_name: string }[];
   const category = categories.find((c) => c.id === details.category);
   return { ...details, categoryName: category?.c_name };
 }

@@ -4,23 +4,16 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi } from '../support/api';
 
 const stack = stackForThisFile();
 
 type Recipe = { id: number; name: string; product_desc: string };
 
 async function recipeDetails(index: number): Promise<Recipe> {
-  const api = `${stack.baseUrl}api/`;
-  const latest = (await (
-    await fetch(`${api}get_recipes.php?accessKey=${E2E_ACCESS_KEY}&limit=6`)
-  ).json()) as { data: Recipe[] };
-  const reply = (await (
-    await fetch(
-      `${api}get_recipe_details.php?accessKey=${E2E_ACCESS_KEY}&id=${latest.data[index].id}`,
-    )
-  ).json()) as { data: Recipe };
-  return reply.data;
+  const latest = (await callApi(stack.baseUrl, 'recipes', { limit: '6' })).body.data as Recipe[];
+  const id = String(latest[index].id);
+  return (await callApi(stack.baseUrl, 'recipeDetails', { id })).body.data as Recipe;
 }
 
 /** Opens the home feed's first recipe, saves it and goes back to the feed. */

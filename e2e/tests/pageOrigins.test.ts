@@ -6,7 +6,8 @@ import { test } from 'node:test';
 import { DEMO_ACCOUNT } from '../../server/demo/loadDemo';
 import { openDatabase } from '../../server/src/store/sqlite/database';
 import { stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY, E2E_PORT } from '../support/settings';
+import { E2E_PORT } from '../support/settings';
+import { apiAddress, callApi } from '../support/api';
 
 const stack = stackForThisFile();
 
@@ -28,10 +29,10 @@ for (const host of ['localhost', '127.0.0.1']) {
 }
 
 test("a video frame in a recipe's method loads, full width with rounded corners", async () => {
-  const recipes = (await (
-    await fetch(`${stack.baseUrl}api/get_recipes.php?accessKey=${E2E_ACCESS_KEY}&limit=1`)
-  ).json()) as { data: { id: number }[] };
-  const { id } = recipes.data[0];
+  const recipes = (await callApi(stack.baseUrl, 'recipes', { limit: '1' })).body.data as {
+    id: number;
+  }[];
+  const { id } = recipes[0];
   // The method embeds a player page from an HTTPS address, which this test serves.
   const { db } = openDatabase(stack.server.dbPath);
   db.prepare('UPDATE recipes SET product_desc = ? WHERE id = ?').run(
@@ -78,7 +79,7 @@ test("a page of another site cannot make its visitor's browser lock an account",
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   const elsewhere = `http://localhost:${(site.address() as AddressInfo).port}/`;
-  const signIn = `${stack.baseUrl}api/user/login.php?accessKey=${E2E_ACCESS_KEY}`;
+  const signIn = apiAddress(stack.baseUrl, 'login');
   const { page, expectConsole, assertClean } = await stack.newPage();
   expectConsole(/status of 403/);
   await page.goto(elsewhere);

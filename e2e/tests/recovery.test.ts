@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi } from '../support/api';
 
 const stack = stackForThisFile();
 
@@ -96,20 +96,10 @@ for (const [national, what, message] of [
 
 // Last in this file: it uses up the phone checks this client, and this number, may make for a while.
 test('a phone check refused for too many attempts says so and starts no verification', async () => {
-  const check = async () => {
-    const form = new FormData();
-    // The number the page then checks: whichever limit comes first, the client's or the number's,
-    // refuses the page's check too.
-    form.append('phone', `+1${DEMO.national}`);
-    const reply = await fetch(
-      `${stack.baseUrl}api/user/checkPhone.php?accessKey=${E2E_ACCESS_KEY}`,
-      {
-        method: 'POST',
-        body: form,
-      },
-    );
-    return reply.status;
-  };
+  // The number the page then checks: whichever limit comes first, the client's or the number's,
+  // refuses the page's check too.
+  const check = async () =>
+    (await callApi(stack.baseUrl, 'checkPhone', { phone: `+1${DEMO.national}` })).status;
   let refused = false;
   for (let attempt = 0; attempt < 20 && !refused; attempt++) refused = (await check()) === 429;
   assert.ok(refused, 'the phone check is throttled');

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi } from '../support/api';
 
 const stack = stackForThisFile();
 
@@ -38,11 +38,10 @@ test('the Categories tab says it could not load, and "Try again" loads it once t
 });
 
 test('a recipe and a search that fail say so, and "Try again" loads them', async () => {
-  const [recipe] = (
-    (await (
-      await fetch(`${stack.baseUrl}api/get_recipes.php?accessKey=${E2E_ACCESS_KEY}&limit=1`)
-    ).json()) as { data: { id: number; name: string }[] }
-  ).data;
+  const [recipe] = (await callApi(stack.baseUrl, 'recipes', { limit: '1' })).body.data as {
+    id: number;
+    name: string;
+  }[];
   const { page, expectConsole, assertClean } = await stack.newPage({ guest: true });
   expectConsole(/get_recipe_details\.php|get_recipes\.php|Error loading recipe details:/);
   const restoreDetails = await cutOff(page, 'get_recipe_details.php');
@@ -102,11 +101,10 @@ test("a search or a category the server refuses shows its empty text and the ser
 });
 
 test('a recipe the server is too busy to give says so with "Try again", and stays at its address', async () => {
-  const [recipe] = (
-    (await (
-      await fetch(`${stack.baseUrl}api/get_recipes.php?accessKey=${E2E_ACCESS_KEY}&limit=1`)
-    ).json()) as { data: { id: number; name: string }[] }
-  ).data;
+  const [recipe] = (await callApi(stack.baseUrl, 'recipes', { limit: '1' })).body.data as {
+    id: number;
+    name: string;
+  }[];
   const { page, expectConsole, assertClean } = await stack.newPage({ guest: true });
   expectConsole(/status of 503|Error loading recipe details: RequestFailure: HTTP 503: Busy\./);
   let busy = true;

@@ -1,3 +1,4 @@
+import type { OperationName } from '@zestora/protocol';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -5,21 +6,20 @@ import type { Page } from 'playwright-core';
 
 import * as accounts from '../support/accounts';
 import { stackForThisFile } from '../support/harness';
-import { E2E_ACCESS_KEY } from '../support/settings';
+import { callApi, type Values } from '../support/api';
 
 const stack = stackForThisFile();
 
 const newAccount = () => accounts.newAccount(stack);
 const serverSavedNames = (uid: string) => accounts.serverSavedNames(stack, uid);
-const postForm = (operation: string, fields: Record<string, string>) =>
+const postForm = (operation: OperationName, fields: Values) =>
   accounts.postForm(stack, operation, fields);
 
 type Recipe = { id: number; name: string };
 
 /** The newest recipes of the catalogue, as the home feed shows them. */
 async function latestRecipes(): Promise<Recipe[]> {
-  const address = `${stack.baseUrl}api/get_recipes.php?accessKey=${E2E_ACCESS_KEY}&limit=6`;
-  return ((await (await fetch(address)).json()) as { data: Recipe[] }).data;
+  return (await callApi(stack.baseUrl, 'recipes', { limit: '6' })).body.data as Recipe[];
 }
 
 /** Waits for the home feed, after the splash. */
@@ -97,7 +97,7 @@ test("a guest's saved recipes merge into the account's at sign-in", async () => 
   const { email, uid } = await newAccount();
   const recipes = await latestRecipes();
   // Saved on another device: the account already holds the fourth recipe.
-  await postForm('user/saveRecipe.php', { uid, id: String(recipes[3].id) });
+  await postForm('saveRecipe', { uid, id: String(recipes[3].id) });
 
   const { page, assertClean } = await stack.newPage({ guest: true });
   await page.goto(stack.baseUrl);

@@ -82,7 +82,7 @@ test('an ended session is told, and a recipe saved meanwhile reaches the account
   const name = await openFirstRecipe(page);
 
   // The session ends on the server (as after its lifetime, or on another device's reset).
-  assert.equal((await postForm(stack, 'user/logout.php', { uid })).status, 200);
+  assert.equal((await postForm(stack, 'logout', { uid })).status, 200);
   expectConsole(/status of 401/);
   await page.getByRole('button', { name: 'Save recipe' }).click();
   await page.getByTestId('alert').waitFor();

@@ -21,6 +21,8 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'package.json',
+  // The wire protocol's table and scripts, which the app imports.
+  '../protocol/src',
 ];
 
 export type BuildSettings = Record<string, string>;

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { HEIGHT_REPORTER, PICTURE_SOURCES } from '../../app/src/platform/frameScripts';
+import { HEIGHT_REPORTER, PICTURE_SOURCES } from '@zestora/protocol';
 import { appPageCsp } from '../src/plugins/securityHeaders';
 import { REPO_DIR } from '../src/settings';
 import { tempDir, testApp } from './helpers';

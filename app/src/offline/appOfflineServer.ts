@@ -1,24 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { serverClient } from '../api/ServerClient';
-import { idText } from '../api/values';
-import { deviceStore } from '../platform/keyValueStore';
-import { SAVED_KEY } from '../saved/savedRecipes';
 import { OfflineServer } from './offlineServer';
 
-/** The ids of the saved recipes, as the saved-recipes layer keeps them on the device. */
-async function savedIds(): Promise<ReadonlySet<string>> {
-  try {
-    const state = JSON.parse((await deviceStore.get(SAVED_KEY)) ?? '{}') as {
-      recipes?: { id?: unknown }[];
-    };
-    return new Set((state.recipes ?? []).map((recipe) => idText(recipe.id)));
-  } catch {
-    return new Set();
-  }
-}
-
-/** The server every screen uses: the server client, read on from the device when offline. */
+/**
+ * The server every screen uses: the server client, read on from the device when offline. The
+ * saved recipes hand it their ids (`keepSavedFirst`), so that their replies stay longest.
+ */
 export const offlineServer = new OfflineServer({
   server: serverClient,
   store: {
@@ -26,5 +14,4 @@ export const offlineServer = new OfflineServer({
     set: (key, value) => AsyncStorage.setItem(key, value),
     remove: (key) => AsyncStorage.removeItem(key),
   },
-  savedIds,
 });

@@ -1,7 +1,9 @@
+import { operationAt } from '@zestora/protocol';
 import { Image } from 'react-native';
 
 import type { Field, ServerClient, StatusReply } from '../api/ServerClient';
 import { FailureWithCopy, noReplyCame } from '../api/ServerClient';
+import { operations } from '../api/operations';
 import type { ImageFolder, RecipeDetailsRecord } from '../api/records';
 import { field, isCatalogueSuccess } from '../api/records';
 import { idText, isPresent, textOf } from '../api/values';
@@ -30,9 +32,17 @@ export const MAX_ENTRIES = 80;
 export type OfflineServerDeps = {
   server: Server;
   store: OfflineStore;
-  /** The ids (as text) of the saved recipes, whose details are kept before any other. */
-  savedIds: () => Promise<ReadonlySet<string>>;
+  /**
+   * The ids (as text) of the saved recipes, whose details are kept before any other; until
+   * the saved recipes hand them over (`keepSavedFirst`), none.
+   */
+  savedIds?: SavedIds;
 };
+
+/** Where the offline layer learns which recipes are saved. */
+export type SavedIds = () => Promise<ReadonlySet<string>>;
+
+const NONE_SAVED: SavedIds = async () => new Set();
 
 /**
  * The server as the screens see it, reading on with no connection: each catalogue reply is
@@ -40,15 +50,24 @@ export type OfflineServerDeps = {
  * kept reply of the same request beside the failure (`FailureWithCopy`), so that the screen
  * logs the failure and shows the copy; `offline` turns true until a reply comes again. A
  * reply that came but is of no use (not JSON, a server fault) is a failure like any other.
- * Account operations pass straight through.
+ * Which replies are kept is the operation's `offline` rule in the protocol's table; account
+ * operations pass straight through.
  */
 export class OfflineServer implements Server {
   private offlineNow = false;
   private readonly listeners = new Set<() => void>();
   /** Every change of the index runs in this chain, one at a time. */
   private indexQueue: Promise<unknown> = Promise.resolve();
+  private savedIds: SavedIds;
 
-  constructor(private readonly deps: OfflineServerDeps) {}
+  constructor(private readonly deps: OfflineServerDeps) {
+    this.savedIds = deps.savedIds ?? NONE_SAVED;
+  }
+
+  /** Hands in the saved recipes' ids, whose replies are the last to go from the device. */
+  keepSavedFirst(savedIds: SavedIds): void {
+    this.savedIds = savedIds;
+  }
 
   get offline(): boolean {
     return this.offlineNow;
@@ -76,9 +95,15 @@ export class OfflineServer implements Server {
       throw new FailureWithCopy(failure, kept);
     }
     this.setOffline(false);
-    // Search results change with each key typed; keeping them would push the recipes out.
-    if (isCatalogueSuccess(reply) && paramValue(params, 'search') === undefined) {
-      const recipe = path === 'get_recipe_details.php' ? paramValue(params, 'id') : undefined;
+    // The operation's row tells whether its replies are kept (search results, which change
+    // with each key typed, would push the recipes out) and which recipe a reply is about.
+    const rule = operationAt(path)?.offline;
+    if (
+      rule &&
+      isCatalogueSuccess(reply) &&
+      (rule.unlessGiven ?? []).every((name) => paramValue(params, name) === undefined)
+    ) {
+      const recipe = rule.recipe === undefined ? undefined : paramValue(params, rule.recipe);
       void this.keep(key, reply, recipe);
     }
     return reply;
@@ -87,7 +112,7 @@ export class OfflineServer implements Server {
   /** Loads a recipe's details and pictures while there is a connection, so it opens offline. */
   async keepRecipe(id: unknown): Promise<void> {
     try {
-      const reply = await this.getJson('get_recipe_details.php', [['id', idText(id)]]);
+      const reply = await operations.recipeDetails(this, { id: idText(id) }).json();
       if (!isCatalogueSuccess(reply)) return;
       const recipe = reply.data as RecipeDetailsRecord;
       const pictures = [
@@ -145,7 +170,7 @@ export class OfflineServer implements Server {
       const index = (await this.readIndex()).filter((entry) => entry.key !== key);
       index.push(recipe === undefined ? { key } : { key, recipe });
       if (index.length > MAX_ENTRIES) {
-        const saved = await this.deps.savedIds();
+        const saved = await this.savedIds();
         while (index.length > MAX_ENTRIES) {
           const unsaved = index.findIndex(
             (entry) => entry.recipe === undefined || !saved.has(entry.recipe),

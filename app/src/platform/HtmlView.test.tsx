@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { HtmlView } from './HtmlView.web';
 import { frameHeight, htmlViewDocument, reportedHeight } from './HtmlViewDocument';
-import { HEIGHT_REPORTER } from './frameScripts';
+import { HEIGHT_REPORTER } from '@zestora/protocol';
 
 const PAGE = '<!DOCTYPE html><html><head><style>b{}</style></head><body><b>Stir</b></body></html>';
 const heightMessage = (height: unknown) => JSON.stringify({ type: 'htmlview-height', height });

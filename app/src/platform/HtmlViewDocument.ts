@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { HEIGHT_MESSAGE, HEIGHT_REPORTER } from './frameScripts';
+import { HEIGHT_MESSAGE, HEIGHT_REPORTER } from '@zestora/protocol';
 
 /** What both forms of the web view take (`HtmlView.tsx` on native, `HtmlView.web.tsx`). */
 export type HtmlViewProps = {

@@ -1,3 +1,4 @@
+import { operations } from '../api/operations';
 import type { Id, RecipeRecord } from '../api/records';
 import { idText, sameId } from '../api/values';
 import type { Services } from '../services';
@@ -55,6 +56,21 @@ function parseState(text: string | null): SavedState {
     };
   } catch {
     return EMPTY;
+  }
+}
+
+/**
+ * The ids (as text) of the saved recipes as the device keeps them, read afresh: the offline
+ * layer keeps their replies longest.
+ */
+export async function savedIdsOnDevice(store: KeyValueStore): Promise<ReadonlySet<string>> {
+  try {
+    const state = JSON.parse((await store.get(SAVED_KEY)) ?? '{}') as {
+      recipes?: { id?: unknown }[];
+    };
+    return new Set((state.recipes ?? []).map((recipe) => idText(recipe.id)));
+  } catch {
+    return new Set();
   }
 }
 
@@ -166,11 +182,8 @@ export class SavedRecipes {
       }
       while (state.pending.length > 0) {
         const [next, ...rest] = state.pending;
-        const path = next.kind === 'save' ? 'user/saveRecipe.php' : 'user/unsaveRecipe.php';
-        const { status } = await this.deps.server.postFormWithStatus(path, [
-          ['uid', uid],
-          ['id', next.id],
-        ]);
+        const operation = next.kind === 'save' ? operations.saveRecipe : operations.unsaveRecipe;
+        const { status } = await operation(this.deps.server, { uid, id: next.id }).withStatus();
         if (status === SESSION_ENDED) {
           ended = uid;
           return write(keptOnDevice(state));
@@ -179,9 +192,9 @@ export class SavedRecipes {
         state = { ...state, pending: rest };
         await write(state);
       }
-      const { status, reply } = await this.deps.server.postFormWithStatus('user/savedRecipes.php', [
-        ['uid', uid],
-      ]);
+      const { status, reply } = await operations
+        .savedRecipes(this.deps.server, { uid })
+        .withStatus();
       if (status === SESSION_ENDED) {
         ended = uid;
         return write(keptOnDevice(state));

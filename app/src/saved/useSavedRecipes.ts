@@ -1,9 +1,13 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { AppState, Platform } from 'react-native';
 
+import { offlineServer } from '../offline/appOfflineServer';
 import { deviceStore } from '../platform/keyValueStore';
 import { useServices, type Services } from '../services';
-import { SavedRecipes } from './savedRecipes';
+import { SavedRecipes, savedIdsOnDevice } from './savedRecipes';
+
+// The device's offline copies of saved recipes are the last to go.
+offlineServer.keepSavedFirst(() => savedIdsOnDevice(deviceStore));
 
 /** Tests hand in their own list; the app uses one per sign-in store. */
 export const SavedRecipesContext = createContext<SavedRecipes | null>(null);

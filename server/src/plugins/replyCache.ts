@@ -5,18 +5,17 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
+import { FIELDS, type FieldRule, type Operation } from '@zestora/protocol';
 import { parseSearch, searchKey } from '../catalogue/search';
 import { takeTurn } from './catalogueBudget';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route's successful replies depend only on its query and the store: keep them. */
-    replyCache?: boolean;
     /**
-     * The route lists recipes, and lists none for a `search` that finds nothing without its
-     * other fields: such searches are remembered until the catalogue changes.
+     * The operation the route answers, as the protocol's table gives it: its `replyCache` rule
+     * says whether its successful replies depend only on its query and the store, so are kept.
      */
-    searchesRecipes?: boolean;
+    operation?: Operation;
   }
   interface FastifyInstance {
     /** The bytes the reply cache holds now, all its parts counted, for checks of its bound. */
@@ -97,6 +96,13 @@ function notModified(header: string | undefined, entry: Entry): boolean {
   });
 }
 
+/** How the table's rule of the field reads its value in a cache key. */
+function cacheKeyRule(name: string): FieldRule['cacheKey'] {
+  return Object.hasOwn(FIELDS, name)
+    ? (FIELDS as Record<string, FieldRule>)[name].cacheKey
+    : undefined;
+}
+
 /** The cache key of a route's query as the operation reads it (the access key left out). */
 export function queryKey(route: string | undefined, query: Record<string, string>): string {
   const fields = Object.keys(query)
@@ -105,7 +111,7 @@ export function queryKey(route: string | undefined, query: Record<string, string
     // The other fields are whole numbers: "06" is 6.
     .map((name) => [
       name,
-      name === 'search' ? searchKey(query[name]) : String(Number(query[name])),
+      cacheKeyRule(name) === 'search' ? searchKey(query[name]) : String(Number(query[name])),
     ]);
   return JSON.stringify([route, fields]);
 }
@@ -194,8 +200,9 @@ function listsNothing(body: Buffer): boolean {
 }
 
 /**
- * Keeps the serialized successful replies of routes marked `replyCache`, per normalised query,
- * for as long as the store's change mark stays the same; least recently used out past `maxBytes`.
+ * Keeps the serialized successful replies of routes whose operation has a `replyCache` rule, per
+ * query normalised by its fields' rules, for as long as the store's change mark stays the same;
+ * least recently used out past `maxBytes`.
  * Every such reply carries an ETag (a matching If-None-Match gets 304) and goes out compressed
  * when the client accepts it. Concurrent requests for a reply not yet kept wait for the first;
  * the first waits for its client's turn of uncached work (plugins/catalogueBudget.ts), which
@@ -289,7 +296,7 @@ export default fp<{ maxBytes?: number }>(
     // were, finds its reply before the checks and the parsing of the query, whose outcome
     // would be the same. (Routing and the hooks of other plugins still run.)
     app.addHook('onRequest', async (request, reply) => {
-      if (!request.routeOptions.config.replyCache) return;
+      if (!request.routeOptions.config.operation?.replyCache) return;
       const key = addresses.get(request.url);
       if (key === undefined) return;
       followStore();
@@ -298,12 +305,16 @@ export default fp<{ maxBytes?: number }>(
     });
 
     app.addHook('preHandler', async (request, reply) => {
-      const { config } = request.routeOptions;
-      if (!config.replyCache) return;
+      const rule = request.routeOptions.config.operation?.replyCache;
+      if (!rule) return;
       const query = request.query as Record<string, string>;
       const key = queryKey(request.routeOptions.url, query);
-      const search = config.searchesRecipes ? parseSearch(query.search) : undefined;
-      const searchWords = search?.kind === 'words' ? searchKey(query.search) : undefined;
+      const searchField = rule.search?.field;
+      const search = searchField === undefined ? undefined : parseSearch(query[searchField]);
+      const searchWords =
+        searchField !== undefined && search?.kind === 'words'
+          ? searchKey(query[searchField])
+          : undefined;
       for (;;) {
         followStore();
         const entry = entries.get(key);
@@ -325,7 +336,7 @@ export default fp<{ maxBytes?: number }>(
       void made.then(() => {
         if (pending.get(key) === made) pending.delete(key);
       });
-      const unfiltered = query.category_id === undefined && query.subcategory_id === undefined;
+      const unfiltered = (rule.search?.filters ?? []).every((name) => query[name] === undefined);
       request.replyCacheSlot = {
         key,
         mark,

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { FRAME_SCRIPTS } from '@zestora/protocol';
 import fp from 'fastify-plugin';
 import { isPrivateReply } from '../replies';
-import { FRAME_SCRIPTS } from '../../../app/src/platform/frameScripts';
 
 export interface SecurityHeaderOptions {
   /** The exported web app; its page's inline scripts are admitted by their hashes. */

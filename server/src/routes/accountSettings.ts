@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { OPERATIONS } from '@zestora/protocol';
 import type { AuditEventName } from '../accounts/audit';
 import {
   FailureBackoff,
@@ -15,7 +16,7 @@ import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
 import { accountFailure } from '../replies';
 import type { UserRecord } from '../store/records';
-import { formSchema, querySchema } from './fields';
+import { routeOptions, routePath } from './fields';
 
 export interface AccountSettingsOptions {
   throttle: ThrottleOptions;
@@ -52,7 +53,6 @@ export default async function accountSettingsRoutes(
 ) {
   await app.register(formsPlugin);
   const { accounts, failures } = app.store;
-  const query = querySchema();
   const throttle = throttled(options.throttle);
   const backoff = new FailureBackoff(failures, options.backoff, options.now);
   const { signIn: checkHashing, newPassword: newPasswordHashing } = options.hashing;
@@ -113,8 +113,8 @@ export default async function accountSettingsRoutes(
   };
 
   app.post<Form<'uid' | 'password'>>(
-    '/user/deleteAccount.php',
-    { schema: { querystring: query, body: formSchema(['uid', 'password']) }, config: throttle },
+    routePath(OPERATIONS.deleteAccount),
+    routeOptions(OPERATIONS.deleteAccount, throttle),
     async (request, reply) => {
       const user = await sessionUser(request.body.uid);
       if (!user) return refuse(request, reply, 'account.deleteRefused', sessionEnded);
@@ -133,11 +133,8 @@ export default async function accountSettingsRoutes(
   );
 
   app.post<Form<'uid' | 'password' | 'new_password'>>(
-    '/user/changePassword.php',
-    {
-      schema: { querystring: query, body: formSchema(['uid', 'password', 'new_password']) },
-      config: throttle,
-    },
+    routePath(OPERATIONS.changePassword),
+    routeOptions(OPERATIONS.changePassword, throttle),
     async (request, reply) => {
       const user = await sessionUser(request.body.uid);
       if (!user) return refuse(request, reply, 'password.changeRefused', sessionEnded);
@@ -167,8 +164,8 @@ export default async function accountSettingsRoutes(
   );
 
   app.post<Form<'uid'>>(
-    '/user/logoutAll.php',
-    { schema: { querystring: query, body: formSchema(['uid']) }, config: throttle },
+    routePath(OPERATIONS.logoutAll),
+    routeOptions(OPERATIONS.logoutAll, throttle),
     async (request, reply) => {
       const user = await sessionUser(request.body.uid);
       if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));

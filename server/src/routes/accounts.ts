@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { OPERATIONS } from '@zestora/protocol';
 import type { AuditEvent } from '../accounts/audit';
 import { isEmailAddress } from '../accounts/emailAddress';
 import {
@@ -37,7 +38,7 @@ import formsPlugin from '../plugins/forms';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
 import { accountFailure } from '../replies';
 import { atMostEvery } from '../sweeps';
-import { formSchema, querySchema } from './fields';
+import { routeOptions, routePath } from './fields';
 
 export interface AccountRouteOptions {
   throttle: ThrottleOptions;
@@ -83,7 +84,6 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   const { accounts } = app.store;
   const { passwordCost } = options;
   const throttle = throttled(options.throttle);
-  const query = querySchema();
   const { signIn: signInHashing, newPassword: newPasswordHashing } = options.hashing;
   // Sign-ins count per account, apart for each client that signed in to it before; phone checks
   // and refused resets per number.
@@ -162,11 +162,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   };
 
   app.post<Form<'email' | 'password'> & { Body: { uid?: string } }>(
-    '/user/login.php',
-    {
-      schema: { querystring: query, body: formSchema(['email', 'password'], ['uid']) },
-      config: throttle,
-    },
+    routePath(OPERATIONS.login),
+    routeOptions(OPERATIONS.login, throttle),
     async (request, reply) => {
       const { email, password } = request.body;
       const account = await accounts.credentials(email);
@@ -217,11 +214,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   );
 
   app.post<Form<'name' | 'email' | 'phone' | 'password'>>(
-    '/user/register.php',
-    {
-      schema: { querystring: query, body: formSchema(['name', 'email', 'phone', 'password']) },
-      config: throttle,
-    },
+    routePath(OPERATIONS.register),
+    routeOptions(OPERATIONS.register, throttle),
     async (request, reply) => {
       const { name, password } = request.body;
       const email = request.body.email.trim();
@@ -257,8 +251,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
 
   // Replies with a list whose one element is the user; the empty list for an unknown session.
   app.post<Form<'uid'>>(
-    '/user/currentUser.php',
-    { schema: { querystring: query, body: formSchema(['uid']) } },
+    routePath(OPERATIONS.currentUser),
+    routeOptions(OPERATIONS.currentUser),
     async (request, reply) => {
       const user = await sessionUser(request.body.uid);
       if (!user) return reply.code(401).send([]);
@@ -270,8 +264,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   // counts against the number, as a check tells whether an account has it; the reset that
   // follows a check of a registered number takes the count back.
   app.post<Form<'phone'>>(
-    '/user/checkPhone.php',
-    { schema: { querystring: query, body: formSchema(['phone']) }, config: throttle },
+    routePath(OPERATIONS.checkPhone),
+    routeOptions(OPERATIONS.checkPhone, throttle),
     async (request, reply) => {
       const read = readPhone(request.body.phone);
       if ('problem' in read) return reply.code(400).send(accountFailure(read.problem));
@@ -288,11 +282,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   );
 
   app.post<Form<'phone' | 'password'>>(
-    '/user/password.php',
-    {
-      schema: { querystring: query, body: formSchema(['phone', 'password'], ['proof']) },
-      config: throttle,
-    },
+    routePath(OPERATIONS.resetPassword),
+    routeOptions(OPERATIONS.resetPassword, throttle),
     async (request, reply) => {
       const { password } = request.body;
       const read = readPhone(request.body.phone);
@@ -335,8 +326,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   );
 
   app.post<Form<'name' | 'uid'>>(
-    '/user/update.php',
-    { schema: { querystring: query, body: formSchema(['name', 'uid']) } },
+    routePath(OPERATIONS.rename),
+    routeOptions(OPERATIONS.rename),
     async (request, reply) => {
       const user = await sessionUser(request.body.uid);
       if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
@@ -348,8 +339,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   // Sign-out ends the session of the token. The reply is the same whether the session still
   // ran or not, so that signing out twice, or after the session ended, is no failure.
   app.post<Form<'uid'>>(
-    '/user/logout.php',
-    { schema: { querystring: query, body: formSchema(['uid']) } },
+    routePath(OPERATIONS.logout),
+    routeOptions(OPERATIONS.logout),
     async (request) => {
       await accounts.endSession(hashSessionToken(request.body.uid));
       return { error: false, message: MESSAGES.signedOut };

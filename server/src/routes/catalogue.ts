@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { OPERATIONS } from '@zestora/protocol';
 import { catalogueSuccess, catalogueSuccessJson, JSON_TYPE } from '../replies';
-import { querySchema } from './fields';
+import { routeOptions, routePath } from './fields';
 
 type Text = string | undefined;
 
@@ -25,9 +26,6 @@ function toId(text: Text): number | undefined {
   return Number.isSafeInteger(id) ? id : NO_RECORD;
 }
 
-/** Every catalogue reply depends only on its query and the store, so it is kept (plugins/replyCache.ts). */
-const CACHED = { replyCache: true };
-
 export const NO_SUCH_RECIPE = 'No recipe has this id.';
 
 /** The "get_" operations: the catalogue, read-only. */
@@ -35,43 +33,36 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   const { catalogue } = app.store;
 
   app.get<{ Querystring: { limit?: string } }>(
-    '/get_categories.php',
-    { config: CACHED, schema: { querystring: querySchema(['limit']) } },
+    routePath(OPERATIONS.categories),
+    routeOptions(OPERATIONS.categories),
     async (request) => catalogueSuccess(await catalogue.categories(toLimit(request.query.limit))),
   );
 
   app.get<{ Querystring: { category_id: string } }>(
-    '/get_subcategories.php',
-    { config: CACHED, schema: { querystring: querySchema(['category_id'], ['category_id']) } },
+    routePath(OPERATIONS.subcategories),
+    routeOptions(OPERATIONS.subcategories),
     async (request) =>
       catalogueSuccess(await catalogue.subcategories(toId(request.query.category_id))),
   );
 
-  // The app sends one of the filters at a time; given together, they all apply.
+  // Given together, the filters all apply.
   app.get<{
     Querystring: { limit?: string; search?: string; category_id?: string; subcategory_id?: string };
-  }>(
-    '/get_recipes.php',
-    {
-      config: { ...CACHED, searchesRecipes: true },
-      schema: { querystring: querySchema(['limit', 'search', 'category_id', 'subcategory_id']) },
-    },
-    async (request, reply) => {
-      const { limit, search, category_id, subcategory_id } = request.query;
-      const data = await catalogue.recipesJson({
-        limit: toLimit(limit),
-        search,
-        categoryId: toId(category_id),
-        subcategoryId: toId(subcategory_id),
-      });
-      // The list comes serialized from the store; the envelope is put around it as text.
-      return reply.type(JSON_TYPE).send(catalogueSuccessJson(data));
-    },
-  );
+  }>(routePath(OPERATIONS.recipes), routeOptions(OPERATIONS.recipes), async (request, reply) => {
+    const { limit, search, category_id, subcategory_id } = request.query;
+    const data = await catalogue.recipesJson({
+      limit: toLimit(limit),
+      search,
+      categoryId: toId(category_id),
+      subcategoryId: toId(subcategory_id),
+    });
+    // The list comes serialized from the store; the envelope is put around it as text.
+    return reply.type(JSON_TYPE).send(catalogueSuccessJson(data));
+  });
 
   app.get<{ Querystring: { id: string } }>(
-    '/get_recipe_details.php',
-    { config: CACHED, schema: { querystring: querySchema(['id'], ['id']) } },
+    routePath(OPERATIONS.recipeDetails),
+    routeOptions(OPERATIONS.recipeDetails),
     async (request, reply) => {
       const recipe = await catalogue.recipeDetails(toId(request.query.id));
       if (!recipe) return reply.code(404).send({ status: 'failed', message: NO_SUCH_RECIPE });
@@ -79,20 +70,16 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get(
-    '/get_sliders.php',
-    { config: CACHED, schema: { querystring: querySchema() } },
-    async () => catalogueSuccess(await catalogue.sliders()),
+  app.get(routePath(OPERATIONS.sliders), routeOptions(OPERATIONS.sliders), async () =>
+    catalogueSuccess(await catalogue.sliders()),
   );
 
-  app.get('/get_pages.php', { config: CACHED, schema: { querystring: querySchema() } }, async () =>
+  app.get(routePath(OPERATIONS.pages), routeOptions(OPERATIONS.pages), async () =>
     catalogueSuccess(await catalogue.pages()),
   );
 
   // The settings record is a list of one, like every other list.
-  app.get(
-    '/get_settings.php',
-    { config: CACHED, schema: { querystring: querySchema() } },
-    async () => catalogueSuccess([await catalogue.settings()]),
+  app.get(routePath(OPERATIONS.settings), routeOptions(OPERATIONS.settings), async () =>
+    catalogueSuccess([await catalogue.settings()]),
   );
 }

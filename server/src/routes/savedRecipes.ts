@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { OPERATIONS } from '@zestora/protocol';
 import { hashSessionToken, sessionCutoffs, type SessionPolicy } from '../accounts/sessions';
 import formsPlugin from '../plugins/forms';
 import { accountFailure } from '../replies';
 import { MESSAGES as ACCOUNT_MESSAGES } from './accounts';
 import { NO_SUCH_RECIPE } from './catalogue';
-import { formSchema, querySchema } from './fields';
+import { routeOptions, routePath } from './fields';
 
 export const MESSAGES = {
   saved: 'The recipe has been saved.',
@@ -25,7 +26,6 @@ export default async function savedRecipeRoutes(
 ) {
   await app.register(formsPlugin);
   const { accounts, savedRecipes } = app.store;
-  const query = querySchema();
 
   /** The session's user id, or undefined after answering 401. */
   const sessionUserId = async (uid: string, reply: FastifyReply): Promise<number | undefined> => {
@@ -36,8 +36,8 @@ export default async function savedRecipeRoutes(
   };
 
   app.post<Form<'uid'>>(
-    '/user/savedRecipes.php',
-    { schema: { querystring: query, body: formSchema(['uid']) } },
+    routePath(OPERATIONS.savedRecipes),
+    routeOptions(OPERATIONS.savedRecipes),
     async (request, reply) => {
       const userId = await sessionUserId(request.body.uid, reply);
       if (userId === undefined) return reply;
@@ -46,8 +46,8 @@ export default async function savedRecipeRoutes(
   );
 
   app.post<Form<'uid' | 'id'>>(
-    '/user/saveRecipe.php',
-    { schema: { querystring: query, body: formSchema(['uid', 'id']) } },
+    routePath(OPERATIONS.saveRecipe),
+    routeOptions(OPERATIONS.saveRecipe),
     async (request, reply) => {
       const userId = await sessionUserId(request.body.uid, reply);
       if (userId === undefined) return reply;
@@ -58,8 +58,8 @@ export default async function savedRecipeRoutes(
   );
 
   app.post<Form<'uid' | 'id'>>(
-    '/user/unsaveRecipe.php',
-    { schema: { querystring: query, body: formSchema(['uid', 'id']) } },
+    routePath(OPERATIONS.unsaveRecipe),
+    routeOptions(OPERATIONS.unsaveRecipe),
     async (request, reply) => {
       const userId = await sessionUserId(request.body.uid, reply);
       if (userId === undefined) return reply;

@@ -9,7 +9,7 @@ import {
   type TextInput as TextInputRef,
 } from 'react-native';
 
-import type { Field } from '../../api/ServerClient';
+import { operations, type FormRequest } from '../../api/operations';
 import { field } from '../../api/records';
 import { presentText } from '../../api/values';
 import { Control } from '../../components/Control';
@@ -25,6 +25,9 @@ export const NO_REPLY = 'Could not connect to the server. Please try again.';
 /** What came of one of the account's own operations: its message, for the user. */
 export type AccountOutcome = { ok: boolean; message: string };
 
+/** One of the account's own operations, for the session of the signed-in user. */
+export type AccountOperation = (server: Services['server'], uid: string) => FormRequest;
+
 /**
  * Sends one of the account's own operations for the signed-in user, whose session goes first
  * in the form. A success is `error` false; any other reply is a refusal with the server's
@@ -32,13 +35,14 @@ export type AccountOutcome = { ok: boolean; message: string };
  */
 export async function sendAccountOperation(
   { server, uidStore }: Pick<Services, 'server' | 'uidStore'>,
-  path: string,
-  fields: readonly Field[],
+  operation: AccountOperation,
 ): Promise<AccountOutcome> {
+  // Building a request sends nothing: this one only names the operation in the log.
+  const { path } = operation(server, '');
   try {
     const uid = await uidStore.readUid();
     if (!isSignedInUser(uid)) return { ok: false, message: 'Please sign in again.' };
-    const reply = await server.postForm(path, [['uid', uid], ...fields]);
+    const reply = await operation(server, uid).json();
     const message = presentText(field(reply, 'message'), '');
     if (field(reply, 'error') === false) return { ok: true, message };
     return { ok: false, message: message || 'The server refused the request.' };
@@ -61,7 +65,7 @@ type Action = {
   confirm: string;
   destructive: boolean;
   /** A text for the user when the typed values cannot be sent, else the operation and form. */
-  request: (values: Record<string, string>) => string | { path: string; fields: Field[] };
+  request: (values: Record<string, string>) => string | AccountOperation;
 };
 
 const ACTIONS: readonly Action[] = [
@@ -81,13 +85,8 @@ const ACTIONS: readonly Action[] = [
     request: ({ current, next, again }) => {
       if (current === '' || next === '' || again === '') return 'All fields are required.';
       if (next !== again) return 'The new passwords do not match.';
-      return {
-        path: 'user/changePassword.php',
-        fields: [
-          ['password', current],
-          ['new_password', next],
-        ],
-      };
+      return (server, uid) =>
+        operations.changePassword(server, { uid, password: current, new_password: next });
     },
   },
   {
@@ -99,7 +98,7 @@ const ACTIONS: readonly Action[] = [
     fields: [],
     confirm: 'Sign out everywhere',
     destructive: true,
-    request: () => ({ path: 'user/logoutAll.php', fields: [] }),
+    request: () => (server, uid) => operations.logoutAll(server, { uid }),
   },
   {
     id: 'delete',
@@ -115,7 +114,7 @@ const ACTIONS: readonly Action[] = [
     request: ({ password }) =>
       password === ''
         ? 'Enter your password.'
-        : { path: 'user/deleteAccount.php', fields: [['password', password]] },
+        : (server, uid) => operations.deleteAccount(server, { uid, password }),
   },
 ];
 
@@ -212,7 +211,7 @@ function AccountDialog({
     }
     setSending(true);
     setProblem('');
-    const outcome = await sendAccountOperation(services, request.path, request.fields);
+    const outcome = await sendAccountOperation(services, request);
     setSending(false);
     if (outcome.ok) onDone(outcome);
     else setProblem(outcome.message);

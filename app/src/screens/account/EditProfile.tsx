@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { looseZero, presentText, textOf } from '../../api/values';
 import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
@@ -61,10 +62,9 @@ export async function updateData(state: EditProfileState, deps: EditProfileDeps)
   let reply: unknown;
   let status: number;
   try {
-    ({ status, reply } = await deps.server.postFormWithStatus('user/update.php', [
-      ['name', state.name],
-      ['uid', uid],
-    ]));
+    ({ status, reply } = await operations
+      .rename(deps.server, { name: state.name, uid })
+      .withStatus());
   } catch {
     deps.update({ isLoading: false });
     if (deps.alive()) showAlert('Error', 'Network error. Please try again.');
@@ -92,9 +92,7 @@ export async function loadProfile(
   try {
     const uid = await deps.uidStore.readUid();
     if (!isSignedInUser(uid)) return;
-    const { status, reply } = await deps.server.postFormWithStatus('user/currentUser.php', [
-      ['uid', uid],
-    ]);
+    const { status, reply } = await operations.currentUser(deps.server, { uid }).withStatus();
     if (status === 401) await deps.sessionEnded?.(uid);
     const user: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (typeof user !== 'object' || user === null) return;

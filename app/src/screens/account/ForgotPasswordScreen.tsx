@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { looseZero, presentText } from '../../api/values';
 import { Control } from '../../components/Control';
@@ -53,9 +54,7 @@ export async function loginWithPhone(phone: string, deps: ForgotPasswordDeps): P
   let status: number;
   let reply: unknown;
   try {
-    ({ status, reply } = await deps.server.postFormWithStatus('user/checkPhone.php', [
-      ['phone', phone],
-    ]));
+    ({ status, reply } = await operations.checkPhone(deps.server, { phone }).withStatus());
   } catch (failure) {
     devLog.error('Check Phone Error:', failure);
     deps.update({ isLoading: false });

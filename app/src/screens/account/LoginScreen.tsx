@@ -2,6 +2,7 @@ import { Icon } from '../../components/Icon';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { operations } from '../../api/operations';
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
 import { usableUid } from '../../api/uid';
@@ -54,10 +55,7 @@ export async function login({ mail, password }: LoginState, deps: LoginDeps): Pr
   }
   deps.update({ isLoading: true });
   try {
-    const reply = await deps.server.postForm('user/login.php', [
-      ['email', mail],
-      ['password', password],
-    ]);
+    const reply = await operations.login(deps.server, { email: mail, password }).json();
     deps.update({ isLoading: false });
     if (field(reply, 'error') !== false) {
       const message = field(reply, 'message');

@@ -4,7 +4,7 @@ import type { StackScreenProps } from '../../navigation/RouteParams';
 import { ServicesProvider } from '../../services';
 import { createServices } from '../../../test/fakeServer';
 import { FallbackPages } from './FallbackPages';
-import { PICTURE_SOURCES } from '../../platform/frameScripts';
+import { PICTURE_SOURCES } from '@zestora/protocol';
 import { PageViewer, pageDocument, pictureSourceScript } from './PageViewer';
 
 const SITE = 'https://cook.example/';

@@ -3,14 +3,14 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { Id, PageRecord } from '../../api/records';
 import { isPresent, sameId, textOf } from '../../api/values';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { app } from '../../config/app';
 import type { StackScreenProps } from '../../navigation/RouteParams';
-import { PICTURE_SOURCES } from '../../platform/frameScripts';
+import { PICTURE_SOURCES } from '@zestora/protocol';
 import { HtmlView } from '../../platform/HtmlView';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
@@ -69,7 +69,7 @@ ${pictureSourceScript(settings.site_url)}
  * neither has gives the empty record. Fails when the pages cannot be loaded.
  */
 export async function pageById(id: Id, server: Pick<Services['server'], 'getJson'>) {
-  const pages = (await getList<PageRecord>(server, 'get_pages.php')) ?? [];
+  const pages = (await operations.pages(server).list()) ?? [];
   const match = (list: readonly PageRecord[]) => list.find((page) => sameId(page.id, id));
   return match(pages) ?? match(FallbackPages) ?? {};
 }

@@ -1,6 +1,7 @@
 import { Icon } from '../../components/Icon';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { looseZero, presentText } from '../../api/values';
 import { ProgressDialog } from '../../components/ProgressDialog';
@@ -40,11 +41,7 @@ export async function changePass({ phone, password }: PasswordState, deps: Passw
   deps.update({ isLoading: true, titleProgress: 'Changing Your Password' });
   try {
     const proof = (await deps.verifier.proofFor(phone)) ?? '';
-    const reply = await deps.server.postForm('user/password.php', [
-      ['phone', phone],
-      ['password', password],
-      ['proof', proof],
-    ]);
+    const reply = await operations.resetPassword(deps.server, { phone, password, proof }).json();
     deps.update({ isLoading: false });
     if (!deps.alive()) return;
     if (looseZero(field(reply, 'error'))) {

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Fragment, useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getReply } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import { endServerSession } from '../../api/signOut';
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
 import { isPresent, presentText, textOf } from '../../api/values';
@@ -55,7 +55,7 @@ const SESSION_ENDED = 401;
 export async function fetchPages({ server, update }: ProfileDeps): Promise<void> {
   try {
     // With no reply, the pages kept on the device stand in before the built-in ones.
-    const reply = await getReply(server, 'get_pages.php');
+    const reply = await operations.pages(server).reply();
     if (isCatalogueSuccess(reply)) {
       devLog.info('Pages fetched:', reply.data);
       update({ pages: reply.data, isLoading: false, refreshing: false });
@@ -77,9 +77,9 @@ export async function loadData(
   if (!isPresent(uid) || uid === GUEST_MARKER) return;
   update({ isLoading: true });
   try {
-    const { status, reply } = await server.postFormWithStatus('user/currentUser.php', [
-      ['uid', uid as string],
-    ]);
+    const { status, reply } = await operations
+      .currentUser(server, { uid: uid as string })
+      .withStatus();
     if (status === SESSION_ENDED) void sessionEnded?.(uid as string);
     const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (isPresent(first)) {

@@ -1,3 +1,4 @@
+import { operations } from '../../api/operations';
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
 import { maskUid, usableUid } from '../../api/uid';
@@ -75,12 +76,7 @@ export async function registerUser(state: RegisterState, deps: RegisterDeps): Pr
 
   let text: string;
   try {
-    text = await deps.server.postFormText('user/register.php', [
-      ['name', name],
-      ['email', email],
-      ['phone', phone],
-      ['password', password],
-    ]);
+    text = await operations.register(deps.server, { name, email, phone, password }).text();
   } catch (failure) {
     deps.update({ isLoading: false });
     devLog.info('Fetch Error:', failure);

@@ -1,3 +1,4 @@
+import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { maskUid, usableUid } from '../../api/uid';
 import { looseZero, presentText } from '../../api/values';
@@ -42,12 +43,7 @@ export async function sendData(state: SetupProfileState, deps: SetupProfileDeps)
   deps.update({ isLoading: true, titleProgress: 'Finishing...' });
   let reply: unknown;
   try {
-    reply = await deps.server.postForm('user/register.php', [
-      ['name', name],
-      ['email', email],
-      ['phone', phone],
-      ['password', password],
-    ]);
+    reply = await operations.register(deps.server, { name, email, phone, password }).json();
   } catch {
     deps.update({ isLoading: false });
     if (deps.alive()) showAlert('Connection Error', 'Network error. Please try again.');

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { CategoryRecord } from '../../api/records';
 import { CategoryGridList } from '../../components/CategoryGridList';
 import { LoadFailed } from '../../components/LoadFailed';
@@ -41,12 +41,9 @@ const settled = { isLoading: false, failed: false };
 export async function loadData({ server, update }: CategoryDeps): Promise<void> {
   update({ isLoading: true });
   try {
-    const list = await getList<CategoryRecord>(
-      server,
-      'get_categories.php',
-      [['limit', '5']],
-      (failure) => devLog.error('Error loading categories:', failure),
-    );
+    const list = await operations
+      .categories(server, { limit: '5' })
+      .list((failure) => devLog.error('Error loading categories:', failure));
     update(list ? { category: list, isLoading: false, failed: false } : settled);
   } catch {
     update({ isLoading: false, failed: true });

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getList, getReply } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import { RequestFailure } from '../../api/ServerClient';
 import {
   field,
@@ -80,23 +80,22 @@ const logDetailsFailure = (failure: unknown) =>
 export function loadData(product: Id, deps: DetailDeps): Promise<unknown> {
   const { server, update } = deps;
   update({ isLoading: true, failed: false });
-  const settings = getReply(server, 'get_settings.php', [], (failure) =>
-    devLog.error('Error loading settings:', failure),
-  ).then(
-    (reply) => {
-      if (isCatalogueSuccess(reply)) update({ settings: reply.data });
-    },
-    () => undefined,
-  );
-  const details = getReply(
-    server,
-    'get_recipe_details.php',
-    [['id', idText(product)]],
-    logDetailsFailure,
-  ).then(
-    (reply) => showDetails(reply, deps),
-    () => update({ isLoading: false, failed: true }),
-  );
+  const settings = operations
+    .settings(server)
+    .reply((failure) => devLog.error('Error loading settings:', failure))
+    .then(
+      (reply) => {
+        if (isCatalogueSuccess(reply)) update({ settings: reply.data });
+      },
+      () => undefined,
+    );
+  const details = operations
+    .recipeDetails(server, { id: idText(product) })
+    .reply(logDetailsFailure)
+    .then(
+      (reply) => showDetails(reply, deps),
+      () => update({ isLoading: false, failed: true }),
+    );
   return Promise.all([settings, details]);
 }
 
@@ -137,9 +136,9 @@ export async function loadCategoryName(
   { server, update }: Pick<DetailDeps, 'server' | 'update'>,
 ): Promise<void> {
   try {
-    const list = await getList<CategoryRecord>(server, 'get_categories.php', [], (failure) =>
-      devLog.error('Error loading category name:', failure),
-    );
+    const list = await operations
+      .categories(server)
+      .list((failure) => devLog.error('Error loading category name:', failure));
     // A number id matches the text of its digits, and the reverse; a hole in the list none.
     const match = list?.find(
       (record) => typeof record === 'object' && record !== null && sameId(record.id, categoryId),

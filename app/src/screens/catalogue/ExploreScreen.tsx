@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { getListReply } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { RecipeRecord } from '../../api/records';
 import { app } from '../../config/app';
 import { Navbar } from '../../components/Navbar';
@@ -61,12 +61,9 @@ export async function loadData(
   const search = ++searches.current;
   update({ isLoading: true });
   try {
-    const { list, message } = await getListReply<RecipeRecord>(
-      server,
-      'get_recipes.php',
-      [['search', text]],
-      (failure) => devLog.info('API Error:', failure),
-    );
+    const { list, message } = await operations
+      .recipes(server, { search: text })
+      .listReply((failure) => devLog.info('API Error:', failure));
     if (search !== searches.current) return;
     update(
       list && list.length > 0

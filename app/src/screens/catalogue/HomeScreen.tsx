@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
 import { isPresent, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
@@ -56,24 +56,27 @@ export function loadData({ server, update }: HomeDeps): Promise<unknown> {
   update({ refreshing: true, failed: false });
   const failed = { failed: true };
   return Promise.all([
-    getList<CategoryRecord>(server, 'get_categories.php', [['limit', '10']], (failure) =>
-      devLog.error('Error loading categories:', failure),
-    ).then(
-      (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
-      () => update({ isLoading: false, ...failed }),
-    ),
-    getList<RecipeRecord>(server, 'get_recipes.php', [['limit', '6']], (failure) =>
-      devLog.error('Error loading products:', failure),
-    ).then(
-      (list) => (list ? update({ product: list }) : undefined),
-      () => update(failed),
-    ),
-    getList<SliderRecord>(server, 'get_sliders.php', [], (failure) =>
-      devLog.error('Error loading sliders:', failure),
-    ).then(
-      (list) => update(list ? { sliders: list, refreshing: false } : { refreshing: false }),
-      () => update({ refreshing: false, ...failed }),
-    ),
+    operations
+      .categories(server, { limit: '10' })
+      .list((failure) => devLog.error('Error loading categories:', failure))
+      .then(
+        (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
+        () => update({ isLoading: false, ...failed }),
+      ),
+    operations
+      .recipes(server, { limit: '6' })
+      .list((failure) => devLog.error('Error loading products:', failure))
+      .then(
+        (list) => (list ? update({ product: list }) : undefined),
+        () => update(failed),
+      ),
+    operations
+      .sliders(server)
+      .list((failure) => devLog.error('Error loading sliders:', failure))
+      .then(
+        (list) => update(list ? { sliders: list, refreshing: false } : { refreshing: false }),
+        () => update({ refreshing: false, ...failed }),
+      ),
   ]);
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { getReply } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import {
   field,
   isCatalogueSuccess,
@@ -30,12 +30,9 @@ export async function recipePictures(
   product: Id,
   server: Pick<Services['server'], 'getJson'>,
 ): Promise<RecipeImageRecord[]> {
-  const reply = await getReply(
-    server,
-    'get_recipe_details.php',
-    [['id', idText(product)]],
-    (failure) => devLog.error('Error loading pictures:', failure),
-  );
+  const reply = await operations
+    .recipeDetails(server, { id: idText(product) })
+    .reply((failure) => devLog.error('Error loading pictures:', failure));
   if (!isCatalogueSuccess(reply)) return [];
   const recipe = (reply.data ?? {}) as RecipeDetailsRecord;
   if (Array.isArray(recipe.additional_images) && recipe.additional_images.length > 0) {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { Id, RecipeRecord } from '../../api/records';
 import type { Field } from '../../api/ServerClient';
 import { idText, isPresent } from '../../api/values';
@@ -52,12 +52,9 @@ export async function loadData(
 ): Promise<void> {
   update({ isLoading: true, refreshing: true });
   try {
-    const list = await getList<RecipeRecord>(
-      server,
-      'get_recipes.php',
-      recipeQuery(category, subcategoryId),
-      (failure) => devLog.error('Error loading products:', failure),
-    );
+    const list = await operations
+      .recipes(server, Object.fromEntries(recipeQuery(category, subcategoryId)))
+      .list((failure) => devLog.error('Error loading products:', failure));
     update({ product: list ?? [], isLoading: false, refreshing: false, failed: false });
   } catch {
     update({ isLoading: false, refreshing: false, failed: true });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { RecipeRecord } from '../../api/records';
 import { ProductList } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
@@ -43,9 +43,9 @@ const settled = { isLoading: false, failed: false };
 export async function loadData({ server, update }: ProductDeps): Promise<void> {
   update({ isLoading: true });
   try {
-    const list = await getList<RecipeRecord>(server, 'get_recipes.php', [], (failure) =>
-      devLog.error('Error loading products:', failure),
-    );
+    const list = await operations
+      .recipes(server)
+      .list((failure) => devLog.error('Error loading products:', failure));
     update(list ? { product: list, isLoading: false, failed: false } : settled);
   } catch {
     update({ isLoading: false, failed: true });

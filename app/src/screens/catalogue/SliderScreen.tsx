@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getListReply } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { Id, RecipeRecord, SubcategoryRecord } from '../../api/records';
 import { idText } from '../../api/values';
-import type { Field } from '../../api/ServerClient';
 import { listTitle, openVariety } from '../../components/catalogueNavigation';
 import { EmptyState } from '../../components/EmptyState';
 import { LoadFailed } from '../../components/LoadFailed';
@@ -66,13 +65,13 @@ export function checkLoadingState(update: SliderDeps['update']): void {
  */
 export function loadData(category: Id, { server, update }: SliderDeps): Promise<unknown> {
   update({ isLoading: true, refreshing: true, failed: false, message: undefined });
-  const query: Field[] = [['category_id', idText(category)]];
+  const query = { category_id: idText(category) };
   // A refusal hides its section and leaves its words; no reply or a fault marks the failure.
   const refused = (message: string | undefined) => (message === undefined ? {} : { message });
   return Promise.all([
-    getListReply<SubcategoryRecord>(server, 'get_subcategories.php', query, (failure) =>
-      devLog.error('Error loading subcategories:', failure),
-    )
+    operations
+      .subcategories(server, query)
+      .listReply((failure) => devLog.error('Error loading subcategories:', failure))
       .then(
         ({ list, message }) =>
           update(
@@ -83,9 +82,9 @@ export function loadData(category: Id, { server, update }: SliderDeps): Promise<
         () => update({ categoryList: false, failed: true }),
       )
       .then(() => checkLoadingState(update)),
-    getListReply<RecipeRecord>(server, 'get_recipes.php', query, (failure) =>
-      devLog.error('Error loading products:', failure),
-    )
+    operations
+      .recipes(server, query)
+      .listReply((failure) => devLog.error('Error loading products:', failure))
       .then(
         ({ list, message }) =>
           update(

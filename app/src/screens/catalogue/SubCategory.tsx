@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { getList } from '../../api/catalogueList';
+import { operations } from '../../api/operations';
 import type { Id, SubcategoryRecord } from '../../api/records';
 import { idText } from '../../api/values';
 import { app } from '../../config/app';
@@ -45,12 +45,9 @@ export async function loadData(category: Id, deps: SubCategoryDeps): Promise<voi
   const { server, update } = deps;
   update({ isLoading: true, refreshing: true });
   try {
-    const list = await getList<SubcategoryRecord>(
-      server,
-      'get_subcategories.php',
-      [['category_id', idText(category)]],
-      (failure) => devLog.error('Error loading subcategories:', failure),
-    );
+    const list = await operations
+      .subcategories(server, { category_id: idText(category) })
+      .list((failure) => devLog.error('Error loading subcategories:', failure));
     if (list === undefined) {
       // A refusal that arrived: the grid stays as it was.
       update({ isLoading: false, refreshing: false, failed: false });

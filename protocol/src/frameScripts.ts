@@ -1,7 +1,7 @@
 // The scripts the app puts into the documents of its web views. Their texts never vary (what a
 // document needs is read from the script element's attributes), so that the server can admit
 // them by their hashes in the Content-Security-Policy of the web app's page, which the web view's
-// frames inherit. This file imports nothing, as the server reads it too.
+// frames inherit. The app and the server both read them from here.
 
 export const HEIGHT_MESSAGE = 'htmlview-height';
 

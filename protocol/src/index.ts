@@ -1,0 +1,4 @@
+export * from './fields';
+export * from './frameScripts';
+export * from './operations';
+export * from './replies';
