@@ -10,7 +10,7 @@ import { ProductList } from '../../components/ProductList';
 import { SearchBar } from '../../components/SearchBar';
 import { SectionTitle } from '../../components/SectionTitle';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
-import type { TabNavigation } from '../../navigation/RouteParams';
+import type { TabNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';

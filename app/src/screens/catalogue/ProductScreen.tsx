@@ -7,7 +7,7 @@ import { ProductList } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
