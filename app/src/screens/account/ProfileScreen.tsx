@@ -22,7 +22,7 @@ import { isSignedInUser } from '../../session/UidStore';
 import { useScreenState } from '../useScreenState';
 import { AccountControls } from './AccountControls';
 import { FallbackPages } from './FallbackPages';
-import { PullToRefresh } from '../../platform/PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 const ACCENT = '#ED8F03';
 

@@ -14,7 +14,7 @@ import type { TabNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
-import { PullToRefresh } from '../../platform/PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { LoadFailed } from '../../components/LoadFailed';
 
 export type ExploreState = {

@@ -11,7 +11,7 @@ import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
-import { PullToRefresh } from '../../platform/PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { LoadFailed } from '../../components/LoadFailed';
 
 export const GREEN = '#10ac84';
