@@ -114,7 +114,9 @@ module.exports = defineConfig([
           ],
         },
       ],
-      'import/no-cycle': 'error',
+      // Without its components shortcut: that one fails on a text linted under a path where no
+      // file lies, as the touchable lint test does.
+      'import/no-cycle': ['error', { disableScc: true }],
     },
   },
   {
