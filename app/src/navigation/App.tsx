@@ -83,7 +83,10 @@ function titleOptions<R extends RouteName>(name: R) {
   });
 }
 
-/** Each route of the table with what the stack needs of it; every route but the public ones needs a sign-in entry. */
+/**
+ * Each route of the table with what the stack needs of it; every route but the public ones
+ * needs a sign-in entry.
+ */
 const STACK_ROUTES = (Object.keys(SCREENS) as RouteName[]).map((name) => ({
   name,
   component: (isPublicRoute(name)
