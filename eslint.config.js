@@ -91,7 +91,6 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: [
       'app/src/api/operations.ts',
-      'app/src/api/signOut.ts',
       'app/src/components/Control.tsx',
       'app/**/*.test.{ts,tsx}',
     ],
@@ -100,6 +99,63 @@ module.exports = defineConfig([
   {
     files: ['server/src/**/*.ts', 'e2e/support/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', operationPath] },
+  },
+  {
+    // The app's layers: imports point down, and no module reaches itself again through others.
+    files: ['app/src/**/*.{js,jsx,ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: 'app/src/platform',
+              from: 'app/src/components',
+              message: 'The platform adapters sit below the components.',
+            },
+            {
+              target: 'app/src/components',
+              from: ['app/src/screens', 'app/src/navigation'],
+              message: 'Components are drawn by screens; they never reach up to them.',
+            },
+            {
+              target: ['app/src/session', 'app/src/routes'],
+              from: ['app/src/screens', 'app/src/navigation'],
+              message: 'Who is signed in and the routes sit below the screens and navigation.',
+            },
+            {
+              target: [
+                'app/src/api',
+                'app/src/config',
+                'app/src/offline',
+                'app/src/platform',
+                'app/src/saved',
+                'app/src/screens',
+                'app/src/startup',
+                'app/src/services.tsx',
+              ],
+              from: 'app/src/navigation',
+              message: 'Navigation is the top of the app: only the entry imports it.',
+            },
+            {
+              target: 'app/src/api',
+              from: [
+                'app/src/session',
+                'app/src/saved',
+                'app/src/offline',
+                'app/src/screens',
+                'app/src/services.tsx',
+              ],
+              message: 'The server client and its records import nothing of the app above them.',
+            },
+          ],
+        },
+      ],
+      // Without its components shortcut: that one fails on a text linted under a path where no
+      // file lies, as the touchable lint test does.
+      'import/no-cycle': ['error', { disableScc: true }],
+    },
   },
   {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],

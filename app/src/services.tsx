@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { ServerClient } from './api/ServerClient';
 import { offlineServer } from './offline/appOfflineServer';
-import { uidStore, type UidStore } from './startup/UidStore';
+import { uidStore, type UidStore } from './session/UidStore';
 
 /** What screens talk to outside themselves; tests hand in a fake server and a memory store. */
 export type Services = {

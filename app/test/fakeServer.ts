@@ -6,7 +6,7 @@ import {
   type StatusReply,
 } from '../src/api/ServerClient';
 import type { Services } from '../src/services';
-import { createUidStore } from '../src/startup/UidStore';
+import { createUidStore } from '../src/session/UidStore';
 import { memoryStore, type KeyValueStore } from '../src/platform/keyValueStore';
 
 /** One request the screen sent, waiting for the test to answer it. */

@@ -29,7 +29,7 @@ import { SliderScreen } from '../src/screens/catalogue/SliderScreen';
 import { SubCategory } from '../src/screens/catalogue/SubCategory';
 import { memoryStore } from '../src/platform/keyValueStore';
 import { ServicesProvider } from '../src/services';
-import { createUidStore } from '../src/startup/UidStore';
+import { createUidStore } from '../src/session/UidStore';
 import { createAnsweringServer, type Answer } from './fakeServer';
 
 // The verification service is no server reply: here it verifies every number at once.

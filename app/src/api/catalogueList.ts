@@ -1,8 +1,7 @@
-import { FailureWithCopy, RequestFailure, type Field } from './ServerClient';
+import { FailureWithCopy, RequestFailure, type Field, type ServerClient } from './ServerClient';
 import { isCatalogueSuccess } from './records';
-import type { Services } from '../services';
 
-type Getter = Pick<Services['server'], 'getJson'>;
+type Getter = Pick<ServerClient, 'getJson'>;
 
 /** Where a screen writes a failed request: its own fixed text, then the failure. */
 export type FailureLog = (failure: unknown) => void;

@@ -2,7 +2,7 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryRecord } from '../api/records';
 import { textOf } from '../api/values';
-import type { WidgetNavigation } from '../navigation/RouteParams';
+import type { WidgetNavigation } from '../routes/RouteParams';
 import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
 import { Control } from './Control';

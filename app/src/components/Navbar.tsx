@@ -2,7 +2,7 @@ import { Icon } from './Icon';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { app } from '../config/app';
-import type { TabNavigation } from '../navigation/RouteParams';
+import type { TabNavigation } from '../routes/RouteParams';
 import { GradientBar } from './GradientHeader';
 import { Control } from './Control';
 

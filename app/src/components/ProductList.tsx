@@ -4,7 +4,7 @@ import { FlatList, Image, StyleSheet, Text, View, type RefreshControlProps } fro
 import type { RecipeRecord } from '../api/records';
 import { looseZero, textOf } from '../api/values';
 import { app } from '../config/app';
-import type { WidgetNavigation } from '../navigation/RouteParams';
+import type { WidgetNavigation } from '../routes/RouteParams';
 import { useServices } from '../services';
 import { openRecipe } from './catalogueNavigation';
 import { gridStyles } from './gridLayout';

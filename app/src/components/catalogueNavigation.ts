@@ -1,6 +1,6 @@
 import type { CategoryRecord, Id, RecipeRecord, SubcategoryRecord } from '../api/records';
 import { presentText } from '../api/values';
-import type { WidgetNavigation } from '../navigation/RouteParams';
+import type { WidgetNavigation } from '../routes/RouteParams';
 
 /** A category tile or card opens the category screen with the category's id and name. */
 export function openCategory(navigation: WidgetNavigation, category: CategoryRecord): void {

@@ -1,5 +1,5 @@
 import { app } from '../config/app';
-import { PullToRefresh } from '../platform/PullToRefresh';
+import { PullToRefresh } from './PullToRefresh';
 
 /** The pull-to-refresh control of the catalogue screens, its indicator in the theme colour. */
 export function themeRefresh(refreshing: boolean, onRefresh: () => void) {

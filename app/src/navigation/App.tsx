@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type RouteConfigComponent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
@@ -6,33 +6,53 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
 import { OfflineNotice } from '../offline/OfflineNotice';
+import {
+  createLinking,
+  documentTitle,
+  ROUTE_ADDRESSES,
+  type RouteAddress,
+} from '../routes/linking';
+import { isPublicRoute } from '../routes/publicRoutes';
+import type { RouteName, RouteParams, StackScreenProps } from '../routes/RouteParams';
+import { entryOf, rememberEntry } from '../session/entryGate';
+import { knownSignedOut } from '../session/UidStore';
 import { SplashScreen } from '../startup/SplashScreen';
 import { AppErrorBoundary } from './AppErrorBoundary';
-import { entryOf, knownSignedOut, rememberEntry } from './entryGate';
 import { lazyScreen } from './lazyScreen';
 import { ScreenFrame } from './ScreenFrame';
-import { createLinking, documentTitle, ROUTE_ADDRESSES, type RouteAddress } from './linking';
-import type { RouteName, RouteParams, StackScreenProps } from './RouteParams';
 import { mainScreens, phoneScreens } from './screenChunks';
 
-// Only the splash is in the first chunk of the web build; the route it preloads brings the rest.
-const LoginScreen = lazyScreen(mainScreens, (m) => m.LoginScreen);
-const RegisterScreen = lazyScreen(phoneScreens, (m) => m.RegisterScreen);
-const ForgotPasswordScreen = lazyScreen(phoneScreens, (m) => m.ForgotPasswordScreen);
-const SetupProfile = signInRequired(lazyScreen(mainScreens, (m) => m.SetupProfile));
-const HomeScreen = signInRequired(lazyScreen(mainScreens, (m) => m.HomeScreen));
-const ProductScreen = signInRequired(lazyScreen(mainScreens, (m) => m.ProductScreen));
-const PageViewer = signInRequired(lazyScreen(mainScreens, (m) => m.PageViewer));
-const EditProfile = signInRequired(lazyScreen(mainScreens, (m) => m.EditProfile));
-const DetailScreen = signInRequired(lazyScreen(mainScreens, (m) => m.DetailScreen));
-const SubCategory = signInRequired(lazyScreen(mainScreens, (m) => m.SubCategory));
-const ListProductScreen = signInRequired(lazyScreen(mainScreens, (m) => m.ListProductScreen));
-const ContainerScreen = signInRequired(lazyScreen(mainScreens, (m) => m.ContainerScreen));
-const SearchScreen = signInRequired(lazyScreen(mainScreens, (m) => m.SearchScreen));
-const PasswordScreen = lazyScreen(mainScreens, (m) => m.PasswordScreen);
-const LightBox = signInRequired(lazyScreen(mainScreens, (m) => m.LightBox));
-const SliderScreen = signInRequired(lazyScreen(mainScreens, (m) => m.SliderScreen));
-const SavedRecipesScreen = signInRequired(lazyScreen(mainScreens, (m) => m.SavedRecipesScreen));
+/** A route's screen as the stack takes it. */
+type RouteScreen<R extends RouteName> = Extract<
+  RouteConfigComponent<RouteParams, R>,
+  { component: unknown }
+>['component'];
+
+/**
+ * Every stack route's screen, in the stack's order; "Splash" is the initial route. Only the
+ * splash is in the first chunk of the web build; the route it preloads brings the rest.
+ */
+const SCREENS: { [R in RouteName]: RouteScreen<R> } = {
+  Splash: SplashScreen,
+  // The screens with the phone-number field are a tap away from the login screen.
+  Login: lazyScreen(mainScreens, (m) => m.LoginScreen, { thenLoad: phoneScreens }),
+  Register: lazyScreen(phoneScreens, (m) => m.RegisterScreen),
+  Password: lazyScreen(phoneScreens, (m) => m.ForgotPasswordScreen),
+  Complete: lazyScreen(mainScreens, (m) => m.SetupProfile),
+  Home: lazyScreen(mainScreens, (m) => m.HomeScreen),
+  Product: lazyScreen(mainScreens, (m) => m.ProductScreen),
+  Page: lazyScreen(mainScreens, (m) => m.PageViewer),
+  Edit: lazyScreen(mainScreens, (m) => m.EditProfile),
+  Details: lazyScreen(mainScreens, (m) => m.DetailScreen),
+  SubCategory: lazyScreen(mainScreens, (m) => m.SubCategory),
+  ListProduct: lazyScreen(mainScreens, (m) => m.ListProductScreen),
+  Container: lazyScreen(mainScreens, (m) => m.ContainerScreen),
+  Search: lazyScreen(mainScreens, (m) => m.SearchScreen),
+  PasswordScreen: lazyScreen(mainScreens, (m) => m.PasswordScreen),
+  LightBox: lazyScreen(mainScreens, (m) => m.LightBox),
+  Slider: lazyScreen(mainScreens, (m) => m.SliderScreen),
+  SavedRecipes: lazyScreen(mainScreens, (m) => m.SavedRecipesScreen),
+};
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -63,7 +83,19 @@ function titleOptions<R extends RouteName>(name: R) {
   });
 }
 
-/** The stack of every route, in this order; "Splash" is the initial route. */
+/**
+ * Each route of the table with what the stack needs of it; every route but the public ones
+ * needs a sign-in entry.
+ */
+const STACK_ROUTES = (Object.keys(SCREENS) as RouteName[]).map((name) => ({
+  name,
+  component: (isPublicRoute(name)
+    ? SCREENS[name]
+    : signInRequired(SCREENS[name] as ComponentType<object>)) as RouteScreen<RouteName>,
+  options: titleOptions(name),
+}));
+
+/** The stack of every route, in the table's order. */
 export function AppStack() {
   return (
     <Stack.Navigator
@@ -71,55 +103,16 @@ export function AppStack() {
       screenOptions={{ headerShown: false }}
       screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
     >
-      <Stack.Screen name="Splash" component={SplashScreen} options={titleOptions('Splash')} />
-      <Stack.Screen name="Login" component={LoginScreen} options={titleOptions('Login')} />
-      <Stack.Screen name="Register" component={RegisterScreen} options={titleOptions('Register')} />
-      <Stack.Screen
-        name="Password"
-        component={ForgotPasswordScreen}
-        options={titleOptions('Password')}
-      />
-      <Stack.Screen name="Complete" component={SetupProfile} options={titleOptions('Complete')} />
-      <Stack.Screen name="Home" component={HomeScreen} options={titleOptions('Home')} />
-      <Stack.Screen name="Product" component={ProductScreen} options={titleOptions('Product')} />
-      <Stack.Screen name="Page" component={PageViewer} options={titleOptions('Page')} />
-      <Stack.Screen name="Edit" component={EditProfile} options={titleOptions('Edit')} />
-      <Stack.Screen name="Details" component={DetailScreen} options={titleOptions('Details')} />
-      <Stack.Screen
-        name="SubCategory"
-        component={SubCategory}
-        options={titleOptions('SubCategory')}
-      />
-      <Stack.Screen
-        name="ListProduct"
-        component={ListProductScreen}
-        options={titleOptions('ListProduct')}
-      />
-      <Stack.Screen
-        name="Container"
-        component={ContainerScreen}
-        options={titleOptions('Container')}
-      />
-      <Stack.Screen name="Search" component={SearchScreen} options={titleOptions('Search')} />
-      <Stack.Screen
-        name="PasswordScreen"
-        component={PasswordScreen}
-        options={titleOptions('PasswordScreen')}
-      />
-      <Stack.Screen name="LightBox" component={LightBox} options={titleOptions('LightBox')} />
-      <Stack.Screen name="Slider" component={SliderScreen} options={titleOptions('Slider')} />
-      <Stack.Screen
-        name="SavedRecipes"
-        component={SavedRecipesScreen}
-        options={titleOptions('SavedRecipes')}
-      />
+      {STACK_ROUTES.map(({ name, component, options }) => (
+        <Stack.Screen key={name} name={name} component={component} options={options} />
+      ))}
     </Stack.Navigator>
   );
 }
 
 /** The root component: one navigation container holding the stack. */
 export function App() {
-  const [linking] = useState(createLinking);
+  const [linking] = useState(() => createLinking(rememberEntry));
   return (
     <SafeAreaProvider>
       <AppErrorBoundary>

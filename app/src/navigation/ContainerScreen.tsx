@@ -7,7 +7,7 @@ import { CategoryScreen } from '../screens/catalogue/CategoryScreen';
 import { ExploreScreen } from '../screens/catalogue/ExploreScreen';
 import { HomeScreen } from '../screens/catalogue/HomeScreen';
 import { useSavedRecipesSync } from '../saved/useSavedRecipes';
-import type { TabParams } from './RouteParams';
+import type { TabParams } from '../routes/RouteParams';
 import { ScreenFrame } from './ScreenFrame';
 
 const Tab = createBottomTabNavigator<TabParams>();

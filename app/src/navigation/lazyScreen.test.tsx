@@ -59,6 +59,27 @@ describe('lazyScreen', () => {
   });
 });
 
+describe('lazyScreen leading to another chunk', () => {
+  it('loads that chunk once the screen is drawn, not while its own chunk is on its way', async () => {
+    const { chunk, loads } = controlledChunk();
+    const next = { load: jest.fn(() => Promise.reject(new Error('offline'))), loaded: jest.fn() };
+    const Greeting = lazyScreen(chunk, (m) => m.Greeting, { thenLoad: next });
+    render(<Greeting name="Ada" />);
+    expect(screen.getByTestId('screen.loading')).toBeTruthy();
+    expect(next.load).not.toHaveBeenCalled();
+
+    loads[0].resolve(module);
+    expect(await screen.findByText('Hello Ada')).toBeTruthy();
+    // A failed load is left to the screen that needs the chunk.
+    expect(next.load).toHaveBeenCalledTimes(1);
+
+    // Opened again with its chunk in place: drawn at once, and the next chunk asked for again.
+    render(<Greeting name="Bo" />);
+    expect(screen.getByText('Hello Bo')).toBeTruthy();
+    expect(next.load).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('screenChunk', () => {
   it('loads once, and again after a failed load', async () => {
     const importChunk = jest

@@ -2,6 +2,7 @@ import {
   Component,
   Suspense,
   lazy,
+  useEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -12,6 +13,15 @@ import { StyleSheet, View } from 'react-native';
 import { LoadFailed } from '../components/LoadFailed';
 import type { ScreenChunk } from './screenChunks';
 
+export type LazyScreenOptions = {
+  /**
+   * A chunk the screen leads to, loaded once the screen is drawn (the login screen's sign-up
+   * and recovery are a tap away). A load that fails is left to the screen that needs it, which
+   * shows its own retry.
+   */
+  thenLoad?: ScreenChunk<unknown>;
+};
+
 /**
  * A route's screen that lives in a split-off chunk. Drawn at once when the chunk has loaded
  * (as the main chunk has once the splash is over); otherwise a blank page until it arrives, and
@@ -20,19 +30,21 @@ import type { ScreenChunk } from './screenChunks';
 export function lazyScreen<M, P extends object>(
   chunk: ScreenChunk<M>,
   pick: (module: M) => ComponentType<P>,
+  { thenLoad }: LazyScreenOptions = {},
 ): (props: P) => ReactNode {
+  const pickShown = thenLoad ? loadingOnceShown(pick, thenLoad) : pick;
   function LazyScreen(props: P) {
     // Decided once per mount, so that the screen is never swapped for another copy of itself.
     const [ready] = useState(() => chunk.loaded());
     const [attempt, setAttempt] = useState(0);
     const Loading = useMemo(
-      () => lazy(async () => ({ default: pick(await chunk.load()) })),
+      () => lazy(async () => ({ default: pickShown(await chunk.load()) })),
       // A new attempt needs a new lazy component: each one keeps its first outcome.
       // eslint-disable-next-line react-hooks/exhaustive-deps
       [attempt],
     );
     if (ready) {
-      const Screen = pick(ready);
+      const Screen = pickShown(ready);
       return <Screen {...props} />;
     }
     return (
@@ -44,6 +56,27 @@ export function lazyScreen<M, P extends object>(
     );
   }
   return LazyScreen;
+}
+
+/** `pick`, its screen wrapped to load `next` once drawn; one wrapper per module, kept. */
+function loadingOnceShown<M, P extends object>(
+  pick: (module: M) => ComponentType<P>,
+  next: ScreenChunk<unknown>,
+): (module: M) => ComponentType<P> {
+  let made: { module: M; Screen: ComponentType<P> } | undefined;
+  return (module) => {
+    if (made?.module !== module) {
+      const Screen = pick(module);
+      const LoadingNext = (props: P) => {
+        useEffect(() => {
+          next.load().catch(() => undefined);
+        }, []);
+        return <Screen {...props} />;
+      };
+      made = { module, Screen: LoadingNext };
+    }
+    return made.Screen;
+  };
 }
 
 class LoadFailureBoundary extends Component<

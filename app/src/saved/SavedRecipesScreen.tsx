@@ -6,7 +6,7 @@ import { TitleHeader } from '../components/GradientHeader';
 import { LoadingView } from '../components/LoadingView';
 import { ProductList } from '../components/ProductList';
 import { themeRefresh } from '../components/themeRefresh';
-import type { StackScreenProps } from '../navigation/RouteParams';
+import type { StackScreenProps } from '../routes/RouteParams';
 import { useSavedRecipes } from './useSavedRecipes';
 
 export const EMPTY_TEXT =

@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 
 import { RequestFailure, type Field, type StatusReply } from '../api/ServerClient';
 import { memoryStore } from '../platform/keyValueStore';
-import { GUEST_MARKER } from '../startup/UidStore';
+import { GUEST_MARKER } from '../session/UidStore';
 import { SAVED_KEY, SavedRecipes, type SavedRecipe } from './savedRecipes';
 import { sha256Hex } from './sha256';
 

@@ -2,7 +2,7 @@ import { operations } from '../api/operations';
 import type { Id, RecipeRecord } from '../api/records';
 import { idText, sameId } from '../api/values';
 import type { Services } from '../services';
-import { isSignedInUser } from '../startup/UidStore';
+import { isSignedInUser } from '../session/UidStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { devLog } from '../platform/devLog';
 import { noteSessionEnded } from './sessionEnded';

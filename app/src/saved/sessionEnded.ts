@@ -1,5 +1,5 @@
 import { showAlert } from '../platform/alert';
-import type { UidStore } from '../startup/UidStore';
+import type { UidStore } from '../session/UidStore';
 
 /** The server's own words for a session it no longer knows. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import type { StackScreenProps } from '../navigation/RouteParams';
+import type { StackScreenProps } from '../routes/RouteParams';
 import { ServicesProvider } from '../services';
 import { createServices } from '../../test/fakeServer';
 import { SPLASH_WAIT_MS, SplashScreen } from './SplashScreen';

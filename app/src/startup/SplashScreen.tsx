@@ -11,18 +11,13 @@ import {
   View,
 } from 'react-native';
 
-import {
-  entryIsPublic,
-  noteSignInEntry,
-  openSignedInApp,
-  takeEntry,
-} from '../navigation/entryGate';
-import type { StackNavigation, StackScreenProps } from '../navigation/RouteParams';
+import type { StackNavigation, StackScreenProps } from '../routes/RouteParams';
 import { devLog } from '../platform/devLog';
 import { takePageStartUid, type PageStartUid } from '../platform/pageStartUid';
 import { columnWidth } from '../components/windowSize';
 import { useServices } from '../services';
-import type { UidStore } from './UidStore';
+import { entryIsPublic, openSignedInApp, takeEntry } from '../session/entryGate';
+import { noteSignInEntry, type UidStore } from '../session/UidStore';
 
 export const SPLASH_WAIT_MS = 2000;
 

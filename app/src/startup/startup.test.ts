@@ -1,37 +1,14 @@
 import { memoryStore, type KeyValueStore } from '../platform/keyValueStore';
-import { runSplashGate, SPLASH_WAIT_MS } from './SplashScreen';
-import { createUidStore, isSignedInUser } from './UidStore';
+import type { EntryState } from '../routes/RouteParams';
+import { openSignedInApp, rememberEntry, resetEntryGate } from '../session/entryGate';
+import { createUidStore } from '../session/UidStore';
+import { openAfterSplash, runSplashGate, SPLASH_WAIT_MS, type SplashRoute } from './SplashScreen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** Lets pending promise callbacks run under fake timers. */
 const settle = () => Promise.resolve().then(() => undefined);
-
-describe('UidStore', () => {
-  it('writes ids in text form, the guest marker over a user id, and clears everything', async () => {
-    const store = memoryStore({ other: 'x' });
-    const uids = createUidStore(store);
-    await uids.storeUserId(42);
-    expect(await uids.readUid()).toBe('42');
-    await uids.storeUserId('a7');
-    expect(await uids.readUid()).toBe('a7');
-    await uids.storeGuestMarker();
-    expect(await uids.readUid()).toBe('SKIPPED');
-    await uids.clearAll();
-    expect(await uids.readUid()).toBeUndefined();
-    expect(await store.get('other')).toBeNull();
-  });
-
-  it.each<[string | undefined, boolean]>([
-    [undefined, false],
-    ['', false],
-    ['SKIPPED', false],
-    ['42', true],
-  ])('%p names a signed-in user: %p', (uid, expected) =>
-    expect(isSignedInUser(uid)).toBe(expected),
-  );
-});
 
 describe('splash gate', () => {
   it.each<[Record<string, string>, 'Container' | 'Login']>([
@@ -128,5 +105,71 @@ describe('splash gate', () => {
     stop();
     jest.advanceTimersByTime(SPLASH_WAIT_MS * 2);
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+const recipe: EntryState = {
+  index: 1,
+  routes: [{ name: 'Container' }, { name: 'Details', params: { product: '42' } }],
+};
+const signUp: EntryState = { routes: [{ name: 'Register' }] };
+const explore: EntryState = {
+  routes: [{ name: 'Container', state: { routes: [{ name: 'Explore' }] } }],
+};
+
+function navigator() {
+  return { replace: jest.fn(), reset: jest.fn() };
+}
+
+describe('the gate after the splash', () => {
+  afterEach(resetEntryGate);
+
+  it.each<[string, EntryState | undefined, SplashRoute, string, unknown, unknown]>([
+    [
+      'a signed-in start opens the tab container',
+      undefined,
+      'Container',
+      'replace',
+      'Container',
+      undefined,
+    ],
+    [
+      'a signed-in start opens a linked tab',
+      explore,
+      'Container',
+      'replace',
+      'Container',
+      undefined,
+    ],
+    ['a signed-in start opens the linked recipe', recipe, 'Container', 'reset', recipe, undefined],
+    ['a fresh device opens the login screen first', recipe, 'Login', 'replace', 'Login', recipe],
+    [
+      'a link to the sign-up form opens it on a fresh device',
+      signUp,
+      'Login',
+      'reset',
+      signUp,
+      undefined,
+    ],
+    [
+      'a link to the sign-up form opens it when signed in too',
+      signUp,
+      'Container',
+      'reset',
+      signUp,
+      undefined,
+    ],
+  ])('%s', (_, entry, route, action, target, left) => {
+    if (entry) rememberEntry(entry);
+    const navigation = navigator();
+    openAfterSplash(navigation, route);
+    const call = navigation[action as 'replace' | 'reset'].mock.calls[0];
+    expect(call[0]).toEqual(target);
+    if (entry === explore) expect(call[1]).toEqual({ screen: 'Explore' });
+    // What stays behind the gate is opened by the next sign-in or "Skip".
+    const after = navigator();
+    openSignedInApp(after);
+    if (left) expect(after.reset).toHaveBeenCalledWith(left);
+    else expect(after.replace).toHaveBeenCalledWith('Container');
   });
 });

@@ -18,7 +18,7 @@ import { SectionTitle } from '../../components/SectionTitle';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import type { Services } from '../../services';
-import { isSignedInUser } from '../../startup/UidStore';
+import { isSignedInUser } from '../../session/UidStore';
 
 export const NO_REPLY = 'Could not connect to the server. Please try again.';
 

@@ -4,12 +4,12 @@ import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { looseZero, presentText, textOf } from '../../api/values';
 import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { useServices, type Services } from '../../services';
-import { isSignedInUser } from '../../startup/UidStore';
+import { isSignedInUser } from '../../session/UidStore';
 import { useScreenState } from '../useScreenState';
 
 export type EditProfileState = {

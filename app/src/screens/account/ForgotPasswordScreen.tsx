@@ -8,7 +8,7 @@ import { Control } from '../../components/Control';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { RECOVERY_BLUE, RecoveryButton, RecoveryFrame } from '../../components/RecoveryFrame';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import type { PhoneVerifier, VerificationSnapshot } from '../../platform/phoneVerification';

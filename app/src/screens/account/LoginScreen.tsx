@@ -1,11 +1,8 @@
 import { Icon } from '../../components/Icon';
-import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { operations } from '../../api/operations';
-import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
-import { usableUid } from '../../api/uid';
 import { presentText } from '../../api/values';
 import {
   ACCENT,
@@ -18,12 +15,12 @@ import {
   PrimaryButton,
 } from '../../components/AuthForm';
 import { ProgressDialog } from '../../components/ProgressDialog';
-import { openSignedInApp } from '../../navigation/entryGate';
-import type { StackScreenProps } from '../../navigation/RouteParams';
-import { phoneScreens } from '../../navigation/screenChunks';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
+import { acceptAccount, accountRefused } from '../../session/acceptAccount';
+import { openSignedInApp } from '../../session/entryGate';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 
@@ -57,16 +54,14 @@ export async function login({ mail, password }: LoginState, deps: LoginDeps): Pr
   try {
     const reply = await operations.login(deps.server, { email: mail, password }).json();
     deps.update({ isLoading: false });
-    if (field(reply, 'error') !== false) {
+    if (accountRefused(reply)) {
       const message = field(reply, 'message');
       if (deps.alive()) {
         showAlert('Login Failed', presentText(message, 'Invalid credentials'));
       }
       return;
     }
-    const uid = usableUid(field(reply, 'uid'));
-    if (uid === undefined) throw new RequestFailure('the sign-in reply holds no usable uid');
-    await deps.uidStore.storeUserId(uid);
+    await acceptAccount(reply, deps.uidStore, 'sign-in');
     if (deps.alive()) deps.openContainer();
   } catch (failure) {
     deps.update({ isLoading: false });
@@ -88,11 +83,6 @@ export async function skip(deps: Pick<LoginDeps, 'uidStore' | 'alive' | 'openCon
 export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
   const services = useServices();
   const { state, update, alive } = useScreenState(initialLoginState);
-  // Sign-up and password recovery are a tap away: have their chunk ready; one that fails to
-  // load shows its own retry.
-  useEffect(() => {
-    phoneScreens.load().catch(() => undefined);
-  }, []);
   const deps: LoginDeps = {
     ...services,
     update,

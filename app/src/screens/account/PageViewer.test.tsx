@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { ServicesProvider } from '../../services';
 import { createServices } from '../../../test/fakeServer';
 import { FallbackPages } from './FallbackPages';

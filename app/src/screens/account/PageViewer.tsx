@@ -9,7 +9,7 @@ import { isPresent, sameId, textOf } from '../../api/values';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { app } from '../../config/app';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { PICTURE_SOURCES } from '@zestora/protocol';
 import { HtmlView } from '../../platform/HtmlView';
 import { devLog } from '../../platform/devLog';

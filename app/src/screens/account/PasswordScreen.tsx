@@ -11,7 +11,7 @@ import {
   RecoveryTitle,
   RECOVERY_BLUE,
 } from '../../components/RecoveryFrame';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import type { PhoneVerifier } from '../../platform/phoneVerification';

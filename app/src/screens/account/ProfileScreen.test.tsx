@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert } from 'react-native';
 
 import { app } from '../../config/app';
-import type { TabScreenProps } from '../../navigation/RouteParams';
+import type { TabScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';
@@ -15,7 +15,6 @@ import {
   initialProfileState,
   loadData,
   loadScreen,
-  logout,
   rateApp,
   shareApp,
 } from './ProfileScreen';
@@ -145,43 +144,6 @@ describe('the menu and account operations', () => {
     await rateApp(() => Promise.reject(new Error('no browser')));
     expect(devLog.entries.at(-1)?.level).toBe('error');
   });
-
-  it('clears the store before it opens the login screen, and stays when clearing fails', async () => {
-    const { services, store, requests } = setup({ uid: 'SKIPPED' });
-    const openLogin = jest.fn(async () => expect(await store.get('uid')).toBeNull());
-    await logout(services, openLogin);
-    expect(openLogin).toHaveBeenCalledTimes(1);
-    expect(requests).toHaveLength(0); // a guest has no session on the server
-
-    const failing = { ...services.uidStore, clearAll: () => Promise.reject(new Error('locked')) };
-    const stay = jest.fn();
-    await logout({ ...services, uidStore: failing }, stay);
-    expect(stay).not.toHaveBeenCalled();
-    expect(devLog.entries.at(-1)?.text).toMatch(/^Logout Error: /);
-  });
-});
-
-describe('logout of a signed-in user', () => {
-  it.each<[string, ((r: PendingRequest) => Promise<void>) | undefined]>([
-    ['the server ends the session', (r) => r.reply({ error: false, message: 'Signed out.' })],
-    ['the server refuses', (r) => r.reply({ error: true, message: 'No.' })],
-    ['no reply arrives', (r) => r.fail()],
-    ['the reply is no JSON', (r) => r.replyText('<html>')],
-    ['the server has not answered yet', undefined],
-  ])(
-    'asks the server to end the session and signs out on the device when %s',
-    async (_, answer) => {
-      const { services, store, next } = setup({ uid: 'token-1' });
-      const openLogin = jest.fn();
-      await logout(services, openLogin);
-      const request = next('user/logout.php');
-      expect(request.fields).toEqual([['uid', 'token-1']]);
-      expect(openLogin).toHaveBeenCalledTimes(1);
-      expect(await store.get('uid')).toBeNull();
-      await answer?.(request);
-      expect(openLogin).toHaveBeenCalledTimes(1);
-    },
-  );
 });
 
 describe('ProfileScreen', () => {

@@ -5,25 +5,24 @@ import { Fragment, useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { operations } from '../../api/operations';
-import { endServerSession } from '../../api/signOut';
 import { field, isCatalogueSuccess, type PageRecord, type UserRecord } from '../../api/records';
 import { isPresent, presentText, textOf } from '../../api/values';
 import { Control } from '../../components/Control';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { SectionTitle } from '../../components/SectionTitle';
 import { app } from '../../config/app';
-import type { TabScreenProps } from '../../navigation/RouteParams';
+import type { TabScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { openUrl } from '../../platform/openUrl';
-import { clearPictureCache } from '../../platform/serviceWorker';
 import { shareContent, type ShareContent } from '../../platform/share';
 import { useServices, type Services } from '../../services';
 import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
-import { GUEST_MARKER } from '../../startup/UidStore';
+import { logout, signOutDevice } from '../../session/signOut';
+import { isSignedInUser } from '../../session/UidStore';
 import { useScreenState } from '../useScreenState';
 import { AccountControls } from './AccountControls';
 import { FallbackPages } from './FallbackPages';
-import { PullToRefresh } from '../../platform/PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 const ACCENT = '#ED8F03';
 
@@ -74,13 +73,13 @@ export async function loadData(
   uid: string | undefined,
   { server, update, sessionEnded }: ProfileDeps,
 ) {
-  if (!isPresent(uid) || uid === GUEST_MARKER) return;
+  if (!isSignedInUser(uid)) return;
   update({ isLoading: true });
   try {
     const { status, reply } = await operations
       .currentUser(server, { uid: uid as string })
       .withStatus();
-    if (status === SESSION_ENDED) void sessionEnded?.(uid as string);
+    if (status === SESSION_ENDED) void sessionEnded?.(uid);
     const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (isPresent(first)) {
       update({ user: typeof first === 'object' ? (first as UserRecord) : {}, isLoading: false });
@@ -127,50 +126,6 @@ export async function rateApp(open: (address: string) => Promise<void> = openUrl
   } catch (failure) {
     devLog.error(`Could not open ${address}:`, failure);
   }
-}
-
-/** Runs the clearing of the device at sign-out; the saved recipes put back what stays on it. */
-export type Clearing = (clear: () => Promise<void>) => Promise<void>;
-
-/**
- * Signs out (a guest too: the guest marker goes) and puts the login screen in the tab
- * container's place. The server is asked to end a user's session on the way, without waiting
- * for it: its reply, or its failure, never keeps the user signed in on the device. When the
- * store cannot be cleared the user stays signed in, so the screen stays.
- */
-export async function logout(
-  { server, uidStore }: Pick<Services, 'server' | 'uidStore'>,
-  openLogin: () => void,
-  clearing: Clearing = (clear) => clear(),
-): Promise<void> {
-  try {
-    const uid = await uidStore.readUid();
-    if (isPresent(uid) && uid !== GUEST_MARKER) void endServerSession(server, uid as string);
-  } catch (failure) {
-    devLog.error('Error reading the sign-in entry:', failure);
-  }
-  await signOutDevice(uidStore, openLogin, clearing);
-}
-
-/**
- * The device's part of signing out, for a session the server has ended already: clears what the
- * app keeps (the kept pictures too) and opens the login screen. Waits for no request.
- */
-export async function signOutDevice(
-  uidStore: Services['uidStore'],
-  openLogin: () => void,
-  clearing: Clearing = (clear) => clear(),
-): Promise<void> {
-  try {
-    await clearing(async () => {
-      await uidStore.clearAll();
-      await clearPictureCache();
-    });
-  } catch (failure) {
-    devLog.error('Logout Error:', failure);
-    return;
-  }
-  openLogin();
 }
 
 type Glyph = IconName;

@@ -1,7 +1,7 @@
 import { operations } from '../../api/operations';
 import { RequestFailure } from '../../api/ServerClient';
 import { field } from '../../api/records';
-import { maskUid, usableUid } from '../../api/uid';
+import { maskUid } from '../../api/uid';
 import { presentText } from '../../api/values';
 import {
   AuthFrame,
@@ -16,11 +16,12 @@ import {
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { ProgressDialog } from '../../components/ProgressDialog';
 import { app } from '../../config/app';
-import { openSignedInApp } from '../../navigation/entryGate';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
+import { acceptAccount, accountRefused } from '../../session/acceptAccount';
+import { openSignedInApp } from '../../session/entryGate';
 import { useScreenState } from '../useScreenState';
 
 export type RegisterState = {
@@ -90,16 +91,14 @@ export async function registerUser(state: RegisterState, deps: RegisterDeps): Pr
     const reply: unknown = JSON.parse(text);
     if (reply === null) throw new RequestFailure('the reply is null');
     deps.update({ isLoading: false });
-    if (field(reply, 'error') !== false) {
+    if (accountRefused(reply)) {
       const message = field(reply, 'message');
       if (deps.alive()) {
         showAlert('Error', presentText(message, 'Registration failed.'));
       }
       return;
     }
-    const uid = usableUid(field(reply, 'uid'));
-    if (uid === undefined) throw new RequestFailure('the sign-up reply holds no usable uid');
-    await deps.uidStore.storeUserId(uid);
+    await acceptAccount(reply, deps.uidStore, 'sign-up');
     if (deps.alive()) deps.openContainer();
   } catch (failure) {
     deps.update({ isLoading: false });

@@ -1,12 +1,13 @@
 import { operations } from '../../api/operations';
 import { field } from '../../api/records';
-import { maskUid, usableUid } from '../../api/uid';
+import { maskUid } from '../../api/uid';
 import { looseZero, presentText } from '../../api/values';
 import { ProfileFormFrame, ProfileFormRow } from '../../components/ProfileForm';
-import { openSignedInApp } from '../../navigation/entryGate';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { useServices, type Services } from '../../services';
+import { acceptAccount } from '../../session/acceptAccount';
+import { openSignedInApp } from '../../session/entryGate';
 import { useScreenState } from '../useScreenState';
 
 export type SetupProfileState = {
@@ -56,10 +57,8 @@ export async function sendData(state: SetupProfileState, deps: SetupProfileDeps)
     if (deps.alive()) showAlert('Error', presentText(message, undefined));
     return;
   }
-  const uid = usableUid(field(reply, 'uid'));
   try {
-    if (uid === undefined) throw new Error('no usable uid');
-    await deps.uidStore.storeUserId(uid);
+    await acceptAccount(reply, deps.uidStore, 'sign-up');
   } catch {
     deps.update({ isLoading: false });
     if (deps.alive()) {

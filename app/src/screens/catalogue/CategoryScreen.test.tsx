@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { TabNavigation } from '../../navigation/RouteParams';
+import type { TabNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';

@@ -9,7 +9,7 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { Navbar } from '../../components/Navbar';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { themeRefresh } from '../../components/themeRefresh';
-import type { TabNavigation } from '../../navigation/RouteParams';
+import type { TabNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';

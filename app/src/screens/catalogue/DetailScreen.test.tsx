@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { Id } from '../../api/records';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { firstWindowSize } from '../../components/windowSize';
 import { ServicesProvider } from '../../services';

@@ -20,7 +20,7 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { vegBadge } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import { downloadBase64 } from '../../platform/download';

@@ -10,11 +10,11 @@ import { ProductList } from '../../components/ProductList';
 import { SearchBar } from '../../components/SearchBar';
 import { SectionTitle } from '../../components/SectionTitle';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
-import type { TabNavigation } from '../../navigation/RouteParams';
+import type { TabNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
-import { PullToRefresh } from '../../platform/PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { LoadFailed } from '../../components/LoadFailed';
 
 export type ExploreState = {

@@ -16,7 +16,7 @@ import { SectionTitle } from '../../components/SectionTitle';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
 import { themeRefresh } from '../../components/themeRefresh';
-import type { TabNavigation, WidgetNavigation } from '../../navigation/RouteParams';
+import type { TabNavigation, WidgetNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';

@@ -15,7 +15,7 @@ import { Control } from '../../components/Control';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Id } from '../../api/records';
-import type { StackNavigation, StackRoute } from '../../navigation/RouteParams';
+import type { StackNavigation, StackRoute } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';

@@ -13,7 +13,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { ProductList } from '../../components/ProductList';
 import { firstWindowSize } from '../../components/windowSize';
 import { themeRefresh } from '../../components/themeRefresh';
-import type { RouteParams, StackScreenProps } from '../../navigation/RouteParams';
+import type { RouteParams, StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';

@@ -7,11 +7,11 @@ import { ProductList } from '../../components/ProductList';
 import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
-import { PullToRefresh } from '../../platform/PullToRefresh';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { LoadFailed } from '../../components/LoadFailed';
 
 export const GREEN = '#10ac84';

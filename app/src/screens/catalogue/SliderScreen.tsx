@@ -15,7 +15,7 @@ import { VarietyGrid } from '../../components/VarietyGrid';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
 import { themeRefresh } from '../../components/themeRefresh';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';

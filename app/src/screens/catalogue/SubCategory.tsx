@@ -11,7 +11,7 @@ import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { VarietyGrid } from '../../components/VarietyGrid';
 import { firstWindowSize } from '../../components/windowSize';
 import { themeRefresh } from '../../components/themeRefresh';
-import type { StackScreenProps } from '../../navigation/RouteParams';
+import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';

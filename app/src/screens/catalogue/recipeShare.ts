@@ -1,7 +1,7 @@
 import type { Id, RecipeDetailsRecord } from '../../api/records';
 import { presentText } from '../../api/values';
 import { app } from '../../config/app';
-import { webAddress } from '../../navigation/linking';
+import { webAddress } from '../../routes/linking';
 import { devLog } from '../../platform/devLog';
 import type { ShareContent } from '../../platform/shareContent';
 import type { Services } from '../../services';

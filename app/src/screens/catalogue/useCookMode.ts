@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { StackNavigation } from '../../navigation/RouteParams';
+import type { StackNavigation } from '../../routes/RouteParams';
 import { useKeepScreenOn } from '../../platform/keepScreenOn';
 
 /** Cook mode: the screen stays on while the recipe's screen is in front, and no longer. */

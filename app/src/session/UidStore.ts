@@ -1,5 +1,4 @@
 import { idText } from '../api/values';
-import { noteSignInEntry } from '../navigation/entryGate';
 import { deviceStore, type KeyValueStore } from '../platform/keyValueStore';
 
 const UID_KEY = 'uid';
@@ -14,9 +13,32 @@ export type UidStore = {
   clearAll(): Promise<void>;
 };
 
+let signInEntry: 'unknown' | 'stored' | 'absent' = 'unknown';
+
+/**
+ * Records what was last read or written as the sign-in entry. The store does so itself; the
+ * splash does for the read made as the page started, which goes round the store.
+ */
+export function noteSignInEntry(uid: string | undefined): void {
+  signInEntry = uid === undefined ? 'absent' : 'stored';
+}
+
+/**
+ * Whether the device is known to hold no sign-in entry: a screen that needs one asks this,
+ * synchronously, when it is opened.
+ */
+export function knownSignedOut(): boolean {
+  return signInEntry === 'absent';
+}
+
+/** Forgets what is known of the sign-in entry; for tests. */
+export function forgetSignInEntry(): void {
+  signInEntry = 'unknown';
+}
+
 export function createUidStore(store: KeyValueStore): UidStore {
   return {
-    // Each outcome is told to the sign-in gate, which must know it for any screen opened.
+    // Each outcome is recorded: a screen opened later must know it.
     async readUid() {
       const value = await store.get(UID_KEY);
       const uid = value === null ? undefined : value;

@@ -3,33 +3,17 @@ import {
   type NavigationState,
   type PartialState,
   type StackActionHelpers,
-  type StackNavigationState,
 } from '@react-navigation/native';
 
-import type { RouteName, RouteParams, TabParams } from './RouteParams';
+import { isPublicRoute } from '../routes/publicRoutes';
+import type { EntryState, RouteParams, TabParams } from '../routes/RouteParams';
 
 /**
- * The sign-in gate beside the splash: every route but these needs a sign-in entry (a user or
- * the guest marker). A screen that needs one and is opened without it (from an address, a
- * deep link, browser history) sends the user to the login screen, and the screen it named is
- * opened once the user has signed in or skipped.
+ * The sign-in gate beside the splash. A screen that needs a sign-in entry and is opened without
+ * one (from an address, a deep link, browser history) sends the user to the login screen, and
+ * the screen it named waits here; it is opened once the user has signed in or skipped.
  */
-const PUBLIC_ROUTES: readonly RouteName[] = [
-  'Splash',
-  'Login',
-  'Register',
-  'Password',
-  'PasswordScreen',
-];
-
-export function isPublicRoute(name: string): boolean {
-  return (PUBLIC_ROUTES as readonly string[]).includes(name);
-}
-
-export type EntryState = PartialState<StackNavigationState<RouteParams>>;
-
 let pendingEntry: EntryState | undefined;
-let signInEntry: 'unknown' | 'stored' | 'absent' = 'unknown';
 
 /** Keeps the screen an address named, to be opened when the gate lets the user in. */
 export function rememberEntry(state: EntryState): void {
@@ -49,20 +33,9 @@ export function entryIsPublic(): boolean {
   return focused !== undefined && isPublicRoute(focused.name);
 }
 
-/** Told by the sign-in entry's store whenever it reads or writes the entry. */
-export function noteSignInEntry(uid: string | undefined): void {
-  signInEntry = uid === undefined ? 'absent' : 'stored';
-}
-
-/** Whether the device is known to hold no sign-in entry. */
-export function knownSignedOut(): boolean {
-  return signInEntry === 'absent';
-}
-
-/** Forgets everything; for tests. */
+/** Forgets the waiting screen; for tests. */
 export function resetEntryGate(): void {
   pendingEntry = undefined;
-  signInEntry = 'unknown';
 }
 
 type Navigator = Pick<StackActionHelpers<RouteParams>, 'replace'> & {

@@ -9,8 +9,8 @@ import {
 
 import { app } from '../config/app';
 import { isPresent, textOf } from '../api/values';
-import { isPublicRoute, rememberEntry, type EntryState } from './entryGate';
-import type { RouteName, RouteParams, TabParams } from './RouteParams';
+import { isPublicRoute } from './publicRoutes';
+import type { EntryState, RouteName, RouteParams, TabParams } from './RouteParams';
 
 /** The scheme of the app's own links on phones (`zestora://recipe/42`). */
 export const APP_SCHEME = 'zestora';
@@ -156,9 +156,10 @@ export function webAddress<R extends RouteName>(
 /**
  * React Navigation's web addresses and deep links, with the splash gate in front: the first
  * address (the page's own, or the link that started the app) opens the splash, which opens
- * what the address names once it has decided; while it waits the address stays.
+ * what the address names once it has decided; while it waits the address stays. What the
+ * first address named is handed to `keepEntry`, for the sign-in gate to open.
  */
-export function createLinking(): LinkingOptions<RouteParams> {
+export function createLinking(keepEntry: (state: EntryState) => void): LinkingOptions<RouteParams> {
   let started = false;
   let startAddress = '/';
   return {
@@ -170,7 +171,7 @@ export function createLinking(): LinkingOptions<RouteParams> {
       started = true;
       const focused = state ? findFocusedRoute(state) : undefined;
       if (state && focused && focused.name !== 'Splash') {
-        rememberEntry(state as EntryState);
+        keepEntry(state as EntryState);
         startAddress = path;
       }
       return { routes: [{ name: 'Splash' }] } as PartialState<NavigationState>;

@@ -2,7 +2,9 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type {
   CompositeNavigationProp,
   NavigatorScreenParams,
+  PartialState,
   RouteProp,
+  StackNavigationState,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -45,6 +47,9 @@ export type RouteParams = {
 };
 
 export type RouteName = keyof RouteParams;
+
+/** A stack state without its keys: what an address names, kept to be opened later. */
+export type EntryState = PartialState<StackNavigationState<RouteParams>>;
 
 /** The navigator of a stack screen. */
 export type StackNavigation<R extends RouteName = RouteName> = NativeStackNavigationProp<

@@ -1,4 +1,4 @@
-import { Icon } from '../components/Icon';
+import { Icon } from './Icon';
 import { useRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Control } from '../components/Control';
+import { Control } from './Control';
 import type { PullToRefreshProps } from './PullToRefresh';
 
 /** How far a finger must pull down from the top of the list to refresh it. */

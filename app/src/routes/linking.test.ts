@@ -1,10 +1,7 @@
 import { findFocusedRoute } from '@react-navigation/native';
 
-import { resetEntryGate, takeEntry } from './entryGate';
 import { createLinking, pathFromState, stateFromPath, webAddress } from './linking';
-import type { RouteName, RouteParams } from './RouteParams';
-
-afterEach(resetEntryGate);
+import type { EntryState, RouteName, RouteParams } from './RouteParams';
 
 type Case<R extends RouteName = RouteName> = [
   path: string,
@@ -118,22 +115,26 @@ describe('the addresses', () => {
 
 describe('the first address', () => {
   it('opens the splash and keeps what it named, with its address, for after the gate', () => {
-    const linking = createLinking();
+    const kept: EntryState[] = [];
+    const linking = createLinking((entry) => kept.push(entry));
     const first = linking.getStateFromPath!('/recipe/42', linking.config);
     expect(first?.routes.map((r) => r.name)).toEqual(['Splash']);
     expect(linking.getPathFromState!(first!, linking.config)).toBe('/recipe/42');
-    expect(takeEntry()?.routes.map((r) => [r.name, r.params])).toEqual([
-      ['Container', undefined],
-      ['Details', { product: '42' }],
+    expect(kept.map((entry) => entry.routes.map((r) => [r.name, r.params]))).toEqual([
+      [
+        ['Container', undefined],
+        ['Details', { product: '42' }],
+      ],
     ]);
     // Later addresses (the browser's history, links while the app runs) open what they name.
     expect(linking.getStateFromPath!('/explore', linking.config)?.routes[0].name).toBe('Container');
-    expect(takeEntry()).toBeUndefined();
+    expect(kept).toHaveLength(1);
   });
 
   it('keeps nothing for the splash’s own address', () => {
-    const linking = createLinking();
+    const kept: EntryState[] = [];
+    const linking = createLinking((entry) => kept.push(entry));
     linking.getStateFromPath!('/start', linking.config);
-    expect(takeEntry()).toBeUndefined();
+    expect(kept).toEqual([]);
   });
 });
