@@ -1,5 +1,6 @@
 import { Icon } from './Icon';
 import { StyleSheet, Text, View } from 'react-native';
+import { colours } from '../theme';
 
 /**
  * The empty view of a list screen: the dish glyph and a line of text, centred; below it, when
@@ -16,7 +17,7 @@ export function EmptyState({
 }) {
   return (
     <View style={styles.box} testID={testID}>
-      <Icon name="restaurant-outline" size={80} color="#DDD" />
+      <Icon name="restaurant-outline" size={80} color={colours.emptyGlyph} />
       <Text style={styles.text}>{text}</Text>
       {detail ? (
         <Text style={styles.detail} testID={`${testID}.detail`}>
@@ -29,6 +30,6 @@ export function EmptyState({
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  text: { marginTop: 14, fontSize: 15, color: '#6B6B6B', textAlign: 'center' },
-  detail: { marginTop: 8, fontSize: 14, color: '#6B6B6B', textAlign: 'center' },
+  text: { marginTop: 14, fontSize: 15, color: colours.textMuted, textAlign: 'center' },
+  detail: { marginTop: 8, fontSize: 14, color: colours.textMuted, textAlign: 'center' },
 });

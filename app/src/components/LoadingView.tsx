@@ -1,8 +1,9 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { colours } from '../theme';
 
 /** The loading state of a data screen: a large spinner centred in the space it is given. */
 export function LoadingView({
-  color = '#ED8F03',
+  color = colours.accent,
   testID = 'loading',
 }: {
   color?: string;
@@ -16,5 +17,5 @@ export function LoadingView({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.white },
 });

@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadFailed } from '../components/LoadFailed';
 import type { ScreenChunk } from './screenChunks';
+import { colours } from '../theme';
 
 /**
  * A route's screen that lives in a split-off chunk. Drawn at once when the chunk has loaded
@@ -74,5 +75,5 @@ class LoadFailureBoundary extends Component<
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colours.white },
 });

@@ -8,6 +8,7 @@ import { ProductList } from '../components/ProductList';
 import { themeRefresh } from '../components/themeRefresh';
 import type { StackScreenProps } from '../navigation/RouteParams';
 import { useSavedRecipes } from './useSavedRecipes';
+import { colours } from '../theme';
 
 export const EMPTY_TEXT =
   'No saved recipes yet. Tap the heart on a recipe to save it, and it will be kept here.';
@@ -43,5 +44,5 @@ export function SavedRecipesScreen({ navigation }: StackScreenProps<'SavedRecipe
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
 });

@@ -10,6 +10,7 @@ import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { useServices, type Services } from '../../services';
 import { isSignedInUser } from '../../startup/UidStore';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type EditProfileState = {
   phone: string;
@@ -130,7 +131,7 @@ export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
 
   return (
     <ProfileFormFrame
-      colour="#feab35"
+      colour={colours.splash}
       title="Edit Profile"
       button="Update"
       onPress={() => updateData(state, deps)}

@@ -4,12 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { field } from '../../api/records';
 import { looseZero, presentText } from '../../api/values';
 import { ProgressDialog } from '../../components/ProgressDialog';
-import {
-  RecoveryFrame,
-  RecoveryButton,
-  RecoveryTitle,
-  RECOVERY_BLUE,
-} from '../../components/RecoveryFrame';
+import { RecoveryFrame, RecoveryButton, RecoveryTitle } from '../../components/RecoveryFrame';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
@@ -17,6 +12,7 @@ import type { PhoneVerifier } from '../../platform/phoneVerification';
 import { phoneVerifier } from '../../platform/phoneVerifier';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type PasswordState = {
   phone: string;
@@ -80,11 +76,11 @@ export function PasswordScreen({ navigation, route }: StackScreenProps<'Password
     <RecoveryFrame>
       <RecoveryTitle text="Forget Password" />
       <View style={styles.box}>
-        <Icon name="key" size={20} color="#fff" />
+        <Icon name="key" size={20} color={colours.white} />
         <TextInput
           style={styles.input}
           placeholder="Enter New Password"
-          placeholderTextColor="rgba(255,255,255,0.6)"
+          placeholderTextColor={colours.placeholderOnDark}
           secureTextEntry
           value={state.password}
           onChangeText={(password) => update({ password })}
@@ -98,7 +94,11 @@ export function PasswordScreen({ navigation, route }: StackScreenProps<'Password
         onPress={() => changePass(state, deps)}
         testID="password.submit"
       />
-      <ProgressDialog visible={state.isLoading} title={state.titleProgress} color={RECOVERY_BLUE} />
+      <ProgressDialog
+        visible={state.isLoading}
+        title={state.titleProgress}
+        color={colours.recovery}
+      />
     </RecoveryFrame>
   );
 }
@@ -108,11 +108,11 @@ const styles = StyleSheet.create({
     width: '80%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#34495e',
+    backgroundColor: colours.darkField,
     borderRadius: 25,
     paddingHorizontal: 18,
     height: 52,
     marginVertical: 20,
   },
-  input: { flex: 1, marginLeft: 12, color: '#fff', fontSize: 15, height: '100%' },
+  input: { flex: 1, marginLeft: 12, color: colours.white, fontSize: 15, height: '100%' },
 });

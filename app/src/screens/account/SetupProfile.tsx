@@ -7,6 +7,7 @@ import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type SetupProfileState = {
   phone: string;
@@ -89,7 +90,7 @@ export function SetupProfile({ navigation, route }: StackScreenProps<'Complete'>
 
   return (
     <ProfileFormFrame
-      colour="#2980b9"
+      colour={colours.recovery}
       title="Complete Profile"
       button="Let's Go"
       onPress={() => sendData(state, deps)}

@@ -13,6 +13,7 @@ import type { TabNavigation } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours, sizes } from '../../theme';
 
 export type CategoryState = {
   category: CategoryRecord[];
@@ -97,7 +98,7 @@ export function CategoryScreen({ navigation }: { navigation: TabNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   // A gap of 20 above the grid; room below for the tab bar that lies over the screen.
-  content: { paddingTop: 20, paddingBottom: 100 },
+  content: { paddingTop: 20, paddingBottom: sizes.tabBarClearance },
 });

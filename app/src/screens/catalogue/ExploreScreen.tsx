@@ -16,6 +16,7 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { PullToRefresh } from '../../platform/PullToRefresh';
 import { LoadFailed } from '../../components/LoadFailed';
+import { colours, sizes } from '../../theme';
 
 export type ExploreState = {
   product: RecipeRecord[];
@@ -159,17 +160,17 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  scroll: { backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colours.white },
+  scroll: { backgroundColor: colours.white },
   // Room below for the tab bar that lies over the screen.
-  content: { paddingBottom: 100 },
+  content: { paddingBottom: sizes.tabBarClearance },
   spinner: { marginTop: 40 },
-  none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: '#6B6B6B' },
+  none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: colours.textMuted },
   message: {
     marginTop: 8,
     marginHorizontal: 24,
     textAlign: 'center',
     fontSize: 14,
-    color: '#6B6B6B',
+    color: colours.textMuted,
   },
 });

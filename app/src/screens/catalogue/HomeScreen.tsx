@@ -22,6 +22,7 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { LoadFailed } from '../../components/LoadFailed';
+import { colours, sizes } from '../../theme';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -220,7 +221,7 @@ function Banner({
       testID={testID}
     >
       <Image source={{ uri: address }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={styles.bannerShade}>
+      <LinearGradient colors={['transparent', colours.bannerShade]} style={styles.bannerShade}>
         <Text style={styles.bannerName} numberOfLines={1}>
           {textOf(banner.name)}
         </Text>
@@ -230,9 +231,9 @@ function Banner({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   // The tab bar lies over the bottom of the screen; keep the last cards clear of it.
-  content: { paddingBottom: 100 },
+  content: { paddingBottom: sizes.tabBarClearance },
   banners: { marginTop: 20 },
   dots: { marginTop: 12 },
   banner: {
@@ -240,7 +241,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 25,
     borderRadius: 20,
     overflow: 'hidden',
-    backgroundColor: '#EEE',
+    backgroundColor: colours.picturePlaceholder,
   },
   bannerShade: {
     position: 'absolute',
@@ -252,6 +253,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 14,
   },
-  bannerName: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
+  bannerName: { color: colours.white, fontWeight: 'bold', fontSize: 18 },
   gap: { height: 20 },
 });

@@ -19,6 +19,7 @@ import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 const PICTURE_HEIGHT = 250;
 
@@ -140,6 +141,6 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
 }
 
 const styles = StyleSheet.create({
-  window: { backgroundColor: '#000' },
+  window: { backgroundColor: colours.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
 });

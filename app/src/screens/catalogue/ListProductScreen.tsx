@@ -17,6 +17,7 @@ import type { RouteParams, StackScreenProps } from '../../navigation/RouteParams
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type ListProductState = {
   product: RecipeRecord[];
@@ -113,5 +114,5 @@ export function ListProductScreen({ navigation, route }: StackScreenProps<'ListP
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
 });

@@ -13,8 +13,7 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { PullToRefresh } from '../../platform/PullToRefresh';
 import { LoadFailed } from '../../components/LoadFailed';
-
-export const GREEN = '#10ac84';
+import { colours } from '../../theme';
 
 export type ProductState = {
   product: RecipeRecord[];
@@ -61,7 +60,8 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
     loadData({ server, update });
   }, [server, update]);
 
-  if (state.isLoading) return <ScreenSpinner color={GREEN} testID="allRecipes.loading" />;
+  if (state.isLoading)
+    return <ScreenSpinner color={colours.allRecipes} testID="allRecipes.loading" />;
 
   return (
     <View style={styles.screen} testID="allRecipes">
@@ -100,18 +100,18 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, marginBottom: 50, backgroundColor: '#fff' },
+  screen: { flex: 1, marginBottom: 50, backgroundColor: colours.white },
   bar: {
     height: 50,
     marginTop: 20,
     marginLeft: 20,
     borderRadius: 10,
-    backgroundColor: GREEN,
+    backgroundColor: colours.allRecipes,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
     boxShadow: '0 3px 8px rgba(0,0,0,0.2)',
   },
-  title: { color: '#fff', fontSize: 20 },
+  title: { color: colours.white, fontSize: 20 },
   list: { flex: 1, paddingBottom: 30 },
 });

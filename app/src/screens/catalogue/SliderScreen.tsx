@@ -20,6 +20,7 @@ import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type SliderState = {
   subcategory: SubcategoryRecord[];
@@ -172,6 +173,6 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   content: { flexGrow: 1, paddingBottom: 30 },
 });

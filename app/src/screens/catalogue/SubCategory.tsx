@@ -16,6 +16,7 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { LoadFailed } from '../../components/LoadFailed';
+import { colours } from '../../theme';
 
 export type SubCategoryState = {
   subcategory: SubcategoryRecord[];
@@ -123,14 +124,14 @@ export function SubCategory({ navigation, route }: StackScreenProps<'SubCategory
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   listTitle: {
     marginHorizontal: 20,
     marginTop: 20,
     marginBottom: 16,
     fontSize: 22,
     fontWeight: '800',
-    color: '#1A1A1A',
+    color: colours.ink,
   },
   accent: { color: app.themeColor },
 });
