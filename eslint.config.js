@@ -24,6 +24,32 @@ const rawTouchables = {
     'Use Control (components/Control.tsx): it gives the touchable a role, a name and the keyboard.',
 };
 
+// A hex colour written anywhere in a string or a template (a style, a prop, a style sheet of an
+// HTML document): the app's colours are named in app/src/theme.ts and taken from there.
+const HEX_COLOUR = /#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\b/i;
+const themeColours = {
+  rules: {
+    'no-hex-colour': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          hex: 'Name the colour in app/src/theme.ts and take it from there.',
+        },
+      },
+      create(context) {
+        const check = (node, text) => {
+          if (HEX_COLOUR.test(text)) context.report({ node, messageId: 'hex' });
+        };
+        return {
+          Literal: (node) => typeof node.value === 'string' && check(node, node.value),
+          TemplateElement: (node) => check(node, node.value.raw),
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -61,6 +87,19 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The app's colours have one place, the theme: no hex colour in the app's code outside it.
+    // Tests may write the values they check.
+    files: ['app/src/**/*.{js,jsx,ts,tsx}'],
+    ignores: [
+      'app/src/theme.ts',
+      'app/**/*.test.{ts,tsx}',
+      // Drawn only until the screens it stands in for are built; it goes with them.
+      'app/src/components/PlaceholderScreen.tsx',
+    ],
+    plugins: { theme: themeColours },
+    rules: { 'theme/no-hex-colour': 'error' },
   },
   {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],
