@@ -6,8 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getList } from '../../api/catalogueList';
 import type { Id, PageRecord } from '../../api/records';
 import { isPresent, sameId, textOf } from '../../api/values';
-import { LoadFailed } from '../../components/LoadFailed';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { app } from '../../config/app';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { PICTURE_SOURCES } from '../../platform/frameScripts';
@@ -128,22 +127,24 @@ export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
           {title}
         </Text>
       </View>
-      {page !== undefined ? (
-        <HtmlView
-          html={pageDocument(page)}
-          title={title}
-          style={styles.web}
-          testID="page.content"
-        />
-      ) : failed ? (
-        <LoadFailed
-          message="This page could not be loaded. Please check your connection and try again."
-          onRetry={() => update({ failed: false })}
-          testID="page.loadFailed"
-        />
-      ) : (
-        <ScreenSpinner testID="page.loading" />
-      )}
+      <LoadState
+        phase={loadPhase({ loading: page === undefined && !failed, failed: page === undefined })}
+        spinner="screen"
+        failure={{
+          message: 'This page could not be loaded. Please check your connection and try again.',
+          onRetry: () => update({ failed: false }),
+        }}
+        testID="page"
+      >
+        {page !== undefined ? (
+          <HtmlView
+            html={pageDocument(page)}
+            title={title}
+            style={styles.web}
+            testID="page.content"
+          />
+        ) : null}
+      </LoadState>
     </View>
   );
 }

@@ -16,9 +16,8 @@ import {
 } from '../../api/records';
 import { idText, isPresent, presentText, sameId, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { vegBadge } from '../../components/ProductList';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { showAlert } from '../../platform/alert';
@@ -257,8 +256,9 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
     if (recipeName !== '') navigation.setOptions({ title: recipeName });
   }, [navigation, recipeName]);
 
-  if (state.isLoading) return <ScreenSpinner testID="details.loading" />;
-  if (state.failed) {
+  const phase = loadPhase({ loading: state.isLoading, failed: state.failed });
+  if (phase === 'loading') return <LoadState phase={phase} spinner="screen" testID="details" />;
+  if (phase === 'failed') {
     return (
       <View style={styles.screen} testID="details">
         <StatusBar style="dark" />
@@ -270,12 +270,14 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
         >
           <Icon name="chevron-back" size={26} color={colours.ink} />
         </Control>
-        <LoadFailed
-          message="This recipe could not be loaded. Please check your connection and try again."
-          onRetry={() =>
-            loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() })
-          }
-          testID="details.loadFailed"
+        <LoadState
+          phase={phase}
+          failure={{
+            message: 'This recipe could not be loaded. Please check your connection and try again.',
+            onRetry: () =>
+              loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() }),
+          }}
+          testID="details"
         />
       </View>
     );

@@ -12,8 +12,7 @@ import {
 import { idText, isPresent, textOf } from '../../api/values';
 import { Carousel } from '../../components/Carousel';
 import { Control } from '../../components/Control';
-import { LoadFailed } from '../../components/LoadFailed';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { firstWindowSize } from '../../components/windowSize';
 import type { StackScreenProps } from '../../navigation/RouteParams';
 import { devLog } from '../../platform/devLog';
@@ -84,14 +83,17 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
   }, [imageKnown, image]);
 
   if (fromAddress !== undefined && !loadedPictures) {
-    return failed ? (
-      <LoadFailed
-        message="These pictures could not be loaded. Please check your connection and try again."
-        onRetry={() => updateLoaded({ failed: false })}
-        testID="lightbox.loadFailed"
+    return (
+      <LoadState
+        phase={loadPhase({ loading: !failed, failed })}
+        spinner="screen"
+        failure={{
+          message:
+            'These pictures could not be loaded. Please check your connection and try again.',
+          onRetry: () => updateLoaded({ failed: false }),
+        }}
+        testID="lightbox"
       />
-    ) : (
-      <ScreenSpinner testID="lightbox.loading" />
     );
   }
 
