@@ -80,6 +80,7 @@ export const colours = {
   /** The glyphs, the cancel text and the confirm button of the account controls. */
   slate: '#37474F',
   slatePale: '#ECEFF1',
+  /** A red with 4.5:1 and more against white, either way round. */
   danger: '#C62828',
   dangerPale: '#FFEBEE',
   signOut: '#FF3B30',

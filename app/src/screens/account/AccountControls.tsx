@@ -304,8 +304,6 @@ function AccountDialog({
   );
 }
 
-/** A red with 4.5:1 and more against white, either way round. */
-
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 20,
