@@ -37,6 +37,32 @@ const operationPath = {
     "Only app/src/api/operations.ts names an operation's path: use its function, or the row of protocol/'s table.",
 };
 
+// A hex colour written anywhere in a string or a template (a style, a prop, a style sheet of an
+// HTML document): the app's colours are named in app/src/theme.ts and taken from there.
+const HEX_COLOUR = /#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\b/i;
+const themeColours = {
+  rules: {
+    'no-hex-colour': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          hex: 'Name the colour in app/src/theme.ts and take it from there.',
+        },
+      },
+      create(context) {
+        const check = (node, text) => {
+          if (HEX_COLOUR.test(text)) context.report({ node, messageId: 'hex' });
+        };
+        return {
+          Literal: (node) => typeof node.value === 'string' && check(node, node.value),
+          TemplateElement: (node) => check(node, node.value.raw),
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -156,6 +182,14 @@ module.exports = defineConfig([
       // file lies, as the touchable lint test does.
       'import/no-cycle': ['error', { disableScc: true }],
     },
+  },
+  {
+    // The app's colours have one place, the theme: no hex colour in the app's code outside it.
+    // Tests may write the values they check.
+    files: ['app/src/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['app/src/theme.ts', 'app/**/*.test.{ts,tsx}'],
+    plugins: { theme: themeColours },
+    rules: { 'theme/no-hex-colour': 'error' },
   },
   {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],

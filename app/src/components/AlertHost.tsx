@@ -4,6 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Control } from './Control';
 
 import { setWebAlertListener, type AlertButton, type AlertRequest } from '../platform/alert';
+import { colours } from '../theme';
 
 /** The web's alert dialog: shows each alert in turn as an in-app modal. */
 export function AlertHost() {
@@ -82,15 +83,21 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colours.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { width: '100%', maxWidth: 340, backgroundColor: '#fff', borderRadius: 14, padding: 22 },
-  title: { fontSize: 18, fontWeight: '700', color: '#1A1A1A' },
-  message: { marginTop: 10, fontSize: 15, color: '#444', lineHeight: 21 },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colours.white,
+    borderRadius: 14,
+    padding: 22,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colours.ink },
+  message: { marginTop: 10, fontSize: 15, color: colours.textBody, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, flexWrap: 'wrap' },
   button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { color: '#ED8F03', fontSize: 15, fontWeight: '700' },
+  buttonText: { color: colours.accent, fontSize: 15, fontWeight: '700' },
 });

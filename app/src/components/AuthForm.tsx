@@ -16,8 +16,7 @@ import {
 import { Control, TextControl } from './Control';
 
 import { EmailTextInput } from '../platform/EmailTextInput';
-
-export const ACCENT = '#ED8F03';
+import { colours } from '../theme';
 
 /**
  * The frame of the sign-in, sign-up and recovery screens: the picture area at the top (a share
@@ -99,8 +98,8 @@ export function IconField({
   const Input = email ? EmailTextInput : TextInput;
   return (
     <FieldBox>
-      <Icon name={icon} size={20} color="#9A9A9A" style={styles.fieldIcon} />
-      <Input placeholderTextColor="#A8A8A8" style={styles.input} {...input} />
+      <Icon name={icon} size={20} color={colours.fieldGlyph} style={styles.fieldIcon} />
+      <Input placeholderTextColor={colours.placeholder} style={styles.input} {...input} />
     </FieldBox>
   );
 }
@@ -149,22 +148,22 @@ export function FooterLine({ text, link }: { text: string; link: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: '#fff' },
+  window: { flex: 1, backgroundColor: colours.white },
   picture: { width: '100%', height: '100%' },
   overlay: { ...StyleSheet.absoluteFill },
   corner: { position: 'absolute', top: 45, right: 20 },
   sheet: {
     flex: 1,
     marginTop: -30,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     overflow: 'hidden',
   },
   sheetContent: { paddingHorizontal: 25, paddingTop: 30, paddingBottom: 40 },
   titleBlock: { marginBottom: 24 },
-  title: { fontSize: 28, fontWeight: '800', color: '#1A1A1A' },
-  subtitle: { marginTop: 6, fontSize: 15, color: '#6B6B6B' },
+  title: { fontSize: 28, fontWeight: '800', color: colours.ink },
+  subtitle: { marginTop: 6, fontSize: 15, color: colours.textMuted },
   labelRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -172,28 +171,28 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     marginTop: 14,
   },
-  label: { fontSize: 14, fontWeight: '600', color: '#333' },
+  label: { fontSize: 14, fontWeight: '600', color: colours.textLabel },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#EEE',
-    backgroundColor: '#F8F8F8',
+    borderColor: colours.divider,
+    backgroundColor: colours.field,
     borderRadius: 14,
     paddingHorizontal: 14,
     height: 52,
   },
   fieldIcon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 15, color: '#1A1A1A', height: '100%' },
+  input: { flex: 1, fontSize: 15, color: colours.ink, height: '100%' },
   button: {
     marginTop: 28,
     height: 54,
     borderRadius: 16,
-    backgroundColor: ACCENT,
+    backgroundColor: colours.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '800', letterSpacing: 1 },
-  link: { color: ACCENT, fontWeight: '700' },
-  footer: { marginTop: 24, textAlign: 'center', color: '#666', fontSize: 14 },
+  buttonText: { color: colours.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+  link: { color: colours.accent, fontWeight: '700' },
+  footer: { marginTop: 24, textAlign: 'center', color: colours.textFooter, fontSize: 14 },
 });

@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { colours } from '../theme';
 
 /**
  * The page in view for a horizontal scroll offset: the offset in pages, rounded to the nearest
@@ -107,8 +108,8 @@ export type PageDotsProps = {
 export function PageDots({
   count,
   active,
-  activeColor = '#ED8F03',
-  color = '#D1D1D1',
+  activeColor = colours.accent,
+  color = colours.pageDot,
   activeWidth = 20,
   size = 8,
   style,

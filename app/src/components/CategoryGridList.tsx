@@ -8,6 +8,7 @@ import { openCategory } from './catalogueNavigation';
 import { gridStyles } from './gridLayout';
 import { firstWindowSize } from './windowSize';
 import { Control } from './Control';
+import { colours } from '../theme';
 
 /** The Categories tab's two-column grid of category cards; a card opens its category. */
 export function CategoryGridList({
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: 20, paddingBottom: 20 },
   card: {
     borderRadius: 16,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     overflow: 'hidden',
     boxShadow: '0 3px 10px rgba(0,0,0,0.10)',
   },
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     fontSize: 15,
     fontWeight: '700',
-    color: '#333',
+    color: colours.textLabel,
     textAlign: 'center',
   },
 });

@@ -6,6 +6,7 @@ import type { WidgetNavigation } from '../routes/RouteParams';
 import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
 import { Control } from './Control';
+import { colours } from '../theme';
 
 const TILE = 85;
 
@@ -66,8 +67,14 @@ const styles = StyleSheet.create({
     height: TILE,
     borderRadius: TILE / 2,
     padding: 5,
-    backgroundColor: '#FFF3E0',
+    backgroundColor: colours.accentPale,
   },
   picture: { width: TILE - 10, height: TILE - 10, borderRadius: (TILE - 10) / 2 },
-  name: { marginTop: 8, fontSize: 13, fontWeight: '600', color: '#333', textAlign: 'center' },
+  name: {
+    marginTop: 8,
+    fontSize: 13,
+    fontWeight: '600',
+    color: colours.textLabel,
+    textAlign: 'center',
+  },
 });

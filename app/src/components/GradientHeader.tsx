@@ -4,9 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Control } from './Control';
-
-export const HEADER_HEIGHT = 105;
-export const STATUS_BAR_HEIGHT = 35;
+import { colours, sizes } from '../theme';
 
 /**
  * The app's header bar: a left-to-right gradient, 105 high, whose top 35 lies under the
@@ -21,7 +19,7 @@ export function GradientBar({
 }) {
   return (
     <LinearGradient
-      colors={['#FFB75E', '#ED8F03']}
+      colors={[colours.accentLight, colours.accent]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={[styles.bar, style]}
@@ -48,7 +46,7 @@ export function TitleHeader({
   return (
     <GradientBar>
       <Control onPress={onBack} style={styles.side} testID="header.back" label="Back">
-        <Icon name="arrow-back" size={24} color="#fff" />
+        <Icon name="arrow-back" size={24} color={colours.white} />
       </Control>
       <Text
         style={[styles.title, maxTitleWidth !== undefined && { maxWidth: maxTitleWidth }]}
@@ -63,7 +61,7 @@ export function TitleHeader({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: HEADER_HEIGHT, paddingTop: STATUS_BAR_HEIGHT },
+  bar: { height: sizes.headerHeight, paddingTop: sizes.statusBarSpace },
   row: {
     flex: 1,
     flexDirection: 'row',
@@ -72,5 +70,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   side: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  title: { flex: 1, textAlign: 'center', color: colours.white, fontSize: 18, fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Control } from './Control';
+import { colours } from '../theme';
 
 /**
  * What a screen shows when its content could not be loaded (no connection, a server fault):
@@ -40,14 +41,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
     gap: 16,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
   },
-  message: { fontSize: 15, color: '#1A1A1A', textAlign: 'center' },
+  message: { fontSize: 15, color: colours.ink, textAlign: 'center' },
   button: {
-    backgroundColor: '#B35F00',
+    backgroundColor: colours.accentDeep,
     borderRadius: 12,
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  buttonText: { color: colours.white, fontSize: 15, fontWeight: '600' },
 });

@@ -5,6 +5,7 @@ import { app } from '../config/app';
 import type { TabNavigation } from '../routes/RouteParams';
 import { GradientBar } from './GradientHeader';
 import { Control } from './Control';
+import { colours } from '../theme';
 
 /** The app bar of the Home, Explore and Categories tabs: logo, app title and the bell. */
 export function Navbar({ navigation }: { navigation: Pick<TabNavigation, 'navigate'> }) {
@@ -28,7 +29,7 @@ export function Navbar({ navigation }: { navigation: Pick<TabNavigation, 'naviga
         testID="navbar.bell"
         label="Explore recipes"
       >
-        <Icon name="notifications-outline" size={24} color="#fff" />
+        <Icon name="notifications-outline" size={24} color={colours.white} />
       </Control>
     </GradientBar>
   );
@@ -37,15 +38,15 @@ export function Navbar({ navigation }: { navigation: Pick<TabNavigation, 'naviga
 const styles = StyleSheet.create({
   bar: { borderBottomLeftRadius: 24, borderBottomRightRadius: 24, paddingHorizontal: 10 },
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  plate: { backgroundColor: '#fff', borderRadius: 10, padding: 3, marginRight: 10 },
+  plate: { backgroundColor: colours.white, borderRadius: 10, padding: 3, marginRight: 10 },
   logo: { width: 35, height: 35 },
-  title: { flexShrink: 1, color: '#fff', fontSize: 19, fontWeight: 'bold' },
+  title: { flexShrink: 1, color: colours.white, fontSize: 19, fontWeight: 'bold' },
   bell: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: colours.bellPlate,
   },
 });

@@ -20,6 +20,7 @@ import {
 import { Backdrop, Control } from './Control';
 import { COUNTRY_NAMES } from './PhoneNumberFieldCountries';
 import { WEB_COLUMN_WIDTH } from './windowSize';
+import { colours } from '../theme';
 
 export type PhoneCountry = {
   cca2: CountryCode;
@@ -153,14 +154,14 @@ export function PhoneNumberField({
         <Text style={styles.prefix} testID={`${testID}.prefix`}>
           +{shown.callingCode}
         </Text>
-        <Icon name="chevron-down" size={14} color="#9A9A9A" />
+        <Icon name="chevron-down" size={14} color={colours.fieldGlyph} />
       </Control>
       <View style={styles.divider} />
       <TextInput
         style={styles.input}
         value={national}
         placeholder={placeholder}
-        placeholderTextColor="#A8A8A8"
+        placeholderTextColor={colours.placeholder}
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
@@ -213,7 +214,7 @@ function CountryPicker({
               Select Country
             </Text>
             <Control label="Close" onPress={onClose} testID={`${testID}.picker.close`}>
-              <Icon name="close" size={24} color="#1A1A1A" />
+              <Icon name="close" size={24} color={colours.ink} />
             </Control>
           </View>
           <TextInput
@@ -222,7 +223,7 @@ function CountryPicker({
             onChangeText={setQuery}
             placeholder="Search country"
             aria-label="Search country"
-            placeholderTextColor="#A8A8A8"
+            placeholderTextColor={colours.placeholder}
             autoCorrect={false}
             testID={`${testID}.picker.search`}
           />
@@ -257,17 +258,22 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%' },
   selector: { flexDirection: 'row', alignItems: 'center', gap: 4, height: '100%' },
   flag: { fontSize: 20 },
-  prefix: { fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
-  divider: { width: 1, height: '50%', backgroundColor: '#DDD', marginHorizontal: 10 },
-  input: { flex: 1, fontSize: 15, color: '#1A1A1A', height: '100%' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  prefix: { fontSize: 15, color: colours.ink, fontWeight: '600' },
+  divider: {
+    width: 1,
+    height: '50%',
+    backgroundColor: colours.prefixDivider,
+    marginHorizontal: 10,
+  },
+  input: { flex: 1, fontSize: 15, color: colours.ink, height: '100%' },
+  backdrop: { flex: 1, backgroundColor: colours.backdrop, justifyContent: 'flex-end' },
   sheet: {
     height: '75%',
     // Within the app's column on a wide web window.
     width: '100%',
     maxWidth: WEB_COLUMN_WIDTH,
     alignSelf: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 20,
@@ -279,11 +285,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 12,
   },
-  sheetTitle: { fontSize: 18, fontWeight: '700', color: '#1A1A1A' },
+  sheetTitle: { fontSize: 18, fontWeight: '700', color: colours.ink },
   search: {
     height: 44,
     borderRadius: 12,
-    backgroundColor: '#F3F3F3',
+    backgroundColor: colours.searchField,
     paddingHorizontal: 14,
     fontSize: 15,
     marginBottom: 8,
@@ -294,9 +300,9 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEE',
+    borderBottomColor: colours.divider,
   },
-  optionName: { flex: 1, fontSize: 15, color: '#1A1A1A' },
-  optionCode: { fontSize: 15, color: '#6B6B6B' },
-  empty: { textAlign: 'center', color: '#6B6B6B', marginTop: 24 },
+  optionName: { flex: 1, fontSize: 15, color: colours.ink },
+  optionCode: { fontSize: 15, color: colours.textMuted },
+  empty: { textAlign: 'center', color: colours.textMuted, marginTop: 24 },
 });

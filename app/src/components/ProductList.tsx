@@ -11,6 +11,7 @@ import { gridStyles } from './gridLayout';
 import { useVisibleRows } from './WindowedScrollView';
 import { firstWindowSize } from './windowSize';
 import { Control } from './Control';
+import { colours } from '../theme';
 
 export const PICTURE_HEIGHT = 130;
 const INFO_HEIGHT = 64;
@@ -23,8 +24,8 @@ const PADDING_BOTTOM = 20;
 /** The badge of a recipe card: vegetarian when `recipeType` is loosely 0. */
 export function vegBadge(recipeType: unknown): { label: string; color: string } {
   return looseZero(recipeType)
-    ? { label: 'Veg', color: '#4CAF50' }
-    : { label: 'Non-Veg', color: '#F44336' };
+    ? { label: 'Veg', color: colours.veg }
+    : { label: 'Non-Veg', color: colours.nonVeg };
 }
 
 export type ProductListProps = {
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
   content: { paddingTop: PADDING_TOP, paddingBottom: PADDING_BOTTOM },
   card: {
     borderRadius: 16,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     overflow: 'hidden',
     boxShadow: '0 3px 10px rgba(0,0,0,0.10)',
   },
@@ -177,10 +178,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    backgroundColor: colours.cardStrip,
   },
   badgeText: { fontSize: 10, fontWeight: '800', textTransform: 'uppercase', letterSpacing: 0.5 },
   info: { height: INFO_HEIGHT, paddingHorizontal: 12, justifyContent: 'center' },
-  name: { fontSize: 15, fontWeight: '700', color: '#222' },
+  name: { fontSize: 15, fontWeight: '700', color: colours.textStrong },
   link: { marginTop: 4, fontSize: 13, fontWeight: '600', color: app.themeColor },
 });

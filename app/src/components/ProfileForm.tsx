@@ -17,6 +17,7 @@ import { EmailTextInput } from '../platform/EmailTextInput';
 import { Control } from './Control';
 import { ProgressDialog } from './ProgressDialog';
 import { firstWindowSize } from './windowSize';
+import { colours } from '../theme';
 
 /**
  * The frame of the two profile forms: a diagonal gradient from the screen's colour to white,
@@ -46,7 +47,7 @@ export function ProfileFormFrame({
   return (
     <>
       <LinearGradient
-        colors={[colour, '#fff']}
+        colors={[colour, colours.white]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={{ height }}
@@ -72,7 +73,7 @@ export function ProfileFormFrame({
           </KeyboardAvoidingView>
         </ScrollView>
       </LinearGradient>
-      <ProgressDialog visible={isLoading} title={titleProgress} color="#2980b9" />
+      <ProgressDialog visible={isLoading} title={titleProgress} color={colours.recovery} />
     </>
   );
 }
@@ -90,8 +91,8 @@ export function ProfileFormRow({
   const Input = email ? EmailTextInput : TextInput;
   return (
     <View style={[styles.row, { width: width * 0.8 }]}>
-      <Icon name={icon} size={20} color="#fff" style={styles.rowIcon} />
-      <Input placeholderTextColor="rgba(255,255,255,0.6)" style={styles.input} {...input} />
+      <Icon name={icon} size={20} color={colours.white} style={styles.rowIcon} />
+      <Input placeholderTextColor={colours.placeholderOnDark} style={styles.input} {...input} />
     </View>
   );
 }
@@ -102,19 +103,19 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 50,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   picture: { width: 90, height: 90, borderRadius: 45 },
-  title: { marginVertical: 16, fontSize: 26, fontWeight: 'bold', color: '#fff' },
+  title: { marginVertical: 16, fontSize: 26, fontWeight: 'bold', color: colours.white },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderRadius: 20,
     padding: 16,
     gap: 12,
-    shadowColor: '#000',
+    shadowColor: colours.black,
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -123,13 +124,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#34495e',
+    backgroundColor: colours.darkField,
     borderRadius: 12,
     paddingHorizontal: 14,
     height: 50,
   },
   rowIcon: { marginRight: 10 },
-  input: { flex: 1, height: '100%', color: '#fff', fontSize: 15 },
+  input: { flex: 1, height: '100%', color: colours.white, fontSize: 15 },
   button: {
     marginTop: 24,
     height: 50,
@@ -137,5 +138,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: '700' },
+  buttonText: { color: colours.white, fontSize: 17, fontWeight: '700' },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Backdrop } from './Control';
+import { colours } from '../theme';
 
 type Props = {
   visible: boolean;
@@ -45,17 +46,17 @@ export function ProgressDialog({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colours.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
   },
   dialog: {
     minWidth: 220,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderRadius: 12,
     paddingVertical: 22,
     paddingHorizontal: 24,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 18, fontSize: 16, color: '#222', fontWeight: '600' },
+  title: { marginLeft: 18, fontSize: 16, color: colours.textStrong, fontWeight: '600' },
 });

@@ -12,6 +12,7 @@ import {
 
 import { Control } from './Control';
 import type { PullToRefreshProps } from './PullToRefresh';
+import { colours } from '../theme';
 
 /** How far a finger must pull down from the top of the list to refresh it. */
 export const PULL_DISTANCE = 80;
@@ -25,7 +26,7 @@ export const PULL_DISTANCE = 80;
 export function PullToRefresh({
   refreshing,
   onRefresh,
-  colour = '#1A1A1A',
+  colour = colours.ink,
   style,
   children,
 }: PullToRefreshProps & { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
@@ -55,7 +56,7 @@ export function PullToRefresh({
           <ActivityIndicator color={colour} testID="refresh.running" />
         ) : (
           <Control label="Refresh" onPress={onRefresh} style={styles.button} testID="refresh">
-            <Icon name="refresh" size={16} color="#1A1A1A" />
+            <Icon name="refresh" size={16} color={colours.ink} />
             <Text style={styles.text}>Refresh</Text>
           </Control>
         )}
@@ -74,5 +75,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
-  text: { fontSize: 13, fontWeight: '600', color: '#1A1A1A' },
+  text: { fontSize: 13, fontWeight: '600', color: colours.ink },
 });

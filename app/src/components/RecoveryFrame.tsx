@@ -11,8 +11,7 @@ import {
 } from 'react-native';
 
 import { Control } from './Control';
-
-export const RECOVERY_BLUE = '#2980b9';
+import { colours } from '../theme';
 
 /**
  * The frame of the two password-recovery screens: the picture fills the upper half of the
@@ -62,17 +61,19 @@ export function RecoveryButton({
       style={[styles.button, outline ? styles.outline : styles.filled]}
       testID={testID}
     >
-      <Text style={[styles.buttonText, { color: outline ? RECOVERY_BLUE : '#fff' }]}>{text}</Text>
+      <Text style={[styles.buttonText, { color: outline ? colours.recovery : colours.white }]}>
+        {text}
+      </Text>
     </Control>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { backgroundColor: '#fff' },
+  area: { backgroundColor: colours.white },
   pictureHalf: { borderBottomLeftRadius: 150, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   lowerHalf: { alignItems: 'center', paddingTop: 30 },
-  title: { fontSize: 22, fontWeight: '700', color: '#2c3e50', textAlign: 'center' },
+  title: { fontSize: 22, fontWeight: '700', color: colours.recoveryTitle, textAlign: 'center' },
   button: {
     width: '50%',
     height: 48,
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 14,
   },
-  filled: { backgroundColor: RECOVERY_BLUE },
-  outline: { backgroundColor: '#fff', borderWidth: 1, borderColor: RECOVERY_BLUE },
+  filled: { backgroundColor: colours.recovery },
+  outline: { backgroundColor: colours.white, borderWidth: 1, borderColor: colours.recovery },
   buttonText: { fontSize: 16, fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import { Icon } from './Icon';
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { colours } from '../theme';
 
 /** The white rounded search bar of the catalogue tabs: a glyph and a text field. */
 export const SearchBar = forwardRef<
@@ -31,9 +32,9 @@ const styles = StyleSheet.create({
     marginTop: 20,
     paddingHorizontal: 15,
     borderRadius: 25,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
   },
   glyph: { marginRight: 10 },
-  input: { flex: 1, height: '100%', fontSize: 15, color: '#222' },
+  input: { flex: 1, height: '100%', fontSize: 15, color: colours.textStrong },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { app } from '../config/app';
 import { Control } from './Control';
+import { colours } from '../theme';
 
 /** A section heading of the catalogue screens, with an optional link at its right. */
 export function SectionTitle({
@@ -43,6 +44,6 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginBottom: 12,
   },
-  title: { fontSize: 20, fontWeight: '800', color: '#1A1A1A' },
+  title: { fontSize: 20, fontWeight: '800', color: colours.ink },
   action: { fontSize: 14, fontWeight: '700', color: app.themeColor },
 });

@@ -5,6 +5,7 @@ import type { SubcategoryRecord } from '../api/records';
 import { textOf } from '../api/values';
 import { useServices } from '../services';
 import { Control } from './Control';
+import { colours } from '../theme';
 
 /**
  * A variety's picture card: the picture covers the card under a gradient that darkens
@@ -55,9 +56,14 @@ export function VarietyCard({
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 20, borderRadius: 16, overflow: 'hidden', backgroundColor: '#EEE' },
+  card: {
+    marginBottom: 20,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colours.picturePlaceholder,
+  },
   shade: { ...StyleSheet.absoluteFill, paddingHorizontal: 10 },
   centre: { justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end', paddingBottom: 14 },
-  name: { color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  name: { color: colours.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { readDeploymentSettings } from './deploymentSettings';
+import { colours } from '../theme';
 
 // Each variable is named in full so that the bundler inlines its build-time value. A web build
 // made without a server address reaches the server that served its page.
@@ -23,7 +24,7 @@ export const app = Object.freeze({
   images_path: `${deployment.serverUrl}uploads/`,
   site_url: deployment.serverUrl,
   package_name: deployment.packageName,
-  themeColor: '#ED8F03',
+  themeColor: colours.accent,
   store_url: deployment.storeUrl,
   font_css_url: deployment.fontCssUrl,
 });

@@ -9,11 +9,12 @@ import { HomeScreen } from '../screens/catalogue/HomeScreen';
 import { useSavedRecipesSync } from '../saved/useSavedRecipes';
 import type { TabParams } from '../routes/RouteParams';
 import { ScreenFrame } from './ScreenFrame';
+import { colours } from '../theme';
 
 const Tab = createBottomTabNavigator<TabParams>();
 
-const ACTIVE_TINT = '#ED8F03';
-const INACTIVE_TINT = 'rgba(255,255,255,0.5)';
+const ACTIVE_TINT = colours.accent;
+const INACTIVE_TINT = colours.inactiveOnDark;
 
 type TabLook = { label: string; glyph: IconName };
 
@@ -74,7 +75,7 @@ const styles = StyleSheet.create({
     height: 70,
     paddingTop: 8,
     paddingBottom: 8,
-    backgroundColor: '#1C1C1E',
+    backgroundColor: colours.tabBar,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     borderTopWidth: 0,

@@ -12,6 +12,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadFailed } from '../components/LoadFailed';
 import type { ScreenChunk } from './screenChunks';
+import { colours } from '../theme';
 
 export type LazyScreenOptions = {
   /**
@@ -107,5 +108,5 @@ class LoadFailureBoundary extends Component<
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colours.white },
 });

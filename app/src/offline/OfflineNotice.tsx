@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../services';
 import { OfflineServer } from './offlineServer';
+import { colours } from '../theme';
 
 export const OFFLINE_TEXT = 'You are offline: showing what was loaded before.';
 
@@ -33,8 +34,8 @@ const styles = StyleSheet.create({
     right: 0,
     paddingVertical: 6,
     paddingHorizontal: 12,
-    backgroundColor: 'rgba(45,52,54,0.92)',
+    backgroundColor: colours.notice,
     pointerEvents: 'none',
   },
-  text: { color: '#fff', fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  text: { color: colours.white, fontSize: 12, fontWeight: '600', textAlign: 'center' },
 });

@@ -7,6 +7,7 @@ import { OfflineServer } from '../offline/offlineServer';
 import { useServices } from '../services';
 import { cardRecord } from './savedRecipes';
 import { useSavedRecipes } from './useSavedRecipes';
+import { colours } from '../theme';
 
 /** The heart over a recipe's picture: saves the recipe, or takes a saved one off the list. */
 export function SaveRecipeButton({
@@ -34,7 +35,7 @@ export function SaveRecipeButton({
       label={isSaved ? 'Saved' : 'Save recipe'}
       testID="details.save"
     >
-      <Icon name={isSaved ? 'heart' : 'heart-outline'} size={24} color="#fff" />
+      <Icon name={isSaved ? 'heart' : 'heart-outline'} size={24} color={colours.white} />
     </Control>
   );
 }
@@ -44,7 +45,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: colours.overPicture,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -18,6 +18,7 @@ import { columnWidth } from '../components/windowSize';
 import { useServices } from '../services';
 import { entryIsPublic, openSignedInApp, takeEntry } from '../session/entryGate';
 import { noteSignInEntry, type UidStore } from '../session/UidStore';
+import { colours } from '../theme';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -107,7 +108,7 @@ export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
       <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" />
       <ActivityIndicator
         size="large"
-        color="#feab35"
+        color={colours.splash}
         style={[styles.spinner, { bottom: height * 0.1, left: width * 0.45 }]}
       />
       <Text style={[styles.credit, { bottom: height * 0.05 }]}>
@@ -118,8 +119,13 @@ export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  window: {
+    flex: 1,
+    backgroundColor: colours.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 200, height: 200 },
   spinner: { position: 'absolute' },
-  credit: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#feab35' },
+  credit: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: colours.splash },
 });

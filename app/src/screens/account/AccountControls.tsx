@@ -19,6 +19,7 @@ import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import type { Services } from '../../services';
 import { isSignedInUser } from '../../session/UidStore';
+import { colours } from '../../theme';
 
 export const NO_REPLY = 'Could not connect to the server. Please try again.';
 
@@ -159,13 +160,13 @@ export function AccountControls({
                 <Icon
                   name={action.glyph}
                   size={20}
-                  color={action.destructive ? DANGER : '#37474F'}
+                  color={action.destructive ? colours.danger : colours.slate}
                 />
               </View>
               <Text style={[styles.entryText, action.destructive && styles.danger]}>
                 {action.entry}
               </Text>
-              <Icon name="chevron-forward" size={20} color="#C4C4C4" />
+              <Icon name="chevron-forward" size={20} color={colours.chevron} />
             </Control>
           </View>
         ))}
@@ -273,7 +274,9 @@ function AccountDialog({
             </Text>
           ) : null}
           <View style={styles.buttons}>
-            {sending ? <ActivityIndicator color="#37474F" testID="account.dialog.sending" /> : null}
+            {sending ? (
+              <ActivityIndicator color={colours.slate} testID="account.dialog.sending" />
+            ) : null}
             {/* First of the buttons, so that the modal's focus starts on it when nothing is typed. */}
             <Control
               label="Cancel"
@@ -300,16 +303,13 @@ function AccountDialog({
   );
 }
 
-/** A red with 4.5:1 and more against white, either way round. */
-const DANGER = '#C62828';
-
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 20,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderRadius: 18,
     paddingHorizontal: 16,
-    shadowColor: '#000',
+    shadowColor: colours.black,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -322,34 +322,40 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: colours.slatePale,
   },
-  squareDanger: { backgroundColor: '#FFEBEE' },
-  entryText: { flex: 1, marginLeft: 14, fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
-  danger: { color: DANGER },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEE' },
+  squareDanger: { backgroundColor: colours.dangerPale },
+  entryText: { flex: 1, marginLeft: 14, fontSize: 15, color: colours.ink, fontWeight: '600' },
+  danger: { color: colours.danger },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.divider },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colours.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { width: '100%', maxWidth: 380, backgroundColor: '#fff', borderRadius: 14, padding: 22 },
-  title: { fontSize: 18, fontWeight: '700', color: '#1A1A1A' },
-  warning: { marginTop: 10, fontSize: 15, color: '#444', lineHeight: 21 },
+  dialog: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: colours.white,
+    borderRadius: 14,
+    padding: 22,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colours.ink },
+  warning: { marginTop: 10, fontSize: 15, color: colours.textBody, lineHeight: 21 },
   fieldBlock: { marginTop: 14 },
-  label: { fontSize: 13, color: '#444', fontWeight: '600', marginBottom: 6 },
+  label: { fontSize: 13, color: colours.textBody, fontWeight: '600', marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: colours.inputBorder,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    color: '#1A1A1A',
+    color: colours.ink,
   },
-  problem: { marginTop: 12, fontSize: 14, color: DANGER },
+  problem: { marginTop: 12, fontSize: 14, color: colours.danger },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -359,8 +365,8 @@ const styles = StyleSheet.create({
     marginTop: 18,
   },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10 },
-  cancelText: { color: '#37474F', fontSize: 15, fontWeight: '700' },
-  confirm: { backgroundColor: '#37474F' },
-  confirmDanger: { backgroundColor: DANGER },
-  confirmText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  cancelText: { color: colours.slate, fontSize: 15, fontWeight: '700' },
+  confirm: { backgroundColor: colours.slate },
+  confirmDanger: { backgroundColor: colours.danger },
+  confirmText: { color: colours.white, fontSize: 15, fontWeight: '700' },
 });

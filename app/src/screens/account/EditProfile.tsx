@@ -11,6 +11,7 @@ import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { useServices, type Services } from '../../services';
 import { isSignedInUser } from '../../session/UidStore';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type EditProfileState = {
   phone: string;
@@ -128,7 +129,7 @@ export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
 
   return (
     <ProfileFormFrame
-      colour="#feab35"
+      colour={colours.splash}
       title="Edit Profile"
       button="Update"
       onPress={() => updateData(state, deps)}

@@ -7,7 +7,7 @@ import { looseZero, presentText } from '../../api/values';
 import { Control } from '../../components/Control';
 import { PhoneNumberField } from '../../components/PhoneNumberField';
 import { ProgressDialog } from '../../components/ProgressDialog';
-import { RECOVERY_BLUE, RecoveryButton, RecoveryFrame } from '../../components/RecoveryFrame';
+import { RecoveryButton, RecoveryFrame } from '../../components/RecoveryFrame';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
@@ -15,6 +15,7 @@ import type { PhoneVerifier, VerificationSnapshot } from '../../platform/phoneVe
 import { phoneVerifier } from '../../platform/phoneVerifier';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type ForgotPasswordState = {
   phone: string;
@@ -262,7 +263,11 @@ export function ForgotPasswordScreen({ navigation }: StackScreenProps<'Password'
         onPress={() => navigation.goBack()}
         testID="forgot.back"
       />
-      <ProgressDialog visible={state.isLoading} title={state.titleProgress} color={RECOVERY_BLUE}>
+      <ProgressDialog
+        visible={state.isLoading}
+        title={state.titleProgress}
+        color={colours.recovery}
+      >
         {state.codeEntry ? (
           <CodeEntry
             state={state}
@@ -279,10 +284,10 @@ export function ForgotPasswordScreen({ navigation }: StackScreenProps<'Password'
 }
 
 const styles = StyleSheet.create({
-  prompt: { fontSize: 18, fontWeight: '600', color: '#2c3e50', textAlign: 'center' },
+  prompt: { fontSize: 18, fontWeight: '600', color: colours.recoveryTitle, textAlign: 'center' },
   box: {
     width: '80%',
-    backgroundColor: '#74b9ff',
+    backgroundColor: colours.recoveryPale,
     borderRadius: 16,
     padding: 8,
     marginVertical: 20,
@@ -290,7 +295,7 @@ const styles = StyleSheet.create({
   codeEntry: { marginTop: 18, width: 260 },
   codeField: {
     borderWidth: 1,
-    borderColor: '#74b9ff',
+    borderColor: colours.recoveryPale,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -300,6 +305,6 @@ const styles = StyleSheet.create({
   },
   codeButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
   codeButton: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
-  codeCancel: { color: RECOVERY_BLUE, fontSize: 16 },
-  codeConfirm: { color: RECOVERY_BLUE, fontSize: 16, fontWeight: '700' },
+  codeCancel: { color: colours.recovery, fontSize: 16 },
+  codeConfirm: { color: colours.recovery, fontSize: 16, fontWeight: '700' },
 });

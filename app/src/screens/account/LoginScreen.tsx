@@ -5,7 +5,6 @@ import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { presentText } from '../../api/values';
 import {
-  ACCENT,
   AuthFrame,
   AuthTitle,
   FieldLabel,
@@ -23,6 +22,7 @@ import { acceptAccount, accountRefused } from '../../session/acceptAccount';
 import { openSignedInApp } from '../../session/entryGate';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
+import { colours } from '../../theme';
 
 export type LoginState = {
   mail: string;
@@ -93,7 +93,7 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
   const skipControl = (
     <Control label="Skip" style={styles.skip} onPress={() => skip(deps)} testID="login.skip">
       <Text style={styles.skipText}>Skip</Text>
-      <Icon name="arrow-forward" size={16} color={ACCENT} />
+      <Icon name="arrow-forward" size={16} color={colours.accent} />
     </Control>
   );
 
@@ -143,7 +143,11 @@ export function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
           />
         }
       />
-      <ProgressDialog visible={state.isLoading} title={state.titleProgress} color={ACCENT} />
+      <ProgressDialog
+        visible={state.isLoading}
+        title={state.titleProgress}
+        color={colours.accent}
+      />
     </AuthFrame>
   );
 }
@@ -152,11 +156,11 @@ const styles = StyleSheet.create({
   skip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderRadius: 20,
     paddingVertical: 7,
     paddingHorizontal: 14,
     gap: 4,
   },
-  skipText: { color: ACCENT, fontWeight: '700', fontSize: 14 },
+  skipText: { color: colours.accent, fontWeight: '700', fontSize: 14 },
 });

@@ -6,8 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { operations } from '../../api/operations';
 import type { Id, PageRecord } from '../../api/records';
 import { isPresent, sameId, textOf } from '../../api/values';
-import { LoadFailed } from '../../components/LoadFailed';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { app } from '../../config/app';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { PICTURE_SOURCES } from '@zestora/protocol';
@@ -17,6 +16,7 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { FallbackPages } from './FallbackPages';
 import { Control } from '../../components/Control';
+import { colours, documentColours } from '../../theme';
 
 export type PageSettings = { site_url: string; font_css_url: string };
 
@@ -48,11 +48,11 @@ export function pageDocument(page: PageRecord, settings: PageSettings = app): st
 <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
 <link rel="stylesheet" href="${attribute(settings.font_css_url)}">
 <style>
-body { font-family: 'Plus Jakarta Sans', sans-serif; padding: 25px; color: #2D3436; line-height: 1.8; background-color: #FFFFFF; }
-h1 { color: #1A1A1A; font-weight: 800; font-size: 24px; margin-bottom: 20px; line-height: 1.2; }
-p { font-size: 15px; margin-bottom: 15px; color: #4A4A4A; font-weight: 500; }
+body { font-family: 'Plus Jakarta Sans', sans-serif; padding: 25px; color: ${documentColours.page.text}; line-height: 1.8; background-color: ${documentColours.page.background}; }
+h1 { color: ${documentColours.page.heading}; font-weight: 800; font-size: 24px; margin-bottom: 20px; line-height: 1.2; }
+p { font-size: 15px; margin-bottom: 15px; color: ${documentColours.page.paragraph}; font-weight: 500; }
 img { max-width: 100%; height: auto; border-radius: 12px; margin-top: 15px; margin-bottom: 15px; box-shadow: 0 4px 12px rgba(0, 0, 0, 0.08); display: block; }
-strong { color: #1A1A1A; font-weight: 700; }
+strong { color: ${documentColours.page.strong}; font-weight: 700; }
 </style>
 </head>
 <body>
@@ -115,7 +115,7 @@ export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
           label="Back"
           testID="page.back"
         >
-          <Icon name="chevron-back" size={28} color="#1A1A1A" />
+          <Icon name="chevron-back" size={28} color={colours.ink} />
         </Control>
         <Text
           style={styles.title}
@@ -127,28 +127,30 @@ export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
           {title}
         </Text>
       </View>
-      {page !== undefined ? (
-        <HtmlView
-          html={pageDocument(page)}
-          title={title}
-          style={styles.web}
-          testID="page.content"
-        />
-      ) : failed ? (
-        <LoadFailed
-          message="This page could not be loaded. Please check your connection and try again."
-          onRetry={() => update({ failed: false })}
-          testID="page.loadFailed"
-        />
-      ) : (
-        <ScreenSpinner testID="page.loading" />
-      )}
+      <LoadState
+        phase={loadPhase({ loading: page === undefined && !failed, failed: page === undefined })}
+        spinner="screen"
+        failure={{
+          message: 'This page could not be loaded. Please check your connection and try again.',
+          onRetry: () => update({ failed: false }),
+        }}
+        testID="page"
+      >
+        {page !== undefined ? (
+          <HtmlView
+            html={pageDocument(page)}
+            title={title}
+            style={styles.web}
+            testID="page.content"
+          />
+        ) : null}
+      </LoadState>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colours.white },
   header: {
     height: 90,
     paddingTop: 35,
@@ -156,10 +158,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#F0F0F0',
-    backgroundColor: '#fff',
+    borderBottomColor: colours.headerRule,
+    backgroundColor: colours.white,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, marginLeft: 6, fontSize: 22, fontWeight: 'bold', color: '#1A1A1A' },
+  title: { flex: 1, marginLeft: 6, fontSize: 22, fontWeight: 'bold', color: colours.ink },
   web: { flex: 1 },
 });

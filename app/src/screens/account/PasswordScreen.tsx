@@ -5,12 +5,7 @@ import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { looseZero, presentText } from '../../api/values';
 import { ProgressDialog } from '../../components/ProgressDialog';
-import {
-  RecoveryFrame,
-  RecoveryButton,
-  RecoveryTitle,
-  RECOVERY_BLUE,
-} from '../../components/RecoveryFrame';
+import { RecoveryFrame, RecoveryButton, RecoveryTitle } from '../../components/RecoveryFrame';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
@@ -18,6 +13,7 @@ import type { PhoneVerifier } from '../../platform/phoneVerification';
 import { phoneVerifier } from '../../platform/phoneVerifier';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type PasswordState = {
   phone: string;
@@ -77,11 +73,11 @@ export function PasswordScreen({ navigation, route }: StackScreenProps<'Password
     <RecoveryFrame>
       <RecoveryTitle text="Forget Password" />
       <View style={styles.box}>
-        <Icon name="key" size={20} color="#fff" />
+        <Icon name="key" size={20} color={colours.white} />
         <TextInput
           style={styles.input}
           placeholder="Enter New Password"
-          placeholderTextColor="rgba(255,255,255,0.6)"
+          placeholderTextColor={colours.placeholderOnDark}
           secureTextEntry
           value={state.password}
           onChangeText={(password) => update({ password })}
@@ -95,7 +91,11 @@ export function PasswordScreen({ navigation, route }: StackScreenProps<'Password
         onPress={() => changePass(state, deps)}
         testID="password.submit"
       />
-      <ProgressDialog visible={state.isLoading} title={state.titleProgress} color={RECOVERY_BLUE} />
+      <ProgressDialog
+        visible={state.isLoading}
+        title={state.titleProgress}
+        color={colours.recovery}
+      />
     </RecoveryFrame>
   );
 }
@@ -105,11 +105,11 @@ const styles = StyleSheet.create({
     width: '80%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#34495e',
+    backgroundColor: colours.darkField,
     borderRadius: 25,
     paddingHorizontal: 18,
     height: 52,
     marginVertical: 20,
   },
-  input: { flex: 1, marginLeft: 12, color: '#fff', fontSize: 15, height: '100%' },
+  input: { flex: 1, marginLeft: 12, color: colours.white, fontSize: 15, height: '100%' },
 });

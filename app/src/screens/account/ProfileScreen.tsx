@@ -23,8 +23,7 @@ import { useScreenState } from '../useScreenState';
 import { AccountControls } from './AccountControls';
 import { FallbackPages } from './FallbackPages';
 import { PullToRefresh } from '../../components/PullToRefresh';
-
-const ACCENT = '#ED8F03';
+import { colours, menuColours, sizes } from '../../theme';
 
 export type ProfileState = {
   isLoading: boolean;
@@ -134,7 +133,7 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
   const signedIn = isPresent(user.name);
   return (
     <LinearGradient
-      colors={[ACCENT, '#FFB75E']}
+      colors={[colours.accent, colours.accentLight]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.header}
@@ -143,7 +142,7 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
       <View style={styles.avatarRing}>
         <Image source={require('../../../assets/profile.png')} style={styles.avatar} />
         <Control label="Camera" style={styles.cameraBadge} testID="profile.camera">
-          <Icon name="camera" size={16} color="#fff" />
+          <Icon name="camera" size={16} color={colours.white} />
         </Control>
       </View>
       <Text style={styles.name} testID="profile.name">
@@ -154,11 +153,18 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
       </Text>
       <Control
         label={signedIn ? 'Logout' : 'Login'}
-        style={[styles.accountButton, { backgroundColor: signedIn ? '#FF3B30' : '#4CAF50' }]}
+        style={[
+          styles.accountButton,
+          { backgroundColor: signedIn ? colours.signOut : colours.signIn },
+        ]}
         onPress={onAccount}
         testID="profile.account"
       >
-        <Icon name={signedIn ? 'log-out-outline' : 'log-in-outline'} size={20} color="#fff" />
+        <Icon
+          name={signedIn ? 'log-out-outline' : 'log-in-outline'}
+          size={20}
+          color={colours.white}
+        />
         <Text style={styles.accountText} testID="profile.account.text">
           {signedIn ? 'Logout' : 'Login'}
         </Text>
@@ -170,8 +176,8 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
 function renderInfoItem(glyph: Glyph, label: string, value: unknown, testID: string) {
   return (
     <View style={styles.row}>
-      <View style={[styles.square, { backgroundColor: '#FFF3E0' }]}>
-        <Icon name={glyph} size={20} color={ACCENT} />
+      <View style={[styles.square, { backgroundColor: colours.accentPale }]}>
+        <Icon name={glyph} size={20} color={colours.accent} />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.infoLabel}>{label}</Text>
@@ -206,7 +212,7 @@ function MenuEntry({
       <Text style={styles.menuText} numberOfLines={1} testID={`${testID}.text`}>
         {text}
       </Text>
-      <Icon name="chevron-forward" size={20} color="#C4C4C4" />
+      <Icon name="chevron-forward" size={20} color={colours.chevron} />
     </Control>
   );
 }
@@ -242,7 +248,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           <PullToRefresh
             refreshing={state.refreshing}
             onRefresh={() => loadScreen(deps)}
-            colour={ACCENT}
+            colour={colours.accent}
           />
         }
         testID="profile.scroll"
@@ -272,8 +278,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         <View style={styles.card}>
           <MenuEntry
             glyph="share-social-outline"
-            colour="#03A9F4"
-            square="#E1F5FE"
+            colour={menuColours.share.glyph}
+            square={menuColours.share.square}
             text="Share App"
             onPress={() => shareApp()}
             testID="profile.menu.share"
@@ -281,8 +287,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           <Divider />
           <MenuEntry
             glyph="star-outline"
-            colour="#FBC02D"
-            square="#FFF9C4"
+            colour={menuColours.rate.glyph}
+            square={menuColours.rate.square}
             text="Rate Us"
             onPress={() => rateApp()}
             testID="profile.menu.rate"
@@ -293,8 +299,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
                 <Divider />
                 <MenuEntry
                   glyph="document-text-outline"
-                  colour="#9C27B0"
-                  square="#F3E5F5"
+                  colour={menuColours.page.glyph}
+                  square={menuColours.page.square}
                   text={textOf(field(page, 'title'))}
                   onPress={() => navigation.navigate('Page', { page })}
                   testID={`profile.page.${index}`}
@@ -315,8 +321,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         <View style={styles.card}>
           <MenuEntry
             glyph="heart-outline"
-            colour="#E91E63"
-            square="#FCE4EC"
+            colour={menuColours.saved.glyph}
+            square={menuColours.saved.square}
             text="Saved Recipes"
             onPress={() => navigation.navigate('SavedRecipes')}
             testID="profile.menu.saved"
@@ -340,7 +346,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
       <ProgressDialog
         visible={state.isLoading}
         title="Fetching Profile..."
-        color={ACCENT}
+        color={colours.accent}
         onDismiss={() => update({ isLoading: false })}
       />
     </View>
@@ -348,7 +354,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8F9FB' },
+  screen: { flex: 1, backgroundColor: colours.profileScreen },
   header: {
     alignItems: 'center',
     paddingTop: 70,
@@ -362,8 +368,8 @@ const styles = StyleSheet.create({
     height: 110,
     borderRadius: 55,
     borderWidth: 4,
-    borderColor: 'rgba(255,255,255,0.4)',
-    backgroundColor: '#fff',
+    borderColor: colours.avatarRing,
+    backgroundColor: colours.white,
   },
   avatar: { width: '100%', height: '100%', borderRadius: 55 },
   cameraBadge: {
@@ -373,14 +379,20 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: '#2D3436',
+    backgroundColor: colours.badge,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: '#fff',
+    borderColor: colours.white,
   },
-  name: { marginTop: 14, fontSize: 24, fontWeight: 'bold', color: '#fff', textAlign: 'center' },
-  email: { marginTop: 4, fontSize: 14, color: 'rgba(255,255,255,0.9)', textAlign: 'center' },
+  name: {
+    marginTop: 14,
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: colours.white,
+    textAlign: 'center',
+  },
+  email: { marginTop: 4, fontSize: 14, color: colours.onAccentSoft, textAlign: 'center' },
   accountButton: {
     marginTop: 18,
     flexDirection: 'row',
@@ -390,13 +402,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 26,
     borderRadius: 25,
   },
-  accountText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  accountText: { color: colours.white, fontSize: 15, fontWeight: '700' },
   card: {
     marginHorizontal: 20,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderRadius: 18,
     paddingHorizontal: 16,
-    shadowColor: '#000',
+    shadowColor: colours.black,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -411,15 +423,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowText: { flex: 1, marginLeft: 14 },
-  infoLabel: { fontSize: 11, color: '#6B6B6B', textTransform: 'uppercase', letterSpacing: 0.5 },
-  infoValue: { marginTop: 2, fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
-  menuText: { flex: 1, marginLeft: 14, fontSize: 15, color: '#1A1A1A', fontWeight: '600' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEE' },
+  infoLabel: {
+    fontSize: 11,
+    color: colours.textMuted,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  infoValue: { marginTop: 2, fontSize: 15, color: colours.ink, fontWeight: '600' },
+  menuText: { flex: 1, marginLeft: 14, fontSize: 15, color: colours.ink, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.divider },
   noPages: {
     textAlign: 'center',
-    color: '#6B6B6B',
+    color: colours.textMuted,
     fontStyle: 'italic',
     paddingVertical: 16,
   },
-  tabBarSpace: { height: 100 },
+  tabBarSpace: { height: sizes.tabBarClearance },
 });

@@ -9,6 +9,7 @@ import { useServices, type Services } from '../../services';
 import { acceptAccount } from '../../session/acceptAccount';
 import { openSignedInApp } from '../../session/entryGate';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type SetupProfileState = {
   phone: string;
@@ -84,7 +85,7 @@ export function SetupProfile({ navigation, route }: StackScreenProps<'Complete'>
 
   return (
     <ProfileFormFrame
-      colour="#2980b9"
+      colour={colours.recovery}
       title="Complete Profile"
       button="Let's Go"
       onPress={() => sendData(state, deps)}

@@ -1,18 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { operations } from '../../api/operations';
 import type { CategoryRecord } from '../../api/records';
 import { CategoryGridList } from '../../components/CategoryGridList';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { Navbar } from '../../components/Navbar';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { themeRefresh } from '../../components/themeRefresh';
+import { useListLoad } from '../../components/useListLoad';
 import type { TabNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours, sizes } from '../../theme';
 
 export type CategoryState = {
   category: CategoryRecord[];
@@ -53,48 +53,46 @@ export async function loadData({ server, update }: CategoryDeps): Promise<void> 
 export function CategoryScreen({ navigation }: { navigation: TabNavigation }) {
   const { server } = useServices();
   const { state, update } = useScreenState(initialCategoryState);
+  const reload = useListLoad(() => loadData({ server, update }));
 
-  useEffect(() => {
-    loadData({ server, update });
-  }, [server, update]);
-
-  if (state.isLoading) return <ScreenSpinner testID="categories.loading" />;
-  if (state.failed && state.category.length === 0) {
-    return (
-      <View style={styles.screen} testID="categories">
-        <StatusBar style="light" />
-        <Navbar navigation={navigation} />
-        <LoadFailed
-          message="The categories could not be loaded. Please check your connection and try again."
-          onRetry={() => loadData({ server, update })}
-          testID="categories.loadFailed"
-        />
-      </View>
-    );
-  }
+  const phase = loadPhase({
+    loading: state.isLoading,
+    failed: state.failed && state.category.length === 0,
+  });
+  if (phase === 'loading') return <LoadState phase={phase} spinner="screen" testID="categories" />;
 
   return (
     <View style={styles.screen} testID="categories">
       <StatusBar style="light" />
       <Navbar navigation={navigation} />
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.content}
-        refreshControl={themeRefresh(state.refreshing ?? false, () => loadData({ server, update }))}
+      <LoadState
+        phase={phase}
+        failure={{
+          message:
+            'The categories could not be loaded. Please check your connection and try again.',
+          onRetry: reload,
+        }}
+        testID="categories"
       >
-        <CategoryGridList
-          data={state.category}
-          navigation={navigation}
-          scrollEnabled={false}
-          testID="categories.grid"
-        />
-      </ScrollView>
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.content}
+          refreshControl={themeRefresh(state.refreshing ?? false, reload)}
+        >
+          <CategoryGridList
+            data={state.category}
+            navigation={navigation}
+            scrollEnabled={false}
+            testID="categories.grid"
+          />
+        </ScrollView>
+      </LoadState>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   // A gap of 20 above the grid; room below for the tab bar that lies over the screen.
-  content: { paddingTop: 20, paddingBottom: 100 },
+  content: { paddingTop: 20, paddingBottom: sizes.tabBarClearance },
 });

@@ -16,9 +16,8 @@ import {
 } from '../../api/records';
 import { idText, isPresent, presentText, sameId, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { vegBadge } from '../../components/ProductList';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { firstWindowSize } from '../../components/windowSize';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
@@ -32,6 +31,7 @@ import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
 import { Control } from '../../components/Control';
 import { useCookMode } from './useCookMode';
+import { colours, documentColours } from '../../theme';
 
 export type DetailState = {
   product: Id;
@@ -150,10 +150,10 @@ export async function loadCategoryName(
 }
 
 const METHOD_STYLE =
-  "body{font-family:'Segoe UI',Tahoma,Geneva,Verdana,sans-serif;color:#444;line-height:1.8;" +
+  `body{font-family:'Segoe UI',Tahoma,Geneva,Verdana,sans-serif;color:${documentColours.method.text};line-height:1.8;` +
   'font-size:18px;margin:0;padding:0}' +
   'iframe{width:100% !important;border-radius:12px;margin-top:15px;margin-bottom:15px}' +
-  'b,strong{color:#1A1A1A;font-weight:800}';
+  `b,strong{color:${documentColours.method.strong};font-weight:800}`;
 
 /** The method's HTML from the server, unchanged, in a complete document with its looks. */
 export function methodDocument(productDesc: unknown): string {
@@ -166,7 +166,6 @@ export function methodDocument(productDesc: unknown): string {
 }
 
 const HEADER_HEIGHT = 400;
-const THEME = '#ED8F03';
 
 type HeaderProps = {
   width: number;
@@ -213,11 +212,11 @@ export function renderHeader(
         />
       ) : null}
       <LinearGradient
-        colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.15)', 'rgba(0,0,0,0.05)']}
+        colors={[colours.pictureScrimTop, colours.pictureScrimMiddle, colours.pictureScrimBottom]}
         style={[StyleSheet.absoluteFill, styles.scrim]}
       />
       <Control onPress={onBack} style={styles.back} testID="details.back" label="Back">
-        <Icon name="chevron-back" size={26} color="#fff" />
+        <Icon name="chevron-back" size={26} color={colours.white} />
       </Control>
       <View style={[styles.badge, { borderColor: badge.color }]} testID="details.badge">
         <View style={[styles.badgeDot, { backgroundColor: badge.color }]} />
@@ -227,8 +226,8 @@ export function renderHeader(
         <PageDots
           count={product_slider.length}
           active={activeSlide}
-          activeColor="#fff"
-          color="rgba(255,255,255,0.5)"
+          activeColor={colours.white}
+          color={colours.inactiveOnDark}
           activeWidth={8}
           style={styles.dots}
           testID="details.dots"
@@ -256,8 +255,9 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
     if (recipeName !== '') navigation.setOptions({ title: recipeName });
   }, [navigation, recipeName]);
 
-  if (state.isLoading) return <ScreenSpinner testID="details.loading" />;
-  if (state.failed) {
+  const phase = loadPhase({ loading: state.isLoading, failed: state.failed });
+  if (phase === 'loading') return <LoadState phase={phase} spinner="screen" testID="details" />;
+  if (phase === 'failed') {
     return (
       <View style={styles.screen} testID="details">
         <StatusBar style="dark" />
@@ -267,14 +267,16 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           testID="details.back"
           label="Back"
         >
-          <Icon name="chevron-back" size={26} color="#1A1A1A" />
+          <Icon name="chevron-back" size={26} color={colours.ink} />
         </Control>
-        <LoadFailed
-          message="This recipe could not be loaded. Please check your connection and try again."
-          onRetry={() =>
-            loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() })
-          }
-          testID="details.loadFailed"
+        <LoadState
+          phase={phase}
+          failure={{
+            message: 'This recipe could not be loaded. Please check your connection and try again.',
+            onRetry: () =>
+              loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() }),
+          }}
+          testID="details"
         />
       </View>
     );
@@ -332,12 +334,12 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           testID="details.share"
         >
           <LinearGradient
-            colors={['#FFB75E', THEME]}
+            colors={[colours.accentLight, colours.accent]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 0 }}
             style={styles.shareButton}
           >
-            <Icon name="share-social-outline" size={22} color="#fff" />
+            <Icon name="share-social-outline" size={22} color={colours.white} />
             <Text style={styles.shareText}>Share this recipe</Text>
           </LinearGradient>
         </Control>
@@ -347,7 +349,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colours.white },
   scrim: { pointerEvents: 'none' },
   back: {
     position: 'absolute',
@@ -356,7 +358,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: colours.overPicture,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -370,7 +372,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderWidth: 1.5,
     borderRadius: 20,
     paddingVertical: 5,
@@ -381,23 +383,29 @@ const styles = StyleSheet.create({
   dots: { position: 'absolute', left: 0, right: 0, bottom: 55 },
   panel: {
     marginTop: -40,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     paddingHorizontal: 20,
     paddingTop: 28,
   },
   category: {
-    color: THEME,
+    color: colours.accent,
     fontSize: 13,
     fontWeight: '700',
     letterSpacing: 1.5,
     textTransform: 'uppercase',
   },
-  name: { marginTop: 6, fontSize: 26, fontWeight: 'bold', color: '#1A1A1A' },
+  name: { marginTop: 6, fontSize: 26, fontWeight: 'bold', color: colours.ink },
   methodHeading: { flexDirection: 'row', alignItems: 'center', marginTop: 28, marginBottom: 14 },
-  methodBar: { width: 4, height: 20, borderRadius: 2, backgroundColor: THEME, marginRight: 10 },
-  methodTitle: { fontSize: 19, fontWeight: 'bold', color: '#1A1A1A' },
+  methodBar: {
+    width: 4,
+    height: 20,
+    borderRadius: 2,
+    backgroundColor: colours.accent,
+    marginRight: 10,
+  },
+  methodTitle: { fontSize: 19, fontWeight: 'bold', color: colours.ink },
   bottomSpace: { height: 100 },
   shareBar: {
     position: 'absolute',
@@ -407,7 +415,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 12,
     paddingBottom: 24,
-    backgroundColor: 'rgba(255,255,255,0.92)',
+    backgroundColor: colours.shareBar,
   },
   shareButton: {
     height: 60,
@@ -417,5 +425,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  shareText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  shareText: { color: colours.white, fontSize: 17, fontWeight: 'bold' },
 });

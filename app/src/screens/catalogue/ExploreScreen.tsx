@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { operations } from '../../api/operations';
 import type { RecipeRecord } from '../../api/records';
@@ -15,7 +15,9 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadState, loadPhase } from '../../components/LoadState';
+import { useListLoad } from '../../components/useListLoad';
+import { colours, sizes } from '../../theme';
 
 export type ExploreState = {
   product: RecipeRecord[];
@@ -86,54 +88,13 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
     return loadData(text, { server, update, searches });
   };
 
-  useEffect(() => {
-    loadData('', { server, update, searches });
-  }, [server, update, searches]);
+  useListLoad(() => loadData('', { server, update, searches }));
 
-  let results;
-  if (state.isLoading) {
-    results = (
-      <ActivityIndicator
-        size="large"
-        color={app.themeColor}
-        style={styles.spinner}
-        testID="explore.loading"
-      />
-    );
-  } else if (state.dataCheck) {
-    results = (
-      <>
-        <SectionTitle title="Recipes" />
-        <ProductList
-          data={state.product}
-          navigation={navigation}
-          scrollEnabled={false}
-          testID="explore.recipes"
-        />
-      </>
-    );
-  } else if (state.failed) {
-    results = (
-      <LoadFailed
-        message="The recipes could not be searched. Please check your connection and try again."
-        onRetry={() => search(lastText.current)}
-        testID="explore.loadFailed"
-      />
-    );
-  } else {
-    results = (
-      <>
-        <Text style={styles.none} testID="explore.none">
-          No Result Found
-        </Text>
-        {state.message ? (
-          <Text style={styles.message} testID="explore.message">
-            {state.message}
-          </Text>
-        ) : null}
-      </>
-    );
-  }
+  const phase = loadPhase({
+    loading: state.isLoading,
+    failed: state.failed && !state.dataCheck,
+    empty: !state.dataCheck,
+  });
 
   return (
     <View style={styles.screen} testID="explore">
@@ -149,24 +110,53 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
         }
       >
         <SearchBar glyph="search" onChangeText={search} testID="explore.search" />
-        {results}
+        <LoadState
+          phase={phase}
+          spinner="inline"
+          spinnerColour={app.themeColor}
+          failure={{
+            message:
+              'The recipes could not be searched. Please check your connection and try again.',
+            onRetry: () => search(lastText.current),
+          }}
+          empty={
+            <>
+              <Text style={styles.none} testID="explore.none">
+                No Result Found
+              </Text>
+              {state.message ? (
+                <Text style={styles.message} testID="explore.message">
+                  {state.message}
+                </Text>
+              ) : null}
+            </>
+          }
+          testID="explore"
+        >
+          <SectionTitle title="Recipes" />
+          <ProductList
+            data={state.product}
+            navigation={navigation}
+            scrollEnabled={false}
+            testID="explore.recipes"
+          />
+        </LoadState>
       </WindowedScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  scroll: { backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colours.white },
+  scroll: { backgroundColor: colours.white },
   // Room below for the tab bar that lies over the screen.
-  content: { paddingBottom: 100 },
-  spinner: { marginTop: 40 },
-  none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: '#6B6B6B' },
+  content: { paddingBottom: sizes.tabBarClearance },
+  none: { marginTop: 30, textAlign: 'center', fontSize: 16, color: colours.textMuted },
   message: {
     marginTop: 8,
     marginHorizontal: 24,
     textAlign: 'center',
     fontSize: 14,
-    color: '#6B6B6B',
+    color: colours.textMuted,
   },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { operations } from '../../api/operations';
@@ -10,18 +10,19 @@ import { Carousel, PageDots } from '../../components/Carousel';
 import { CategoryHorizontalList } from '../../components/CategoryHorizontalList';
 import { Navbar } from '../../components/Navbar';
 import { ProductList } from '../../components/ProductList';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { SearchBar } from '../../components/SearchBar';
 import { SectionTitle } from '../../components/SectionTitle';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
 import { themeRefresh } from '../../components/themeRefresh';
+import { useListLoad } from '../../components/useListLoad';
 import type { TabNavigation, WidgetNavigation } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
-import { LoadFailed } from '../../components/LoadFailed';
+import { colours, sizes } from '../../theme';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -98,18 +99,18 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
   const search = useRef<TextInput>(null);
   const { width } = firstWindowSize();
 
-  useEffect(() => {
-    loadData({ server, update });
-  }, [server, update]);
+  const reload = useListLoad(() => loadData({ server, update }));
 
-  if (state.isLoading) return <ScreenSpinner testID="home.loading" />;
-  const reload = () => loadData({ server, update });
-  // Nothing at all could be loaded for want of a reply: a failure, not an empty catalogue.
-  const nothingLoaded =
-    state.failed &&
-    state.sliders.length === 0 &&
-    state.category.length === 0 &&
-    state.product.length === 0;
+  const phase = loadPhase({
+    loading: state.isLoading,
+    // Nothing at all could be loaded for want of a reply: a failure, not an empty catalogue.
+    failed:
+      state.failed &&
+      state.sliders.length === 0 &&
+      state.category.length === 0 &&
+      state.product.length === 0,
+  });
+  if (phase === 'loading') return <LoadState phase={phase} spinner="screen" testID="home" />;
 
   return (
     <View style={styles.screen} testID="home">
@@ -131,69 +132,67 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
           }}
           testID="home.search"
         />
-        {nothingLoaded ? (
-          <LoadFailed
-            message="The recipes could not be loaded. Please check your connection and try again."
-            onRetry={reload}
-            testID="home.loadFailed"
+        <LoadState
+          phase={phase}
+          failure={{
+            message: 'The recipes could not be loaded. Please check your connection and try again.',
+            onRetry: reload,
+          }}
+          testID="home"
+        >
+          {state.sliders.length > 0 ? (
+            <View style={styles.banners}>
+              <Carousel
+                label="Banners"
+                items={state.sliders}
+                pageWidth={width}
+                height={BANNER_HEIGHT}
+                keyOf={(_, index) => String(index)}
+                onPageChange={(activeSliderIndex) => update({ activeSliderIndex })}
+                renderPage={(banner, index) => (
+                  <Banner
+                    banner={banner}
+                    width={width - 50}
+                    address={server.imageAddress('slider/', textOf(banner.image))}
+                    onPress={() => openBanner(navigation, banner)}
+                    testID={`home.banner.${index}`}
+                  />
+                )}
+                testID="home.banners"
+              />
+              <PageDots
+                count={state.sliders.length}
+                active={state.activeSliderIndex}
+                style={styles.dots}
+                testID="home.dots"
+              />
+            </View>
+          ) : null}
+          <SectionTitle
+            title="Categories"
+            action="See All"
+            onAction={() => navigation.navigate('Category')}
+            testID="home.categoriesTitle"
           />
-        ) : null}
-        {nothingLoaded ? null : state.sliders.length > 0 ? (
-          <View style={styles.banners}>
-            <Carousel
-              label="Banners"
-              items={state.sliders}
-              pageWidth={width}
-              height={BANNER_HEIGHT}
-              keyOf={(_, index) => String(index)}
-              onPageChange={(activeSliderIndex) => update({ activeSliderIndex })}
-              renderPage={(banner, index) => (
-                <Banner
-                  banner={banner}
-                  width={width - 50}
-                  address={server.imageAddress('slider/', textOf(banner.image))}
-                  onPress={() => openBanner(navigation, banner)}
-                  testID={`home.banner.${index}`}
-                />
-              )}
-              testID="home.banners"
-            />
-            <PageDots
-              count={state.sliders.length}
-              active={state.activeSliderIndex}
-              style={styles.dots}
-              testID="home.dots"
-            />
-          </View>
-        ) : null}
-        {nothingLoaded ? null : (
-          <>
-            <SectionTitle
-              title="Categories"
-              action="See All"
-              onAction={() => navigation.navigate('Category')}
-              testID="home.categoriesTitle"
-            />
-            <CategoryHorizontalList
-              data={state.category}
-              navigation={navigation}
-              testID="home.categories"
-            />
-            <View style={styles.gap} />
-            <SectionTitle
-              title="Latest Recipes"
-              action="See All"
-              onAction={() => navigation.navigate('Explore')}
-              testID="home.recipesTitle"
-            />
-            <ProductList
-              data={state.product}
-              navigation={navigation}
-              scrollEnabled={false}
-              testID="home.recipes"
-            />
-          </>
-        )}
+          <CategoryHorizontalList
+            data={state.category}
+            navigation={navigation}
+            testID="home.categories"
+          />
+          <View style={styles.gap} />
+          <SectionTitle
+            title="Latest Recipes"
+            action="See All"
+            onAction={() => navigation.navigate('Explore')}
+            testID="home.recipesTitle"
+          />
+          <ProductList
+            data={state.product}
+            navigation={navigation}
+            scrollEnabled={false}
+            testID="home.recipes"
+          />
+        </LoadState>
       </WindowedScrollView>
     </View>
   );
@@ -223,7 +222,7 @@ function Banner({
       testID={testID}
     >
       <Image source={{ uri: address }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <LinearGradient colors={['transparent', 'rgba(0,0,0,0.8)']} style={styles.bannerShade}>
+      <LinearGradient colors={['transparent', colours.bannerShade]} style={styles.bannerShade}>
         <Text style={styles.bannerName} numberOfLines={1}>
           {textOf(banner.name)}
         </Text>
@@ -233,9 +232,9 @@ function Banner({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   // The tab bar lies over the bottom of the screen; keep the last cards clear of it.
-  content: { paddingBottom: 100 },
+  content: { paddingBottom: sizes.tabBarClearance },
   banners: { marginTop: 20 },
   dots: { marginTop: 12 },
   banner: {
@@ -243,7 +242,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 25,
     borderRadius: 20,
     overflow: 'hidden',
-    backgroundColor: '#EEE',
+    backgroundColor: colours.picturePlaceholder,
   },
   bannerShade: {
     position: 'absolute',
@@ -255,6 +254,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 14,
   },
-  bannerName: { color: '#fff', fontWeight: 'bold', fontSize: 18 },
+  bannerName: { color: colours.white, fontWeight: 'bold', fontSize: 18 },
   gap: { height: 20 },
 });

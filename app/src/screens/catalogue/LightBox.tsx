@@ -12,13 +12,13 @@ import {
 import { idText, isPresent, textOf } from '../../api/values';
 import { Carousel } from '../../components/Carousel';
 import { Control } from '../../components/Control';
-import { LoadFailed } from '../../components/LoadFailed';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { firstWindowSize } from '../../components/windowSize';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 const PICTURE_HEIGHT = 250;
 
@@ -80,14 +80,17 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
   }, [imageKnown, image]);
 
   if (fromAddress !== undefined && !loadedPictures) {
-    return failed ? (
-      <LoadFailed
-        message="These pictures could not be loaded. Please check your connection and try again."
-        onRetry={() => updateLoaded({ failed: false })}
-        testID="lightbox.loadFailed"
+    return (
+      <LoadState
+        phase={loadPhase({ loading: !failed, failed })}
+        spinner="screen"
+        failure={{
+          message:
+            'These pictures could not be loaded. Please check your connection and try again.',
+          onRetry: () => updateLoaded({ failed: false }),
+        }}
+        testID="lightbox"
       />
-    ) : (
-      <ScreenSpinner testID="lightbox.loading" />
     );
   }
 
@@ -137,6 +140,6 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
 }
 
 const styles = StyleSheet.create({
-  window: { backgroundColor: '#000' },
+  window: { backgroundColor: colours.black },
   centre: { alignItems: 'center', justifyContent: 'center' },
 });

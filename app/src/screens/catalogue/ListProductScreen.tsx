@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { operations } from '../../api/operations';
@@ -6,17 +5,17 @@ import type { Id, RecipeRecord } from '../../api/records';
 import type { Field } from '../../api/ServerClient';
 import { idText, isPresent } from '../../api/values';
 import { listTitle } from '../../components/catalogueNavigation';
-import { EmptyState } from '../../components/EmptyState';
-import { LoadFailed } from '../../components/LoadFailed';
 import { TitleHeader } from '../../components/GradientHeader';
-import { LoadingView } from '../../components/LoadingView';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { ProductList } from '../../components/ProductList';
 import { firstWindowSize } from '../../components/windowSize';
 import { themeRefresh } from '../../components/themeRefresh';
+import { useListLoad } from '../../components/useListLoad';
 import type { RouteParams, StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type ListProductState = {
   product: RecipeRecord[];
@@ -64,37 +63,16 @@ export async function loadData(
 export function ListProductScreen({ navigation, route }: StackScreenProps<'ListProduct'>) {
   const { server } = useServices();
   const { state, update } = useScreenState(() => initialListProductState(route.params.category));
-  const reload = () => loadData(state.category, route.params.subcategory_id, { server, update });
+  const reload = useListLoad(() =>
+    loadData(state.category, route.params.subcategory_id, { server, update }),
+  );
 
-  useEffect(() => {
-    reload();
-    // Loads once when the screen is first shown; a pull loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  let body;
-  if (state.isLoading && state.product.length === 0) {
-    body = <LoadingView testID="listProduct.loading" />;
-  } else if (state.product.length === 0 && state.failed) {
-    body = (
-      <LoadFailed
-        message="These recipes could not be loaded. Please check your connection and try again."
-        onRetry={reload}
-        testID="listProduct.loadFailed"
-      />
-    );
-  } else if (state.product.length === 0) {
-    body = <EmptyState text="No recipes found here yet." testID="listProduct.empty" />;
-  } else {
-    body = (
-      <ProductList
-        data={state.product}
-        navigation={navigation}
-        refreshControl={themeRefresh(state.refreshing, reload)}
-        testID="listProduct.recipes"
-      />
-    );
-  }
+  const nothing = state.product.length === 0;
+  const phase = loadPhase({
+    loading: state.isLoading && nothing,
+    failed: nothing && state.failed,
+    empty: nothing,
+  });
 
   const { name } = route.params;
   return (
@@ -104,11 +82,26 @@ export function ListProductScreen({ navigation, route }: StackScreenProps<'ListP
         maxTitleWidth={0.6 * firstWindowSize().width}
         onBack={() => navigation.goBack()}
       />
-      {body}
+      <LoadState
+        phase={phase}
+        failure={{
+          message: 'These recipes could not be loaded. Please check your connection and try again.',
+          onRetry: reload,
+        }}
+        empty="No recipes found here yet."
+        testID="listProduct"
+      >
+        <ProductList
+          data={state.product}
+          navigation={navigation}
+          refreshControl={themeRefresh(state.refreshing, reload)}
+          testID="listProduct.recipes"
+        />
+      </LoadState>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
 });

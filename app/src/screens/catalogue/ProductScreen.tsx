@@ -4,7 +4,8 @@ import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { operations } from '../../api/operations';
 import type { RecipeRecord } from '../../api/records';
 import { ProductList } from '../../components/ProductList';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { LoadState, loadPhase } from '../../components/LoadState';
+import { useListLoad } from '../../components/useListLoad';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
 import type { StackScreenProps } from '../../routes/RouteParams';
@@ -12,9 +13,7 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { LoadFailed } from '../../components/LoadFailed';
-
-export const GREEN = '#10ac84';
+import { colours } from '../../theme';
 
 export type ProductState = {
   product: RecipeRecord[];
@@ -58,10 +57,23 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
 
   useEffect(() => {
     LogBox.ignoreAllLogs(true);
-    loadData({ server, update });
-  }, [server, update]);
+  }, []);
+  const reload = useListLoad(() => loadData({ server, update }));
 
-  if (state.isLoading) return <ScreenSpinner color={GREEN} testID="allRecipes.loading" />;
+  const phase = loadPhase({
+    loading: state.isLoading,
+    failed: state.failed && state.product.length === 0,
+  });
+  if (phase === 'loading') {
+    return (
+      <LoadState
+        phase={phase}
+        spinner="screen"
+        spinnerColour={colours.allRecipes}
+        testID="allRecipes"
+      />
+    );
+  }
 
   return (
     <View style={styles.screen} testID="allRecipes">
@@ -72,27 +84,26 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
         <WindowedScrollView
           showsVerticalScrollIndicator={false}
           refreshControl={
-            <PullToRefresh
-              refreshing={state.refreshing ?? false}
-              onRefresh={() => loadData({ server, update })}
-            />
+            <PullToRefresh refreshing={state.refreshing ?? false} onRefresh={reload} />
           }
           testID="allRecipes.scroll"
         >
-          {state.failed && state.product.length === 0 ? (
-            <LoadFailed
-              message="The recipes could not be loaded. Please check your connection and try again."
-              onRetry={() => loadData({ server, update })}
-              testID="allRecipes.loadFailed"
-            />
-          ) : (
+          <LoadState
+            phase={phase}
+            failure={{
+              message:
+                'The recipes could not be loaded. Please check your connection and try again.',
+              onRetry: reload,
+            }}
+            testID="allRecipes"
+          >
             <ProductList
               data={state.product}
               navigation={navigation}
               scrollEnabled={false}
               testID="allRecipes.recipes"
             />
-          )}
+          </LoadState>
         </WindowedScrollView>
       </View>
     </View>
@@ -100,18 +111,18 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, marginBottom: 50, backgroundColor: '#fff' },
+  screen: { flex: 1, marginBottom: 50, backgroundColor: colours.white },
   bar: {
     height: 50,
     marginTop: 20,
     marginLeft: 20,
     borderRadius: 10,
-    backgroundColor: GREEN,
+    backgroundColor: colours.allRecipes,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
     boxShadow: '0 3px 8px rgba(0,0,0,0.2)',
   },
-  title: { color: '#fff', fontSize: 20 },
+  title: { color: colours.white, fontSize: 20 },
   list: { flex: 1, paddingBottom: 30 },
 });

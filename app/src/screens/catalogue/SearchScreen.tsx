@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { colours } from '../../theme';
 
 /** The route "Search" stands in the route table but shows nothing yet. */
 export function SearchScreen() {
@@ -6,5 +7,5 @@ export function SearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#fff' },
+  fill: { flex: 1, backgroundColor: colours.white },
 });

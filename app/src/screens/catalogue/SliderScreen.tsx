@@ -1,24 +1,23 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { operations } from '../../api/operations';
 import type { Id, RecipeRecord, SubcategoryRecord } from '../../api/records';
 import { idText } from '../../api/values';
 import { listTitle, openVariety } from '../../components/catalogueNavigation';
-import { EmptyState } from '../../components/EmptyState';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { TitleHeader } from '../../components/GradientHeader';
 import { ProductList } from '../../components/ProductList';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
 import { SectionTitle } from '../../components/SectionTitle';
 import { VarietyGrid } from '../../components/VarietyGrid';
 import { firstWindowSize } from '../../components/windowSize';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
 import { themeRefresh } from '../../components/themeRefresh';
+import { useListLoad } from '../../components/useListLoad';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
+import { colours } from '../../theme';
 
 export type SliderState = {
   subcategory: SubcategoryRecord[];
@@ -102,17 +101,16 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
   const { server } = useServices();
   const { state, update } = useScreenState(() => initialSliderState(route.params.category));
   const { width } = firstWindowSize();
-  const reload = () => loadData(state.category, { server, update });
+  const reload = useListLoad(() => loadData(state.category, { server, update }));
 
-  useEffect(() => {
-    loadData(state.category, { server, update });
-    // Loads once when the screen is first shown; a pull loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  if (state.isLoading && state.subcategory.length === 0 && state.product.length === 0) {
-    return <ScreenSpinner testID="slider.loading" />;
-  }
+  // Neither section is shown: the load failed, or the category holds nothing.
+  const nothing = !state.categoryList && !state.listData;
+  const phase = loadPhase({
+    loading: state.isLoading && state.subcategory.length === 0 && state.product.length === 0,
+    failed: nothing && state.failed,
+    empty: nothing,
+  });
+  if (phase === 'loading') return <LoadState phase={phase} spinner="screen" testID="slider" />;
 
   const { name } = route.params;
   return (
@@ -124,53 +122,50 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
         refreshControl={themeRefresh(state.refreshing, reload)}
         testID="slider.scroll"
       >
-        {state.categoryList ? (
-          <>
-            <SectionTitle title="Varieties" testID="slider.varietiesTitle" />
-            <VarietyGrid
-              data={state.subcategory}
-              cardWidth={(width - 60) / 2}
-              cardHeight={110}
-              shade={0.7}
-              captionAt="centre"
-              scrollEnabled={false}
-              onOpen={(variety) => openVariety(navigation, state.category, variety)}
-              testID="slider.varieties"
-            />
-          </>
-        ) : null}
-        {state.listData ? (
-          <>
-            <SectionTitle title="Recipes" testID="slider.recipesTitle" />
-            <ProductList
-              data={state.product}
-              navigation={navigation}
-              scrollEnabled={false}
-              testID="slider.recipes"
-            />
-          </>
-        ) : null}
-        {!state.categoryList && !state.listData ? (
-          state.failed ? (
-            <LoadFailed
-              message="This category could not be loaded. Please check your connection and try again."
-              onRetry={reload}
-              testID="slider.loadFailed"
-            />
-          ) : (
-            <EmptyState
-              text="No content available for this category."
-              detail={state.message}
-              testID="slider.empty"
-            />
-          )
-        ) : null}
+        <LoadState
+          phase={phase}
+          failure={{
+            message:
+              'This category could not be loaded. Please check your connection and try again.',
+            onRetry: reload,
+          }}
+          empty="No content available for this category."
+          emptyDetail={state.message}
+          testID="slider"
+        >
+          {state.categoryList ? (
+            <>
+              <SectionTitle title="Varieties" testID="slider.varietiesTitle" />
+              <VarietyGrid
+                data={state.subcategory}
+                cardWidth={(width - 60) / 2}
+                cardHeight={110}
+                shade={0.7}
+                captionAt="centre"
+                scrollEnabled={false}
+                onOpen={(variety) => openVariety(navigation, state.category, variety)}
+                testID="slider.varieties"
+              />
+            </>
+          ) : null}
+          {state.listData ? (
+            <>
+              <SectionTitle title="Recipes" testID="slider.recipesTitle" />
+              <ProductList
+                data={state.product}
+                navigation={navigation}
+                scrollEnabled={false}
+                testID="slider.recipes"
+              />
+            </>
+          ) : null}
+        </LoadState>
       </WindowedScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   content: { flexGrow: 1, paddingBottom: 30 },
 });

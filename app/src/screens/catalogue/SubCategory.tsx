@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { operations } from '../../api/operations';
@@ -7,15 +6,16 @@ import { idText } from '../../api/values';
 import { app } from '../../config/app';
 import { openVariety } from '../../components/catalogueNavigation';
 import { TitleHeader } from '../../components/GradientHeader';
-import { ScreenSpinner } from '../../components/ScreenSpinner';
+import { LoadState, loadPhase } from '../../components/LoadState';
 import { VarietyGrid } from '../../components/VarietyGrid';
 import { firstWindowSize } from '../../components/windowSize';
 import { themeRefresh } from '../../components/themeRefresh';
+import { useListLoad } from '../../components/useListLoad';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
-import { LoadFailed } from '../../components/LoadFailed';
+import { colours } from '../../theme';
 
 export type SubCategoryState = {
   subcategory: SubcategoryRecord[];
@@ -74,60 +74,54 @@ export function SubCategory({ navigation, route }: StackScreenProps<'SubCategory
     showWholeCategory: (category) => navigation.replace('ListProduct', { category }),
   };
 
-  useEffect(() => {
-    loadData(state.category, deps);
-    // Loads once when the screen is first shown; a pull loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const reload = useListLoad(() => loadData(state.category, deps));
 
-  if (state.isLoading && state.subcategory.length === 0) {
-    return <ScreenSpinner testID="subcategory.loading" />;
-  }
-
-  if (state.failed && state.subcategory.length === 0) {
-    return (
-      <View style={styles.screen} testID="subcategory">
-        <TitleHeader title="Sub-Categories" onBack={() => navigation.goBack()} />
-        <LoadFailed
-          message="The varieties could not be loaded. Please check your connection and try again."
-          onRetry={() => loadData(state.category, deps)}
-          testID="subcategory.loadFailed"
-        />
-      </View>
-    );
-  }
+  const phase = loadPhase({
+    loading: state.isLoading && state.subcategory.length === 0,
+    failed: state.failed && state.subcategory.length === 0,
+  });
+  if (phase === 'loading') return <LoadState phase={phase} spinner="screen" testID="subcategory" />;
 
   return (
     <View style={styles.screen} testID="subcategory">
       <TitleHeader title="Sub-Categories" onBack={() => navigation.goBack()} />
-      <VarietyGrid
-        data={state.subcategory}
-        cardWidth={cardWidth}
-        cardHeight={1.2 * cardWidth}
-        shade={0.8}
-        captionAt="bottom"
-        onOpen={(variety) => openVariety(navigation, state.category, variety)}
-        refreshControl={themeRefresh(state.refreshing, () => loadData(state.category, deps))}
-        header={
-          <Text style={styles.listTitle}>
-            Select a <Text style={styles.accent}>Variety</Text>
-          </Text>
-        }
-        testID="subcategory.grid"
-      />
+      <LoadState
+        phase={phase}
+        failure={{
+          message: 'The varieties could not be loaded. Please check your connection and try again.',
+          onRetry: reload,
+        }}
+        testID="subcategory"
+      >
+        <VarietyGrid
+          data={state.subcategory}
+          cardWidth={cardWidth}
+          cardHeight={1.2 * cardWidth}
+          shade={0.8}
+          captionAt="bottom"
+          onOpen={(variety) => openVariety(navigation, state.category, variety)}
+          refreshControl={themeRefresh(state.refreshing, reload)}
+          header={
+            <Text style={styles.listTitle}>
+              Select a <Text style={styles.accent}>Variety</Text>
+            </Text>
+          }
+          testID="subcategory.grid"
+        />
+      </LoadState>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  screen: { flex: 1, backgroundColor: colours.listScreen },
   listTitle: {
     marginHorizontal: 20,
     marginTop: 20,
     marginBottom: 16,
     fontSize: 22,
     fontWeight: '800',
-    color: '#1A1A1A',
+    color: colours.ink,
   },
   accent: { color: app.themeColor },
 });
