@@ -4,9 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { buildApp, type AppOptions } from '../src/app';
 import type { Catalogue } from '../src/catalogue/format';
-import { openStore, type Store, type StoreLocation } from '../src/store/store';
+import { openStore } from '../src/store/open';
+import type { Store, StoreLocation } from '../src/store/types';
 
 export const ACCESS_KEY = '01100110011001101';
 /** A cheap argon2id cost, so that tests sign up and in quickly. */
@@ -217,7 +219,7 @@ export async function testApp(
   const location = await freshStoreLocation(dir);
   const uploadsDir = path.join(dir, 'uploads');
   if (catalogue) {
-    const store = await openStore(location);
+    const store = await openStore(location, STORE_RULES);
     await store.catalogue.write(catalogue);
     await store.close();
   }
