@@ -15,6 +15,7 @@ import accessKeyPlugin from './plugins/accessKey';
 import crossSitePlugin from './plugins/crossSite';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import securityHeadersPlugin from './plugins/securityHeaders';
+import sessionLookupPlugin from './plugins/session';
 import replyCachePlugin from './plugins/replyCache';
 import catalogueBudgetPlugin, { type CatalogueBudget } from './plugins/catalogueBudget';
 import storePlugin from './plugins/store';
@@ -156,17 +157,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(catalogueRoutes);
       const sessions = options.sessions ?? DEFAULT_SESSION_POLICY;
       const now = options.now ?? Date.now;
+      await api.register(sessionLookupPlugin, { sessions, now });
       // What every account route shares: one pair of hashing queues among them.
       const accountOptions = {
         throttle: options.throttle ?? DEFAULT_THROTTLE,
         passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
         hashing: hashingQueues(options.hashing ?? DEFAULT_HASHING_LIMITS),
-        sessions,
         backoff: options.backoff ?? DEFAULT_BACKOFF,
         now,
       };
       await api.register(accountRoutes, {
         ...accountOptions,
+        sessions,
         resetProof:
           options.resetProof ??
           createResetProofCheck(app.store.usedProofs, {
@@ -175,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           }),
       });
       await api.register(accountSettingsRoutes, accountOptions);
-      await api.register(savedRecipeRoutes, { sessions, now });
+      await api.register(savedRecipeRoutes);
     },
     { prefix: '/api' },
   );
