@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { STORE_RULES } from '../src/accounts/storeRules';
-import { buildApp, type AppOptions } from '../src/app';
+import { buildApp } from '../src/app';
+import type { ServerOptions } from '../src/settings';
 import type { Catalogue } from '../src/catalogue/format';
 import { openStore } from '../src/store/open';
 import type { Store, StoreLocation } from '../src/store/types';
@@ -212,7 +213,7 @@ export interface TestApp {
 
 /** A fresh app on a new store in a temporary folder, holding `catalogue` when given. */
 export async function testApp(
-  options: Partial<AppOptions> & { catalogue?: Catalogue } = {},
+  options: Partial<ServerOptions> & { catalogue?: Catalogue } = {},
 ): Promise<TestApp> {
   const { catalogue, ...appOptions } = options;
   const dir = tempDir();
