@@ -311,7 +311,7 @@ describe('every problem is reported with its place', () => {
 
 describe('npm run import', () => {
   const run = (args: string[], { dbPath, databaseUrl }: StoreLocation) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'src/import.ts', ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, ZESTORA_DB: dbPath, ZESTORA_DATABASE_URL: databaseUrl, INIT_CWD: '' },
       encoding: 'utf8',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { STORE_RULES } from './accounts/storeRules';
-import { readStoreSettings, settingsOrExit, storeName } from './settings';
-import { copyToPostgres } from './store/copyToPostgres';
+import { STORE_RULES } from '../accounts/storeRules';
+import { readStoreSettings, settingsOrExit, storeName } from '../settings';
+import { copyToPostgres } from '../store/copyToPostgres';
 
 /**
  * `npm run copy-to-postgres`: copies the SQLite store of ZESTORA_DB into the PostgreSQL store of

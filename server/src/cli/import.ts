@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { importCatalogueFile } from './catalogue/importer';
-import { readStoreSettings, settingsOrExit, storeName } from './settings';
-import { STORE_RULES } from './accounts/storeRules';
-import { openStore } from './store/open';
+import { importCatalogueFile } from '../catalogue/importer';
+import { readStoreSettings, settingsOrExit, storeName } from '../settings';
+import { STORE_RULES } from '../accounts/storeRules';
+import { openStore } from '../store/open';
 
 /** `npm run import -- FILE`: loads a catalogue file into the store named by the settings. */
 async function main(): Promise<number> {

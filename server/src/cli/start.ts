@@ -1,7 +1,7 @@
-import { DEMO_ACCOUNT } from '../demo/loadDemo';
-import { startServer } from './server';
-import { readSettings, settingsOrExit, storeName } from './settings';
-import { WEB_ROOT, buildSettings, ensureWebApp } from './webBuild';
+import { DEMO_ACCOUNT } from '../../demo/loadDemo';
+import { startServer } from '../server';
+import { readSettings, settingsOrExit, storeName } from '../settings';
+import { WEB_ROOT, buildSettings, ensureWebApp } from '../webBuild';
 
 /** `npm start`: builds the web app when needed, opens the store (with the demo catalogue when new) and serves both. */
 async function main() {
