@@ -192,6 +192,44 @@ module.exports = defineConfig([
     rules: { 'theme/no-hex-colour': 'error' },
   },
   {
+    // The server's imports point down only: plugins never import routes; the store never
+    // imports routes, plugins or account rules (it is handed the rules it applies); no route
+    // file imports another (the field schemas of routes/fields.ts are shared by them all); and
+    // no circle anywhere in server/src. Repeats the wire protocol block's zone for the server
+    // (it never imports the app), which a second no-restricted-paths would otherwise replace.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: './app' },
+            {
+              target: './server/src/plugins',
+              from: './server/src/routes',
+              except: ['./fields.ts'],
+              message: 'A plugin serves the routes and never imports one.',
+            },
+            {
+              target: './server/src/store',
+              from: ['./server/src/routes', './server/src/plugins', './server/src/accounts'],
+              message:
+                'The store imports no routes, plugins or account rules: it is handed the rules it applies (StoreRules).',
+            },
+            {
+              target: './server/src/routes',
+              from: './server/src/routes',
+              except: ['./fields.ts'],
+              message:
+                'A route file imports no other: what two groups of routes share belongs in a plugin or in replies.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
+import { STORE_RULES } from '../server/src/accounts/storeRules';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET } from './support';
 import { WORDS, syntheticRecipes } from './synthetic';
@@ -87,7 +88,7 @@ async function rounds(url: string) {
 
 async function measureSize(work: string, size: number) {
   const dbPath = path.join(work, `explore-${size}.db`);
-  const store = SqliteStore.open(dbPath);
+  const store = SqliteStore.open(dbPath, STORE_RULES);
   await store.catalogue.write({ ...DEMO_CATALOGUE, recipes: syntheticRecipes(size), banners: [] });
   await store.close();
 

@@ -13,6 +13,7 @@ import Fastify from 'fastify';
 import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
+import { STORE_RULES } from '../server/src/accounts/storeRules';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET, median, printRatio } from './support';
 import { syntheticRecipes } from './synthetic';
@@ -84,7 +85,7 @@ async function requestsPerSecond(url: string): Promise<number> {
 
 async function throughput(work: string) {
   const dbPath = path.join(work, 'throughput.db');
-  const store = SqliteStore.open(dbPath);
+  const store = SqliteStore.open(dbPath, STORE_RULES);
   await store.catalogue.write(DEMO_CATALOGUE);
   await store.close();
 
@@ -166,7 +167,7 @@ function timeOf(search: (text: string) => unknown[], text: string, rounds: numbe
 }
 
 async function search(work: string) {
-  const store = SqliteStore.open(path.join(work, 'search.db'));
+  const store = SqliteStore.open(path.join(work, 'search.db'), STORE_RULES);
   try {
     await store.catalogue.write({
       ...DEMO_CATALOGUE,

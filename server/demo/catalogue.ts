@@ -1,7 +1,7 @@
-import type { BannerEntry, Catalogue, PageEntry, RecipeEntry } from '../src/catalogue/format';
+import type { Catalogue, RecipeEntry } from '../src/catalogue/format';
 import { PICTURE_FOLDERS, emptyCatalogue } from '../src/catalogue/format';
+import { readDemoData, type DemoRecipe } from './demoData';
 import type { PictureSpec } from './pictures';
-import { DEMO_CATEGORIES, DEMO_RECIPES, type DemoRecipe } from './recipes';
 
 const SQUARE = { width: 400, height: 400 };
 const WIDE = { width: 800, height: 360 };
@@ -47,11 +47,13 @@ function picture(
   return file;
 }
 
+const data = readDemoData();
+
 const categoryIds = new Map<string, number>();
 const varietyIds = new Map<string, number>();
 const catalogue = emptyCatalogue();
 
-DEMO_CATEGORIES.forEach((category, index) => {
+data.categories.forEach((category, index) => {
   const id = index + 1;
   categoryIds.set(category.key, id);
   catalogue.categories.push({
@@ -88,7 +90,7 @@ DEMO_CATEGORIES.forEach((category, index) => {
  * newest recipes, which the home feed shows, are then one of each category.
  */
 function interleaved(recipes: DemoRecipe[]): DemoRecipe[] {
-  const byCategory = DEMO_CATEGORIES.map((category) =>
+  const byCategory = data.categories.map((category) =>
     recipes.filter((r) => r.category === category.key),
   );
   const rounds = Math.max(...byCategory.map((list) => list.length));
@@ -100,8 +102,8 @@ function interleaved(recipes: DemoRecipe[]): DemoRecipe[] {
 }
 
 const recipeIds = new Map<string, number>();
-interleaved(DEMO_RECIPES).forEach((recipe, rank) => {
-  const id = DEMO_RECIPES.length - rank;
+interleaved(data.recipes).forEach((recipe, rank) => {
+  const id = data.recipes.length - rank;
   recipeIds.set(recipe.name, id);
   const base = `recipe-${slug(recipe.name)}`;
   const image = picture(PICTURE_FOLDERS.catalogue, `${base}.jpg`, [recipe.emoji], SQUARE, id);
@@ -126,78 +128,24 @@ interleaved(DEMO_RECIPES).forEach((recipe, rank) => {
 });
 catalogue.recipes.sort((a, b) => a.id - b.id);
 
-const banners: Omit<BannerEntry, 'id' | 'image'>[] = [
-  { name: 'Sweet Treats Week', category: categoryIds.get('desserts')!, product: null },
-  {
-    name: 'Recipe of the Day: Butter Chicken',
-    category: null,
-    product: recipeIds.get('Butter Chicken')!,
-  },
-  { name: 'Cook Something New Tonight', category: null, product: null },
-  { name: 'Fresh and Green Salads', category: categoryIds.get('salads')!, product: null },
-];
-const bannerEmojis = [
-  ['🍰', '🍪', '🍨'],
-  ['🍛', '🧈', '🍅'],
-  ['🥘', '🍝', '🌮', '🥗'],
-  ['🥗', '🥑', '🍅'],
-];
-catalogue.banners = banners.map((banner, index) => ({
+catalogue.banners = data.banners.map((banner, index) => ({
   id: index + 1,
-  ...banner,
-  image: picture(
-    PICTURE_FOLDERS.banner,
-    `banner-${index + 1}.jpg`,
-    bannerEmojis[index],
-    WIDE,
-    index * 2,
-  ),
+  name: banner.name,
+  category: banner.category === undefined ? null : categoryIds.get(banner.category)!,
+  product: banner.recipe === undefined ? null : recipeIds.get(banner.recipe)!,
+  image: picture(PICTURE_FOLDERS.banner, `banner-${index + 1}.jpg`, banner.emojis, WIDE, index * 2),
 }));
 
-const kitchenPicture = picture(PICTURE_FOLDERS.page, 'kitchen.jpg', ['🧑‍🍳', '🥘', '🥖'], WIDE, 4);
-const pages: Omit<PageEntry, 'id'>[] = [
-  {
-    title: 'About Zestora',
-    content: [
-      '<p><strong>Zestora</strong> is a cookbook in your pocket: tried and tested recipes for every day, from quick breakfasts to weekend feasts.</p>',
-      `<img src="uploads/${PICTURE_FOLDERS.page}/${kitchenPicture}" alt="A cook with a pan of paella and fresh bread">`,
-      '<h3>What you will find</h3>',
-      '<p>Every recipe lists its ingredients and numbered steps, and shows whether it is vegetarian. Browse by category, or search as you type.</p>',
-      '<h3>Pictures</h3>',
-      '<p>Our food pictures are made from Twemoji graphics by Twitter, Inc. and other contributors, licensed under CC-BY 4.0.</p>',
-    ].join(''),
-  },
-  {
-    title: 'Privacy Policy',
-    content: [
-      '<p>This policy explains what Zestora keeps about you and why.</p>',
-      '<h3>Your account</h3>',
-      '<p>When you sign up we keep your name, e-mail address and phone number, and a protected form of your password that cannot be read back. We use them only to sign you in and to show your profile.</p>',
-      '<h3>Browsing</h3>',
-      '<p>You can browse every recipe as a guest. We do not track which recipes you open.</p>',
-      '<h3>Contact</h3>',
-      '<p>Questions about your data? Write to <strong>support@zestora.example</strong>.</p>',
-    ].join(''),
-  },
-  {
-    title: 'Terms & Conditions',
-    content: [
-      '<p>By using Zestora you agree to these terms.</p>',
-      '<h3>Using the recipes</h3>',
-      '<p>The recipes are for your personal, non-commercial use. Check every ingredient for allergens that matter to you.</p>',
-      '<h3>Your account</h3>',
-      '<p>Keep your password to yourself. You are responsible for what is done with your account.</p>',
-      '<h3>Changes</h3>',
-      '<p>We may update these terms; the version in the app is the one that applies.</p>',
-    ].join(''),
-  },
-];
-catalogue.pages = pages.map((page, index) => ({ id: index + 1, ...page }));
+for (const { file, emojis, palette } of data.pagePictures) {
+  picture(PICTURE_FOLDERS.page, file, emojis, WIDE, palette);
+}
+catalogue.pages = data.pages.map((page, index) => ({
+  id: index + 1,
+  title: page.title,
+  content: page.content.join(''),
+}));
 
-catalogue.settings = {
-  app_name: 'Zestora',
-  support_email: 'support@zestora.example',
-};
+catalogue.settings = data.settings;
 
 /** The demo catalogue, in the form of an import file. */
 export const DEMO_CATALOGUE: Catalogue = catalogue;

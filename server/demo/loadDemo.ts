@@ -1,6 +1,6 @@
 import { DEFAULT_PASSWORD_COST, hashPassword, type PasswordCost } from '../src/accounts/passwords';
 import { TEST_NUMBERS } from '../src/routes/localVerification';
-import type { Store } from '../src/store/store';
+import type { Store } from '../src/store/types';
 import { DEMO_CATALOGUE, DEMO_PICTURES } from './catalogue';
 import { renderPictures } from './pictures';
 

@@ -30,6 +30,9 @@ export function catalogueSuccessJson(dataJson: string): string {
   return `{"status":"success","data":${dataJson}}`;
 }
 
+/** The reply text for an id that names no recipe (its details, saving it). */
+export const NO_SUCH_RECIPE = 'No recipe has this id.';
+
 export function accountFailure(message: string): { error: true; message: string } {
   return { error: true, message };
 }

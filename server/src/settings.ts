@@ -1,9 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { jsonLinesAudit, type AuditLog } from './accounts/audit';
+import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
+import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashingQueue';
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './accounts/passwords';
+import type { FirebaseTokenVerifier, ResetProofCheck } from './accounts/phoneProofs';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { DEFAULT_CATALOGUE_BUDGET, type CatalogueBudget } from './plugins/catalogueBudget';
+import { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 
 /** Where the server package lives; default paths are relative to it. */
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -19,8 +25,13 @@ const LOCAL_VERIFICATION_NUMBERS = ['test', 'any'] as const;
 /** The numbers the local phone verification service proves: the fictional test numbers, or any. */
 export type LocalVerificationNumbers = (typeof LOCAL_VERIFICATION_NUMBERS)[number];
 
-export interface StoreSettings {
-  /** The SQLite file of the store, used when no database URL is set. */
+/**
+ * Everything the server runs with, each option once. An operator sets the first group through
+ * the environment (`readSettings`); the rest are set in code, by the start script, the tests and
+ * the benchmarks. `withDefaults` fills in whatever a caller left out.
+ */
+export interface ServerSettings {
+  /** The SQLite file of the store, used when no database URL is set; created when missing. */
   dbPath: string;
   /** The PostgreSQL database of the store (ZESTORA_DATABASE_URL), shared by every server process. */
   databaseUrl?: string;
@@ -28,16 +39,22 @@ export interface StoreSettings {
   databasePoolSize: number;
   /** The folder served at /uploads/ (pictures of categories, varieties, recipes, banners, pages). */
   uploadsDir: string;
-}
-
-export interface Settings extends StoreSettings {
+  /** The port to listen on; 0 picks a free one. */
   port: number;
   host: string;
+  /** The key every API request must carry. */
   accessKey: string;
-  /** The server's public base address, which the start prints, with a trailing "/". */
-  publicUrl: string;
-  logLevel: LogLevel;
-  /** The key of the local phone verification service, when that service runs. */
+  /**
+   * The server's public base address, with a trailing "/": the start prints it, its pages'
+   * writes count as the server's own, and the page's policy admits it.
+   */
+  publicUrl?: string;
+  /** Without one nothing is logged. */
+  logLevel?: LogLevel;
+  /**
+   * The key of the local phone verification service: when given, the service runs at
+   * /local-verification/ and signs its proofs with it, and resets accept those proofs.
+   */
   localVerificationKey?: string;
   /**
    * Host names, besides loopback ones, that requests to the local verification service may
@@ -55,13 +72,116 @@ export interface Settings extends StoreSettings {
   trustedProxies: string[];
   /** Origins besides the server's own whose pages may send writes (ZESTORA_ALLOWED_ORIGINS). */
   allowedOrigins: string[];
+  /** Session lifetimes and the sessions per account. */
   sessions: SessionPolicy;
+  /**
+   * How long a request may take to arrive, how many connections are served at once and per
+   * client, and how long an idle kept-alive one stays open.
+   */
   connections: ConnectionLimits;
-  /** The uncached catalogue work one client may ask for. */
+  /** The uncached catalogue work one client may ask for (plugins/catalogueBudget.ts). */
   catalogueBudget: CatalogueBudget;
-  /** Things the start should warn about (a setting that weakens the server's protection). */
-  warnings: string[];
+
+  // Set in code only.
+
+  /** Fill the store with the demo catalogue and the demo account when it is new. */
+  demo: boolean;
+  /** The exported web app, served at / when the folder exists. */
+  webRoot?: string;
+  /**
+   * The server address the web app was built with, when it names one: the app then calls that
+   * server instead of its page's origin, and the page's policy admits it.
+   */
+  webAppServerUrl?: string;
+  /** The attempts one client may make per window on a throttled operation. */
+  throttle: ThrottleOptions;
+  /** argon2id cost for new password hashes; tests use a cheap one. */
+  passwordCost: PasswordCost;
+  /** How many password hashes run at once, and wait, per kind of work. */
+  hashing: HashingLimits;
+  /** Failure counting with backoff per e-mail address and per phone number. */
+  backoff: BackoffPolicy;
+  /** Replaces the proof check of password resets (tests). */
+  resetProof?: ResetProofCheck;
+  /** Replaces the verifier of `firebaseProjectId`'s ID tokens (tests). */
+  firebaseTokens?: FirebaseTokenVerifier;
+  /** The clock of sessions and failure counts; tests move it. */
+  now: () => number;
+  /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
+  replyCacheBytes?: number;
+  /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
+  audit: AuditLog;
 }
+
+/** What `startServer` and `buildApp` take: the store's file, and any other settings. */
+export type ServerOptions = Partial<Omit<ServerSettings, 'dbPath' | 'connections'>> &
+  Pick<ServerSettings, 'dbPath'> & {
+    /** Each limit defaults on its own. */
+    connections?: Partial<ConnectionLimits>;
+  };
+
+/** The settings with a default for each one the options leave out. */
+export function withDefaults(options: ServerOptions): ServerSettings {
+  return {
+    databasePoolSize: 10,
+    uploadsDir: path.join(path.dirname(options.dbPath), 'uploads'),
+    port: 0,
+    host: '127.0.0.1',
+    accessKey: DEFAULT_ACCESS_KEY,
+    localVerificationHosts: [],
+    localVerificationNumbers: 'test',
+    trustedProxies: [],
+    allowedOrigins: [],
+    sessions: DEFAULT_SESSION_POLICY,
+    catalogueBudget: DEFAULT_CATALOGUE_BUDGET,
+    demo: false,
+    throttle: DEFAULT_THROTTLE,
+    passwordCost: DEFAULT_PASSWORD_COST,
+    hashing: DEFAULT_HASHING_LIMITS,
+    backoff: DEFAULT_BACKOFF,
+    now: Date.now,
+    audit: jsonLinesAudit(),
+    ...definedOnly(options),
+    dbPath: options.dbPath,
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
+  };
+}
+
+/** The options without those given as undefined, which take their defaults as if left out. */
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
+/** Where the store is, for the commands that work on it alone (import, copy-to-postgres). */
+export type StoreSettings = Pick<
+  ServerSettings,
+  'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'uploadsDir'
+>;
+
+/** The settings an operator sets through the environment, and what the start should warn about. */
+export type Settings = StoreSettings &
+  Pick<
+    ServerSettings,
+    | 'port'
+    | 'host'
+    | 'accessKey'
+    | 'localVerificationKey'
+    | 'localVerificationHosts'
+    | 'localVerificationNumbers'
+    | 'firebaseProjectId'
+    | 'trustedProxies'
+    | 'allowedOrigins'
+    | 'sessions'
+    | 'connections'
+    | 'catalogueBudget'
+  > & {
+    publicUrl: string;
+    logLevel: LogLevel;
+    /** Things the start should warn about (a setting that weakens the server's protection). */
+    warnings: string[];
+  };
 
 export class SettingError extends Error {}
 

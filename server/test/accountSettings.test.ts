@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { jsonLinesAudit } from '../src/accounts/audit';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { MESSAGES } from '../src/routes/accountSettings';
-import type { StoreLocation } from '../src/store/store';
+import type { StoreLocation } from '../src/store/types';
 import {
   ACCESS_KEY,
   FIXTURE,

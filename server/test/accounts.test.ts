@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { collectingAudit } from '../src/accounts/audit';
 import { MESSAGES } from '../src/routes/accounts';
-import type { StoreLocation } from '../src/store/store';
+import type { StoreLocation } from '../src/store/types';
 import {
   ACCESS_KEY,
   LOOSE_BACKOFF,

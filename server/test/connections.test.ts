@@ -6,7 +6,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FORM_LIMIT } from '../src/plugins/forms';
 import { clientOf } from '../src/connectionLimits';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import { startServer, type RunningServer } from '../src/server';
+import type { ServerOptions } from '../src/settings';
 import { ACCESS_KEY, CHEAP_COST, tempDir } from './helpers';
 
 let server: RunningServer;

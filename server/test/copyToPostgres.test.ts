@@ -76,11 +76,20 @@ test(
     await sqlite.close();
 
     const databaseUrl = await createTestDatabase();
-    const copy = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/copyToPostgres.ts'], {
-      cwd: REPO_DIR,
-      env: { ...process.env, ZESTORA_DB: dbPath, ZESTORA_DATABASE_URL: databaseUrl, INIT_CWD: '' },
-      encoding: 'utf8',
-    });
+    const copy = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli/copyToPostgres.ts'],
+      {
+        cwd: REPO_DIR,
+        env: {
+          ...process.env,
+          ZESTORA_DB: dbPath,
+          ZESTORA_DATABASE_URL: databaseUrl,
+          INIT_CWD: '',
+        },
+        encoding: 'utf8',
+      },
+    );
     assert.equal(copy.status, 0, copy.stderr);
     assert.match(copy.stdout, /users 1, sessions 1, savedRecipes 3, usedProofs 1, knownClients 2/);
     assert.ok(!copy.stdout.includes(new URL(databaseUrl).password || '\0'), 'no password shown');
@@ -107,7 +116,7 @@ test(
       // The accounts go into a store without any; a second copy is refused and changes nothing.
       const again = spawnSync(
         process.execPath,
-        ['--import', 'tsx', 'server/src/copyToPostgres.ts'],
+        ['--import', 'tsx', 'server/src/cli/copyToPostgres.ts'],
         {
           cwd: REPO_DIR,
           env: {

@@ -7,8 +7,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { buildApp } from '../src/app';
-import { openStore, type Store } from '../src/store/store';
+import { openStore } from '../src/store/open';
+import type { Store } from '../src/store/types';
 import {
   ACCESS_KEY,
   CHEAP_COST,
@@ -159,7 +161,7 @@ test(
   { skip: SKIP, timeout: 120_000 },
   async () => {
     const databaseUrl = await createTestDatabase();
-    const direct = await openStore({ dbPath: '', databaseUrl });
+    const direct = await openStore({ dbPath: '', databaseUrl }, STORE_RULES);
     await direct.catalogue.write(FIXTURE);
     const relay = await cuttableRelay(new URL(databaseUrl));
     const relayed = new URL(databaseUrl);
@@ -184,7 +186,7 @@ test(
     // A cluster of this test's own, which it may restart.
     const { startPostgresCluster } = await import('../../scripts/postgres.mjs');
     const cluster = await startPostgresCluster();
-    const direct = await openStore({ dbPath: '', databaseUrl: cluster.url });
+    const direct = await openStore({ dbPath: '', databaseUrl: cluster.url }, STORE_RULES);
     try {
       await direct.catalogue.write(FIXTURE);
       // A restart may fall between two queries, so no error reply is required of it.

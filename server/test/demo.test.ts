@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DEMO_CATALOGUE, DEMO_PICTURES } from '../demo/catalogue';
+import { readDemoData } from '../demo/demoData';
 import { DEMO_ACCOUNT, DEMO_TEST_ACCOUNTS } from '../demo/loadDemo';
 import { twemojiFile } from '../demo/pictures';
 import { validateCatalogue } from '../src/catalogue/validate';
 import { TEST_NUMBERS } from '../src/routes/localVerification';
 import { startServer } from '../src/server';
-import { CHEAP_COST, freshStoreLocation, storeQuery } from './helpers';
+import { CHEAP_COST, freshStoreLocation, storeQuery, tempDir } from './helpers';
 
 describe('the demo catalogue', () => {
   const { categories, varieties, recipes, banners, pages, settings } = DEMO_CATALOGUE;
@@ -79,6 +81,75 @@ describe('the demo catalogue', () => {
     for (const banner of banners) named.add(`slider/${banner.image}`);
     assert.deepEqual(files.filter((file) => !file.startsWith('pages/')).sort(), [...named].sort());
   });
+});
+
+describe('the demo data reader', () => {
+  const DEMO_DIR = path.join(__dirname, '..', 'demo');
+  type Json = any;
+  /** A change to one of the data files, and the problem the reader must report for it. */
+  const cases: [string, string, (json: Json) => Json, string][] = [
+    [
+      'a recipe of a category that is not there',
+      'recipes',
+      (recipes) => [{ ...recipes[0], category: 'nowhere' }, ...recipes.slice(1)],
+      'recipes.json[0].category: names no category: nowhere',
+    ],
+    [
+      "a recipe of another category's variety",
+      'recipes',
+      (recipes) => [{ ...recipes[0], variety: 'noodles' }, ...recipes.slice(1)],
+      'recipes.json[0].variety: names no variety of breakfast: noodles',
+    ],
+    [
+      'a recipe without its steps',
+      'recipes',
+      ([{ steps: _steps, ...first }, ...rest]) => [first, ...rest],
+      'recipes.json[0].steps: must be a list',
+    ],
+    [
+      'a field the records do not have',
+      'categories',
+      (categories) => [{ ...categories[0], colour: 'red' }, ...categories.slice(1)],
+      'categories.json[0].colour: is not a field of this record',
+    ],
+    [
+      'a banner opening a recipe that is not there',
+      'banners',
+      (banners) => [{ ...banners[0], recipe: 'Nothing at All' }, ...banners.slice(1)],
+      'banners.json[0].recipe: names no recipe: Nothing at All',
+    ],
+    [
+      'a page naming a picture that is not there',
+      'pages',
+      (pages) => ({ ...pages, pictures: [] }),
+      'pages.json.pages[0].content: names no picture of pictures: kitchen.jpg',
+    ],
+    [
+      'a setting that is a list',
+      'settings',
+      (settings) => ({ ...settings, app_name: ['Zestora'] }),
+      'settings.json.app_name: must be a text, a number, true, false or null',
+    ],
+  ];
+
+  test('reads the data files as they are', () => {
+    assert.equal(readDemoData(DEMO_DIR).recipes.length, DEMO_CATALOGUE.recipes.length);
+  });
+
+  for (const [name, file, change, problem] of cases) {
+    test(`refuses ${name}, naming its place`, () => {
+      const dir = tempDir();
+      for (const entry of fs.readdirSync(DEMO_DIR).filter((entry) => entry.endsWith('.json'))) {
+        fs.copyFileSync(path.join(DEMO_DIR, entry), path.join(dir, entry));
+      }
+      const target = path.join(dir, `${file}.json`);
+      fs.writeFileSync(target, JSON.stringify(change(JSON.parse(fs.readFileSync(target, 'utf8')))));
+      assert.throws(
+        () => readDemoData(dir),
+        (error: Error) => error.message.split('\n').some((line) => line.trim() === problem),
+      );
+    });
+  }
 });
 
 describe('a server started with the demo catalogue', () => {

@@ -16,7 +16,7 @@ import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { MESSAGES } from '../src/routes/accounts';
-import type { StoreLocation } from '../src/store/store';
+import type { StoreLocation } from '../src/store/types';
 import { ACCESS_KEY, CHEAP_COST, LOOSE_THROTTLE, freshStoreLocation, storeQuery } from './helpers';
 import { postToServer, startServerProcess, type ServerProcess } from './serverProcess';
 

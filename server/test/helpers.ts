@@ -4,9 +4,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../src/app';
+import { STORE_RULES } from '../src/accounts/storeRules';
+import { buildApp } from '../src/app';
+import type { ServerOptions } from '../src/settings';
 import type { Catalogue } from '../src/catalogue/format';
-import { openStore, type Store, type StoreLocation } from '../src/store/store';
+import { openStore } from '../src/store/open';
+import type { Store, StoreLocation } from '../src/store/types';
 
 export const ACCESS_KEY = '01100110011001101';
 /** A cheap argon2id cost, so that tests sign up and in quickly. */
@@ -210,14 +213,14 @@ export interface TestApp {
 
 /** A fresh app on a new store in a temporary folder, holding `catalogue` when given. */
 export async function testApp(
-  options: Partial<AppOptions> & { catalogue?: Catalogue } = {},
+  options: Partial<ServerOptions> & { catalogue?: Catalogue } = {},
 ): Promise<TestApp> {
   const { catalogue, ...appOptions } = options;
   const dir = tempDir();
   const location = await freshStoreLocation(dir);
   const uploadsDir = path.join(dir, 'uploads');
   if (catalogue) {
-    const store = await openStore(location);
+    const store = await openStore(location, STORE_RULES);
     await store.catalogue.write(catalogue);
     await store.close();
   }

@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { importCatalogueFile } from '../src/catalogue/importer';
 import { validateCatalogue, type Problem } from '../src/catalogue/validate';
-import { openStore, type StoreLocation } from '../src/store/store';
+import { openStore } from '../src/store/open';
+import type { StoreLocation } from '../src/store/types';
 import { FIXTURE, freshStoreLocation, tempDir } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -15,7 +17,7 @@ const EXAMPLE = path.join(SERVER_DIR, 'examples', 'import', 'catalogue.json');
 async function freshStore() {
   const dir = tempDir();
   return {
-    store: await openStore(await freshStoreLocation(dir)),
+    store: await openStore(await freshStoreLocation(dir), STORE_RULES),
     uploadsDir: path.join(dir, 'uploads'),
     dir,
   };
@@ -309,7 +311,7 @@ describe('every problem is reported with its place', () => {
 
 describe('npm run import', () => {
   const run = (args: string[], { dbPath, databaseUrl }: StoreLocation) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'src/import.ts', ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, ZESTORA_DB: dbPath, ZESTORA_DATABASE_URL: databaseUrl, INIT_CWD: '' },
       encoding: 'utf8',

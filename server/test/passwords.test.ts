@@ -6,7 +6,7 @@ import { HashingQueue, ServerBusy } from '../src/accounts/hashingQueue';
 import { PASSWORD_MESSAGES } from '../src/accounts/passwordRules';
 import { DEFAULT_PASSWORD_COST, hashPassword, needsRehash } from '../src/accounts/passwords';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
-import type { StoreLocation } from '../src/store/store';
+import type { StoreLocation } from '../src/store/types';
 import { CHEAP_COST, TEST_USER, post, signUp, storeQuery, testApp } from './helpers';
 
 const KEY = 'a-verification-key-of-32-characters!';

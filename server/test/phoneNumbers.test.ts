@@ -7,6 +7,7 @@ import {
   PHONE_TOO_SHORT,
   normalisePhone,
 } from '../src/accounts/phoneNumbers';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { MESSAGES } from '../src/routes/accounts';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -128,7 +129,7 @@ test('an older store gets its numbers in E.164 form where that is possible and f
   insert.run('d@example.com', '15555550100');
   old.close();
 
-  const store = SqliteStore.open(dbPath);
+  const store = SqliteStore.open(dbPath, STORE_RULES);
   try {
     const phones = store.db.prepare('SELECT phone FROM users ORDER BY id').pluck().all();
     assert.deepEqual(phones, [E164, '0044 7911 123456', 'call me', '+15555550100']);

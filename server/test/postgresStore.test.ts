@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { sessionCutoffs, DEFAULT_SESSION_POLICY } from '../src/accounts/sessions';
 import { MIGRATIONS } from '../src/store/postgres/migrations';
 import { PostgresStore, type PostgresStoreOptions } from '../src/store/postgres/postgresStore';
@@ -39,7 +40,7 @@ async function withDatabase(work: (db: TestDatabase) => Promise<void>): Promise<
     name: new URL(url).pathname.slice(1),
     url,
     async open(options) {
-      const store = await PostgresStore.open(url, options);
+      const store = await PostgresStore.open(url, STORE_RULES, options);
       stores.push(store);
       return store;
     },
@@ -104,7 +105,7 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
         settings: { ...FIXTURE.settings, flag: true, nothing: null, ratio: 0.5, text: odd[0] },
       };
       const postgres = await db.open();
-      const sqlite = SqliteStore.open(`${tempDir()}/store.db`);
+      const sqlite = SqliteStore.open(`${tempDir()}/store.db`, STORE_RULES);
       try {
         assert.deepEqual(
           await postgres.catalogue.write(catalogue),

@@ -4,10 +4,12 @@ import { isDeepStrictEqual } from 'node:util';
 import zlib from 'node:zlib';
 import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import type { Catalogue } from '../src/catalogue/format';
 import { parseSearch } from '../src/catalogue/search';
 import { queryKey } from '../src/plugins/replyCache';
-import { openStore, type StoreLocation } from '../src/store/store';
+import { openStore } from '../src/store/open';
+import type { StoreLocation } from '../src/store/types';
 import { FIXTURE, apiUrl, testApp } from './helpers';
 
 /** Enough recipes that the full list is well over the size compressed replies start at. */
@@ -160,7 +162,7 @@ describe('dropping kept replies', () => {
   test('a write of another process shows within moments', async () => {
     const search = apiUrl('get_recipes.php', { search: 'imported' });
     assert.deepEqual((await inject(search)).json().data, []);
-    const other = await openStore(location);
+    const other = await openStore(location, STORE_RULES);
     try {
       await other.catalogue.write({
         ...catalogue,

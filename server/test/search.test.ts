@@ -3,6 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import type { Catalogue, RecipeEntry } from '../src/catalogue/format';
 import { plainText, searchKey, typoVariants } from '../src/catalogue/search';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
@@ -196,7 +197,7 @@ test('a store of the previous version gets the word index of its recipes', async
     `INSERT INTO recipes VALUES (1, 'Pea Soup', 'pea.jpg', 1, NULL, 0, '<p>Fresh mint.</p>')`,
   );
   db.close();
-  const store = SqliteStore.open(dbPath);
+  const store = SqliteStore.open(dbPath, STORE_RULES);
   try {
     assert.deepEqual(
       (await store.catalogue.recipes({ search: 'mint' })).map((recipe) => recipe.name),

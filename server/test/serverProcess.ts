@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
-import type { ServerOptions } from '../src/server';
+import type { ServerOptions } from '../src/settings';
 import { ACCESS_KEY, type Reply } from './helpers';
 
 /** A server started by `startServerProcess`, seen from the process that started it. */

@@ -1,7 +1,8 @@
 // The real server as a process of its own, for the tests and benchmarks that kill it or watch
 // its memory: it takes its options as JSON in the first argument and talks to its parent over
 // the IPC channel.
-import { startServer, type ServerOptions } from '../src/server';
+import { startServer } from '../src/server';
+import type { ServerOptions } from '../src/settings';
 
 async function main() {
   const options = JSON.parse(process.argv[2]) as ServerOptions;

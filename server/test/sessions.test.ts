@@ -3,11 +3,12 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { DEFAULT_SESSION_POLICY, sessionCutoffs } from '../src/accounts/sessions';
 import { MESSAGES } from '../src/routes/accounts';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { SqliteStore } from '../src/store/sqlite/sqliteStore';
-import type { StoreLocation } from '../src/store/store';
+import type { StoreLocation } from '../src/store/types';
 import { TEST_USER, post, signUp, storeQuery, tempDir, testApp } from './helpers';
 
 const MINUTE = 60_000;
@@ -101,7 +102,7 @@ test('sessions of an older store are dated by their creation and end like the ot
   insert.run('ancient', new Date(Date.now() - 200 * 86_400_000).toISOString());
   old.close();
 
-  const store = SqliteStore.open(file);
+  const store = SqliteStore.open(file, STORE_RULES);
   try {
     const now = sessionCutoffs(DEFAULT_SESSION_POLICY, Date.now());
     assert.equal((await store.accounts.sessionUser('recent', now))?.email, 'u@x.co');

@@ -2,17 +2,18 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { SqliteStore } from '../src/store/sqlite/sqliteStore';
-import { openStore } from '../src/store/store';
+import { openStore } from '../src/store/open';
 import { FIXTURE, connectToStore, freshStoreLocation, tempDir } from './helpers';
 
 const newStorePath = () => path.join(tempDir(), 'nested', 'store.db');
-const newStore = async () => openStore(await freshStoreLocation());
+const newStore = async () => openStore(await freshStoreLocation(), STORE_RULES);
 
 test('a new SQLite store is created at the newest version, in WAL mode with full syncs', async () => {
   const file = newStorePath();
-  const store = SqliteStore.open(file);
+  const store = SqliteStore.open(file, STORE_RULES);
   try {
     assert.equal(store.created, true);
     assert.equal(store.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
@@ -26,12 +27,12 @@ test('a new SQLite store is created at the newest version, in WAL mode with full
 
 test('an existing store keeps its data and is not created again', async () => {
   const location = await freshStoreLocation();
-  const first = await openStore(location);
+  const first = await openStore(location, STORE_RULES);
   assert.equal(first.created, true);
   await first.catalogue.write(FIXTURE);
   await first.close();
 
-  const second = await openStore(location);
+  const second = await openStore(location, STORE_RULES);
   try {
     assert.equal(second.created, false);
     assert.equal((await second.catalogue.recipes()).length, FIXTURE.recipes.length);
@@ -42,16 +43,16 @@ test('an existing store keeps its data and is not created again', async () => {
 
 test('a SQLite store of a newer version than this server knows is refused', async () => {
   const file = newStorePath();
-  await SqliteStore.open(file).close();
+  await SqliteStore.open(file, STORE_RULES).close();
   const db = new Database(file);
   db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
   db.close();
-  assert.throws(() => SqliteStore.open(file), /newer than this server knows/);
+  assert.throws(() => SqliteStore.open(file, STORE_RULES), /newer than this server knows/);
 });
 
 test('writing the same catalogue twice changes nothing the second time', async () => {
   const location = await freshStoreLocation();
-  const store = await openStore(location);
+  const store = await openStore(location, STORE_RULES);
   const watcher = await connectToStore(location);
   try {
     const first = await store.catalogue.write(FIXTURE);
@@ -135,7 +136,7 @@ test('store version 8 keys the stored addresses by the rule of its time; a later
   insert.run('Ｗide@Example.com', '+447911000003');
   old.close();
 
-  const store = SqliteStore.open(dbPath);
+  const store = SqliteStore.open(dbPath, STORE_RULES);
   try {
     const keys = store.db.prepare('SELECT email_key FROM users ORDER BY id').pluck().all();
     assert.deepEqual(keys, ['élodie@example.com', 'élodie@example.com #2', 'wide@example.com']);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { MESSAGES } from '../src/routes/accounts';
-import type { StoreLocation } from '../src/store/store';
+import type { StoreLocation } from '../src/store/types';
 import {
   ACCESS_KEY,
   CHEAP_COST,

@@ -1,7 +1,7 @@
 import type { FailurePolicy } from '../store/records';
-import { emailKey } from './emailAddress';
-import type { FailureCountStore } from '../store/store';
+import type { AttemptOutcome, FailureCountStore, FailureRow } from '../store/types';
 import { atMostEvery } from '../sweeps';
+import { emailKey } from './emailAddress';
 
 /**
  * Failure counting per name (an account, an account as seen from one client, a phone number),
@@ -29,22 +29,16 @@ export function lockDelayMs(failures: number, policy: FailurePolicy): number {
   return over >= 0 ? Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** over) : 0;
 }
 
-/** A name's stored count. */
-export interface FailureRow {
-  failures: number;
-  lastFailureMs: number;
-  lockedUntilMs: number;
-}
-
 /**
  * One attempt on a name whose count is `row` (undefined when it has none): refused while the
- * name is locked, else counted as a failure. Both stores call it with the row held for writing.
+ * name is locked, else counted as a failure. Both stores call it, as one of the rules they are
+ * opened with (storeRules.ts), with the row held for writing.
  */
 export function countAttempt(
   row: FailureRow | undefined,
   now: number,
   policy: FailurePolicy,
-): { refusedUntil: number } | { counted: FailureRow } {
+): AttemptOutcome {
   const remembered = row && row.lastFailureMs >= now - policy.forgetAfterMs ? row : undefined;
   if (remembered && remembered.lockedUntilMs > now) {
     return { refusedUntil: remembered.lockedUntilMs };

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { UsedProofStore } from '../store/store';
+import type { UsedProofStore } from '../store/types';
 
 /**
  * Proofs that a device verified a phone number, which a password reset must carry.

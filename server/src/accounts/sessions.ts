@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { SessionCutoffs } from '../store/types';
 
 /** A new session token: 256 random bits, URL-safe text. */
 export function newSessionToken(): string {
@@ -28,11 +29,7 @@ export const DEFAULT_SESSION_POLICY: SessionPolicy = {
   perAccount: 10,
 };
 
-/** A session's last use is recorded at most this often, to spare a write on every request. */
-export const USE_RECORD_INTERVAL_MS = 60_000;
-
 /** The times before which a session counts as ended, at `now`. */
-export function sessionCutoffs(policy: SessionPolicy, now: number) {
+export function sessionCutoffs(policy: SessionPolicy, now: number): SessionCutoffs {
   return { now, usedAfter: now - policy.idleMs, startedAfter: now - policy.maxMs };
 }
-export type SessionCutoffs = ReturnType<typeof sessionCutoffs>;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { WriteCounts } from '../store/records';
-import type { Store } from '../store/store';
+import type { Store } from '../store/types';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS } from './format';
 import { validateCatalogue, type PictureRef, type Problem } from './validate';
 

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
-import { openStore, type Store, type StoreLocation } from '../store/store';
+import { STORE_RULES } from '../accounts/storeRules';
+import { openStore } from '../store/open';
+import type { Store, StoreLocation } from '../store/types';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,7 +12,7 @@ declare module 'fastify' {
 /** Opens the store for the app's lifetime and hands it to the routes as `app.store`. */
 export default fp<StoreLocation>(
   async (app, location) => {
-    const store = await openStore(location);
+    const store = await openStore(location, STORE_RULES);
     app.decorate('store', store);
     app.addHook('onClose', async () => store.close());
   },

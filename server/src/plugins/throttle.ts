@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
-import type { ThrottleStore } from '../store/store';
+import type { ThrottleStore } from '../store/types';
 import { atMostEvery } from '../sweeps';
 
 /** How many attempts one client (IP address) may make per window on a throttled operation. */

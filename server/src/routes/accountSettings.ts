@@ -11,11 +11,10 @@ import { ServerBusy, type HashingQueues } from '../accounts/hashingQueue';
 import { sessionClientName } from '../accounts/knownClients';
 import { passwordProblem } from '../accounts/passwordRules';
 import { hashPassword, verifyPassword, type PasswordCost } from '../accounts/passwords';
-import { hashSessionToken, sessionCutoffs, type SessionPolicy } from '../accounts/sessions';
 import formsPlugin from '../plugins/forms';
+import { SESSION_ENDED, type SessionUser } from '../plugins/session';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
 import { accountFailure } from '../replies';
-import type { UserRecord } from '../store/records';
 import { routeOptions, routePath } from './fields';
 
 export interface AccountSettingsOptions {
@@ -23,7 +22,6 @@ export interface AccountSettingsOptions {
   passwordCost: PasswordCost;
   /** The password hashing queues, shared with the other account routes. */
   hashing: HashingQueues;
-  sessions: SessionPolicy;
   /** Failure counting: a wrong password here counts as a failed sign-in of this client. */
   backoff: BackoffPolicy;
   now: () => number;
@@ -34,11 +32,10 @@ export const MESSAGES = {
   passwordChanged: 'Your password has been changed.',
   signedOutEverywhere: 'You have been signed out everywhere.',
   wrongPassword: 'Wrong password.',
-  sessionEnded: 'Your session has ended. Please sign in again.',
+  sessionEnded: SESSION_ENDED,
 } as const;
 
 type Form<Fields extends string> = { Body: Record<Fields, string> };
-type SessionUser = { userId: number; tokenHash: string } & UserRecord;
 /** A refusal: its status, its message and the reason the security log gives. */
 type Refusal = { status: number; message: string; reason: string };
 
@@ -56,13 +53,6 @@ export default async function accountSettingsRoutes(
   const throttle = throttled(options.throttle);
   const backoff = new FailureBackoff(failures, options.backoff, options.now);
   const { signIn: checkHashing, newPassword: newPasswordHashing } = options.hashing;
-
-  const sessionUser = async (uid: string): Promise<SessionUser | undefined> => {
-    const tokenHash = hashSessionToken(uid);
-    const cutoffs = sessionCutoffs(options.sessions, options.now());
-    const user = await accounts.sessionUser(tokenHash, cutoffs);
-    return user && { ...user, tokenHash };
-  };
 
   const refuse = (
     request: FastifyRequest,
@@ -116,7 +106,7 @@ export default async function accountSettingsRoutes(
     routePath(OPERATIONS.deleteAccount),
     routeOptions(OPERATIONS.deleteAccount, throttle),
     async (request, reply) => {
-      const user = await sessionUser(request.body.uid);
+      const user = await app.sessionUser(request.body.uid);
       if (!user) return refuse(request, reply, 'account.deleteRefused', sessionEnded);
       const checked = await checkPassword(user, request.body.password);
       if ('status' in checked) {
@@ -136,7 +126,7 @@ export default async function accountSettingsRoutes(
     routePath(OPERATIONS.changePassword),
     routeOptions(OPERATIONS.changePassword, throttle),
     async (request, reply) => {
-      const user = await sessionUser(request.body.uid);
+      const user = await app.sessionUser(request.body.uid);
       if (!user) return refuse(request, reply, 'password.changeRefused', sessionEnded);
       const weakPassword = passwordProblem(request.body.new_password);
       if (weakPassword) {
@@ -153,7 +143,7 @@ export default async function accountSettingsRoutes(
       const { userId, tokenHash } = user;
       // Refused when another change, a reset or a sign-out everywhere came between.
       if (!(await accounts.changePassword(userId, checked.passwordHash, newHash, tokenHash))) {
-        const refusal = (await sessionUser(request.body.uid))
+        const refusal = (await app.sessionUser(request.body.uid))
           ? { status: 401, message: MESSAGES.wrongPassword, reason: 'changedMeanwhile' }
           : sessionEnded;
         return refuse(request, reply, 'password.changeRefused', refusal, user.userId);
@@ -167,7 +157,7 @@ export default async function accountSettingsRoutes(
     routePath(OPERATIONS.logoutAll),
     routeOptions(OPERATIONS.logoutAll, throttle),
     async (request, reply) => {
-      const user = await sessionUser(request.body.uid);
+      const user = await app.sessionUser(request.body.uid);
       if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
       await accounts.endAllSessions(user.userId);
       app.audit({ event: 'sessions.endedEverywhere', userId: user.userId, client: request.ip });

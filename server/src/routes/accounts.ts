@@ -35,6 +35,7 @@ import {
   type SessionPolicy,
 } from '../accounts/sessions';
 import formsPlugin from '../plugins/forms';
+import { SESSION_ENDED } from '../plugins/session';
 import { throttled, type ThrottleOptions } from '../plugins/throttle';
 import { accountFailure } from '../replies';
 import { atMostEvery } from '../sweeps';
@@ -71,7 +72,7 @@ export const MESSAGES = {
   resetUnverified: 'The phone number could not be verified, so the password was not changed.',
   resetExpired: 'The verification has expired. Please verify the phone number again.',
   passwordChanged: 'Your password has been changed.',
-  sessionEnded: 'Your session has ended. Please sign in again.',
+  sessionEnded: SESSION_ENDED,
   renamed: 'Your name has been updated.',
   signedOut: 'You have been signed out.',
 } as const;
@@ -116,7 +117,6 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     if (sweepDue(now.now)) await accounts.endExpiredSessions(now);
     return token;
   };
-  const sessionUser = (uid: string) => accounts.sessionUser(hashSessionToken(uid), cutoffs());
 
   /**
    * The name of the client among the account's known ones: by the id in its cookie, or by a
@@ -135,7 +135,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       return { name: `client:${hashClientId(id)}`, id };
     }
     const { uid } = request.body;
-    if (uid && (await sessionUser(uid))?.userId === userId) {
+    if (uid && (await app.sessionUser(uid))?.userId === userId) {
       return { name: sessionClientName(hashSessionToken(uid)) };
     }
     return undefined;
@@ -254,7 +254,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     routePath(OPERATIONS.currentUser),
     routeOptions(OPERATIONS.currentUser),
     async (request, reply) => {
-      const user = await sessionUser(request.body.uid);
+      const user = await app.sessionUser(request.body.uid);
       if (!user) return reply.code(401).send([]);
       return [{ name: user.name, email: user.email, phone: user.phone }];
     },
@@ -329,7 +329,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     routePath(OPERATIONS.rename),
     routeOptions(OPERATIONS.rename),
     async (request, reply) => {
-      const user = await sessionUser(request.body.uid);
+      const user = await app.sessionUser(request.body.uid);
       if (!user) return reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
       await accounts.rename(user.userId, request.body.name);
       return { error: false, message: MESSAGES.renamed };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { OPERATIONS } from '@zestora/protocol';
-import { catalogueSuccess, catalogueSuccessJson, JSON_TYPE } from '../replies';
+import { catalogueSuccess, catalogueSuccessJson, JSON_TYPE, NO_SUCH_RECIPE } from '../replies';
 import { routeOptions, routePath } from './fields';
 
 type Text = string | undefined;
@@ -25,8 +25,6 @@ function toId(text: Text): number | undefined {
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : NO_RECORD;
 }
-
-export const NO_SUCH_RECIPE = 'No recipe has this id.';
 
 /** The "get_" operations: the catalogue, read-only. */
 export default async function catalogueRoutes(app: FastifyInstance) {

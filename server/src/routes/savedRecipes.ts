@@ -1,16 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OPERATIONS } from '@zestora/protocol';
-import { hashSessionToken, sessionCutoffs, type SessionPolicy } from '../accounts/sessions';
 import formsPlugin from '../plugins/forms';
-import { accountFailure } from '../replies';
-import { MESSAGES as ACCOUNT_MESSAGES } from './accounts';
-import { NO_SUCH_RECIPE } from './catalogue';
+import { SESSION_ENDED } from '../plugins/session';
+import { NO_SUCH_RECIPE, accountFailure } from '../replies';
 import { routeOptions, routePath } from './fields';
 
 export const MESSAGES = {
   saved: 'The recipe has been saved.',
   removed: 'The recipe has been removed from your saved recipes.',
-  sessionEnded: ACCOUNT_MESSAGES.sessionEnded,
+  sessionEnded: SESSION_ENDED,
   noSuchRecipe: NO_SUCH_RECIPE,
 } as const;
 
@@ -20,17 +18,13 @@ type Form<Fields extends string> = { Body: Record<Fields, string> };
  * The signed-in user's saved recipes: list, save, remove. Each acts only for the user of the
  * session in `uid`; the replies are that user's own and are never cached.
  */
-export default async function savedRecipeRoutes(
-  app: FastifyInstance,
-  options: { sessions: SessionPolicy; now: () => number },
-) {
+export default async function savedRecipeRoutes(app: FastifyInstance) {
   await app.register(formsPlugin);
-  const { accounts, savedRecipes } = app.store;
+  const { savedRecipes } = app.store;
 
   /** The session's user id, or undefined after answering 401. */
   const sessionUserId = async (uid: string, reply: FastifyReply): Promise<number | undefined> => {
-    const cutoffs = sessionCutoffs(options.sessions, options.now());
-    const user = await accounts.sessionUser(hashSessionToken(uid), cutoffs);
+    const user = await app.sessionUser(uid);
     if (!user) void reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
     return user?.userId;
   };

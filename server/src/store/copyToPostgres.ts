@@ -1,7 +1,8 @@
 import pg from 'pg';
 import type { Catalogue, SettingValue } from '../catalogue/format';
 import { openDatabase } from './sqlite/database';
-import { openStore } from './store';
+import { openStore } from './open';
+import type { StoreRules } from './types';
 
 /** What a copy moved, table by table. */
 export type CopyCounts = Record<
@@ -56,11 +57,15 @@ function sqliteCatalogue(db: ReturnType<typeof openDatabase>['db']): Catalogue {
  * clients and the spent proofs, in one transaction, into a store that has no accounts yet.
  * Throttle and failure counts are not copied: they are minutes old at most.
  */
-export async function copyToPostgres(sqliteFile: string, databaseUrl: string): Promise<CopyCounts> {
+export async function copyToPostgres(
+  sqliteFile: string,
+  databaseUrl: string,
+  rules: StoreRules,
+): Promise<CopyCounts> {
   const source = openDatabase(sqliteFile).db;
   try {
     const catalogue = sqliteCatalogue(source);
-    const target = await openStore({ dbPath: sqliteFile, databaseUrl });
+    const target = await openStore({ dbPath: sqliteFile, databaseUrl }, rules);
     try {
       await target.seed(catalogue, []);
     } finally {

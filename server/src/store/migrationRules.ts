@@ -3,7 +3,9 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
 /**
  * The rules that store migrations applied to stored data, frozen as they were when each step was
  * written: a step must do the same to every store it upgrades, whatever the live rules
- * (accounts/) have become since.
+ * (accounts/) have become since. The search index is no such data: step 5 fills it with the live
+ * rules (plain_text(), searchWords), as every later write does, so that the index always answers
+ * the live search; a change to those rules needs a step that indexes every recipe again.
  */
 
 /** Step 4: the E.164 form of a number with "+", with "00" or as bare digits with the country code. */

@@ -1,14 +1,18 @@
 import type pg from 'pg';
-import { emailKey } from '../../accounts/emailAddress';
-import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../../accounts/sessions';
 import type { CreateUserResult, NewUser, UserRecord } from '../records';
-import type { AccountStore } from '../store';
+import {
+  USE_RECORD_INTERVAL_MS,
+  type AccountStore,
+  type SessionCutoffs,
+  type StoreRules,
+} from '../types';
 import { transaction, uniqueViolation, type Queryable } from './database';
 
 /** Inserts a user, leaving out one whose address or number is taken when `skipTaken`. */
 export async function insertUser(
   client: Queryable,
   user: NewUser,
+  emailKey: StoreRules['emailKey'],
   skipTaken = false,
 ): Promise<number | undefined> {
   const { rows } = await client.query<{ id: number }>(
@@ -32,11 +36,14 @@ async function insertSession(
 }
 
 export class AccountRepository implements AccountStore {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly emailKey: StoreRules['emailKey'],
+  ) {}
 
   async emailInUse(email: string): Promise<boolean> {
     const { rowCount } = await this.pool.query(`SELECT 1 FROM users WHERE email_key = $1`, [
-      emailKey(email),
+      this.emailKey(email),
     ]);
     return rowCount !== 0;
   }
@@ -52,7 +59,7 @@ export class AccountRepository implements AccountStore {
   ): Promise<CreateUserResult> {
     try {
       return await transaction(this.pool, async (client): Promise<CreateUserResult> => {
-        const userId = (await insertUser(client, user)) as number;
+        const userId = (await insertUser(client, user, this.emailKey)) as number;
         if (session) await insertSession(client, userId, session.tokenHash, session.now);
         return { created: true, userId };
       });
@@ -70,7 +77,7 @@ export class AccountRepository implements AccountStore {
       name: 'credentials',
       text: `SELECT id AS "userId", password_hash AS "passwordHash" FROM users
              WHERE email_key = $1`,
-      values: [emailKey(email)],
+      values: [this.emailKey(email)],
     });
     return rows[0];
   }

@@ -12,7 +12,7 @@ import type {
   SubcategoryRecord,
   WriteCounts,
 } from '../records';
-import type { CatalogueStore } from '../store';
+import type { CatalogueStore } from '../types';
 import { transaction, type Queryable } from './database';
 import { searchForm, searchWords, tsQuery } from './searchText';
 

@@ -1,7 +1,12 @@
 import type pg from 'pg';
-import { countAttempt, type FailureRow } from '../../accounts/failureBackoff';
 import type { FailurePolicy, WindowCount } from '../records';
-import type { FailureCountStore, ThrottleStore, UsedProofStore } from '../store';
+import type {
+  FailureCountStore,
+  FailureRow,
+  StoreRules,
+  ThrottleStore,
+  UsedProofStore,
+} from '../types';
 import { transaction } from './database';
 
 export class ThrottleRepository implements ThrottleStore {
@@ -27,7 +32,10 @@ export class ThrottleRepository implements ThrottleStore {
 }
 
 export class FailureCountRepository implements FailureCountStore {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly countAttempt: StoreRules['countAttempt'],
+  ) {}
 
   async attempt(name: string, now: number, policy: FailurePolicy): Promise<number> {
     return transaction(this.pool, async (client) => {
@@ -43,7 +51,7 @@ export class FailureCountRepository implements FailureCountStore {
          FROM failure_counts WHERE name = $1 FOR UPDATE`,
         [name],
       );
-      const outcome = countAttempt(rows[0], now, policy);
+      const outcome = this.countAttempt(rows[0], now, policy);
       if ('refusedUntil' in outcome) return outcome.refusedUntil;
       const { failures, lastFailureMs, lockedUntilMs } = outcome.counted;
       await client.query(

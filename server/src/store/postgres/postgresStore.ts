@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { Catalogue } from '../../catalogue/format';
 import type { NewUser } from '../records';
-import type { Store } from '../store';
+import type { Store, StoreRules } from '../types';
 import { AccountRepository, insertUser } from './accountRepository';
 import { CatalogueRepository } from './catalogueRepository';
 import { ChangeListener } from './changeListener';
@@ -48,13 +48,14 @@ export class PostgresStore implements Store {
     readonly pool: pg.Pool,
     private readonly listener: ChangeListener,
     readonly created: boolean,
+    private readonly rules: StoreRules,
   ) {
     this.catalogue = new CatalogueRepository(pool, (version) => this.wrote(version));
-    this.accounts = new AccountRepository(pool);
+    this.accounts = new AccountRepository(pool, rules.emailKey);
     this.savedRecipes = new SavedRecipeRepository(pool);
     this.usedProofs = new UsedProofRepository(pool);
     this.throttle = new ThrottleRepository(pool);
-    this.failures = new FailureCountRepository(pool);
+    this.failures = new FailureCountRepository(pool, rules.countAttempt);
   }
 
   private wrote(version: number | undefined): void {
@@ -82,7 +83,7 @@ export class PostgresStore implements Store {
     try {
       version = await transaction(this.pool, async (client) => {
         const written = await this.catalogue.writeWith(client, catalogue);
-        for (const user of users) await insertUser(client, user, true);
+        for (const user of users) await insertUser(client, user, this.rules.emailKey, true);
         return written.version;
       });
     } finally {
@@ -91,7 +92,11 @@ export class PostgresStore implements Store {
   }
 
   /** Connects, creating and upgrading the schema when needed (one process at a time). */
-  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    rules: StoreRules,
+    options: PostgresStoreOptions = {},
+  ): Promise<PostgresStore> {
     const settings = { ...DEFAULTS, ...options };
     const config = clientConfig(url, settings);
     const migrator = new pg.Client({ ...config, statement_timeout: 0, query_timeout: undefined });
@@ -112,7 +117,7 @@ export class PostgresStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, listener, versionBefore === 0);
+    return new PostgresStore(pool, listener, versionBefore === 0, rules);
   }
 
   private closing: Promise<void> | undefined;

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { RecipeRecord } from '../records';
-import type { SavedRecipeStore } from '../store';
+import type { SavedRecipeStore } from '../types';
 
 export class SavedRecipeRepository implements SavedRecipeStore {
   constructor(private readonly pool: pg.Pool) {}

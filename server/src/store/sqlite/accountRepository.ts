@@ -1,16 +1,23 @@
 import { SqliteError } from 'better-sqlite3';
-import { emailKey } from '../../accounts/emailAddress';
-import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../../accounts/sessions';
 import type { CreateUserResult, NewUser, UserRecord } from '../records';
-import type { AccountStore } from '../store';
+import {
+  USE_RECORD_INTERVAL_MS,
+  type AccountStore,
+  type SessionCutoffs,
+  type StoreRules,
+} from '../types';
 import type { Db } from './database';
 
 export class AccountRepository implements AccountStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly emailKey: StoreRules['emailKey'],
+  ) {}
 
   async emailInUse(email: string): Promise<boolean> {
     return (
-      this.db.prepare(`SELECT 1 FROM users WHERE email_key = ?`).get(emailKey(email)) !== undefined
+      this.db.prepare(`SELECT 1 FROM users WHERE email_key = ?`).get(this.emailKey(email)) !==
+      undefined
     );
   }
 
@@ -36,7 +43,7 @@ export class AccountRepository implements AccountStore {
               `INSERT INTO users (name, email, email_key, phone, password_hash)
                VALUES (?, ?, ?, ?, ?)`,
             )
-            .run(user.name, user.email, emailKey(user.email), user.phone, user.passwordHash)
+            .run(user.name, user.email, this.emailKey(user.email), user.phone, user.passwordHash)
             .lastInsertRowid,
         );
         if (session) this.insertSession(userId, session.tokenHash, session.now);
@@ -54,7 +61,7 @@ export class AccountRepository implements AccountStore {
   async credentials(email: string): Promise<{ userId: number; passwordHash: string } | undefined> {
     return this.db
       .prepare(`SELECT id AS userId, password_hash AS passwordHash FROM users WHERE email_key = ?`)
-      .get(emailKey(email)) as { userId: number; passwordHash: string } | undefined;
+      .get(this.emailKey(email)) as { userId: number; passwordHash: string } | undefined;
   }
 
   private insertSession(userId: number, tokenHash: string, now: number): void {

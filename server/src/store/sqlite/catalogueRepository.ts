@@ -12,7 +12,7 @@ import type {
   SubcategoryRecord,
   WriteCounts,
 } from '../records';
-import type { CatalogueStore } from '../store';
+import type { CatalogueStore } from '../types';
 import type { Db } from './database';
 
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;

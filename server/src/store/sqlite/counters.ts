@@ -1,6 +1,11 @@
-import { countAttempt, type FailureRow } from '../../accounts/failureBackoff';
 import type { FailurePolicy, WindowCount } from '../records';
-import type { FailureCountStore, ThrottleStore, UsedProofStore } from '../store';
+import type {
+  FailureCountStore,
+  FailureRow,
+  StoreRules,
+  ThrottleStore,
+  UsedProofStore,
+} from '../types';
 import type { Db } from './database';
 
 export class ThrottleRepository implements ThrottleStore {
@@ -25,7 +30,10 @@ export class ThrottleRepository implements ThrottleStore {
 }
 
 export class FailureCountRepository implements FailureCountStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly countAttempt: StoreRules['countAttempt'],
+  ) {}
 
   async attempt(name: string, now: number, policy: FailurePolicy): Promise<number> {
     // An immediate transaction holds the file's write lock from the read on, so that processes
@@ -38,7 +46,7 @@ export class FailureCountRepository implements FailureCountStore {
            FROM failure_counts WHERE name = ?`,
           )
           .get(name) as FailureRow | undefined;
-        const outcome = countAttempt(row, now, policy);
+        const outcome = this.countAttempt(row, now, policy);
         if ('refusedUntil' in outcome) return outcome.refusedUntil;
         this.db
           .prepare(

@@ -1,5 +1,5 @@
 import type { RecipeRecord } from '../records';
-import type { SavedRecipeStore } from '../store';
+import type { SavedRecipeStore } from '../types';
 import type { Db } from './database';
 
 const RECIPE_COLUMNS = `recipes.id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;

@@ -1,6 +1,6 @@
 import type { Catalogue } from '../../catalogue/format';
 import type { NewUser } from '../records';
-import type { Store } from '../store';
+import type { Store, StoreRules } from '../types';
 import { AccountRepository } from './accountRepository';
 import { CatalogueRepository } from './catalogueRepository';
 import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from './counters';
@@ -28,13 +28,14 @@ export class SqliteStore implements Store {
   private constructor(
     readonly db: Db,
     readonly created: boolean,
+    rules: StoreRules,
   ) {
     this.catalogue = new CatalogueRepository(db, () => this.ownWrites++);
-    this.accounts = new AccountRepository(db);
+    this.accounts = new AccountRepository(db, rules.emailKey);
     this.savedRecipes = new SavedRecipeRepository(db);
     this.usedProofs = new UsedProofRepository(db);
     this.throttle = new ThrottleRepository(db);
-    this.failures = new FailureCountRepository(db);
+    this.failures = new FailureCountRepository(db, rules.countAttempt);
     this.dataVersion = this.readDataVersion();
   }
 
@@ -70,9 +71,9 @@ export class SqliteStore implements Store {
     })();
   }
 
-  static open(file: string): SqliteStore {
+  static open(file: string, rules: StoreRules): SqliteStore {
     const { db, created } = openDatabase(file);
-    return new SqliteStore(db, created);
+    return new SqliteStore(db, created, rules);
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import { readStoreSettings, settingsOrExit, storeName } from './settings';
-import { copyToPostgres } from './store/copyToPostgres';
+import { STORE_RULES } from '../accounts/storeRules';
+import { readStoreSettings, settingsOrExit, storeName } from '../settings';
+import { copyToPostgres } from '../store/copyToPostgres';
 
 /**
  * `npm run copy-to-postgres`: copies the SQLite store of ZESTORA_DB into the PostgreSQL store of
@@ -18,7 +19,7 @@ async function main(): Promise<number> {
     console.error(`There is no SQLite store at ${settings.dbPath} (ZESTORA_DB).`);
     return 1;
   }
-  const counts = await copyToPostgres(settings.dbPath, settings.databaseUrl);
+  const counts = await copyToPostgres(settings.dbPath, settings.databaseUrl, STORE_RULES);
   console.log(`Copied ${settings.dbPath} into ${storeName(settings)}:`);
   console.log(
     `  ${Object.entries(counts)

@@ -1,7 +1,8 @@
 import path from 'node:path';
-import { importCatalogueFile } from './catalogue/importer';
-import { readStoreSettings, settingsOrExit, storeName } from './settings';
-import { openStore } from './store/store';
+import { importCatalogueFile } from '../catalogue/importer';
+import { readStoreSettings, settingsOrExit, storeName } from '../settings';
+import { STORE_RULES } from '../accounts/storeRules';
+import { openStore } from '../store/open';
 
 /** `npm run import -- FILE`: loads a catalogue file into the store named by the settings. */
 async function main(): Promise<number> {
@@ -17,7 +18,7 @@ async function main(): Promise<number> {
 
   const settings = settingsOrExit(readStoreSettings);
 
-  const store = await openStore(settings);
+  const store = await openStore(settings, STORE_RULES);
   try {
     const report = await importCatalogueFile(file, store, settings.uploadsDir);
     if (!report.imported) {

@@ -1,40 +1,20 @@
-import { DEMO_ACCOUNT } from '../demo/loadDemo';
-import { firebaseTokenVerifier } from './accounts/phoneProofs';
-import { startServer } from './server';
-import { readSettings, settingsOrExit, storeName } from './settings';
-import { WEB_ROOT, buildSettings, ensureWebApp } from './webBuild';
+import { DEMO_ACCOUNT } from '../../demo/loadDemo';
+import { startServer } from '../server';
+import { readSettings, settingsOrExit, storeName } from '../settings';
+import { WEB_ROOT, buildSettings, ensureWebApp } from '../webBuild';
 
 /** `npm start`: builds the web app when needed, opens the store (with the demo catalogue when new) and serves both. */
 async function main() {
-  const settings = settingsOrExit(readSettings);
-  for (const warning of settings.warnings) console.warn(warning);
+  const { warnings, ...settings } = settingsOrExit(readSettings);
+  for (const warning of warnings) console.warn(warning);
 
   const build = buildSettings(settings, process.env);
   const webApp = await ensureWebApp(build, (line) => console.log(line));
   const server = await startServer({
-    port: settings.port,
-    host: settings.host,
-    dbPath: settings.dbPath,
-    databaseUrl: settings.databaseUrl,
-    databasePoolSize: settings.databasePoolSize,
-    uploadsDir: settings.uploadsDir,
-    accessKey: settings.accessKey,
+    ...settings,
     demo: true,
     webRoot: webApp ? WEB_ROOT : undefined,
-    publicUrl: settings.publicUrl,
     webAppServerUrl: build.EXPO_PUBLIC_SERVER_URL,
-    logger: { level: settings.logLevel },
-    trustedProxies: settings.trustedProxies,
-    allowedOrigins: settings.allowedOrigins,
-    sessions: settings.sessions,
-    connections: settings.connections,
-    catalogueBudget: settings.catalogueBudget,
-    localVerificationKey: settings.localVerificationKey,
-    localVerificationHosts: settings.localVerificationHosts,
-    localVerificationNumbers: settings.localVerificationNumbers,
-    firebaseTokens: settings.firebaseProjectId
-      ? firebaseTokenVerifier(settings.firebaseProjectId)
-      : undefined,
   });
 
   console.log(

@@ -1,4 +1,3 @@
-import type { SessionCutoffs } from '../accounts/sessions';
 import type { Catalogue, SettingValue } from '../catalogue/format';
 import type {
   CategoryRecord,
@@ -16,8 +15,6 @@ import type {
   WindowCount,
   WriteCounts,
 } from './records';
-import { PostgresStore } from './postgres/postgresStore';
-import { SqliteStore } from './sqlite/sqliteStore';
 
 /**
  * The server's store, as the routes see it. Two implementations: SQLite (sqlite/, one file, the
@@ -195,9 +192,38 @@ export type StoreLocation = {
   databasePoolSize?: number;
 };
 
-/** Opens (creating and upgrading when needed) the store at the location. */
-export async function openStore(location: StoreLocation): Promise<Store> {
-  return location.databaseUrl
-    ? PostgresStore.open(location.databaseUrl, { poolSize: location.databasePoolSize })
-    : SqliteStore.open(location.dbPath);
+/** The times before which a session counts as ended (accounts/sessions.ts works them out). */
+export interface SessionCutoffs {
+  now: number;
+  /** A session last used at or before this has been idle too long. */
+  usedAfter: number;
+  /** A session started at or before this has lived too long. */
+  startedAfter: number;
+}
+
+/** A session's last use is recorded at most this often, to spare a write on every request. */
+export const USE_RECORD_INTERVAL_MS = 60_000;
+
+/** A name's stored failure count (FailureCountStore). */
+export interface FailureRow {
+  failures: number;
+  lastFailureMs: number;
+  lockedUntilMs: number;
+}
+
+/** What one attempt on a name does: refused while it is locked, else counted as a failure. */
+export type AttemptOutcome = { refusedUntil: number } | { counted: FailureRow };
+
+/**
+ * The account rules the store applies as it reads and writes, handed in when it is opened so
+ * that the store holds no rule of its own (accounts/storeRules.ts gives the live ones).
+ */
+export interface StoreRules {
+  /** The key e-mail addresses are stored beside and looked up by. */
+  emailKey(email: string): string;
+  /**
+   * One attempt on a name whose count is `row` (undefined when it has none), decided while the
+   * row is held for writing.
+   */
+  countAttempt(row: FailureRow | undefined, now: number, policy: FailurePolicy): AttemptOutcome;
 }
