@@ -175,6 +175,18 @@ module.exports = defineConfig([
               ],
               message: 'The server client and its records import nothing of the app above them.',
             },
+            {
+              target: 'app/src/offline',
+              from: [
+                'app/src/services.tsx',
+                'app/src/components',
+                'app/src/screens',
+                'app/src/saved',
+                'app/src/session',
+              ],
+              message:
+                'The offline layer wraps the server client: it knows nothing of the views, the saved list or who is signed in.',
+            },
           ],
         },
       ],

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
-import { OfflineNotice } from '../offline/OfflineNotice';
+import { OfflineNotice } from '../components/OfflineNotice';
 import {
   createLinking,
   documentTitle,

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../services';
-import { OfflineServer } from './offlineServer';
+import { OfflineServer } from '../offline/offlineServer';
 import { colours } from '../theme';
 
 export const OFFLINE_TEXT = 'You are offline: showing what was loaded before.';
