@@ -220,7 +220,6 @@ module.exports = defineConfig([
             {
               target: './server/src/plugins',
               from: './server/src/routes',
-              except: ['./fields.ts'],
               message: 'A plugin serves the routes and never imports one.',
             },
             {

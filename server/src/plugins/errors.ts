@@ -1,7 +1,12 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { FORM_MESSAGE, fieldMessage } from '@zestora/protocol';
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { failureReply, isApiRequest } from '../replies';
-import { FORM_MESSAGE, validationMessage } from '../routes/fields';
 
 export const UNKNOWN_OPERATION = 'Unknown operation.';
 export const SERVER_FAULT = 'Something went wrong on the server. Please try again.';
@@ -34,6 +39,16 @@ const REQUEST_ERRORS: Record<string, string> = {
 
 /** A server failure whose message is meant for the client (the server is busy), not a fault. */
 const meantForClient = (error: FastifyError) => (error as { expose?: boolean }).expose === true;
+
+/** A reply text for the first problem the schema check found. */
+function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const [error] = errors;
+  const field =
+    error.keyword === 'required'
+      ? String(error.params.missingProperty)
+      : error.instancePath.slice(1);
+  return fieldMessage({ keyword: error.keyword, field, limit: error.params.limit });
+}
 
 function messageFor(error: FastifyError, statusCode: number): string {
   if (error.validation) return validationMessage(error.validation);

@@ -1,7 +1,4 @@
-import type { FastifySchemaValidationError } from 'fastify';
-import { FIELDS, fieldMessage, type FieldName, type Operation } from '@zestora/protocol';
-
-export { FORM_MESSAGE } from '@zestora/protocol';
+import { FIELDS, type FieldName, type Operation } from '@zestora/protocol';
 
 function objectSchema(fields: readonly FieldName[], required: readonly FieldName[]) {
   return {
@@ -37,16 +34,6 @@ export function operationSchema(operation: Operation) {
   if (!operation.form) return { querystring };
   const form = operation.form;
   return { querystring, body: objectSchema(namesOf(form), requiredOf(form)) };
-}
-
-/** A reply text for the first problem the schema check found. */
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
-  const [error] = errors;
-  const field =
-    error.keyword === 'required'
-      ? String(error.params.missingProperty)
-      : error.instancePath.slice(1);
-  return fieldMessage({ keyword: error.keyword, field, limit: error.params.limit });
 }
 
 /** The address of an operation's route, under the API's prefix. */
