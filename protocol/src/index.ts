@@ -2,3 +2,4 @@ export * from './fields';
 export * from './frameScripts';
 export * from './operations';
 export * from './replies';
+export * from './replySchemas';

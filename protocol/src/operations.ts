@@ -237,3 +237,17 @@ const BY_PATH: ReadonlyMap<string, Operation> = new Map(
 export function operationAt(path: string): Operation | undefined {
   return BY_PATH.get(path);
 }
+
+/**
+ * The envelope of the replies at a path under the API's prefix: its row's, or for a path no row
+ * has (an unknown operation), its family's: "user/" paths answer with `error`, the rest with
+ * `status`.
+ */
+export function envelopeAt(path: string): Envelope {
+  return operationAt(path)?.envelope ?? (path.startsWith('user/') ? 'error' : 'status');
+}
+
+/** The envelope of the failure replies at a path: the signed-in user's list fails with `error`. */
+export function failureEnvelope(path: string): 'status' | 'error' {
+  return envelopeAt(path) === 'status' ? 'status' : 'error';
+}

@@ -16,11 +16,15 @@ export interface CatalogueFailure {
   message: string;
 }
 
-/** An account reply ("error" envelope); sign-in and sign-up add the session token `uid`. */
+/** An account reply ("error" envelope) that succeeded. */
 export interface AccountSuccess {
   error: false;
   message: string;
-  uid?: string;
+}
+
+/** Sign-in and sign-up: the session token `uid` beside the message. */
+export interface SignInSuccess extends AccountSuccess {
+  uid: string;
 }
 
 export interface AccountFailure {
@@ -68,9 +72,27 @@ export interface PageReply {
   content: string;
 }
 
+/** The publisher's settings, the one element of "get_settings.php"'s list. */
+export type SettingsReply = Record<string, string | number | boolean | null>;
+
 /** The signed-in user, the one element of "user/currentUser.php"'s list. */
 export interface UserReply {
   name: string;
   email: string;
   phone: string;
 }
+
+/** The phone check: `error` true when an account has the number, false when none has it. */
+export type PhoneCheckReply = AccountSuccess | AccountFailure;
+
+/** The signed-in user's saved recipes, the most recently saved first. */
+export interface SavedRecipesReply {
+  error: false;
+  data: RecipeReply[];
+}
+
+/** The local phone verification service's reply to a number to verify. */
+export type LocalVerificationReply =
+  | { outcome: 'error'; message: string }
+  | { outcome: 'timeout' }
+  | { outcome: 'verified'; verificationId: string; proof: string };

@@ -50,6 +50,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: Math.min(5000, Math.max(50, requestTimeoutMs / 4)),
     },
   });
+  // Replies go out as JSON.stringify writes them. The routes' reply schemas are what the tests
+  // check replies against; Fastify's default serializer would compile them into writers that
+  // send only the schema's fields, in the schema's order, which is not what the routes send.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.server.maxConnections = maxConnections;
   capConnectionsPerClient(app.server, perClient, proxyList(settings.trustedProxies));
   app.decorate('audit', settings.audit);

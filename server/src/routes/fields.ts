@@ -1,4 +1,4 @@
-import { FIELDS, type FieldName, type Operation } from '@zestora/protocol';
+import { FIELDS, replySchemas, type FieldName, type Operation } from '@zestora/protocol';
 
 function objectSchema(fields: readonly FieldName[], required: readonly FieldName[]) {
   return {
@@ -28,12 +28,16 @@ type Uses = Partial<Record<FieldName, 'required' | 'optional'>>;
 const namesOf = (uses: Uses) => Object.keys(uses) as FieldName[];
 const requiredOf = (uses: Uses) => namesOf(uses).filter((name) => uses[name] === 'required');
 
-/** The request schemas of an operation of the table: its query and, for a POST, its form. */
+/**
+ * The schemas of an operation of the table: its query and, for a POST, its form; and its
+ * replies by status (which the server checks in its tests, not while it answers: app.ts).
+ */
 export function operationSchema(operation: Operation) {
   const querystring = querySchema(namesOf(operation.query), requiredOf(operation.query));
-  if (!operation.form) return { querystring };
+  const response = replySchemas(operation);
+  if (!operation.form) return { querystring, response };
   const form = operation.form;
-  return { querystring, body: objectSchema(namesOf(form), requiredOf(form)) };
+  return { querystring, body: objectSchema(namesOf(form), requiredOf(form)), response };
 }
 
 /** The address of an operation's route, under the API's prefix. */
@@ -42,8 +46,8 @@ export function routePath(operation: Operation): string {
 }
 
 /**
- * The options of an operation's route: its request schemas, and the table's row, from which
- * the plugins read what the operation allows (plugins/replyCache.ts).
+ * The options of an operation's route: its request and reply schemas, and the table's row, from
+ * which the plugins read what the operation allows (plugins/replyCache.ts).
  */
 export function routeOptions(operation: Operation, config: Record<string, unknown> = {}) {
   return { schema: operationSchema(operation), config: { ...config, operation } };

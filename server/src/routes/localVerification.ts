@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { LOCAL_VERIFICATION_SCHEMAS } from '@zestora/protocol';
 import { INVALID_PHONE, normalisePhone } from '../accounts/phoneNumbers';
 import { issueLocalProof } from '../accounts/phoneProofs';
 import formsPlugin from '../plugins/forms';
@@ -86,7 +87,11 @@ export default async function localVerificationRoutes(
   app.post<{ Body: { phone: string } }>(
     '/verify',
     {
-      schema: { querystring: querySchema(), body: formSchema(['phone']) },
+      schema: {
+        querystring: querySchema(),
+        body: formSchema(['phone']),
+        response: LOCAL_VERIFICATION_SCHEMAS,
+      },
       config: throttled(options.throttle),
     },
     async (request, reply) => {
