@@ -2,45 +2,15 @@ import type { Catalogue } from '../catalogue/format';
 
 /** The records the store hands out and takes, whichever database holds them. */
 
-export interface CategoryRecord {
-  id: number;
-  c_name: string;
-  c_image: string;
-}
-
-export interface SubcategoryRecord {
-  id: number;
-  name: string;
-  image: string;
-}
-
-export interface RecipeRecord {
-  id: number;
-  name: string;
-  image: string;
-  recipeType: number;
-  category: number;
-  subcategory_id: number | null;
-}
-
-export interface RecipeDetailsRecord extends RecipeRecord {
-  product_desc: string;
-  additional_images: { image: string }[];
-}
-
-export interface SliderRecord {
-  id: number;
-  name: string;
-  image: string;
-  category: number | null;
-  product: number | null;
-}
-
-export interface PageRecord {
-  id: number;
-  title: string;
-  content: string;
-}
+/** The catalogue's records are the rows of its replies, as the protocol defines them. */
+export type {
+  CategoryReply as CategoryRecord,
+  PageReply as PageRecord,
+  RecipeDetailsReply as RecipeDetailsRecord,
+  RecipeReply as RecipeRecord,
+  SliderReply as SliderRecord,
+  SubcategoryReply as SubcategoryRecord,
+} from '@zestora/protocol';
 
 export interface RecipeFilter {
   limit?: number;
