@@ -16,7 +16,40 @@ export interface VarietyEntry {
   image: string;
 }
 
-export interface RecipeEntry {
+/**
+ * A recipe's structured fields, each of which may be left out: the method HTML stays the recipe
+ * as the app shows it, and whatever is built on these shows nothing where they are absent.
+ */
+export interface RecipeStructure {
+  /** A short introduction, as plain text. */
+  description?: string;
+  /** One ingredient per line, as plain text. */
+  ingredients?: string[];
+  /** One step per line, in order, as plain text. */
+  steps?: string[];
+  /** The yield, a short text such as "4 servings" or "1 loaf (10 slices)". */
+  servings?: string;
+  /** Whole minutes. */
+  prepMinutes?: number;
+  /** Whole minutes. */
+  cookMinutes?: number;
+  cuisine?: string;
+  keywords?: string[];
+}
+
+/** The structured fields in the order a record of them is kept and given. */
+export const STRUCTURE_FIELDS = [
+  'description',
+  'ingredients',
+  'steps',
+  'servings',
+  'prepMinutes',
+  'cookMinutes',
+  'cuisine',
+  'keywords',
+] as const satisfies readonly (keyof RecipeStructure)[];
+
+export interface RecipeEntry extends RecipeStructure {
   id: number;
   name: string;
   /** Picture file in the "category/" folder. */

@@ -92,7 +92,8 @@ export function typoAlternatives(words: string[]): string[][] | undefined {
   return alternatives.some((list) => list.length > 1) ? alternatives : undefined;
 }
 
-const ENTITIES: Record<string, string> = {
+/** The named character references a method's text is read with; others stay as written. */
+export const ENTITIES: Record<string, string> = {
   amp: '&',
   lt: '<',
   gt: '>',
@@ -103,13 +104,17 @@ const ENTITIES: Record<string, string> = {
 
 /** The text of a method's HTML, as it is searched: tags, scripts and styles out, entities read. */
 export function plainText(html: string): string {
-  return html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (entity, name: string) => {
-      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? entity;
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
-    });
+  return decodeEntities(
+    html.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ').replace(/<[^>]*>/g, ' '),
+  );
+}
+
+/** Text with its character references read: numeric ones, and the named ones of `names`. */
+export function decodeEntities(text: string, names: Record<string, string> = ENTITIES): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (entity, name: string) => {
+    if (name[0] !== '#') return names[name.toLowerCase()] ?? entity;
+    const code =
+      name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
+  });
 }

@@ -24,8 +24,32 @@ export interface PictureRef {
 export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}\.(jpe?g|png|webp)$/i;
 const MAX_NAME = 200;
 const MAX_HTML = 200_000;
+/** A recipe's description, and each of its ingredient and step lines. */
+const MAX_TEXT = 2_000;
+/** The yield, the cuisine and each keyword. */
+const MAX_LABEL = 100;
+/** The lines or keywords of one list. */
+const MAX_ITEMS = 200;
+/** A preparation or cooking time: a week. */
+const MAX_MINUTES = 7 * 24 * 60;
 
-type Kind = 'id' | 'ref' | 'optionalRef' | 'name' | 'html' | 'picture' | 'pictures' | 'recipeType';
+type Kind =
+  | 'id'
+  | 'ref'
+  | 'optionalRef'
+  | 'name'
+  | 'html'
+  | 'picture'
+  | 'pictures'
+  | 'recipeType'
+  | 'text'
+  | 'lines'
+  | 'label'
+  | 'labels'
+  | 'minutes';
+
+/** The kinds that are lists of texts, with the kind of their items. */
+const LIST_KINDS: Partial<Record<Kind, Kind>> = { lines: 'text', labels: 'label' };
 type RecordSection = Exclude<Section, 'settings'>;
 
 /** The fields of each kind of record; `optional` ones may be left out. */
@@ -46,6 +70,14 @@ const RECORD_FIELDS: Record<RecordSection, Record<string, { kind: Kind; optional
     recipeType: { kind: 'recipeType' },
     product_desc: { kind: 'html' },
     additional_images: { kind: 'pictures', optional: true },
+    description: { kind: 'text', optional: true },
+    ingredients: { kind: 'lines', optional: true },
+    steps: { kind: 'lines', optional: true },
+    servings: { kind: 'label', optional: true },
+    prepMinutes: { kind: 'minutes', optional: true },
+    cookMinutes: { kind: 'minutes', optional: true },
+    cuisine: { kind: 'label', optional: true },
+    keywords: { kind: 'labels', optional: true },
   },
   banners: {
     id: { kind: 'id' },
@@ -75,6 +107,14 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const NUL_PROBLEM = 'must not contain the NUL character (\\u0000)';
 const hasNul = (text: string) => text.includes('\u0000');
 
+/** Why a value is not a text of at most `max` characters with something in it. */
+function textProblem(value: unknown, max: number): string | undefined {
+  if (typeof value !== 'string') return 'must be a text';
+  if (value.trim() === '') return 'must not be empty';
+  if (hasNul(value)) return NUL_PROBLEM;
+  return value.length > max ? `must be at most ${max} characters long` : undefined;
+}
+
 /** Why a field's value is not of its kind, or undefined when it is. */
 function kindProblem(kind: Kind, value: unknown): string | undefined {
   switch (kind) {
@@ -86,10 +126,22 @@ function kindProblem(kind: Kind, value: unknown): string | undefined {
         ? undefined
         : 'must be a whole number above 0, or null';
     case 'name':
-      if (typeof value !== 'string') return 'must be a text';
-      if (value.trim() === '') return 'must not be empty';
-      if (hasNul(value)) return NUL_PROBLEM;
-      return value.length > MAX_NAME ? `must be at most ${MAX_NAME} characters long` : undefined;
+      return textProblem(value, MAX_NAME);
+    case 'text':
+      return textProblem(value, MAX_TEXT);
+    case 'label':
+      return textProblem(value, MAX_LABEL);
+    case 'lines':
+    case 'labels':
+      if (!Array.isArray(value)) return 'must be a list of texts';
+      if (value.length === 0) return 'must not be empty (leave the field out instead)';
+      return value.length > MAX_ITEMS ? `must hold at most ${MAX_ITEMS} texts` : undefined;
+    case 'minutes':
+      return Number.isSafeInteger(value) &&
+        (value as number) >= 0 &&
+        (value as number) <= MAX_MINUTES
+        ? undefined
+        : `must be a whole number of minutes from 0 to ${MAX_MINUTES}`;
     case 'html':
       if (typeof value !== 'string') return 'must be a text (HTML)';
       if (hasNul(value)) return NUL_PROBLEM;
@@ -160,7 +212,17 @@ export function validateCatalogue(
         if (problem) {
           report(`${place}.${field}`, problem);
           bad.add(field);
+          continue;
         }
+        const itemKind = LIST_KINDS[kind];
+        if (itemKind === undefined || !Array.isArray(item[field])) continue;
+        (item[field] as unknown[]).forEach((value, i) => {
+          const itemProblem = kindProblem(itemKind, value);
+          if (itemProblem) {
+            report(`${place}.${field}[${i}]`, itemProblem);
+            bad.add(field);
+          }
+        });
       }
       if (isWholeNumber(item.id)) {
         const earlier = firstPlaceOfId.get(item.id);

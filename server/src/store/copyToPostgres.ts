@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Catalogue, SettingValue } from '../catalogue/format';
+import type { Catalogue, RecipeEntry, RecipeStructure, SettingValue } from '../catalogue/format';
 import { openDatabase } from './sqlite/database';
 import { openStore } from './open';
 import type { StoreRules } from './types';
@@ -34,10 +34,17 @@ function sqliteCatalogue(db: ReturnType<typeof openDatabase>['db']): Catalogue {
     varieties: all(
       `SELECT id, category_id AS category, name, image FROM subcategories ORDER BY id`,
     ),
-    recipes: all<Omit<Catalogue['recipes'][number], 'additional_images'>>(
+    recipes: all<
+      Omit<RecipeEntry, 'additional_images' | keyof RecipeStructure> & { structure: string | null }
+    >(
       `SELECT id, name, image, category_id AS category, subcategory_id AS variety,
-         recipe_type AS recipeType, product_desc FROM recipes ORDER BY id`,
-    ).map((recipe) => ({ ...recipe, additional_images: images.get(recipe.id) ?? [] })),
+         recipe_type AS recipeType, product_desc, structure FROM recipes ORDER BY id`,
+    ).map(({ structure, ...recipe }) => ({
+      ...recipe,
+      additional_images: images.get(recipe.id) ?? [],
+      // The fields the catalogue gave, not those read from the method.
+      ...(structure === null ? {} : (JSON.parse(structure) as RecipeStructure)),
+    })),
     banners: all(
       `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
     ),

@@ -1,4 +1,4 @@
-import type { Catalogue, SettingValue } from '../catalogue/format';
+import type { Catalogue, RecipeStructure, SettingValue } from '../catalogue/format';
 import type {
   CategoryRecord,
   CreateUserResult,
@@ -57,6 +57,12 @@ export interface CatalogueStore {
   /** The recipes of `recipes(filter)` as JSON text of the array. */
   recipesJson(filter?: RecipeFilter): Promise<string>;
   recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined>;
+  /**
+   * The recipe's structured fields: those the catalogue gave, and where it gave no ingredients
+   * or steps, those its method's lists hold (catalogue/structure.ts). Undefined when no recipe
+   * has the id; a field neither gives is left out.
+   */
+  recipeStructure(id: number): Promise<RecipeStructure | undefined>;
   sliders(): Promise<SliderRecord[]>;
   pages(): Promise<PageRecord[]>;
   settings(): Promise<Record<string, SettingValue>>;

@@ -1,6 +1,7 @@
 import type pg from 'pg';
-import type { Catalogue, SettingValue } from '../../catalogue/format';
+import type { Catalogue, RecipeStructure, SettingValue } from '../../catalogue/format';
 import { parseSearch, plainText, typoAlternatives } from '../../catalogue/search';
+import { recipeStructure, storedStructure } from '../../catalogue/structure';
 import type {
   CategoryRecord,
   KnownIds,
@@ -182,6 +183,15 @@ export class CatalogueRepository implements CatalogueStore {
     return { ...rows[0], additional_images: await this.recipeImages(id) };
   }
 
+  async recipeStructure(id: number): Promise<RecipeStructure | undefined> {
+    const { rows } = await this.pool.query<{ structure: string | null; product_desc: string }>({
+      name: 'recipe_structure',
+      text: `SELECT structure, product_desc FROM recipes WHERE id = $1`,
+      values: [id],
+    });
+    return rows[0] && recipeStructure(rows[0].structure, rows[0].product_desc);
+  }
+
   private async recipeImages(recipeId: number): Promise<{ image: string }[]> {
     const { rows } = await this.pool.query<{ image: string }>({
       name: 'recipe_images',
@@ -341,6 +351,7 @@ export class CatalogueRepository implements CatalogueStore {
           ['subcategory_id', 'bigint'],
           ['recipe_type', 'integer'],
           ['product_desc', 'text'],
+          ['structure', 'text'],
           ['name_words', 'text'],
           ['method_words', 'text'],
         ],
@@ -352,6 +363,7 @@ export class CatalogueRepository implements CatalogueStore {
           r.variety,
           r.recipeType,
           r.product_desc,
+          storedStructure(r),
           searchWords(r.name),
           searchWords(plainText(r.product_desc)),
         ]),

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
-import type { Catalogue, SettingValue } from '../../catalogue/format';
+import type { Catalogue, RecipeStructure, SettingValue } from '../../catalogue/format';
 import { parseSearch, typoAlternatives } from '../../catalogue/search';
+import { recipeStructure, storedStructure } from '../../catalogue/structure';
 import type {
   CategoryRecord,
   KnownIds,
@@ -199,6 +200,13 @@ export class CatalogueRepository implements CatalogueStore {
     return { ...recipe, additional_images: this.recipeImages(id) };
   }
 
+  async recipeStructure(id: number): Promise<RecipeStructure | undefined> {
+    const recipe = this.statement(`SELECT structure, product_desc FROM recipes WHERE id = ?`).get(
+      id,
+    ) as { structure: string | null; product_desc: string } | undefined;
+    return recipe && recipeStructure(recipe.structure, recipe.product_desc);
+  }
+
   private recipeImages(recipeId: number): { image: string }[] {
     return this.statement(
       `SELECT image FROM recipe_images WHERE recipe_id = ? ORDER BY position`,
@@ -270,15 +278,25 @@ export class CatalogueRepository implements CatalogueStore {
       }
       for (const recipe of catalogue.recipes) {
         const recipeChanged = changed(
-          `INSERT INTO recipes (id, name, image, category_id, subcategory_id, recipe_type, product_desc)
-           VALUES (@id, @name, @image, @category, @variety, @recipeType, @product_desc)
+          `INSERT INTO recipes (id, name, image, category_id, subcategory_id, recipe_type, product_desc, structure)
+           VALUES (@id, @name, @image, @category, @variety, @recipeType, @product_desc, @structure)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
              category_id = excluded.category_id, subcategory_id = excluded.subcategory_id,
-             recipe_type = excluded.recipe_type, product_desc = excluded.product_desc
-           WHERE (name, image, category_id, subcategory_id, recipe_type, product_desc)
+             recipe_type = excluded.recipe_type, product_desc = excluded.product_desc,
+             structure = excluded.structure
+           WHERE (name, image, category_id, subcategory_id, recipe_type, product_desc, structure)
              IS NOT (excluded.name, excluded.image, excluded.category_id, excluded.subcategory_id,
-                     excluded.recipe_type, excluded.product_desc)`,
-          recipe,
+                     excluded.recipe_type, excluded.product_desc, excluded.structure)`,
+          {
+            id: recipe.id,
+            name: recipe.name,
+            image: recipe.image,
+            category: recipe.category,
+            variety: recipe.variety,
+            recipeType: recipe.recipeType,
+            product_desc: recipe.product_desc,
+            structure: storedStructure(recipe),
+          },
         );
         const imagesChanged = this.writeRecipeImages(recipe.id, recipe.additional_images);
         counts.recipes += recipeChanged || imagesChanged ? 1 : 0;

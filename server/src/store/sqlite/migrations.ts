@@ -196,6 +196,12 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
   ) WITHOUT ROWID;
   CREATE INDEX known_clients_by_user ON known_clients (user_id, used_ms);
   `,
+  // 10: a recipe's structured fields (ingredient lines, steps, yield, times ...), as the JSON
+  // text of catalogue/structure.ts, or NULL when the catalogue gave none: a recipe stored before
+  // keeps its method, from which its ingredients and steps are read.
+  `
+  ALTER TABLE recipes ADD COLUMN structure TEXT;
+  `,
 ];
 
 /**
