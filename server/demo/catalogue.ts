@@ -24,6 +24,11 @@ function inline(text: string): string {
   return escapeHtml(text).replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>');
 }
 
+/** A text of the demo as plain text: without its **bold** marks. */
+function plain(text: string): string {
+  return text.replace(/\*\*(.+?)\*\*/g, '$1');
+}
+
 /** The method of a recipe as an HTML fragment: introduction, ingredient list, numbered steps, tip. */
 export function methodHtml(recipe: DemoRecipe): string {
   const items = (list: string[]) => list.map((item) => `<li>${inline(item)}</li>`).join('');
@@ -123,6 +128,13 @@ interleaved(data.recipes).forEach((recipe, rank) => {
           ),
         ]
       : [],
+    // The method's parts again as structured fields, as the demo writes them.
+    description: plain(recipe.intro),
+    ingredients: recipe.ingredients.map(plain),
+    steps: recipe.steps.map(plain),
+    servings: recipe.servings,
+    prepMinutes: recipe.prepMinutes,
+    cookMinutes: recipe.cookMinutes,
   };
   catalogue.recipes.push(entry);
 });

@@ -32,6 +32,12 @@ export interface DemoRecipe {
   variety?: string;
   vegetarian: boolean;
   intro: string;
+  /** The yield, such as "4 servings" or "1 loaf (10 slices)". */
+  servings: string;
+  /** Whole minutes. */
+  prepMinutes: number;
+  /** Whole minutes. */
+  cookMinutes: number;
   ingredients: string[];
   steps: string[];
   tip?: string;
@@ -158,6 +164,9 @@ const FILES = {
       variety: optional(text),
       vegetarian: yesNo,
       intro: text,
+      servings: text,
+      prepMinutes: whole,
+      cookMinutes: whole,
       ingredients: texts,
       steps: texts,
       tip: optional(text),

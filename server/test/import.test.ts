@@ -111,6 +111,50 @@ test('one bad record anywhere, and nothing is written', async () => {
   }
 });
 
+test('structured fields go into the store and come back; the recipe replies stay as they were', async () => {
+  const { store, uploadsDir } = await freshStore();
+  try {
+    const catalogue = example();
+    const [toast, bagel] = catalogue.recipes;
+    assert.equal(
+      (await importCatalogueFile(exampleWith(catalogue), store, uploadsDir)).imported,
+      true,
+    );
+    const details = await store.catalogue.recipeDetails(bagel.id);
+    const cards = await store.catalogue.recipesJson();
+
+    const structure = {
+      description: 'Smoked salmon on a toasted bagel.',
+      ingredients: ['1 bagel', '50 g smoked salmon'],
+      steps: ['Toast the bagel.', 'Top it with the salmon.'],
+      servings: '1 serving',
+      prepMinutes: 5,
+      cookMinutes: 0,
+      cuisine: 'American',
+      keywords: ['brunch', 'fish'],
+    };
+    const structured = { ...catalogue, recipes: [toast, { ...bagel, ...structure }] };
+    const report = await importCatalogueFile(exampleWith(structured), store, uploadsDir);
+    assert.equal(report.imported && report.counts.recipes, 1);
+    assert.deepEqual(await store.catalogue.recipeStructure(bagel.id), structure);
+    assert.deepEqual(await store.catalogue.recipeDetails(bagel.id), details);
+    assert.equal(await store.catalogue.recipesJson(), cards);
+
+    const again = await importCatalogueFile(exampleWith(structured), store, uploadsDir);
+    assert.equal(again.imported && again.counts.recipes, 0);
+    // Leaving a field out of the file takes it out of the store.
+    const { keywords, ...fewer } = structure;
+    assert.ok(keywords);
+    const less = { ...catalogue, recipes: [{ ...bagel, ...fewer }] };
+    const third = await importCatalogueFile(exampleWith(less), store, uploadsDir);
+    assert.equal(third.imported && third.counts.recipes, 1);
+    assert.deepEqual(await store.catalogue.recipeStructure(bagel.id), fewer);
+    assert.equal(await store.catalogue.recipeStructure(999_999), undefined);
+  } finally {
+    await store.close();
+  }
+});
+
 test('references may name records already in the store', async () => {
   const { store, uploadsDir } = await freshStore();
   try {
@@ -192,6 +236,69 @@ describe('every problem is reported with its place', () => {
         })),
         { place: 'recipes[2].variety', message: 'must be a whole number above 0, or null' },
         { place: 'recipes[2].additional_images', message: 'must be a list of picture file names' },
+      ],
+    },
+    {
+      title: 'structured fields of the wrong kind, with the place of a bad line',
+      file: {
+        categories: [{ id: 1, c_name: 'Soups', c_image: 'soups.jpg' }],
+        recipes: [
+          {
+            ...recipe,
+            description: '',
+            ingredients: ['1 onion', ' ', 3],
+            steps: 'Stir.',
+            servings: 4,
+            prepMinutes: 1.5,
+            cookMinutes: -1,
+            cuisine: 'x'.repeat(101),
+            keywords: [],
+          },
+          {
+            ...recipe,
+            id: 2,
+            steps: Array.from({ length: 201 }, () => 'Stir.'),
+            prepMinutes: 10_081,
+            keywords: ['soup', 'win\u0000ter'],
+          },
+          {
+            ...recipe,
+            id: 3,
+            description: 'Warm.',
+            ingredients: ['Water'],
+            steps: ['Boil.'],
+            servings: '1 bowl',
+            prepMinutes: 0,
+            cookMinutes: 10_080,
+            cuisine: 'British',
+            keywords: ['soup'],
+          },
+        ],
+      },
+      problems: [
+        { place: 'recipes[0].description', message: 'must not be empty' },
+        { place: 'recipes[0].ingredients[1]', message: 'must not be empty' },
+        { place: 'recipes[0].ingredients[2]', message: 'must be a text' },
+        { place: 'recipes[0].steps', message: 'must be a list of texts' },
+        { place: 'recipes[0].servings', message: 'must be a text' },
+        ...['prepMinutes', 'cookMinutes'].map((field) => ({
+          place: `recipes[0].${field}`,
+          message: 'must be a whole number of minutes from 0 to 10080',
+        })),
+        { place: 'recipes[0].cuisine', message: 'must be at most 100 characters long' },
+        {
+          place: 'recipes[0].keywords',
+          message: 'must not be empty (leave the field out instead)',
+        },
+        { place: 'recipes[1].steps', message: 'must hold at most 200 texts' },
+        {
+          place: 'recipes[1].prepMinutes',
+          message: 'must be a whole number of minutes from 0 to 10080',
+        },
+        {
+          place: 'recipes[1].keywords[1]',
+          message: 'must not contain the NUL character (\\u0000)',
+        },
       ],
     },
     {

@@ -111,7 +111,7 @@ export function plainText(html: string): string {
 
 /** Text with its character references read: numeric ones, and the named ones of `names`. */
 export function decodeEntities(text: string, names: Record<string, string> = ENTITIES): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (entity, name: string) => {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);/gi, (entity, name: string) => {
     if (name[0] !== '#') return names[name.toLowerCase()] ?? entity;
     const code =
       name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
