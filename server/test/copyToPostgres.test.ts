@@ -47,6 +47,18 @@ const CATALOGUE_READS = [
   'get_pages.php',
   'get_settings.php',
 ];
+/** The structured fields of one recipe. */
+const STRUCTURE = {
+  description: 'Crisp and cold.',
+  ingredients: ['1 cucumber', '200 g feta'],
+  steps: ['Chop.', 'Toss.'],
+  servings: '4 servings',
+  prepMinutes: 15,
+  cookMinutes: 0,
+  cuisine: 'Greek',
+  keywords: ['salad'],
+};
+
 const read = async (app: FastifyInstance, operation: string) => {
   const [name, query] = operation.split('?');
   const reply = await app.inject({ url: `/api/${name}?accessKey=${ACCESS_KEY}&${query ?? ''}` });
@@ -60,7 +72,12 @@ test(
     const dir = tempDir();
     const dbPath = path.join(dir, 'store.db');
     const sqlite = await appOn({ dbPath }, dir);
-    await sqlite.store.catalogue.write(FIXTURE);
+    await sqlite.store.catalogue.write({
+      ...FIXTURE,
+      recipes: FIXTURE.recipes.map((recipe) =>
+        recipe.id === 5 ? { ...recipe, ...STRUCTURE } : recipe,
+      ),
+    });
     const uid = await signUp(sqlite, TEST_USER);
     for (const id of [5, 2, 7]) await post(sqlite, 'user/saveRecipe.php', { uid, id: String(id) });
     const proof = issueLocalProof(KEY, TEST_USER.phone);
@@ -96,6 +113,8 @@ test(
 
     const postgres = await appOn({ dbPath, databaseUrl }, dir);
     try {
+      assert.deepEqual(await postgres.store.catalogue.recipeStructure(5), STRUCTURE);
+      assert.deepEqual(await postgres.store.catalogue.recipeStructure(1), {});
       assert.deepEqual(
         await Promise.all(CATALOGUE_READS.map((operation) => read(postgres, operation))),
         expected,

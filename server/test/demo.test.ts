@@ -7,6 +7,7 @@ import { DEMO_CATALOGUE, DEMO_PICTURES } from '../demo/catalogue';
 import { readDemoData } from '../demo/demoData';
 import { DEMO_ACCOUNT, DEMO_TEST_ACCOUNTS } from '../demo/loadDemo';
 import { twemojiFile } from '../demo/pictures';
+import { derivedStructure } from '../src/catalogue/structure';
 import { validateCatalogue } from '../src/catalogue/validate';
 import { TEST_NUMBERS } from '../src/routes/localVerification';
 import { startServer } from '../src/server';
@@ -57,6 +58,16 @@ describe('the demo catalogue', () => {
       );
       assert.match(recipe.product_desc, /<strong>/, recipe.name);
       assert.doesNotMatch(recipe.product_desc, /\*\*/, recipe.name);
+    }
+  });
+
+  test('every recipe gives its structure, whose lines are those its method shows', () => {
+    for (const recipe of recipes) {
+      const { description, ingredients, steps, servings, prepMinutes, cookMinutes } = recipe;
+      assert.deepEqual(derivedStructure(recipe.product_desc), { ingredients, steps }, recipe.name);
+      assert.ok(description && !description.includes('**'), recipe.name);
+      assert.ok(servings, recipe.name);
+      assert.ok(prepMinutes! + cookMinutes! > 0, recipe.name);
     }
   });
 
@@ -202,6 +213,15 @@ describe('a server started with the demo catalogue', () => {
         await storeQuery<{ name: string }>(location, 'SELECT name FROM users ORDER BY id')
       ).map((row) => row.name);
       assert.deepEqual(users, ['Chef Demo', ...DEMO_TEST_ACCOUNTS.map((account) => account.name)]);
+      const [recipe] = DEMO_CATALOGUE.recipes;
+      assert.deepEqual(await second.app.store.catalogue.recipeStructure(recipe.id), {
+        description: recipe.description,
+        ingredients: recipe.ingredients,
+        steps: recipe.steps,
+        servings: recipe.servings,
+        prepMinutes: recipe.prepMinutes,
+        cookMinutes: recipe.cookMinutes,
+      });
     } finally {
       await second.close();
     }

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { STORE_RULES } from '../src/accounts/storeRules';
+import { plainText } from '../src/catalogue/search';
+import { MIGRATIONS as POSTGRES_MIGRATIONS } from '../src/store/postgres/migrations';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { SqliteStore } from '../src/store/sqlite/sqliteStore';
 import { openStore } from '../src/store/open';
@@ -142,6 +145,66 @@ test('store version 8 keys the stored addresses by the rule of its time; a later
     assert.deepEqual(keys, ['élodie@example.com', 'élodie@example.com #2', 'wide@example.com']);
     assert.equal((await store.accounts.credentials('ÉLODIE@example.com '))?.userId, 1);
     assert.equal((await store.accounts.credentials('wide@example.com'))?.userId, 3);
+  } finally {
+    await store.close();
+  }
+});
+
+test('a store of version 9 keeps its recipes and reads their ingredients and steps from their methods', async () => {
+  const location = await freshStoreLocation();
+  const method =
+    '<p>Warming.</p><h3>Ingredients</h3><ul><li>1 l stock</li><li>Salt &amp; pepper</li></ul><ol><li>Heat the stock.</li></ol>';
+  const rows: [string, unknown[]][] = [
+    [`INSERT INTO categories (id, c_name, c_image) VALUES (1, 'Soups', 'soups.jpg')`, []],
+    [
+      `INSERT INTO recipes (id, name, image, category_id, recipe_type, product_desc)
+       VALUES (1, 'Broth', 'broth.jpg', 1, 0, ?)`,
+      [method],
+    ],
+  ];
+  if (location.databaseUrl) {
+    const old = new pg.Client({ connectionString: location.databaseUrl });
+    await old.connect();
+    try {
+      for (const step of POSTGRES_MIGRATIONS.slice(0, 9)) {
+        if (typeof step === 'string') await old.query(step);
+        else await step(old);
+      }
+      await old.query(`CREATE TABLE schema_version (version INTEGER NOT NULL)`);
+      await old.query(`INSERT INTO schema_version VALUES (9)`);
+      for (const [sql, params] of rows) await old.query(sql.replace('?', '$1'), params);
+    } finally {
+      await old.end();
+    }
+  } else {
+    const old = new Database(location.dbPath);
+    old.function('plain_text', (html) => plainText(String(html)));
+    for (const step of MIGRATIONS.slice(0, 9)) {
+      if (typeof step === 'string') old.exec(step);
+      else step(old);
+    }
+    old.pragma('user_version = 9');
+    for (const [sql, params] of rows) old.prepare(sql).run(...params);
+    old.close();
+  }
+
+  const store = await openStore(location, STORE_RULES);
+  try {
+    assert.equal(store.created, false);
+    assert.deepEqual(await store.catalogue.recipeDetails(1), {
+      id: 1,
+      name: 'Broth',
+      image: 'broth.jpg',
+      recipeType: 0,
+      category: 1,
+      subcategory_id: null,
+      product_desc: method,
+      additional_images: [],
+    });
+    assert.deepEqual(await store.catalogue.recipeStructure(1), {
+      ingredients: ['1 l stock', 'Salt & pepper'],
+      steps: ['Heat the stock.'],
+    });
   } finally {
     await store.close();
   }
