@@ -229,6 +229,13 @@ module.exports = defineConfig([
                 'The store imports no routes, plugins or account rules: it is handed the rules it applies (StoreRules).',
             },
             {
+              target: './server/src/catalogue',
+              from: './server/src',
+              except: ['./catalogue'],
+              message:
+                'The catalogue rules sit below the store, which builds on them: they import nothing else of the server.',
+            },
+            {
               target: './server/src/routes',
               from: './server/src/routes',
               except: ['./fields.ts'],

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { STORE_RULES } from '../src/accounts/storeRules';
-import { importCatalogueFile } from '../src/catalogue/importer';
+import { importCatalogueFile } from '../src/importer';
 import { validateCatalogue, type Problem } from '../src/catalogue/validate';
 import { openStore } from '../src/store/open';
 import type { StoreLocation } from '../src/store/types';

@@ -116,3 +116,14 @@ export const PICTURE_FOLDERS = { catalogue: 'category', banner: 'slider', page: 
  * other file there (an HTML page, an SVG with a script) would run in the app's own origin.
  */
 export const PICTURE_EXTENSIONS = /\.(jpe?g|png|webp|gif|avif)$/i;
+
+/** Ids already in the store, for checking the references of an import. */
+export interface KnownIds {
+  categories: Set<number>;
+  /** Variety id to its category id. */
+  varieties: Map<number, number>;
+  recipes: Set<number>;
+}
+
+/** How many records of each section an import inserted or changed. */
+export type WriteCounts = Record<keyof Catalogue, number>;

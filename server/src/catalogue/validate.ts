@@ -1,9 +1,9 @@
-import type { KnownIds } from '../store/records';
 import {
   PICTURE_FOLDERS,
   SECTIONS,
   emptyCatalogue,
   type Catalogue,
+  type KnownIds,
   type Section,
   type SettingValue,
 } from './format';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { importCatalogueFile } from '../catalogue/importer';
+import { importCatalogueFile } from '../importer';
 import { readStoreSettings, settingsOrExit, storeName } from '../settings';
 import { STORE_RULES } from '../accounts/storeRules';
 import { openStore } from '../store/open';

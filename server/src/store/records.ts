@@ -1,4 +1,5 @@
-import type { Catalogue } from '../catalogue/format';
+/** The import's own records, which the store takes and answers with. */
+export type { KnownIds, WriteCounts } from '../catalogue/format';
 
 /** The records the store hands out and takes, whichever database holds them. */
 
@@ -19,17 +20,6 @@ export interface RecipeFilter {
   categoryId?: number;
   subcategoryId?: number;
 }
-
-/** Ids already in the store, for checking the references of an import. */
-export interface KnownIds {
-  categories: Set<number>;
-  /** Variety id to its category id. */
-  varieties: Map<number, number>;
-  recipes: Set<number>;
-}
-
-/** How many records of each section an import inserted or changed. */
-export type WriteCounts = Record<keyof Catalogue, number>;
 
 export interface UserRecord {
   name: string;

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { WriteCounts } from '../store/records';
-import type { Store } from '../store/types';
-import { PICTURE_EXTENSIONS, PICTURE_FOLDERS } from './format';
-import { validateCatalogue, type PictureRef, type Problem } from './validate';
+import { PICTURE_EXTENSIONS, PICTURE_FOLDERS, type WriteCounts } from './catalogue/format';
+import { validateCatalogue, type PictureRef, type Problem } from './catalogue/validate';
+import type { Store } from './store/types';
 
 export type ImportReport =
   | { imported: false; problems: Problem[] }
