@@ -19,6 +19,7 @@ import { showAlert } from '../../platform/alert';
 import { devLog } from '../../platform/devLog';
 import type { Services } from '../../services';
 import { isSignedInUser } from '../../session/UidStore';
+import { menuCard } from '../../components/menuCard';
 import { colours } from '../../theme';
 
 export const NO_REPLY = 'Could not connect to the server. Please try again.';
@@ -146,17 +147,23 @@ export function AccountControls({
   return (
     <>
       <SectionTitle title="My Account" />
-      <View style={styles.card} testID="profile.controls">
+      <View style={menuCard.card} testID="profile.controls">
         {ACTIONS.map((action, index) => (
           <View key={action.id}>
             {index > 0 ? <View style={styles.divider} /> : null}
             <Control
               label={action.entry}
-              style={styles.row}
+              style={menuCard.row}
               onPress={() => setOpen(action)}
               testID={`profile.controls.${action.id}`}
             >
-              <View style={[styles.square, action.destructive && styles.squareDanger]}>
+              <View
+                style={[
+                  menuCard.square,
+                  styles.squareSlate,
+                  action.destructive && styles.squareDanger,
+                ]}
+              >
                 <Icon
                   name={action.glyph}
                   size={20}
@@ -304,26 +311,7 @@ function AccountDialog({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 20,
-    backgroundColor: colours.white,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-    shadowColor: colours.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
-  square: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colours.slatePale,
-  },
+  squareSlate: { backgroundColor: colours.slatePale },
   squareDanger: { backgroundColor: colours.dangerPale },
   entryText: { flex: 1, marginLeft: 14, fontSize: 15, color: colours.ink, fontWeight: '600' },
   danger: { color: colours.danger },

@@ -23,6 +23,7 @@ import { useScreenState } from '../useScreenState';
 import { AccountControls } from './AccountControls';
 import { FallbackPages } from './FallbackPages';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { menuCard } from '../../components/menuCard';
 import { colours, menuColours, sizes } from '../../theme';
 
 export type ProfileState = {
@@ -175,8 +176,8 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
 
 function renderInfoItem(glyph: Glyph, label: string, value: unknown, testID: string) {
   return (
-    <View style={styles.row}>
-      <View style={[styles.square, { backgroundColor: colours.accentPale }]}>
+    <View style={menuCard.row}>
+      <View style={[menuCard.square, { backgroundColor: colours.accentPale }]}>
         <Icon name={glyph} size={20} color={colours.accent} />
       </View>
       <View style={styles.rowText}>
@@ -205,8 +206,8 @@ function MenuEntry({
   testID: string;
 }) {
   return (
-    <Control label={text} style={styles.row} onPress={onPress} testID={testID}>
-      <View style={[styles.square, { backgroundColor: square }]}>
+    <Control label={text} style={menuCard.row} onPress={onPress} testID={testID}>
+      <View style={[menuCard.square, { backgroundColor: square }]}>
         <Icon name={glyph} size={20} color={colour} />
       </View>
       <Text style={styles.menuText} numberOfLines={1} testID={`${testID}.text`}>
@@ -264,7 +265,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         {user.name !== '' ? (
           <>
             <SectionTitle title="Personal Information" testID="profile.personal" />
-            <View style={styles.card}>
+            <View style={menuCard.card}>
               {renderInfoItem('person-outline', 'Full Name', user.name, 'profile.info.name')}
               <Divider />
               {renderInfoItem('mail-outline', 'Email Address', user.email, 'profile.info.email')}
@@ -275,7 +276,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         ) : null}
 
         <SectionTitle title="App Settings" />
-        <View style={styles.card}>
+        <View style={menuCard.card}>
           <MenuEntry
             glyph="share-social-outline"
             colour={menuColours.share.glyph}
@@ -318,7 +319,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         </View>
 
         <SectionTitle title="My Recipes" />
-        <View style={styles.card}>
+        <View style={menuCard.card}>
           <MenuEntry
             glyph="heart-outline"
             colour={menuColours.saved.glyph}
@@ -403,25 +404,6 @@ const styles = StyleSheet.create({
     borderRadius: 25,
   },
   accountText: { color: colours.white, fontSize: 15, fontWeight: '700' },
-  card: {
-    marginHorizontal: 20,
-    backgroundColor: colours.white,
-    borderRadius: 18,
-    paddingHorizontal: 16,
-    shadowColor: colours.black,
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
-  square: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowText: { flex: 1, marginLeft: 14 },
   infoLabel: {
     fontSize: 11,
