@@ -16,3 +16,10 @@ export async function tabTo(page: Page, testId: string, limit = 25) {
   }
   assert.fail(`${testId} was not reached in ${limit} presses of Tab`);
 }
+
+/**
+ * Waits until the modal named by this title is the active one: only then is it a dialog, and only
+ * then does it take Escape and keep the focus inside.
+ */
+export const activeDialog = (page: Page, titleId: string) =>
+  page.locator(`[role="dialog"][aria-labelledby="${titleId}"]`).waitFor();

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { keptContrasts, seriousFindings } from '../support/axe';
 import { stackForThisFile, type GuardedPage } from '../support/harness';
 import { callApi, type Values } from '../support/api';
+import { activeDialog, focusedTestId, tabTo } from '../support/keyboard';
 
 const stack = stackForThisFile();
 
@@ -94,21 +95,6 @@ for (const screen of screens) {
   });
 }
 
-/** The testID of the focused element, or of the nearest element around it that has one. */
-const focusedTestId = (page: Page) =>
-  page.evaluate(() =>
-    document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
-  );
-
-/** Presses Tab until the element with this testID has the focus; fails after `limit` presses. */
-async function tabTo(page: Page, testId: string, limit = 15) {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    if ((await focusedTestId(page)) === testId) return;
-  }
-  assert.fail(`${testId} was not reached in ${limit} presses of Tab`);
-}
-
 test('signing in by keyboard alone: Tab, typing, Enter; Escape closes an alert and gives the focus back', async () => {
   const { page, expectConsole, assertClean } = await stack.newPage();
   expectConsole(/status of 401.*user\/login\.php/);
@@ -121,6 +107,7 @@ test('signing in by keyboard alone: Tab, typing, Enter; Escape closes an alert a
   await page.keyboard.press('Enter');
   await page.getByTestId('alert').waitFor();
   assert.equal(await page.getByTestId('alert.message').innerText(), 'All fields are required');
+  await activeDialog(page, 'alert-title');
   await page.keyboard.press('Escape');
   await page.getByTestId('alert').waitFor({ state: 'detached' });
   assert.equal(await focusedTestId(page), 'login.email');

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { newAccount, openSignedInAccount, PASSWORD, postForm } from '../support/accounts';
 import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
+import { activeDialog } from '../support/keyboard';
 
 const stack = stackForThisFile();
 
@@ -71,6 +72,7 @@ test('the password changes from the keyboard; this session stays and the others 
     await page.getByTestId('alert.message').textContent(),
     'Your password has been changed.',
   );
+  await activeDialog(page, 'alert-title');
   await page.keyboard.press('Escape');
   await page.getByTestId('alert').waitFor({ state: 'detached' });
   assert.equal(await storedUid(page), uid);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
-import { focusedTestId, tabTo } from '../support/keyboard';
+import { activeDialog, focusedTestId, tabTo } from '../support/keyboard';
 
 // Every control is reached with Tab and pressed with Enter or Space alone; no mouse is used.
 const stack = stackForThisFile();
@@ -21,10 +21,6 @@ async function assertNoSeriousFindings(page: Page, screen: string) {
     `axe-core on ${screen}`,
   );
 }
-
-/** Waits until the modal named by this title is the active one: only then is it a dialog. */
-const activeDialog = (page: Page, titleId: string) =>
-  page.locator(`[role="dialog"][aria-labelledby="${titleId}"]`).waitFor();
 
 async function assertControls(page: Page, role: 'button' | 'link', names: (string | RegExp)[]) {
   for (const name of names) {

@@ -11,6 +11,7 @@ import {
   signIn,
 } from '../support/accounts';
 import { stackForThisFile } from '../support/harness';
+import { activeDialog } from '../support/keyboard';
 
 const stack = stackForThisFile();
 
@@ -90,6 +91,7 @@ test('an ended session is told, and a recipe saved meanwhile reaches the account
     await page.getByTestId('alert.message').textContent(),
     'Your session has ended. Please sign in again.',
   );
+  await activeDialog(page, 'alert-title');
   await page.keyboard.press('Escape');
   await page.getByTestId('alert').waitFor({ state: 'detached' });
   // The device keeps the save for the account.
