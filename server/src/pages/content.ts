@@ -91,9 +91,10 @@ async function recipePage(id: number, { catalogue, base, pictureSize }: PageSour
   const url = new URL(recordPath.recipe(id), base).href;
   const pictureUrl = (file: string) =>
     new URL(`uploads/category/${encodeURIComponent(file)}`, base).href;
-  const files = [recipe.image, ...recipe.additional_images.map((row) => row.image)].filter(
-    (file) => file !== '',
-  );
+  // The main picture is often the first of the further ones too.
+  const files = [
+    ...new Set([recipe.image, ...recipe.additional_images.map((row) => row.image)]),
+  ].filter((file) => file !== '');
   const size = files[0] ? await pictureSize(files[0]) : undefined;
   const description =
     structure.description ?? (shortText(plainText(recipe.product_desc)) || recipe.name);
