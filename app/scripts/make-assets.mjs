@@ -43,7 +43,10 @@ async function icons() {
   mkdirSync(folder, { recursive: true });
   const logoFile = path.join(assets, 'logo.png');
   for (const size of [192, 512]) {
-    await sharp(logoFile).resize(size, size).png().toFile(path.join(folder, `icon-${size}.png`));
+    await sharp(logoFile)
+      .resize(size, size)
+      .png()
+      .toFile(path.join(folder, `icon-${size}.png`));
   }
   const square = async (size, dish, file) =>
     sharp(gradient(size, size, '#FFB75E', '#ED8F03'))
