@@ -232,7 +232,10 @@ export const MIGRATIONS: readonly Step[] = [
   ALTER TABLE recipes ADD COLUMN changed_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();
   CREATE FUNCTION record_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    NEW.changed_at := clock_timestamp();
+    -- An update that sets the time itself (a copy of a store) keeps it.
+    IF NEW.changed_at IS NOT DISTINCT FROM OLD.changed_at THEN
+      NEW.changed_at := clock_timestamp();
+    END IF;
     RETURN NEW;
   END $$;
   CREATE FUNCTION recipe_images_changed() RETURNS trigger LANGUAGE plpgsql AS $$
