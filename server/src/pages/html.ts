@@ -72,28 +72,30 @@ export function scriptJson(value: unknown): string {
 /** The tags the head gains: description, canonical link, Open Graph, Twitter card, JSON-LD. */
 export function headTags(page: PageFill, siteName: string): string {
   const meta = (attribute: 'name' | 'property', key: string, value: string | number | undefined) =>
-    value === undefined ? '' : html` <meta ${attribute}="${key}" content="${String(value)}" />`;
+    value === undefined ? [] : [html`<meta ${attribute}="${key}" content="${String(value)}" />`];
   const { image } = page;
-  return [
-    meta('name', 'description', page.description),
-    html` <link rel="canonical" href="${page.canonical}" />`,
-    meta('property', 'og:site_name', siteName),
-    meta('property', 'og:type', page.type),
-    meta('property', 'og:title', page.title),
-    meta('property', 'og:description', page.description),
-    meta('property', 'og:url', page.canonical),
-    meta('property', 'og:image', image?.url),
-    meta('property', 'og:image:width', image?.width),
-    meta('property', 'og:image:height', image?.height),
-    meta('property', 'og:image:alt', image?.alt),
-    meta('name', 'twitter:card', image ? 'summary_large_image' : 'summary'),
-    meta('name', 'twitter:title', page.title),
-    meta('name', 'twitter:description', page.description),
-    meta('name', 'twitter:image', image?.url),
+  const tags = [
+    ...meta('name', 'description', page.description),
+    html`<link rel="canonical" href="${page.canonical}" />`,
+    ...meta('property', 'og:site_name', siteName),
+    ...meta('property', 'og:type', page.type),
+    ...meta('property', 'og:title', page.title),
+    ...meta('property', 'og:description', page.description),
+    ...meta('property', 'og:url', page.canonical),
+    ...meta('property', 'og:image', image?.url),
+    ...meta('property', 'og:image:width', image?.width),
+    ...meta('property', 'og:image:height', image?.height),
+    ...meta('property', 'og:image:alt', image?.alt),
+    ...meta('name', 'twitter:card', image ? 'summary_large_image' : 'summary'),
+    ...meta('name', 'twitter:title', page.title),
+    ...meta('name', 'twitter:description', page.description),
+    ...meta('name', 'twitter:image', image?.url),
     ...page.structuredData.map(
-      (data) => `\n    <script type="application/ld+json">${scriptJson(data)}</script>`,
+      (data) => `<script type="application/ld+json">${scriptJson(data)}</script>`,
     ),
-  ].join('');
+  ];
+  // One tag a line, indented as the built page's head.
+  return tags.map((tag) => `\n    ${String(tag)}`).join('');
 }
 
 /** The places of the built page that a fill changes; a page without one keeps that part as it is. */
