@@ -9,7 +9,10 @@ import ogs from 'open-graph-scraper';
 import sharp from 'sharp';
 import { DEMO_CATALOGUE } from '../demo/catalogue';
 import type { Catalogue, RecipeEntry } from '../src/catalogue/format';
+import { pageAddress } from '../src/pages/addresses';
+import { shortText } from '../src/pages/content';
 import { sitemapFiles } from '../src/pages/sitemap';
+import { isoDuration } from '../src/pages/structuredData';
 import { REPO_DIR } from '../src/settings';
 import { tempDir, testApp } from './helpers';
 
@@ -127,10 +130,9 @@ describe('a recipe page', () => {
     }
     assert.equal(recipe.recipeYield, demoRecipe.servings);
     assert.match(String(recipe.prepTime), /^PT(\d+H)?(\d+M)?$/);
-    const minutes = (demoRecipe.prepMinutes ?? 0) + (demoRecipe.cookMinutes ?? 0);
     assert.equal(
       recipe.totalTime,
-      `PT${minutes >= 60 ? `${Math.floor(minutes / 60)}H` : ''}${minutes % 60 || minutes < 60 ? `${minutes % 60}M` : ''}`,
+      isoDuration((demoRecipe.prepMinutes ?? 0) + (demoRecipe.cookMinutes ?? 0)),
     );
     assert.equal(recipe.suitableForDiet, 'https://schema.org/VegetarianDiet');
     assert.ok(!Number.isNaN(Date.parse(String(recipe.datePublished))));
@@ -416,5 +418,47 @@ describe('the sitemap and robots.txt', () => {
     });
     const response = await app.inject('/sitemap.xml');
     assert.ok(response.body.includes(`<loc>${PUBLIC_URL}recipe/9002</loc>`));
+  });
+});
+
+describe('the rules of the pages', () => {
+  test('minutes as ISO 8601 durations', () => {
+    const cases: [minutes: number, duration: string][] = [
+      [0, 'PT0M'],
+      [45, 'PT45M'],
+      [60, 'PT1H'],
+      [90, 'PT1H30M'],
+      [150, 'PT2H30M'],
+    ];
+    for (const [minutes, duration] of cases)
+      assert.equal(isoDuration(minutes), duration, String(minutes));
+  });
+
+  test('what an address names', () => {
+    const cases: [path: string, named: ReturnType<typeof pageAddress>][] = [
+      ['/recipe/42', { kind: 'recipe', recipe: 42 }],
+      ['/recipe/42/pictures', { kind: 'recipe', recipe: 42 }],
+      ['/category/4', { kind: 'category', category: 4 }],
+      ['/category/4/varieties', { kind: 'category', category: 4 }],
+      ['/category/4/variety/7', { kind: 'variety', category: 4, variety: 7 }],
+      ['/page/3', { kind: 'page', page: 3 }],
+      ['/recipe/0', { kind: 'none' }],
+      ['/recipe/042', { kind: 'none' }],
+      ['/recipe/99999999999999999', { kind: 'none' }],
+      ['/category/4/variety/x', { kind: 'none' }],
+      ['/category/4/variety', { kind: 'other' }],
+      ['/page', { kind: 'other' }],
+      ['/', { kind: 'other' }],
+      ['/explore', { kind: 'other' }],
+    ];
+    for (const [path, named] of cases) assert.deepEqual(pageAddress(path), named, path);
+  });
+
+  test('a long text is cut at a word, with an ellipsis', () => {
+    const long = `${'word '.repeat(60)}end`;
+    const cut = shortText(long);
+    assert.ok(cut.length <= 160, String(cut.length));
+    assert.match(cut, /word…$/);
+    assert.equal(shortText('  two\n  lines '), 'two lines');
   });
 });
