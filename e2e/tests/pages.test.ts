@@ -123,7 +123,7 @@ test('before the app’s script has run, the recipe page looks as every page doe
 
 test('the shared address is the canonical one, and its page previews the recipe', async () => {
   const recipe = await firstRecipe();
-  // What the app shares (see the share test of the detail screen) is this address.
+  // What the app shares is this address (the share test of the detail screen).
   const shared = `${stack.baseUrl}recipe/${recipe.id}`;
   // A chat app's crawler reads the page without running it.
   const html = await (await fetch(shared, { headers: { 'user-agent': 'preview-bot' } })).text();
