@@ -337,6 +337,32 @@ describe('kept copies', () => {
   });
 });
 
+describe('pages made together', () => {
+  test('requests that come together for a page not yet kept make it once', async () => {
+    const recipe = DEMO_CATALOGUE.recipes.find((row) => row.id !== demoRecipe.id)!;
+    const { catalogue } = app.store;
+    const recipeDetails = catalogue.recipeDetails;
+    let made = 0;
+    catalogue.recipeDetails = (id) => {
+      made += 1;
+      return recipeDetails.call(catalogue, id);
+    };
+    try {
+      const responses = await Promise.all(
+        [1, 2, 3].map(() => app.inject(`/recipe/${recipe.id}/pictures`)),
+      );
+      assert.deepEqual(
+        responses.map((response) => response.statusCode),
+        [200, 200, 200],
+      );
+      assert.equal(new Set(responses.map((response) => response.body)).size, 1);
+      assert.equal(made, 1);
+    } finally {
+      catalogue.recipeDetails = recipeDetails;
+    }
+  });
+});
+
 /** Checks XML against a schema with libxml2's xmllint; throws with its report when invalid. */
 function validate(xml: string, schema: string) {
   const file = path.join(tempDir(), 'sitemap.xml');
