@@ -488,3 +488,15 @@ describe('the rules of the pages', () => {
     assert.equal(shortText('  two\n  lines '), 'two lines');
   });
 });
+
+test('an export without its page starts, and answers the app’s addresses with 404', async () => {
+  const emptyRoot = path.join(tempDir(), 'dist');
+  fs.mkdirSync(emptyRoot, { recursive: true });
+  const { app: bare } = await testApp({ webRoot: emptyRoot });
+  try {
+    assert.equal((await bare.inject('/recipe/1')).statusCode, 404);
+    assert.equal((await bare.inject('/')).statusCode, 404);
+  } finally {
+    await bare.close();
+  }
+});

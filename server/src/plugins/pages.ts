@@ -50,13 +50,19 @@ function pictureSizes(folder: string) {
  */
 export default fp<PagesOptions>(
   async (app: FastifyInstance, { webRoot, uploadsDir, publicUrl, lang }) => {
-    const template = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+    const indexFile = path.join(webRoot, 'index.html');
+    // An export without its page (a build that failed half-way) has no app's pages to answer.
+    const template = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : undefined;
     const pictureSize = pictureSizes(path.join(uploadsDir, 'category'));
     /** The base address of the request's pages: the public one, or the origin it was sent to. */
     const baseOf = (request: FastifyRequest) =>
       publicUrl ?? `${request.protocol}://${request.host}/`;
 
-    app.decorate('sendAppPage', (request: FastifyRequest, reply: FastifyReply) => {
+    app.decorate('sendAppPage', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (template === undefined) {
+        reply.callNotFound();
+        return reply;
+      }
       const base = baseOf(request);
       const pagePath = request.url.split('?')[0];
       return app.sendKept(request, reply, `page ${base} ${pagePath}`, async () => {
