@@ -277,6 +277,15 @@ describe('a category and a variety page', () => {
     });
   }
 
+  test('an information page the app keeps itself (id 101) is a page, not a 404', async () => {
+    const response = await app.inject('/page/101');
+    assert.equal(response.statusCode, 200);
+    assert.equal(
+      cheerio.load(response.body)('link[rel=canonical]').attr('href'),
+      `${PUBLIC_URL}page/101`,
+    );
+  });
+
   test('an information page: its title and text', async () => {
     const info = DEMO_CATALOGUE.pages[0];
     const { response, $ } = await page(`/page/${info.id}`);

@@ -61,18 +61,20 @@ export async function pageFor(path: string, sources: PageSources): Promise<PageO
     case 'none':
       return { found: false };
     case 'other':
-      return {
-        found: true,
-        fill: {
-          title: SITE_NAME,
-          description: SITE_DESCRIPTION,
-          canonical: new URL(path.replace(/^\//, ''), sources.base).href,
-          type: 'website',
-          structuredData: [],
-          content: '',
-        },
-      };
+      return { found: true, fill: sitePage(path.replace(/^\//, ''), sources.base) };
   }
+}
+
+/** The page of an address without a record of its own: the site's name and description. */
+function sitePage(path: string, base: string): PageFill {
+  return {
+    title: SITE_NAME,
+    description: SITE_DESCRIPTION,
+    canonical: new URL(path, base).href,
+    type: 'website',
+    structuredData: [],
+    content: '',
+  };
 }
 
 async function recipePage(id: number, { catalogue, base, pictureSize }: PageSources) {
@@ -210,9 +212,19 @@ async function listPage(
   return { found: true, fill } as const;
 }
 
-async function infoPage(id: number, { catalogue, base }: PageSources) {
+/**
+ * The app's own information pages (app/src/screens/account/FallbackPages.tsx), which it shows at
+ * these ids when the catalogue has no page of the id: their addresses exist without a record.
+ */
+const APP_OWN_PAGES = new Set([101, 102, 103]);
+
+async function infoPage(id: number, { catalogue, base }: PageSources): Promise<PageOutcome> {
   const page = (await catalogue.pages()).find((row) => row.id === id);
-  if (!page) return { found: false } as const;
+  if (!page) {
+    return APP_OWN_PAGES.has(id)
+      ? { found: true, fill: sitePage(recordPath.page(id), base) }
+      : { found: false };
+  }
   const text = paragraphs(page.content);
   const fill: PageFill = {
     title: titled(page.title),
