@@ -236,6 +236,12 @@ module.exports = defineConfig([
                 'The catalogue rules sit below the store, which builds on them: they import nothing else of the server.',
             },
             {
+              target: './server/src/pages',
+              from: ['./server/src/routes', './server/src/plugins', './server/src/accounts'],
+              message:
+                'The pages are made from the catalogue and the store: a plugin serves them, and they import no plugin, route or account rule.',
+            },
+            {
               target: './server/src/routes',
               from: './server/src/routes',
               except: ['./fields.ts'],

@@ -93,6 +93,12 @@ function installChromium() {
   aptInstall(['chromium'], 'the browser tests');
 }
 
+/** libxml2's xmllint, with which the server tests check the sitemap against its schema. */
+function installXmllint() {
+  if (onPath('xmllint')) return;
+  aptInstall(['libxml2-utils'], 'the sitemap check of the server tests');
+}
+
 /** PostgreSQL's server programs, for the server tests' run on PostgreSQL (scripts/postgres.mjs). */
 function installPostgres() {
   if (findPostgresBin()) return;
@@ -113,5 +119,6 @@ checkNode();
 installNpmPackages();
 if (process.argv.includes('--tests')) {
   installChromium();
+  installXmllint();
   installPostgres();
 }

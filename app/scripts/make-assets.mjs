@@ -1,6 +1,6 @@
-// Composes the app's three pictures from Twemoji graphics (CC-BY 4.0) over warm backgrounds.
+// Composes the app's three pictures and its web app icons from Twemoji graphics (CC-BY 4.0) over warm backgrounds.
 // Run once with `node app/scripts/make-assets.mjs`; the results are committed under app/assets.
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,30 @@ async function logo() {
     .toFile(path.join(assets, 'logo.png'));
   // The web page draws the splash's logo from its own HTML before the app's script has run.
   copyFileSync(path.join(assets, 'logo.png'), path.join(assets, '..', 'public', 'splash-logo.png'));
+}
+
+/**
+ * The web app's icons (public/icons/), made like the logo: the logo itself at 192 and 512 px; a
+ * maskable one, the gradient to every edge and the dish inside the middle 60%, which every mask
+ * shape keeps; the apple-touch icon (180 px), square, as iOS rounds its corners itself.
+ */
+async function icons() {
+  const folder = path.join(assets, '..', 'public', 'icons');
+  mkdirSync(folder, { recursive: true });
+  const logoFile = path.join(assets, 'logo.png');
+  for (const size of [192, 512]) {
+    await sharp(logoFile)
+      .resize(size, size)
+      .png()
+      .toFile(path.join(folder, `icon-${size}.png`));
+  }
+  const square = async (size, dish, file) =>
+    sharp(gradient(size, size, '#FFB75E', '#ED8F03'))
+      .composite([{ input: await emoji('1f373', dish), gravity: 'center' }])
+      .png()
+      .toFile(path.join(folder, file));
+  await square(512, 300, 'maskable-512.png');
+  await square(180, 116, 'apple-touch-icon.png');
 }
 
 async function profile() {
@@ -71,5 +95,5 @@ async function auth() {
     .toFile(path.join(assets, 'auth.jpg'));
 }
 
-await Promise.all([logo(), profile(), auth()]);
+await Promise.all([logo().then(icons), profile(), auth()]);
 console.log('pictures written to', assets);

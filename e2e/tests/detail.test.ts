@@ -233,6 +233,9 @@ test('"Share this recipe" hands the share the title, the message, the address an
   assert.equal(shared.files[0].type, 'image/png');
   assert.equal(shared.files[0].url, `data:image/png;base64,${base64}`);
   assert.equal(shared.url, `${stack.baseUrl}recipe/${recipe.id}`);
+  // Pasted anywhere, the address previews the recipe: its page names it as the canonical one.
+  const sharedPage = await (await fetch(shared.url)).text();
+  assert.ok(sharedPage.includes(`<link rel="canonical" href="${shared.url}" />`));
   assertClean();
 
   // The receiver, on a device of their own, opens the address and sees the recipe.

@@ -9,6 +9,7 @@ import catalogueBudgetPlugin from './plugins/catalogueBudget';
 import crossSitePlugin from './plugins/crossSite';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import replyCachePlugin from './plugins/replyCache';
+import pagesPlugin from './plugins/pages';
 import securityHeadersPlugin from './plugins/securityHeaders';
 import sessionLookupPlugin from './plugins/session';
 import storePlugin from './plugins/store';
@@ -116,6 +117,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   await app.register(uploadsPlugin, { uploadsDir: settings.uploadsDir });
   if (webRoot && fs.existsSync(webRoot)) {
+    const { uploadsDir, pageLanguage: lang } = settings;
+    await app.register(pagesPlugin, { webRoot, uploadsDir, publicUrl, lang });
     await app.register(webAppPlugin, { webRoot });
   }
   return app;

@@ -16,6 +16,9 @@ export const SERVER_DIR = path.resolve(__dirname, '..');
 export const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
 export const DEFAULT_ACCESS_KEY = '10110010011101001';
+export const DEFAULT_PAGE_LANGUAGE = 'en';
+/** A language tag's form: a language, then subtags of letters and digits ("en", "pt-BR"). */
+const LANGUAGE_FORM = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/;
 export const ACCESS_KEY_FORM = /^[01]{17}$/;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -51,6 +54,8 @@ export interface ServerSettings {
   publicUrl?: string;
   /** Without one nothing is logged. */
   logLevel?: LogLevel;
+  /** The language of the catalogue, a BCP 47 tag: the `<html lang>` of its pages. */
+  pageLanguage: string;
   /**
    * The key of the local phone verification service: when given, the service runs at
    * /local-verification/ and signs its proofs with it, and resets accept those proofs.
@@ -128,6 +133,7 @@ export function withDefaults(options: ServerOptions): ServerSettings {
     port: 0,
     host: '127.0.0.1',
     accessKey: DEFAULT_ACCESS_KEY,
+    pageLanguage: DEFAULT_PAGE_LANGUAGE,
     localVerificationHosts: [],
     localVerificationNumbers: 'test',
     trustedProxies: [],
@@ -167,6 +173,7 @@ export type Settings = StoreSettings &
     | 'port'
     | 'host'
     | 'accessKey'
+    | 'pageLanguage'
     | 'localVerificationKey'
     | 'localVerificationHosts'
     | 'localVerificationNumbers'
@@ -484,12 +491,21 @@ export function readSettings(env: Env): Settings {
     fail('ZESTORA_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
 
+  const pageLanguage = value(env, 'ZESTORA_PAGE_LANGUAGE') ?? DEFAULT_PAGE_LANGUAGE;
+  if (!LANGUAGE_FORM.test(pageLanguage)) {
+    fail(
+      'ZESTORA_PAGE_LANGUAGE',
+      `must be a language tag such as "en" or "pt-BR", got "${pageLanguage}"`,
+    );
+  }
+
   const publicUrl = readPublicUrl(env, host, port);
   const trustedProxies = readTrustedProxies(env);
   return {
     port,
     host,
     accessKey,
+    pageLanguage,
     publicUrl,
     logLevel: logLevel as LogLevel,
     ...readVerification(env, { host, publicUrl, trustedProxies }),

@@ -90,6 +90,8 @@ test(
     const expected = await Promise.all(CATALOGUE_READS.map((operation) => read(sqlite, operation)));
     const savedBefore = (await post(sqlite, 'user/savedRecipes.php', { uid: signedIn.body.uid }))
       .body;
+    const datesBefore = await sqlite.store.catalogue.recordDates();
+    const recipeDatesBefore = await sqlite.store.catalogue.recipeDates(5);
     await sqlite.close();
 
     const databaseUrl = await createTestDatabase();
@@ -113,6 +115,9 @@ test(
 
     const postgres = await appOn({ dbPath, databaseUrl }, dir);
     try {
+      // Each record's dates as the SQLite store had them.
+      assert.deepEqual(await postgres.store.catalogue.recordDates(), datesBefore);
+      assert.deepEqual(await postgres.store.catalogue.recipeDates(5), recipeDatesBefore);
       assert.deepEqual(await postgres.store.catalogue.recipeStructure(5), STRUCTURE);
       assert.deepEqual(await postgres.store.catalogue.recipeStructure(1), {});
       assert.deepEqual(

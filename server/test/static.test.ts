@@ -17,7 +17,7 @@ let app: FastifyInstance;
 let dir: string;
 const webRoot = path.join(tempDir(), 'dist');
 /** Large enough to be worth compressing; a small file gets no compressed copies. */
-const PAGE = `<!doctype html><title>Zestora</title><!--${'page '.repeat(400)}-->`;
+const PAGE = `<!doctype html><html lang="en"><title>Zestora</title>${PAGE_WITH_SCRIPTS.slice(15)}<div id="root"></div><!--${'page '.repeat(400)}-->`;
 const SCRIPT = `console.log(${JSON.stringify('bundle '.repeat(400))})`;
 const SERVICE_WORKER = `self.addEventListener('fetch', () => ${JSON.stringify('precache '.repeat(200))});`;
 
@@ -28,10 +28,7 @@ before(async () => {
   fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'icon');
   fs.writeFileSync(path.join(webRoot, 'sw.js'), SERVICE_WORKER);
   fs.writeFileSync(path.join(webRoot, 'page.html'), PAGE_WITH_SCRIPTS);
-  fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE_WITH_SCRIPTS);
   ({ app, dir } = await testApp({ webRoot, publicUrl: 'https://recipes.example.com/app/' }));
-  // Served as the page is after that (the web build may change the page on disk).
-  fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
   // The build step that writes the .br and .gz copies.
   execFileSync(process.execPath, [
     path.join(REPO_DIR, 'app', 'scripts', 'precompress.mjs'),
@@ -189,7 +186,6 @@ describe('security headers', () => {
 
 describe('the web app', () => {
   const files: { url: string; body: string; type: RegExp; cacheControl: string }[] = [
-    { url: '/', body: PAGE, type: /^text\/html/, cacheControl: 'no-cache' },
     { url: '/index.html', body: PAGE, type: /^text\/html/, cacheControl: 'no-cache' },
     { url: '/favicon.ico', body: 'icon', type: /icon/, cacheControl: 'no-cache' },
     // Revalidated, so that a new build's worker is found at the next load.
@@ -250,22 +246,29 @@ describe('the web app', () => {
     assert.equal(response.statusCode, 403);
   });
 
-  test("every address of the app's screens gets the app's page", async () => {
-    for (const url of [
-      '/recipe/42',
-      '/explore',
-      '/category/4?name=Special%20Offer',
-      '/category/4/variety/7',
-      '/recovery/new-password',
-    ]) {
+  test("every address of the app's screens gets the app's page, 404 where its record is missing", async () => {
+    // The store is empty: no recipe 42, no category 4.
+    const addresses: [url: string, status: number][] = [
+      ['/', 200],
+      ['/explore', 200],
+      ['/recovery/new-password', 200],
+      ['/recipe/42', 404],
+      ['/category/4?name=Special%20Offer', 404],
+      ['/category/4/variety/7', 404],
+      ['/recipe/soup', 404],
+    ];
+    for (const [url, status] of addresses) {
       const response = await app.inject(url);
-      assert.equal(response.statusCode, 200, url);
-      assert.equal(response.body, PAGE, url);
+      assert.equal(response.statusCode, status, url);
+      assert.match(response.body, /^<!doctype html><html lang="en"><title>/, url);
+      assert.ok(response.body.includes(PAGE_SCRIPT), url);
       assert.match(String(response.headers['content-type']), /^text\/html/, url);
+      assert.match(String(response.headers['content-security-policy']), /script-src/, url);
+      if (status === 404) continue;
       assert.equal(response.headers['cache-control'], 'no-cache', url);
       const compressed = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
       assert.equal(compressed.headers['content-encoding'], 'br', url);
-      assert.equal(zlib.brotliDecompressSync(compressed.rawPayload).toString(), PAGE, url);
+      assert.equal(zlib.brotliDecompressSync(compressed.rawPayload).toString(), response.body, url);
     }
   });
 

@@ -209,3 +209,52 @@ test('a store of version 9 keeps its recipes and reads their ingredients and ste
     await store.close();
   }
 });
+
+test("each record's dates: a write that changes nothing keeps them, a change moves only its own record's", async () => {
+  const location = await freshStoreLocation();
+  const store = await openStore(location, STORE_RULES);
+  const db = await connectToStore(location);
+  try {
+    await store.catalogue.write(FIXTURE);
+    const LONG_AGO = '2000-01-01T00:00:00.000Z';
+    for (const table of ['categories', 'subcategories', 'pages']) {
+      await db.query(`UPDATE ${table} SET changed_at = ?`, [LONG_AGO]);
+    }
+    await db.query(`UPDATE recipes SET changed_at = ?, published_at = ?`, [LONG_AGO, LONG_AGO]);
+    const dates = await store.catalogue.recordDates();
+    const all = [...dates.categories, ...dates.varieties, ...dates.recipes, ...dates.pages];
+    assert.ok(all.length > 0);
+    for (const row of all) assert.equal(row.changed, LONG_AGO);
+
+    await store.catalogue.write(FIXTURE);
+    assert.deepEqual(await store.catalogue.recordDates(), dates);
+
+    const [renamed, repictured] = FIXTURE.recipes;
+    await store.catalogue.write({
+      ...FIXTURE,
+      recipes: [
+        { ...renamed, name: `${renamed.name} again` },
+        { ...repictured, additional_images: [...repictured.additional_images, 'more.jpg'] },
+        ...FIXTURE.recipes.slice(2),
+      ],
+      pages: [...FIXTURE.pages, { id: 99, title: 'New', content: '<p>New</p>' }],
+    });
+    const after = await store.catalogue.recordDates();
+    const moved = (rows: { id: number; changed: string }[]) =>
+      rows.filter((row) => row.changed !== LONG_AGO).map((row) => row.id);
+    assert.deepEqual(
+      moved(after.recipes),
+      [renamed.id, repictured.id].sort((a, b) => a - b),
+    );
+    assert.deepEqual(moved(after.pages), [99]);
+    assert.deepEqual(moved(after.categories), []);
+    assert.deepEqual(moved(after.varieties), []);
+    for (const row of after.recipes) assert.ok(!Number.isNaN(Date.parse(row.changed)));
+    // First stored long ago, whatever changed since.
+    assert.equal((await store.catalogue.recipeDates(renamed.id))?.published, LONG_AGO);
+    assert.equal(await store.catalogue.recipeDates(123456), undefined);
+  } finally {
+    await db.close();
+    await store.close();
+  }
+});

@@ -20,6 +20,20 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The bytes the reply cache holds now, all its parts counted, for checks of its bound. */
     replyCacheBytes: () => number;
+    /**
+     * Answers with the kept copy of a reply that no operation makes (a page of the web app),
+     * under the rules of the operations' replies: kept while the store's change mark stays the
+     * same, with an ETag, compressed when the client accepts it, made once for requests that
+     * come together, the making in the client's turn of uncached work. `key` names the reply
+     * among such replies; `make` makes it. A reply made with another status than 200 is sent
+     * as it is and not kept.
+     */
+    sendKept: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      key: string,
+      make: () => Promise<MadeReply>,
+    ) => Promise<FastifyReply>;
   }
   interface FastifyRequest {
     replyCacheSlot?: {
@@ -30,6 +44,13 @@ declare module 'fastify' {
       nothingFoundKey?: string;
     };
   }
+}
+
+/** A reply that `sendKept` keeps: its status, its text and its type. */
+export interface MadeReply {
+  statusCode: number;
+  body: string;
+  contentType: string;
 }
 
 /** The default bound of the kept replies, all encodings counted. */
@@ -80,6 +101,17 @@ interface Entry {
   encodedBytes: Map<Encoding, number>;
   /** The encodings made, or being made, thoroughly. */
   thorough: Set<Encoding>;
+}
+
+function newEntry(body: Buffer, contentType: string): Entry {
+  return {
+    body,
+    contentType,
+    tag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
+    encoded: new Map(),
+    encodedBytes: new Map(),
+    thorough: new Set(),
+  };
 }
 
 /** A compressed reply's tag is weak: its bytes change when the thorough encoding replaces the quick one. */
@@ -347,6 +379,52 @@ export default fp<{ maxBytes?: number }>(
       await takeTurn(app, request, reply);
     });
 
+    app.decorate(
+      'sendKept',
+      async (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        name: string,
+        make: () => Promise<MadeReply>,
+      ) => {
+        // Apart from every operation's key, which is a JSON array.
+        const key = `kept ${name}`;
+        for (;;) {
+          followStore();
+          const entry = entries.get(key);
+          if (entry) return reply.send(await respond(request, reply, key, entry));
+          const making = pending.get(key);
+          if (!making) break;
+          const made = await making;
+          if (made) return reply.send(await respond(request, reply, key, made));
+        }
+        const madeAt = mark;
+        let done!: (entry: Entry | undefined) => void;
+        const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
+        pending.set(key, made);
+        void made.then(() => {
+          if (pending.get(key) === made) pending.delete(key);
+        });
+        try {
+          await takeTurn(app, request, reply);
+          const result = await make();
+          if (result.statusCode !== 200) {
+            done(undefined);
+            return reply.code(result.statusCode).type(result.contentType).send(result.body);
+          }
+          const entry = newEntry(Buffer.from(result.body), result.contentType);
+          // A write while it was made may have changed what it read.
+          const current = madeAt === mark && madeAt === store.changeMark();
+          if (current) entries.add(key, entry);
+          done(current ? entry : undefined);
+          return reply.send(await respond(request, reply, key, entry));
+        } catch (error) {
+          done(undefined);
+          throw error;
+        }
+      },
+    );
+
     // A request that ends without a reply to keep (a failure, a closed connection) lets the
     // waiting ones go on; done() after the first call changes nothing.
     const letWaitersGo = (request: FastifyRequest, _reply: unknown, next: () => void) => {
@@ -366,14 +444,10 @@ export default fp<{ maxBytes?: number }>(
         return payload;
       }
       const body = Buffer.from(payload);
-      const entry: Entry = {
+      const entry = newEntry(
         body,
-        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        tag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
-        encoded: new Map(),
-        encodedBytes: new Map(),
-        thorough: new Set(),
-      };
+        String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+      );
       // A write between the lookup and now may have changed what the handler read.
       const current = slot.mark === mark && slot.mark === store.changeMark();
       if (current) {

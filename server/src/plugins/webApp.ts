@@ -1,12 +1,10 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { plainPathsOnly } from './plainPaths';
 
 /** Folders of the web export whose file names carry a content hash: they never change. */
 const HASHED_FOLDERS = ['_expo', 'assets'];
-/** The app's page: the answer at / and at every other address of the app's screens. */
-export const PAGE_FILE = 'index.html';
 
 /** Paths that are never the app's own addresses: they keep their own answers, 404s included. */
 const OTHER_PATHS = /^\/(api|uploads|local-verification|_expo|assets)(\/|$)/;
@@ -20,14 +18,10 @@ export function isAppAddress(url: string): boolean {
   return !OTHER_PATHS.test(path) && /^(\/[A-Za-z0-9_-]+)+$/.test(path);
 }
 
-/** Sends the app's page, pre-compressed when the request accepts it. */
-export function sendPage(reply: FastifyReply): FastifyReply {
-  return reply.sendFile(PAGE_FILE);
-}
-
 /**
  * Serves the exported web app at /: hashed bundles cached for good, everything else revalidated.
- * Every address of the app's screens gets the app's page, which opens that screen. Each file
+ * Every address of the app's screens gets the app's page filled for its record (plugins/pages.ts),
+ * which opens that screen. Each file
  * goes out as its brotli (.br) or gzip (.gz) sibling when the build made one and the request's
  * Accept-Encoding takes it (the build step is app/scripts/precompress.mjs).
  */
@@ -35,15 +29,15 @@ export default async function webAppPlugin(app: FastifyInstance, { webRoot }: { 
   app.addHook('onRequest', plainPathsOnly('/', /./, { index: true }));
   app.addHook('onRequest', async (request, reply) => {
     const reads = request.method === 'GET' || request.method === 'HEAD';
-    if (reads && isAppAddress(request.url)) return sendPage(reply);
+    if (reads && isAppAddress(request.url)) return app.sendAppPage(request, reply);
   });
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     // The reply's sendFile serves this root only: the plugin is registered in a scope of its own.
     decorateReply: true,
-    // The page at / is sent by sendPage: @fastify/static's own index lookup, with preCompressed,
-    // answers / with 404 when the request accepts br or gzip.
+    // The page at / is the app's page, filled (plugins/pages.ts): @fastify/static's own index
+    // lookup, with preCompressed, answers / with 404 when the request accepts br or gzip.
     index: false,
     preCompressed: true,
     dotfiles: 'ignore',
@@ -56,5 +50,5 @@ export default async function webAppPlugin(app: FastifyInstance, { webRoot }: { 
       );
     },
   });
-  app.get('/', (_request, reply) => sendPage(reply));
+  app.get('/', (request, reply) => app.sendAppPage(request, reply));
 }

@@ -103,6 +103,11 @@ export async function copyToPostgres(
     const knownClients = rows<{ id_hash: string; user_id: number; used_ms: number }>(
       `SELECT id_hash, user_id, used_ms FROM known_clients`,
     );
+    const dates = (table: string) =>
+      rows<{ id: number; changed: string; published: string | null }>(
+        `SELECT id, changed_at AS changed, ${table === 'recipes' ? 'published_at' : 'NULL'} AS published
+         FROM ${table}`,
+      );
 
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
@@ -148,6 +153,23 @@ export async function copyToPostgres(
         await client.query(
           `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES ($1, $2, $3)`,
           [known.id_hash, known.user_id, known.used_ms],
+        );
+      }
+      // Each record keeps when it was first stored and last changed (the pages' dates, the
+      // sitemap's); a time the update sets itself is one the store's triggers keep.
+      for (const table of ['categories', 'subcategories', 'pages', 'recipes']) {
+        const dated = dates(table);
+        const published = table === 'recipes' ? ', published_at = copied.published' : '';
+        await client.query(
+          `UPDATE ${table} AS stored SET changed_at = copied.changed${published}
+           FROM unnest($1::bigint[], $2::timestamptz[], $3::timestamptz[])
+             AS copied (id, changed, published)
+           WHERE stored.id = copied.id AND stored.changed_at IS DISTINCT FROM copied.changed`,
+          [
+            dated.map((row) => row.id),
+            dated.map((row) => row.changed),
+            dated.map((row) => row.published),
+          ],
         );
       }
       await client.query('COMMIT');

@@ -13,6 +13,26 @@ export type {
   SubcategoryReply as SubcategoryRecord,
 } from '@zestora/protocol';
 
+/** When a record was last changed: an ISO 8601 time. */
+export interface ChangedRecord {
+  id: number;
+  changed: string;
+}
+
+/** Every record that has an address of its own, with when it last changed (for the sitemap). */
+export interface RecordDates {
+  categories: ChangedRecord[];
+  varieties: (ChangedRecord & { category: number })[];
+  recipes: ChangedRecord[];
+  pages: ChangedRecord[];
+}
+
+/** When a recipe was first stored and last changed, as ISO 8601 times. */
+export interface RecipeDates {
+  published: string;
+  changed: string;
+}
+
 export interface RecipeFilter {
   limit?: number;
   /** Words to find (catalogue/search.ts); the empty text matches every recipe. */

@@ -6,8 +6,10 @@ import type {
   KnownIds,
   NewUser,
   PageRecord,
+  RecipeDates,
   RecipeDetailsRecord,
   RecipeFilter,
+  RecordDates,
   RecipeRecord,
   SliderRecord,
   SubcategoryRecord,
@@ -63,6 +65,10 @@ export interface CatalogueStore {
    * has the id; a field neither gives is left out.
    */
   recipeStructure(id: number): Promise<RecipeStructure | undefined>;
+  /** When the recipe was first stored and last changed; undefined when no recipe has the id. */
+  recipeDates(id: number): Promise<RecipeDates | undefined>;
+  /** Every category, variety, recipe and information page with when it last changed, by id. */
+  recordDates(): Promise<RecordDates>;
   sliders(): Promise<SliderRecord[]>;
   pages(): Promise<PageRecord[]>;
   settings(): Promise<Record<string, SettingValue>>;

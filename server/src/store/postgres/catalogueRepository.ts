@@ -6,8 +6,10 @@ import type {
   CategoryRecord,
   KnownIds,
   PageRecord,
+  RecipeDates,
   RecipeDetailsRecord,
   RecipeFilter,
+  RecordDates,
   RecipeRecord,
   SliderRecord,
   SubcategoryRecord,
@@ -190,6 +192,38 @@ export class CatalogueRepository implements CatalogueStore {
       values: [id],
     });
     return rows[0] && recipeStructure(rows[0].structure, rows[0].product_desc);
+  }
+
+  async recipeDates(id: number): Promise<RecipeDates | undefined> {
+    const { rows } = await this.pool.query<{ published: Date; changed: Date }>({
+      name: 'recipe_dates',
+      text: `SELECT published_at AS published, changed_at AS changed FROM recipes WHERE id = $1`,
+      values: [id],
+    });
+    const row = rows[0];
+    return row && { published: row.published.toISOString(), changed: row.changed.toISOString() };
+  }
+
+  async recordDates(): Promise<RecordDates> {
+    const dated = async <Row extends { changed: Date }>(sql: string) => {
+      const { rows } = await this.pool.query<Row>(sql);
+      return rows.map((row) => ({ ...row, changed: row.changed.toISOString() }));
+    };
+    const [categories, varieties, recipes, pages] = await Promise.all([
+      dated<{ id: number; changed: Date }>(
+        `SELECT id, changed_at AS changed FROM categories ORDER BY id`,
+      ),
+      dated<{ id: number; category: number; changed: Date }>(
+        `SELECT id, category_id AS category, changed_at AS changed FROM subcategories ORDER BY id`,
+      ),
+      dated<{ id: number; changed: Date }>(
+        `SELECT id, changed_at AS changed FROM recipes ORDER BY id`,
+      ),
+      dated<{ id: number; changed: Date }>(
+        `SELECT id, changed_at AS changed FROM pages ORDER BY id`,
+      ),
+    ]);
+    return { categories, varieties, recipes, pages };
   }
 
   private async recipeImages(recipeId: number): Promise<{ image: string }[]> {

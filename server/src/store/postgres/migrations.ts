@@ -221,6 +221,38 @@ export const MIGRATIONS: readonly Step[] = [
   // keeps its method, from which its ingredients and steps are read.
   `
   ALTER TABLE recipes ADD COLUMN structure TEXT;
+  `, // 11: when each record of the catalogue's addresses was first stored (recipes) and last changed,
+  // for the pages' dates and the sitemap. Triggers keep them, so every write sets them alike (the
+  // writes update a row only when it differs); records stored before count as stored now.
+  `
+  ALTER TABLE categories ADD COLUMN changed_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();
+  ALTER TABLE subcategories ADD COLUMN changed_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();
+  ALTER TABLE pages ADD COLUMN changed_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();
+  ALTER TABLE recipes ADD COLUMN published_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();
+  ALTER TABLE recipes ADD COLUMN changed_at TIMESTAMPTZ NOT NULL DEFAULT clock_timestamp();
+  CREATE FUNCTION record_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    -- An update that sets the time itself (a copy of a store) keeps it.
+    IF NEW.changed_at IS NOT DISTINCT FROM OLD.changed_at THEN
+      NEW.changed_at := clock_timestamp();
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE FUNCTION recipe_images_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE recipes SET changed_at = clock_timestamp() WHERE id = COALESCE(NEW.recipe_id, OLD.recipe_id);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER categories_changed BEFORE UPDATE ON categories
+    FOR EACH ROW EXECUTE FUNCTION record_changed();
+  CREATE TRIGGER subcategories_changed BEFORE UPDATE ON subcategories
+    FOR EACH ROW EXECUTE FUNCTION record_changed();
+  CREATE TRIGGER pages_changed BEFORE UPDATE ON pages
+    FOR EACH ROW EXECUTE FUNCTION record_changed();
+  CREATE TRIGGER recipes_changed BEFORE UPDATE ON recipes
+    FOR EACH ROW EXECUTE FUNCTION record_changed();
+  CREATE TRIGGER recipe_images_changed AFTER INSERT OR DELETE ON recipe_images
+    FOR EACH ROW EXECUTE FUNCTION recipe_images_changed();
   `,
 ];
 

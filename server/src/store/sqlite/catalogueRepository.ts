@@ -6,8 +6,10 @@ import type {
   CategoryRecord,
   KnownIds,
   PageRecord,
+  RecipeDates,
   RecipeDetailsRecord,
   RecipeFilter,
+  RecordDates,
   RecipeRecord,
   SliderRecord,
   SubcategoryRecord,
@@ -205,6 +207,24 @@ export class CatalogueRepository implements CatalogueStore {
       id,
     ) as { structure: string | null; product_desc: string } | undefined;
     return recipe && recipeStructure(recipe.structure, recipe.product_desc);
+  }
+
+  async recipeDates(id: number): Promise<RecipeDates | undefined> {
+    return this.statement(
+      `SELECT published_at AS published, changed_at AS changed FROM recipes WHERE id = ?`,
+    ).get(id) as RecipeDates | undefined;
+  }
+
+  async recordDates(): Promise<RecordDates> {
+    const rows = (sql: string) => this.statement(sql).all() as never[];
+    return {
+      categories: rows(`SELECT id, changed_at AS changed FROM categories ORDER BY id`),
+      varieties: rows(
+        `SELECT id, category_id AS category, changed_at AS changed FROM subcategories ORDER BY id`,
+      ),
+      recipes: rows(`SELECT id, changed_at AS changed FROM recipes ORDER BY id`),
+      pages: rows(`SELECT id, changed_at AS changed FROM pages ORDER BY id`),
+    };
   }
 
   private recipeImages(recipeId: number): { image: string }[] {

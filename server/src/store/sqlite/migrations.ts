@@ -201,6 +201,50 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
   // keeps its method, from which its ingredients and steps are read.
   `
   ALTER TABLE recipes ADD COLUMN structure TEXT;
+  `, // 11: when each record of the catalogue's addresses was first stored (recipes) and last changed,
+  // for the pages' dates and the sitemap. Triggers keep them, so every write sets them alike;
+  // records stored before count as stored now.
+  `
+  ALTER TABLE categories ADD COLUMN changed_at TEXT;
+  ALTER TABLE subcategories ADD COLUMN changed_at TEXT;
+  ALTER TABLE pages ADD COLUMN changed_at TEXT;
+  ALTER TABLE recipes ADD COLUMN published_at TEXT;
+  ALTER TABLE recipes ADD COLUMN changed_at TEXT;
+  UPDATE categories SET changed_at = ${NOW};
+  UPDATE subcategories SET changed_at = ${NOW};
+  UPDATE pages SET changed_at = ${NOW};
+  UPDATE recipes SET published_at = ${NOW}, changed_at = ${NOW};
+  CREATE TRIGGER categories_added AFTER INSERT ON categories BEGIN
+    UPDATE categories SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER categories_changed AFTER UPDATE OF c_name, c_image ON categories BEGIN
+    UPDATE categories SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER subcategories_added AFTER INSERT ON subcategories BEGIN
+    UPDATE subcategories SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER subcategories_changed AFTER UPDATE OF category_id, name, image ON subcategories BEGIN
+    UPDATE subcategories SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER pages_added AFTER INSERT ON pages BEGIN
+    UPDATE pages SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER pages_changed AFTER UPDATE OF title, content ON pages BEGIN
+    UPDATE pages SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER recipes_added AFTER INSERT ON recipes BEGIN
+    UPDATE recipes SET published_at = ${NOW}, changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER recipes_changed AFTER UPDATE OF
+    name, image, category_id, subcategory_id, recipe_type, product_desc, structure ON recipes BEGIN
+    UPDATE recipes SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TRIGGER recipe_images_added AFTER INSERT ON recipe_images BEGIN
+    UPDATE recipes SET changed_at = ${NOW} WHERE id = new.recipe_id;
+  END;
+  CREATE TRIGGER recipe_images_removed AFTER DELETE ON recipe_images BEGIN
+    UPDATE recipes SET changed_at = ${NOW} WHERE id = old.recipe_id;
+  END;
   `,
 ];
 
