@@ -12,6 +12,7 @@ import {
   LOOSE_BACKOFF,
   LOOSE_THROTTLE,
   freshStoreLocation,
+  type Reply,
 } from './helpers';
 import {
   postToServer as post,
@@ -95,4 +96,46 @@ test("one client's attempts are throttled across both processes", async () => {
   assert.equal((await check(one, 3)).status, 200);
   assert.equal((await check(other, 4)).status, 429);
   assert.equal((await check(one, 5)).status, 429);
+});
+
+test('saves and failed sign-ins sent to both processes at once all succeed', async () => {
+  const [one, other] = await twoServers({ demo: true });
+  const servers = [one, other];
+  const cooks = await Promise.all(
+    [0, 1, 2, 3].map(async (n) => {
+      const reply = await post(servers[n % 2], 'user/register.php', {
+        name: `Cook ${n}`,
+        email: `cook${n}@example.com`,
+        phone: `+1555555015${n}`,
+        password: `Cook ${n} stirs`,
+      });
+      assert.equal(reply.body.error, false, JSON.stringify(reply.body));
+      return { uid: reply.body.uid as string, email: `cook${n}@example.com` };
+    }),
+  );
+
+  // Each cook, through both processes at once, saves and unsaves recipes and mistypes the
+  // password: read-then-write steps of the two processes interleave on one store. One lane of
+  // requests per cook and process, so that the client stays under its connection cap.
+  const lanes = cooks.flatMap((cook) =>
+    servers.map(async (server) => {
+      const replies: Reply[] = [];
+      for (let i = 0; i < 30; i++) {
+        const operation = ['user/saveRecipe.php', 'user/unsaveRecipe.php', 'user/login.php'][i % 3];
+        replies.push(
+          await post(
+            server,
+            operation,
+            operation === 'user/login.php'
+              ? { email: cook.email, password: 'not the password' }
+              : { uid: cook.uid, id: String(1 + (i % 7)) },
+          ),
+        );
+      }
+      return replies;
+    }),
+  );
+  const replies = (await Promise.all(lanes)).flat();
+  const unexpected = replies.filter((reply) => reply.status !== 200 && reply.status !== 401);
+  assert.deepEqual(unexpected, []);
 });
