@@ -11,9 +11,12 @@ import {
   CHEAP_COST,
   LOOSE_BACKOFF,
   LOOSE_THROTTLE,
+  TEST_DATABASE_URL,
   freshStoreLocation,
   type Reply,
 } from './helpers';
+import { startServer } from '../src/server';
+import type { ServerOptions } from '../src/settings';
 import {
   postToServer as post,
   startServerProcess,
@@ -139,3 +142,69 @@ test('saves and failed sign-ins sent to both processes at once all succeed', asy
   const unexpected = replies.filter((reply) => reply.status !== 200 && reply.status !== 401);
   assert.deepEqual(unexpected, []);
 });
+
+test(
+  'servers of one SQLite file that run the local verification need one given key',
+  {
+    skip:
+      TEST_DATABASE_URL !== undefined && 'SQLite only: on PostgreSQL the settings require the key',
+  },
+  async () => {
+    const other = 'another-verification-key-0123456789abcdef';
+    type Key = 'made' | 'given' | 'other' | 'off';
+    const keyOptions = (key: Key): Partial<ServerOptions> =>
+      key === 'off'
+        ? {}
+        : {
+            localVerificationKey: key === 'other' ? other : KEY,
+            localVerificationKeyMade: key === 'made',
+          };
+    const cases: [first: Key, second: Key, refused: boolean][] = [
+      ['given', 'given', false],
+      ['made', 'made', true],
+      ['given', 'made', true],
+      ['made', 'given', true],
+      ['given', 'other', true],
+      ['off', 'made', false],
+      ['made', 'off', false],
+    ];
+    for (const [first, second, refused] of cases) {
+      const { dbPath } = await freshStoreLocation();
+      const start = (key: Key) =>
+        startServer({ dbPath, accessKey: ACCESS_KEY, audit: () => {}, ...keyOptions(key) });
+      const one = await start(first);
+      try {
+        const starting = start(second);
+        if (refused) {
+          await assert.rejects(
+            starting,
+            /ZESTORA_VERIFICATION_KEY must be set/,
+            `${first}, ${second}`,
+          );
+        } else {
+          await (await starting).close();
+        }
+      } finally {
+        await one.close();
+      }
+      // Once the first has stopped, the second serves alone.
+      await (await start(second)).close();
+    }
+
+    // A server killed outright leaves its mark, which the next one finds stale.
+    const { dbPath } = await freshStoreLocation();
+    const killed = await startServerProcess({
+      dbPath,
+      accessKey: ACCESS_KEY,
+      localVerificationKey: KEY,
+    });
+    await killed.kill();
+    const after = await startServer({
+      dbPath,
+      accessKey: ACCESS_KEY,
+      audit: () => {},
+      localVerificationKey: other,
+    });
+    await after.close();
+  },
+);
