@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { loadDemo } from '../demo/loadDemo';
+import { ensureDemoPictures, loadDemo } from '../demo/loadDemo';
 import { buildApp } from './app';
 import { SettingError, withDefaults, type ServerOptions, type ServerSettings } from './settings';
 import { ServerPresence } from './store/sqlite/serverPresence';
@@ -56,6 +56,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const { created } = app.store;
     if (settings.demo && created) {
       await loadDemo(app.store, settings.uploadsDir, settings.passwordCost);
+    } else if (settings.demo) {
+      await ensureDemoPictures(app.store, settings.uploadsDir);
     }
     const { host } = settings;
     await app.listen({ port: settings.port, host });
