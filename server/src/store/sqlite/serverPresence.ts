@@ -6,7 +6,9 @@ import Database, { SqliteError } from 'better-sqlite3';
 /** Where the server processes of a store file mark their presence. */
 export const presenceFolder = (storeFile: string) => `${storeFile}-servers`;
 
-const MARK = /^[0-9a-f]{16}\.([a-z0-9]{1,32})\.lock$/;
+const MARK = /^([0-9a-f]{16})\.([a-z0-9]{1,32})\.lock$/;
+/** The mark's file while it is made, and SQLite's journal of it, kept while its process lives. */
+const unnamedMark = (folder: string, id: string) => path.join(folder, `.${id}.new`);
 
 /** Whether another connection (of any process) holds the mark's lock. */
 function held(file: string): boolean {
@@ -44,12 +46,16 @@ export class ServerPresence {
       const match = MARK.exec(name);
       if (!match) continue;
       const file = path.join(folder, name);
-      if (held(file)) others.push(match[1]);
-      else fs.rmSync(file, { force: true });
+      if (held(file)) {
+        others.push(match[2]);
+      } else {
+        fs.rmSync(file, { force: true });
+        fs.rmSync(`${unnamedMark(folder, match[1])}-journal`, { force: true });
+      }
     }
     // Locked under a name no one reads, then renamed: a mark is never seen unlocked while new.
     const id = randomBytes(8).toString('hex');
-    const unnamed = path.join(folder, `.${id}.new`);
+    const unnamed = unnamedMark(folder, id);
     const db = new Database(unnamed);
     db.pragma('locking_mode = EXCLUSIVE');
     db.exec(`BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held (x); COMMIT`);
