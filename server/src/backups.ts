@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { StoreSettings } from './settings';
 import { backUpStore, restoreStore, type StoreCopy } from './store/sqlite/backup';
+import { ServerPresence } from './store/sqlite/serverPresence';
 
 /** The folder of a backup's pictures: beside its store file, named after it. */
 export const picturesOf = (backupFile: string) => `${backupFile}-uploads`;
@@ -48,12 +49,18 @@ export async function backUp(settings: StoreSettings, file: string): Promise<Bac
 }
 
 /**
- * Restores a backup made by `backUp` for a stopped server: the store in place of the one of
+ * Restores a backup made by `backUp` for a stopped server (refused while one serves the store): the store in place of the one of
  * the settings, and, when the backup has its pictures folder, the pictures folder's content
  * replaced by the backup's.
  */
 export async function restore(settings: StoreSettings, file: string): Promise<BackupReport> {
   if (settings.databaseUrl) throw new Error('A PostgreSQL store is restored with pg_restore.');
+  const serving = ServerPresence.live(settings.dbPath).length;
+  if (serving > 0) {
+    throw new Error(
+      `${serving} server process(es) serve ${settings.dbPath}: stop them first; nothing was restored.`,
+    );
+  }
   fs.mkdirSync(path.dirname(settings.dbPath), { recursive: true });
   const store = await restoreStore(file, settings.dbPath);
   const pictures = picturesOf(file);

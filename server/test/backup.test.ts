@@ -137,6 +137,10 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
     await Promise.all(lanes);
     assert.equal(backup.code, 0, backup.output);
     assert.match(backup.output, /integrity check ok/);
+    // Not over a store that a server serves.
+    const refused = await command('restore', backupFile, live);
+    assert.equal(refused.code, 1, refused.output);
+    assert.match(refused.output, /serve .*: stop them first; nothing was restored/);
     await server.stop();
 
     const fresh = {

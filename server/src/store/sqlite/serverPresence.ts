@@ -37,22 +37,30 @@ export class ServerPresence {
     private readonly file: string,
   ) {}
 
-  /** Marks this process with `tag` (letters and digits); gives the tags of the others. */
-  static join(storeFile: string, tag: string): { presence: ServerPresence; others: string[] } {
+  /** The tags of the live server processes of the store file; removes the marks of those gone. */
+  static live(storeFile: string): string[] {
     const folder = presenceFolder(storeFile);
-    fs.mkdirSync(folder, { recursive: true });
-    const others: string[] = [];
+    if (!fs.existsSync(folder)) return [];
+    const tags: string[] = [];
     for (const name of fs.readdirSync(folder)) {
       const match = MARK.exec(name);
       if (!match) continue;
       const file = path.join(folder, name);
       if (held(file)) {
-        others.push(match[2]);
+        tags.push(match[2]);
       } else {
         fs.rmSync(file, { force: true });
         fs.rmSync(`${unnamedMark(folder, match[1])}-journal`, { force: true });
       }
     }
+    return tags;
+  }
+
+  /** Marks this process with `tag` (letters and digits); gives the tags of the others. */
+  static join(storeFile: string, tag: string): { presence: ServerPresence; others: string[] } {
+    const folder = presenceFolder(storeFile);
+    fs.mkdirSync(folder, { recursive: true });
+    const others = ServerPresence.live(storeFile);
     // Locked under a name no one reads, then renamed: a mark is never seen unlocked while new.
     const id = randomBytes(8).toString('hex');
     const unnamed = unnamedMark(folder, id);
