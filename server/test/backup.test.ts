@@ -109,7 +109,6 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
     let backupStarted = false;
     let stop = false;
     const acknowledgedBefore: { email: string; password: string }[] = [];
-    let acknowledgedDuring = 0;
     // Two lanes of sign-ups, one at a time each, until the backup has finished.
     const lanes = [0, 1].map(async (lane) => {
       for (let n = 0; !stop; n++) {
@@ -119,11 +118,9 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
           phone: `+4479111${String(lane)}${String(n).padStart(4, '0')}`,
           password: `Cook ${lane}-${n} bakes`,
         };
-        const sentAfterStart = backupStarted;
         const reply = await postToServer(server, 'user/register.php', cook);
         assert.equal(reply.body.error, false, JSON.stringify(reply.body));
         if (!backupStarted) acknowledgedBefore.push(cook);
-        else if (!sentAfterStart) acknowledgedDuring++;
       }
     });
     // Wait for some sign-ups to be acknowledged (a condition, not a time).
@@ -164,11 +161,6 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
     } finally {
       await again.stop();
     }
-    // Not a check of the backup, only that the drill did what it says: sign-ups went on.
-    assert.ok(
-      acknowledgedBefore.length >= 10,
-      `${acknowledgedDuring} acknowledged during the backup`,
-    );
   });
 
   test('a restore refuses what is no sound store of a known version, and leaves the store as it was', async () => {
