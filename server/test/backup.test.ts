@@ -134,6 +134,11 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
     await Promise.all(lanes);
     assert.equal(backup.code, 0, backup.output);
     assert.match(backup.output, /integrity check ok/);
+    // One file and its pictures: no journal, no half copy beside them.
+    assert.deepEqual(fs.readdirSync(path.dirname(backupFile)).sort(), [
+      'zestora-backup.db',
+      'zestora-backup.db-uploads',
+    ]);
     // Not over a store that a server serves.
     const refused = await command('restore', backupFile, live);
     assert.equal(refused.code, 1, refused.output);

@@ -60,6 +60,14 @@ export async function backUpStore(source: string, target: string): Promise<Store
     db.close();
   }
   try {
+    // One self-contained file: the copy leaves WAL mode (the store's), which takes its -wal and
+    // -shm files away. The store goes back to WAL when a server opens it.
+    const copyDb = new Database(partial, { fileMustExist: true });
+    try {
+      copyDb.pragma('journal_mode = DELETE');
+    } finally {
+      copyDb.close();
+    }
     const copy = checkStoreCopy(partial);
     fs.renameSync(partial, target);
     return copy;
