@@ -65,10 +65,15 @@ export async function restore(settings: StoreSettings, file: string): Promise<Ba
   const store = await restoreStore(file, settings.dbPath);
   const pictures = picturesOf(file);
   if (!fs.existsSync(pictures)) return { store, pictures: 0 };
+  // Copied beside the folder first, then swapped in, so that a failed copy leaves it as it was.
   const uploads = realFolder(settings.uploadsDir);
-  fs.mkdirSync(uploads, { recursive: true });
-  for (const entry of fs.readdirSync(uploads)) {
-    fs.rmSync(path.join(uploads, entry), { recursive: true, force: true });
-  }
-  return { store, pictures: copyPictures(pictures, uploads) };
+  const incoming = `${uploads}.restoring`;
+  const outgoing = `${uploads}.before-restore`;
+  fs.rmSync(incoming, { recursive: true, force: true });
+  fs.rmSync(outgoing, { recursive: true, force: true });
+  const count = copyPictures(pictures, incoming);
+  if (fs.existsSync(uploads)) fs.renameSync(uploads, outgoing);
+  fs.renameSync(incoming, uploads);
+  fs.rmSync(outgoing, { recursive: true, force: true });
+  return { store, pictures: count };
 }
