@@ -64,11 +64,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-    const close = async () => {
-      await app.close();
-      presence?.leave();
-    };
-    return { url, app, created, close };
+    // However the server is closed, its mark goes once it has stopped listening.
+    app.server.once('close', () => presence?.leave());
+    return { url, app, created, close: () => app.close() };
   } catch (error) {
     await app.close();
     presence?.leave();

@@ -72,7 +72,9 @@ export class ServerPresence {
     return { presence: new ServerPresence(db, file), others };
   }
 
+  /** Removes the mark; later calls do nothing. */
   leave(): void {
+    if (!this.db.open) return;
     this.db.close();
     fs.rmSync(this.file, { force: true });
   }
