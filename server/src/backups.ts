@@ -49,9 +49,9 @@ export async function backUp(settings: StoreSettings, file: string): Promise<Bac
 }
 
 /**
- * Restores a backup made by `backUp` for a stopped server (refused while one serves the store): the store in place of the one of
- * the settings, and, when the backup has its pictures folder, the pictures folder's content
- * replaced by the backup's.
+ * Restores a backup made by `backUp` for a stopped server (refused while one serves the store):
+ * the store in place of the one of the settings, and, when the backup has its pictures folder,
+ * the pictures folder replaced by the backup's.
  */
 export async function restore(settings: StoreSettings, file: string): Promise<BackupReport> {
   if (settings.databaseUrl) throw new Error('A PostgreSQL store is restored with pg_restore.');
