@@ -127,6 +127,23 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', operationPath] },
   },
   {
+    // SQLite's deferred transactions fail at once (SQLITE_BUSY) when another process writes
+    // between their read and their write: the store's write transactions are immediate ones.
+    // Repeats the server's operation-path rule, which this one would otherwise replace.
+    files: ['server/src/store/sqlite/**/*.ts'],
+    ignores: ['server/src/store/sqlite/database.ts', 'server/src/store/sqlite/migrations.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        operationPath,
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Use writeTransaction (database.ts): it takes the write lock at its start.',
+        },
+      ],
+    },
+  },
+  {
     // The app's layers: imports point down, and no module reaches itself again through others.
     files: ['app/src/**/*.{js,jsx,ts,tsx}'],
     rules: {

@@ -8,9 +8,9 @@
 // the server tests on PostgreSQL are skipped, and say so, while every other test runs.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { findPostgresBin } from './postgres.mjs';
 
@@ -50,12 +50,30 @@ function checkNode() {
   }
 }
 
+/**
+ * Whether the npm packages of the lock file in `root` are installed: the set-up's stamp names
+ * this lock file, or, where the packages were installed by hand (`npm ci`, `npm install`),
+ * npm's own record of the install (node_modules/.package-lock.json, written when an install
+ * completes) is newer than the lock file.
+ */
+export function npmPackagesInstalled(root = ROOT) {
+  const lockFile = path.join(root, 'package-lock.json');
+  const stamp = path.join(root, 'node_modules', '.zestora-installed-lock');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash(lockFile)) return true;
+  const npmRecord = path.join(root, 'node_modules', '.package-lock.json');
+  return existsSync(npmRecord) && statSync(npmRecord).mtimeMs >= statSync(lockFile).mtimeMs;
+}
+
+function lockHash(lockFile) {
+  return createHash('sha256').update(readFileSync(lockFile)).digest('hex');
+}
+
 function installNpmPackages() {
-  const lockHash = createHash('sha256').update(readFileSync(LOCK_FILE)).digest('hex');
-  if (existsSync(INSTALLED_STAMP) && readFileSync(INSTALLED_STAMP, 'utf8') === lockHash) return;
-  console.log('setup: installing the npm packages from package-lock.json (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
-  writeFileSync(INSTALLED_STAMP, lockHash);
+  if (!npmPackagesInstalled()) {
+    console.log('setup: installing the npm packages from package-lock.json (npm ci)…');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+  writeFileSync(INSTALLED_STAMP, lockHash(LOCK_FILE));
 }
 
 /**
@@ -115,10 +133,13 @@ function installPostgres() {
   }
 }
 
-checkNode();
-installNpmPackages();
-if (process.argv.includes('--tests')) {
-  installChromium();
-  installXmllint();
-  installPostgres();
+// Run as a command; imported (by its test), it only defines.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  checkNode();
+  installNpmPackages();
+  if (process.argv.includes('--tests')) {
+    installChromium();
+    installXmllint();
+    installPostgres();
+  }
 }

@@ -46,3 +46,13 @@ export async function loadDemo(
   );
   await store.seed(DEMO_CATALOGUE, users);
 }
+
+/**
+ * Gives a process the demo's pictures when its store was made with the demo catalogue (it
+ * has the demo account) but its uploads folder lacks them: another process, perhaps on another
+ * machine with a folder of its own, created the store. Renders only the missing ones.
+ */
+export async function ensureDemoPictures(store: Store, uploadsDir: string): Promise<number> {
+  if (!(await store.accounts.emailInUse(DEMO_ACCOUNT.email))) return 0;
+  return renderPictures(DEMO_PICTURES, uploadsDir);
+}

@@ -62,6 +62,11 @@ export interface ServerSettings {
    */
   localVerificationKey?: string;
   /**
+   * The key was made at this start (no ZESTORA_VERIFICATION_KEY): no other process knows it, so
+   * a server with one refuses to share its SQLite file with another that verifies.
+   */
+  localVerificationKeyMade?: boolean;
+  /**
    * Host names, besides loopback ones, that requests to the local verification service may
    * name: the public address's, when the service was turned on for a public server.
    */
@@ -175,6 +180,7 @@ export type Settings = StoreSettings &
     | 'accessKey'
     | 'pageLanguage'
     | 'localVerificationKey'
+    | 'localVerificationKeyMade'
     | 'localVerificationHosts'
     | 'localVerificationNumbers'
     | 'firebaseProjectId'
@@ -329,6 +335,7 @@ function readVerification(
 ): Pick<
   Settings,
   | 'localVerificationKey'
+  | 'localVerificationKeyMade'
   | 'localVerificationHosts'
   | 'localVerificationNumbers'
   | 'firebaseProjectId'
@@ -381,6 +388,7 @@ function readVerification(
       : [];
   return {
     localVerificationKey: on ? (key ?? randomBytes(32).toString('base64url')) : undefined,
+    localVerificationKeyMade: on && key === undefined,
     localVerificationHosts: on && !isLoopbackHost(publicHost) ? [publicHost] : [],
     localVerificationNumbers: numbers as LocalVerificationNumbers,
     firebaseProjectId,

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { buildApp } from '../src/app';
+import { copyToPostgres } from '../src/store/copyToPostgres';
 import {
   ACCESS_KEY,
   CHEAP_COST,
@@ -19,6 +21,7 @@ import {
   createTestDatabase,
   post,
   signUp,
+  storeQuery,
   tempDir,
 } from './helpers';
 
@@ -156,6 +159,49 @@ test(
       assert.match(again.stderr, /already has accounts/);
     } finally {
       await postgres.close();
+    }
+  },
+);
+
+test(
+  'a refused copy writes nothing into the target, nor tells its processes of a change',
+  { skip: !TEST_DATABASE_URL && 'needs a PostgreSQL server (ZESTORA_TEST_DATABASE_URL)' },
+  async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'store.db');
+    const sqlite = await appOn({ dbPath }, dir);
+    await sqlite.store.catalogue.write({
+      ...FIXTURE,
+      categories: FIXTURE.categories.map((category, index) =>
+        index === 0 ? { ...category, c_name: 'Only in the SQLite store' } : category,
+      ),
+    });
+    await sqlite.close();
+
+    // A target that a server already serves, with an account of its own.
+    const databaseUrl = await createTestDatabase();
+    const serving = await appOn({ dbPath, databaseUrl }, dir);
+    try {
+      await serving.store.catalogue.write(FIXTURE);
+      await signUp(serving, TEST_USER);
+      const before = await Promise.all(
+        CATALOGUE_READS.map((operation) => read(serving, operation)),
+      );
+      const markBefore = serving.store.changeMark();
+
+      await assert.rejects(
+        copyToPostgres(dbPath, databaseUrl, STORE_RULES),
+        /already has accounts; .*Nothing was copied/,
+      );
+      // A notification would have arrived before this round trip's answer.
+      await storeQuery({ dbPath, databaseUrl }, `SELECT 1`);
+      assert.equal(serving.store.changeMark(), markBefore);
+      assert.deepEqual(
+        await Promise.all(CATALOGUE_READS.map((operation) => read(serving, operation))),
+        before,
+      );
+    } finally {
+      await serving.close();
     }
   },
 );

@@ -227,6 +227,28 @@ describe('a server started with the demo catalogue', () => {
     }
   });
 
+  test("gives the pictures to a process whose uploads folder is not the creator's", async () => {
+    const location = await freshStoreLocation();
+    const options = { ...location, demo: true, passwordCost: CHEAP_COST };
+    const creator = await startServer({ ...options, uploadsDir: path.join(tempDir(), 'uploads') });
+    // Another machine: the same store, a folder of its own.
+    const other = await startServer({ ...options, uploadsDir: path.join(tempDir(), 'uploads') });
+    try {
+      const [picture] = DEMO_PICTURES;
+      const address = `uploads/${picture.folder}/${picture.file}`;
+      const [fromCreator, fromOther] = await Promise.all(
+        [creator, other].map(async (server) => {
+          const reply = await fetch(`${server.url}${address}`);
+          assert.equal(reply.status, 200, address);
+          return Buffer.from(await reply.arrayBuffer());
+        }),
+      );
+      assert.deepEqual(fromOther, fromCreator);
+    } finally {
+      await Promise.all([creator.close(), other.close()]);
+    }
+  });
+
   test('has an account on each failing test number, so both recovery failures can be tried', async () => {
     const server = await startServer({
       ...(await freshStoreLocation()),

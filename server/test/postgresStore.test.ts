@@ -68,6 +68,14 @@ async function terminateConnections(db: TestDatabase): Promise<void> {
   );
 }
 
+/** The catalogue's version in the database (a bigint, read as text). */
+async function catalogueVersion(db: TestDatabase): Promise<number> {
+  return Number(
+    (await db.sql<{ version: string }>(`SELECT version::text AS version FROM catalogue_version`))[0]
+      .version,
+  );
+}
+
 const user = (n: number) => ({
   name: `User ${n}`,
   email: `user${n}@example.com`,
@@ -157,15 +165,11 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
       // No poll within the test: only the notification can tell the reader.
       const reader = await db.open({ pollMs: 60_000 });
       const writer = await db.open();
-      const version = async () =>
-        (await db.sql<{ version: number }>(`SELECT version::int FROM catalogue_version`))[0]
-          .version;
-
       const before = reader.changeMark();
       const writerBefore = writer.changeMark();
       await writer.accounts.createUser(user(1), { tokenHash: 'token', now: Date.now() });
       await writer.accounts.rename(1, 'Renamed');
-      assert.equal(await version(), 0);
+      assert.equal(await catalogueVersion(db), 0);
       assert.equal(writer.changeMark(), writerBefore);
 
       await writer.catalogue.write(FIXTURE);
@@ -173,8 +177,37 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
       await eventually(() => reader.changeMark() !== before);
 
       // Writing the same catalogue again changes nothing, nor the version.
+      const written = await catalogueVersion(db);
+      assert.ok(written > 0);
       await writer.catalogue.write(FIXTURE);
-      assert.equal(await version(), 1);
+      assert.equal(await catalogueVersion(db), written);
+    }));
+
+  test('a restore that sets the version back moves the mark, and later writes never repeat a version', () =>
+    withDatabase(async (db) => {
+      const reader = await db.open({ pollMs: 60_000 });
+      const writer = await db.open();
+      await writer.catalogue.write(FIXTURE);
+      const dumped = await catalogueVersion(db);
+      const renamed = (name: string) => ({
+        ...FIXTURE,
+        categories: [{ ...FIXTURE.categories[0], c_name: name }],
+      });
+      await writer.catalogue.write(renamed('Imported'));
+      const imported = await catalogueVersion(db);
+      await eventually(async () => reader.changeMark().startsWith(`${imported}.`));
+
+      // What the restore leaves: the older version, told to every process as the README's
+      // restore commands do.
+      const markBefore = reader.changeMark();
+      await db.sql(`UPDATE catalogue_version SET version = ?`, [dumped]);
+      await db.sql(`SELECT pg_notify('catalogue_changed', version::text) FROM catalogue_version`);
+      await eventually(() => reader.changeMark() !== markBefore);
+
+      await writer.catalogue.write(renamed('Imported again'));
+      const next = await catalogueVersion(db);
+      assert.ok(next > imported, `${next} comes after every version before the restore`);
+      await eventually(() => reader.changeMark().startsWith(`${next}.`));
     }));
 
   test('the listener reconnects after its connection is killed, and learns of writes again', () =>

@@ -17,6 +17,7 @@ test('defaults', () => {
     logLevel: 'warn',
     trustedProxies: [],
     allowedOrigins: [],
+    localVerificationKeyMade: true,
     localVerificationHosts: [],
     localVerificationNumbers: 'test',
     warnings: [],

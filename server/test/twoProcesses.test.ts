@@ -11,8 +11,12 @@ import {
   CHEAP_COST,
   LOOSE_BACKOFF,
   LOOSE_THROTTLE,
+  TEST_DATABASE_URL,
   freshStoreLocation,
+  type Reply,
 } from './helpers';
+import { startServer } from '../src/server';
+import type { ServerOptions } from '../src/settings';
 import {
   postToServer as post,
   startServerProcess,
@@ -96,3 +100,111 @@ test("one client's attempts are throttled across both processes", async () => {
   assert.equal((await check(other, 4)).status, 429);
   assert.equal((await check(one, 5)).status, 429);
 });
+
+test('saves and failed sign-ins sent to both processes at once all succeed', async () => {
+  const [one, other] = await twoServers({ demo: true });
+  const servers = [one, other];
+  const cooks = await Promise.all(
+    [0, 1, 2, 3].map(async (n) => {
+      const reply = await post(servers[n % 2], 'user/register.php', {
+        name: `Cook ${n}`,
+        email: `cook${n}@example.com`,
+        phone: `+1555555015${n}`,
+        password: `Cook ${n} stirs`,
+      });
+      assert.equal(reply.body.error, false, JSON.stringify(reply.body));
+      return { uid: reply.body.uid as string, email: `cook${n}@example.com` };
+    }),
+  );
+
+  // Each cook, through both processes at once, saves and unsaves recipes and mistypes the
+  // password: read-then-write steps of the two processes interleave on one store. One lane of
+  // requests per cook and process, so that the client stays under its connection cap.
+  const lanes = cooks.flatMap((cook) =>
+    servers.map(async (server) => {
+      const replies: Reply[] = [];
+      for (let i = 0; i < 30; i++) {
+        const operation = ['user/saveRecipe.php', 'user/unsaveRecipe.php', 'user/login.php'][i % 3];
+        replies.push(
+          await post(
+            server,
+            operation,
+            operation === 'user/login.php'
+              ? { email: cook.email, password: 'not the password' }
+              : { uid: cook.uid, id: String(1 + (i % 7)) },
+          ),
+        );
+      }
+      return replies;
+    }),
+  );
+  const replies = (await Promise.all(lanes)).flat();
+  const unexpected = replies.filter((reply) => reply.status !== 200 && reply.status !== 401);
+  assert.deepEqual(unexpected, []);
+});
+
+test(
+  'servers of one SQLite file that run the local verification need one given key',
+  {
+    skip:
+      TEST_DATABASE_URL !== undefined && 'SQLite only: on PostgreSQL the settings require the key',
+  },
+  async () => {
+    const other = 'another-verification-key-0123456789abcdef';
+    type Key = 'made' | 'given' | 'other' | 'off';
+    const keyOptions = (key: Key): Partial<ServerOptions> =>
+      key === 'off'
+        ? {}
+        : {
+            localVerificationKey: key === 'other' ? other : KEY,
+            localVerificationKeyMade: key === 'made',
+          };
+    const cases: [first: Key, second: Key, refused: boolean][] = [
+      ['given', 'given', false],
+      ['made', 'made', true],
+      ['given', 'made', true],
+      ['made', 'given', true],
+      ['given', 'other', true],
+      ['off', 'made', false],
+      ['made', 'off', false],
+    ];
+    for (const [first, second, refused] of cases) {
+      const { dbPath } = await freshStoreLocation();
+      const start = (key: Key) =>
+        startServer({ dbPath, accessKey: ACCESS_KEY, audit: () => {}, ...keyOptions(key) });
+      const one = await start(first);
+      try {
+        const starting = start(second);
+        if (refused) {
+          await assert.rejects(
+            starting,
+            /ZESTORA_VERIFICATION_KEY must be set/,
+            `${first}, ${second}`,
+          );
+        } else {
+          await (await starting).close();
+        }
+      } finally {
+        await one.close();
+      }
+      // Once the first has stopped, the second serves alone.
+      await (await start(second)).close();
+    }
+
+    // A server killed outright leaves its mark, which the next one finds stale.
+    const { dbPath } = await freshStoreLocation();
+    const killed = await startServerProcess({
+      dbPath,
+      accessKey: ACCESS_KEY,
+      localVerificationKey: KEY,
+    });
+    await killed.kill();
+    const after = await startServer({
+      dbPath,
+      accessKey: ACCESS_KEY,
+      audit: () => {},
+      localVerificationKey: other,
+    });
+    await after.close();
+  },
+);

@@ -44,8 +44,11 @@ export function countAttempt(
     return { refusedUntil: remembered.lockedUntilMs };
   }
   const failures = (remembered?.failures ?? 0) + 1;
+  const delayMs = lockDelayMs(failures, policy);
+  // Unlocked is 0, not `now`: another request (another process) may count with a clock read a
+  // moment earlier, and must not find the name locked until this moment.
   return {
-    counted: { failures, lastFailureMs: now, lockedUntilMs: now + lockDelayMs(failures, policy) },
+    counted: { failures, lastFailureMs: now, lockedUntilMs: delayMs > 0 ? now + delayMs : 0 },
   };
 }
 

@@ -1,7 +1,7 @@
-import pg from 'pg';
 import type { Catalogue, RecipeEntry, RecipeStructure, SettingValue } from '../catalogue/format';
 import { openDatabase } from './sqlite/database';
-import { openStore } from './open';
+import { transaction } from './postgres/database';
+import { PostgresStore } from './postgres/postgresStore';
 import type { StoreRules } from './types';
 
 /** What a copy moved, table by table. */
@@ -60,8 +60,9 @@ function sqliteCatalogue(db: ReturnType<typeof openDatabase>['db']): Catalogue {
 
 /**
  * Copies a SQLite store into a PostgreSQL one: the catalogue (written as an import writes it, so
- * a second copy changes nothing), then the accounts with their sessions, saved recipes, known
- * clients and the spent proofs, in one transaction, into a store that has no accounts yet.
+ * a second copy changes nothing), the accounts with their sessions, saved recipes, known clients
+ * and the spent proofs, all in one transaction, into a store that has no accounts yet. The
+ * check comes first in that transaction: a refused copy writes nothing and notifies no process.
  * Throttle and failure counts are not copied: they are minutes old at most.
  */
 export async function copyToPostgres(
@@ -72,13 +73,6 @@ export async function copyToPostgres(
   const source = openDatabase(sqliteFile).db;
   try {
     const catalogue = sqliteCatalogue(source);
-    const target = await openStore({ dbPath: sqliteFile, databaseUrl }, rules);
-    try {
-      await target.seed(catalogue, []);
-    } finally {
-      await target.close();
-    }
-
     const rows = <T>(sql: string) => source.prepare(sql).all() as T[];
     const users = rows<{
       id: number;
@@ -109,75 +103,72 @@ export async function copyToPostgres(
          FROM ${table}`,
       );
 
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
+    const target = await PostgresStore.open(databaseUrl, rules, { poolSize: 1 });
     try {
-      await client.query('BEGIN');
-      const { rows: present } = await client.query(`SELECT 1 FROM users LIMIT 1`);
-      if (present.length > 0) {
-        throw new Error(
-          'The PostgreSQL store already has accounts; accounts are copied only into a store without any.',
-        );
-      }
-      for (const user of users) {
+      await transaction(target.pool, async (client) => {
+        const { rows: present } = await client.query(`SELECT 1 FROM users LIMIT 1`);
+        if (present.length > 0) {
+          throw new Error(
+            'The PostgreSQL store already has accounts; accounts are copied only into a store without any. Nothing was copied.',
+          );
+        }
+        await target.catalogue.writeWith(client, catalogue);
+        for (const user of users) {
+          await client.query(
+            `INSERT INTO users (id, name, email, email_key, phone, password_hash)
+             VALUES ($1, $2, $3, $4, $5, $6)`,
+            [user.id, user.name, user.email, user.email_key, user.phone, user.password_hash],
+          );
+        }
+        // New accounts take ids after the copied ones.
         await client.query(
-          `INSERT INTO users (id, name, email, email_key, phone, password_hash)
-           VALUES ($1, $2, $3, $4, $5, $6)`,
-          [user.id, user.name, user.email, user.email_key, user.phone, user.password_hash],
+          `SELECT setval(pg_get_serial_sequence('users', 'id'), GREATEST((SELECT max(id) FROM users), 1))`,
         );
-      }
-      // New accounts take ids after the copied ones.
-      await client.query(
-        `SELECT setval(pg_get_serial_sequence('users', 'id'), GREATEST((SELECT max(id) FROM users), 1))`,
-      );
-      for (const session of sessions) {
-        await client.query(
-          `INSERT INTO sessions (token_hash, user_id, started_ms, used_ms) VALUES ($1, $2, $3, $4)`,
-          [session.token_hash, session.user_id, session.started_ms, session.used_ms],
-        );
-      }
-      // In the order they were saved, which the new sequence numbers keep.
-      for (const row of saved) {
-        await client.query(`INSERT INTO saved_recipes (user_id, recipe_id) VALUES ($1, $2)`, [
-          row.user_id,
-          row.recipe_id,
-        ]);
-      }
-      for (const proof of proofs) {
-        await client.query(
-          `INSERT INTO used_proofs (id, expires_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING`,
-          [proof.id, proof.expires_at],
-        );
-      }
-      for (const known of knownClients) {
-        await client.query(
-          `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES ($1, $2, $3)`,
-          [known.id_hash, known.user_id, known.used_ms],
-        );
-      }
-      // Each record keeps when it was first stored and last changed (the pages' dates, the
-      // sitemap's); a time the update sets itself is one the store's triggers keep.
-      for (const table of ['categories', 'subcategories', 'pages', 'recipes']) {
-        const dated = dates(table);
-        const published = table === 'recipes' ? ', published_at = copied.published' : '';
-        await client.query(
-          `UPDATE ${table} AS stored SET changed_at = copied.changed${published}
-           FROM unnest($1::bigint[], $2::timestamptz[], $3::timestamptz[])
-             AS copied (id, changed, published)
-           WHERE stored.id = copied.id AND stored.changed_at IS DISTINCT FROM copied.changed`,
-          [
-            dated.map((row) => row.id),
-            dated.map((row) => row.changed),
-            dated.map((row) => row.published),
-          ],
-        );
-      }
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
+        for (const session of sessions) {
+          await client.query(
+            `INSERT INTO sessions (token_hash, user_id, started_ms, used_ms) VALUES ($1, $2, $3, $4)`,
+            [session.token_hash, session.user_id, session.started_ms, session.used_ms],
+          );
+        }
+        // In the order they were saved, which the new sequence numbers keep.
+        for (const row of saved) {
+          await client.query(`INSERT INTO saved_recipes (user_id, recipe_id) VALUES ($1, $2)`, [
+            row.user_id,
+            row.recipe_id,
+          ]);
+        }
+        for (const proof of proofs) {
+          await client.query(
+            `INSERT INTO used_proofs (id, expires_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING`,
+            [proof.id, proof.expires_at],
+          );
+        }
+        for (const known of knownClients) {
+          await client.query(
+            `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES ($1, $2, $3)`,
+            [known.id_hash, known.user_id, known.used_ms],
+          );
+        }
+        // Each record keeps when it was first stored and last changed (the pages' dates, the
+        // sitemap's); a time the update sets itself is one the store's triggers keep.
+        for (const table of ['categories', 'subcategories', 'pages', 'recipes']) {
+          const dated = dates(table);
+          const published = table === 'recipes' ? ', published_at = copied.published' : '';
+          await client.query(
+            `UPDATE ${table} AS stored SET changed_at = copied.changed${published}
+             FROM unnest($1::bigint[], $2::timestamptz[], $3::timestamptz[])
+               AS copied (id, changed, published)
+             WHERE stored.id = copied.id AND stored.changed_at IS DISTINCT FROM copied.changed`,
+            [
+              dated.map((row) => row.id),
+              dated.map((row) => row.changed),
+              dated.map((row) => row.published),
+            ],
+          );
+        }
+      });
     } finally {
-      await client.end();
+      await target.close();
     }
     return {
       categories: catalogue.categories.length,

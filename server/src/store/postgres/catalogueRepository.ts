@@ -361,7 +361,12 @@ export class CatalogueRepository implements CatalogueStore {
     };
     if (Object.values(counts).every((n) => n === 0)) return { counts, version: undefined };
     const { rows } = await client.query<{ version: number }>(
-      `UPDATE catalogue_version SET version = version + 1 RETURNING version`,
+      // The clock in microseconds (or one more, should it stand still): a version never comes
+      // back, even after a restore has set an older one, so a process whose listener missed
+      // the restore still sees the next write as new.
+      `UPDATE catalogue_version
+         SET version = GREATEST(version + 1, (extract(epoch FROM clock_timestamp()) * 1e6)::bigint)
+       RETURNING version`,
     );
     const version = rows[0].version;
     await client.query(`SELECT pg_notify($1, $2)`, [CATALOGUE_CHANNEL, String(version)]);

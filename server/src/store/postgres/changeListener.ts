@@ -15,14 +15,14 @@ const readVersion = async (client: pg.ClientBase | pg.Pool) =>
     .version;
 
 /**
- * Keeps the newest catalogue version any process has committed: a connection of its own listens
+ * Keeps the catalogue version last committed by any process (or set back by a restore): a connection of its own listens
  * on the channel that every catalogue write notifies, and reads the version again whenever it
  * (re)connects, since notifications sent while it was away are lost. While it is away, the
  * version is polled through the pool every `pollMs` instead, and it reconnects with a backoff of
  * up to 5 s.
  */
 export class ChangeListener {
-  /** The newest version known. */
+  /** The version last learned. */
   version = 0;
   private client: pg.Client | undefined;
   /** Drops the listening connection and starts a new one; set while one is listening. */
@@ -47,9 +47,12 @@ export class ChangeListener {
     await this.connect();
   }
 
-  /** Records a version learned another way (this process's own write). */
+  /**
+   * Records a version read, notified or learned another way (this process's own write). Any
+   * other version counts, an older one too: a restore sets the version back.
+   */
   learn(version: number): void {
-    if (version > this.version) this.version = version;
+    this.version = version;
   }
 
   private tick(): void {

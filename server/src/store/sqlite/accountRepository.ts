@@ -6,7 +6,7 @@ import {
   type SessionCutoffs,
   type StoreRules,
 } from '../types';
-import type { Db } from './database';
+import { writeTransaction, type Db } from './database';
 
 export class AccountRepository implements AccountStore {
   constructor(
@@ -36,7 +36,7 @@ export class AccountRepository implements AccountStore {
   /** `createUser` as one synchronous transaction, which a larger one may hold. */
   createUserNow(user: NewUser, session?: { tokenHash: string; now: number }): CreateUserResult {
     try {
-      return this.db.transaction((): CreateUserResult => {
+      return writeTransaction(this.db, (): CreateUserResult => {
         const userId = Number(
           this.db
             .prepare(
@@ -82,7 +82,7 @@ export class AccountRepository implements AccountStore {
     cutoffs: SessionCutoffs,
     perAccount: number,
   ): Promise<void> {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db
         .prepare(`DELETE FROM sessions WHERE user_id = ? AND (used_ms <= ? OR started_ms <= ?)`)
         .run(userId, cutoffs.usedAfter, cutoffs.startedAfter);
@@ -144,7 +144,7 @@ export class AccountRepository implements AccountStore {
   }
 
   async replacePassword(phone: string, passwordHash: string): Promise<number | undefined> {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const user = this.db.prepare(`SELECT id FROM users WHERE phone = ?`).get(phone) as
         { id: number } | undefined;
       if (!user) return undefined;
@@ -165,7 +165,7 @@ export class AccountRepository implements AccountStore {
   }
 
   async rememberClient(userId: number, idHash: string, now: number, perAccount: number) {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db
         .prepare(
           `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES (?, ?, ?)
@@ -190,7 +190,7 @@ export class AccountRepository implements AccountStore {
     newHash: string,
     keepTokenHash: string,
   ): Promise<boolean> {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const changed = this.db
         .prepare(
           `UPDATE users SET password_hash = ?
@@ -212,7 +212,7 @@ export class AccountRepository implements AccountStore {
 
   async deleteUser(userId: number): Promise<void> {
     // The foreign keys cascade too; the rows are named here so that no store relies on it.
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM saved_recipes WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM known_clients WHERE user_id = ?`).run(userId);

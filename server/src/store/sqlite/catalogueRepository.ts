@@ -16,7 +16,7 @@ import type {
   WriteCounts,
 } from '../records';
 import type { CatalogueStore } from '../types';
-import type { Db } from './database';
+import { writeTransaction, type Db } from './database';
 
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
 /** The columns of a recipe card (a RecipeRecord), as the table names them. */
@@ -271,7 +271,7 @@ export class CatalogueRepository implements CatalogueStore {
   /** `write` as one synchronous transaction, which a larger one may hold. */
   writeNow(catalogue: Catalogue): WriteCounts {
     const changed = (sql: string, params: object) => this.statement(sql).run(params).changes;
-    const writeAll = this.db.transaction((): WriteCounts => {
+    const writeAll = writeTransaction(this.db, (): WriteCounts => {
       const counts: WriteCounts = {
         categories: 0,
         varieties: 0,

@@ -6,7 +6,7 @@ import type {
   ThrottleStore,
   UsedProofStore,
 } from '../types';
-import type { Db } from './database';
+import { writeTransaction, type Db } from './database';
 
 export class ThrottleRepository implements ThrottleStore {
   constructor(private readonly db: Db) {}
@@ -38,27 +38,25 @@ export class FailureCountRepository implements FailureCountStore {
   async attempt(name: string, now: number, policy: FailurePolicy): Promise<number> {
     // An immediate transaction holds the file's write lock from the read on, so that processes
     // on one file count attempts on a name one at a time.
-    return this.db
-      .transaction(() => {
-        const row = this.db
-          .prepare(
-            `SELECT failures, last_failure_ms AS lastFailureMs, locked_until_ms AS lockedUntilMs
+    return writeTransaction(this.db, () => {
+      const row = this.db
+        .prepare(
+          `SELECT failures, last_failure_ms AS lastFailureMs, locked_until_ms AS lockedUntilMs
            FROM failure_counts WHERE name = ?`,
-          )
-          .get(name) as FailureRow | undefined;
-        const outcome = this.countAttempt(row, now, policy);
-        if ('refusedUntil' in outcome) return outcome.refusedUntil;
-        this.db
-          .prepare(
-            `INSERT INTO failure_counts (name, failures, last_failure_ms, locked_until_ms)
+        )
+        .get(name) as FailureRow | undefined;
+      const outcome = this.countAttempt(row, now, policy);
+      if ('refusedUntil' in outcome) return outcome.refusedUntil;
+      this.db
+        .prepare(
+          `INSERT INTO failure_counts (name, failures, last_failure_ms, locked_until_ms)
            VALUES (@name, @failures, @lastFailureMs, @lockedUntilMs)
            ON CONFLICT (name) DO UPDATE SET failures = excluded.failures,
              last_failure_ms = excluded.last_failure_ms, locked_until_ms = excluded.locked_until_ms`,
-          )
-          .run({ name, ...outcome.counted });
-        return 0;
-      })
-      .immediate();
+        )
+        .run({ name, ...outcome.counted });
+      return 0;
+    })();
   }
 
   async giveBack(name: string, policy: FailurePolicy): Promise<void> {
@@ -93,7 +91,7 @@ export class UsedProofRepository implements UsedProofStore {
   constructor(private readonly db: Db) {}
 
   async use(id: string, expiresAt: number, now: number): Promise<boolean> {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       this.db.prepare(`DELETE FROM used_proofs WHERE expires_at < ?`).run(now);
       const inserted = this.db
         .prepare(`INSERT OR IGNORE INTO used_proofs (id, expires_at) VALUES (?, ?)`)

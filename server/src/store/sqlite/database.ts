@@ -6,6 +6,23 @@ import { migrate } from './migrations';
 
 export type Db = Database.Database;
 
+/** How long a write waits for another connection's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * `fn` as a write transaction that takes the file's write lock at its start (BEGIN IMMEDIATE),
+ * waiting up to the busy timeout for it. A deferred transaction that reads first and writes
+ * later cannot wait: when another process writes meanwhile, SQLite fails it at once
+ * (SQLITE_BUSY, or SQLITE_BUSY_SNAPSHOT when its snapshot is stale). Every transaction of the
+ * store that writes goes through here; inside another transaction it is a savepoint.
+ */
+export function writeTransaction<A extends unknown[], R>(
+  db: Db,
+  fn: (...args: A) => R,
+): (...args: A) => R {
+  return db.transaction(fn).immediate;
+}
+
 /**
  * Opens (creating when needed) the store file in WAL mode with full syncs, so that a write
  * answered as done survives a killed process, and upgrades its schema.
@@ -14,10 +31,11 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
+    // First, so that even switching to WAL waits for a writer of another process.
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     // The search index reads a method's HTML as text (migration 3 and its triggers).
     db.function('plain_text', { deterministic: true }, (html) =>
       typeof html === 'string' ? plainText(html) : html,

@@ -1,6 +1,6 @@
 import type { RecipeRecord } from '../records';
 import type { SavedRecipeStore } from '../types';
-import type { Db } from './database';
+import { writeTransaction, type Db } from './database';
 
 const RECIPE_COLUMNS = `recipes.id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
 
@@ -23,7 +23,7 @@ export class SavedRecipeRepository implements SavedRecipeStore {
    * the id.
    */
   async save(userId: number, recipeId: number): Promise<boolean> {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       if (this.db.prepare(`SELECT 1 FROM recipes WHERE id = ?`).get(recipeId) === undefined)
         return false;
       this.db

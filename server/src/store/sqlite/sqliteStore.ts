@@ -4,7 +4,7 @@ import type { Store, StoreRules } from '../types';
 import { AccountRepository } from './accountRepository';
 import { CatalogueRepository } from './catalogueRepository';
 import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from './counters';
-import { openDatabase, type Db } from './database';
+import { openDatabase, writeTransaction, type Db } from './database';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 
 /** How often, at most, the store asks SQLite whether another process has written to the file. */
@@ -65,7 +65,7 @@ export class SqliteStore implements Store {
   }
 
   async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.catalogue.writeNow(catalogue);
       for (const user of users) this.accounts.createUserNow(user);
     })();
