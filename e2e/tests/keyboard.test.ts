@@ -118,7 +118,11 @@ test("the account tab's badge, menu and account button are named buttons that th
   await page.goto(`${stack.baseUrl}account`);
   await shown(page, 'profile.page.0');
   const firstPage = await page.getByTestId('profile.page.0.text').innerText();
-  await assertControls(page, 'button', ['Camera', 'Login', 'Share App', 'Rate Us', firstPage]);
+  await assertControls(page, 'button', ['Login', 'Share App', 'Rate Us', firstPage]);
+  // The camera badge answers a tap and does nothing: neither the keyboard nor a screen reader
+  // meets it.
+  assert.equal(await page.getByRole('button', { name: 'Camera' }).count(), 0);
+  assert.equal(await page.getByTestId('profile.camera').getAttribute('tabindex'), '-1');
   await assertNoSeriousFindings(page, 'the account tab');
 
   await tabTo(page, 'profile.page.0');
@@ -131,5 +135,116 @@ test("the account tab's badge, menu and account button are named buttons that th
   await tabTo(page, 'profile.account');
   await page.keyboard.press('Enter');
   await shown(page, 'login.submit');
+  assertClean();
+});
+
+/** The testIDs that Tab reaches, in order, until `last` has the focus. */
+async function tabOrderUntil(page: Page, last: string, limit = 40): Promise<string[]> {
+  const reached: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const id = (await focusedTestId(page)) ?? '';
+    reached.push(id);
+    if (id === last) return reached;
+  }
+  return assert.fail(`${last} was not reached in ${limit} presses of Tab: ${reached.join(', ')}`);
+}
+
+const exploreShown = (page: Page) => shown(page, 'explore.search');
+const homeShown = async (page: Page) => {
+  await page.getByTestId('tab.Home.label').waitFor();
+  await shown(page, 'home.recipes.0');
+};
+
+test('Tab reaches the home feed before its search field, which the keyboard opens by typing or Enter', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await page.goto(stack.baseUrl);
+  await shown(page, 'home.recipes.0');
+
+  const order = await tabOrderUntil(page, 'home.search');
+  const search = order.indexOf('home.search');
+  for (const feed of [
+    'home.banner.0',
+    'home.categoriesTitle.action',
+    'home.categories.0',
+    'home.recipesTitle.action',
+    'home.recipes.0',
+  ]) {
+    const at = order.indexOf(feed);
+    assert.ok(at >= 0 && at < search, `${feed} comes before the search field: ${order.join(', ')}`);
+  }
+  // The focus rests on the field; the screen stays.
+  assert.equal(await page.getByTestId('tab.Home.label').count(), 1);
+  await assertNoSeriousFindings(page, 'the home search field with the focus');
+
+  await page.keyboard.type('c');
+  await exploreShown(page);
+
+  for (const open of [() => page.keyboard.press('Enter'), () => page.keyboard.press('x')]) {
+    await page.getByTestId('tab.Home').click();
+    await homeShown(page);
+    // From the feed's last card, the field is the next stop.
+    await page.evaluate(() => {
+      const cards = document.querySelectorAll<HTMLElement>(
+        '[data-testid^="home.recipes."][role="button"]',
+      );
+      cards[cards.length - 1].focus();
+    });
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedTestId(page), 'home.search');
+    await open();
+    await exploreShown(page);
+  }
+
+  // A tap or click still opens Explore as soon as the field takes the focus.
+  await page.getByTestId('tab.Home').click();
+  await homeShown(page);
+  await page.getByTestId('home.search').click();
+  await exploreShown(page);
+  assertClean();
+});
+
+/** The scroll offset of the opened recipe's content, once it satisfies `condition`. */
+async function recipeScrolled(page: Page, condition: 'top' | 'down' | 'end') {
+  await page.waitForFunction(
+    (wanted) => {
+      const scroll = document.querySelector<HTMLElement>('[data-testid="details.scroll"]');
+      if (!scroll) return false;
+      if (wanted === 'top') return scroll.scrollTop === 0;
+      if (wanted === 'down') return scroll.scrollTop > 0;
+      return scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 1;
+    },
+    condition,
+    { timeout: 10_000 },
+  );
+}
+
+test('an opened recipe scrolls by keyboard at once', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  await page.goto(stack.baseUrl);
+  await shown(page, 'home.recipes.0');
+  await page.getByTestId('home.recipes.0').focus();
+  await page.keyboard.press('Enter');
+  await shown(page, 'details.method');
+  // Once the method has come in, there is more than a window to scroll.
+  await page.waitForFunction(() => {
+    const scroll = document.querySelector<HTMLElement>('[data-testid="details.scroll"]');
+    return scroll !== null && scroll.scrollHeight > 1.5 * scroll.clientHeight;
+  });
+
+  for (const [key, condition] of [
+    ['PageDown', 'down'],
+    ['Home', 'top'],
+    ['End', 'end'],
+    ['Home', 'top'],
+    ['Space', 'down'],
+    ['Shift+Space', 'top'],
+    ['ArrowDown', 'down'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await recipeScrolled(page, condition).catch((error: Error) =>
+      assert.fail(`${key} did not scroll the recipe to ${condition}: ${error.message}`),
+    );
+  }
   assertClean();
 });

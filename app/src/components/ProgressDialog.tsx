@@ -26,7 +26,14 @@ export function ProgressDialog({
 }: Props) {
   if (!visible) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onDismiss?.()}>
+    // On the web the modal is a dialog element, named by the step it shows.
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => onDismiss?.()}
+      {...{ 'aria-label': title }}
+    >
       <View style={styles.backdrop}>
         {onDismiss ? <Backdrop onPress={onDismiss} testID={`${testID}.backdrop`} /> : null}
         <View style={styles.dialog} testID={testID}>
