@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
+import { newAccount, PASSWORD } from '../support/accounts';
 import { focusedTestId, tabTo } from '../support/keyboard';
+import { NO_SHARE_NOR_COPY, SHARE_STAND_IN } from '../support/share';
 
 // Every control is reached with Tab and pressed with Enter or Space alone; no mouse is used.
 const stack = stackForThisFile();
@@ -246,5 +248,106 @@ test('an opened recipe scrolls by keyboard at once', async () => {
       assert.fail(`${key} did not scroll the recipe to ${condition}: ${error.message}`),
     );
   }
+  assertClean();
+});
+
+const shares = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shares: unknown[] }).shares.length);
+
+test('keyboard alone: sign in, read the home feed, open a recipe and scroll it, save, share, search, sign out', async () => {
+  const { email } = await newAccount(stack);
+  const { page, context, assertClean } = await stack.newPage();
+  await context.addInitScript(SHARE_STAND_IN);
+  // The sign-in's reply waits until its progress dialog has been checked.
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/user/login.php*', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.goto(`${stack.baseUrl}login`);
+  await shown(page, 'login.submit');
+
+  await tabTo(page, 'login.email');
+  await page.keyboard.type(email);
+  await tabTo(page, 'login.password');
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+  await shown(page, 'progress');
+  await page.locator('[role="dialog"][aria-label="Logging in..."]').waitFor();
+  await assertNoSeriousFindings(page, 'signing in');
+  answer();
+  await homeShown(page);
+  await assertNoSeriousFindings(page, 'the home feed');
+
+  // The feed, card by card, down to its first recipe.
+  await tabTo(page, 'home.recipes.0', 40);
+  const name = await page.getByTestId('home.recipes.0').getAttribute('aria-label');
+  await page.keyboard.press('Enter');
+  await shown(page, 'details.method');
+  assert.ok(name?.startsWith(`${await page.getByTestId('details.name').innerText()},`));
+  await page.waitForFunction(() => {
+    const scroll = document.querySelector<HTMLElement>('[data-testid="details.scroll"]');
+    return scroll !== null && scroll.scrollHeight > 1.5 * scroll.clientHeight;
+  });
+  await page.keyboard.press('PageDown');
+  await recipeScrolled(page, 'down');
+  await assertNoSeriousFindings(page, 'a recipe scrolled down');
+
+  await tabTo(page, 'details.save');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Saved', exact: true }).waitFor();
+  await tabTo(page, 'details.share');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => (window as unknown as { shares: unknown[] }).shares.length > 0);
+  assert.equal(await shares(page), 1);
+  await assertNoSeriousFindings(page, 'a saved and shared recipe');
+  await tabTo(page, 'details.back');
+  await page.keyboard.press('Enter');
+  await homeShown(page);
+
+  // Typing in the home search field opens Explore, whose own field searches.
+  await tabTo(page, 'home.search', 60);
+  await page.keyboard.type('c');
+  await exploreShown(page);
+  await tabTo(page, 'explore.search');
+  await page.keyboard.type('chicken');
+  await page.waitForFunction(() => {
+    const card = document.querySelector('[data-testid="explore.recipes.0"]');
+    return card?.getAttribute('aria-label')?.toLowerCase().includes('chicken') ?? false;
+  });
+  await assertNoSeriousFindings(page, 'a search');
+
+  await tabTo(page, 'tab.Profile', 60);
+  await page.keyboard.press('Enter');
+  await shown(page, 'profile.info.name');
+  await assertNoSeriousFindings(page, 'the account tab');
+  await tabTo(page, 'profile.account');
+  await page.keyboard.press('Enter');
+  await shown(page, 'login.submit');
+  await assertNoSeriousFindings(page, 'the login screen after sign-out');
+  assertClean();
+});
+
+test('sharing where the browser can neither share nor copy says that nothing was shared', async () => {
+  const { page, context, assertClean } = await stack.newPage({ guest: true });
+  await context.addInitScript(NO_SHARE_NOR_COPY);
+  await page.goto(stack.baseUrl);
+  await shown(page, 'home.recipes.0');
+  await page.getByTestId('home.recipes.0').focus();
+  await page.keyboard.press('Enter');
+  await shown(page, 'details.share');
+  await tabTo(page, 'details.share');
+  await page.keyboard.press('Enter');
+  await activeDialog(page, 'alert-title');
+  assert.equal(await page.getByTestId('alert.title').innerText(), 'Nothing was shared');
+  assert.equal(
+    await page.getByTestId('alert.message').innerText(),
+    'This browser could neither share nor copy the message.',
+  );
+  await assertNoSeriousFindings(page, 'the alert of a share that failed');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+  assert.equal(await focusedTestId(page), 'details.share');
   assertClean();
 });

@@ -38,7 +38,7 @@ export function ProgressDialog({
         {onDismiss ? <Backdrop onPress={onDismiss} testID={`${testID}.backdrop`} /> : null}
         <View style={styles.dialog} testID={testID}>
           <View style={styles.row}>
-            <ActivityIndicator size={40} color={color} />
+            <ActivityIndicator size={40} color={color} aria-label={title} />
             <Text style={styles.title} testID={`${testID}.title`}>
               {title}
             </Text>
