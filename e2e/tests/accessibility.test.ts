@@ -222,6 +222,8 @@ test('signing in by keyboard alone: Tab, typing, Enter; Escape closes an alert a
   await page.keyboard.press('Enter');
   await page.getByTestId('alert').waitFor();
   assert.equal(await page.getByTestId('alert.message').innerText(), 'All fields are required');
+  // The modal takes Escape once it is the active dialog.
+  await page.locator('[role="dialog"][aria-labelledby="alert-title"]').waitFor();
   await page.keyboard.press('Escape');
   await page.getByTestId('alert').waitFor({ state: 'detached' });
   assert.equal(await focusedTestId(page), 'login.email');

@@ -182,7 +182,12 @@ test('Tab reaches the home feed before its search field, which the keyboard open
   await page.keyboard.type('c');
   await exploreShown(page);
 
-  for (const open of [() => page.keyboard.press('Enter'), () => page.keyboard.press('x')]) {
+  // Enter, any other typing, or a click on the field the keyboard has focused.
+  for (const open of [
+    () => page.keyboard.press('Enter'),
+    () => page.keyboard.press('x'),
+    () => page.getByTestId('home.search').click(),
+  ]) {
     await page.getByTestId('tab.Home').click();
     await homeShown(page);
     // From the feed's last card, the field is the next stop.

@@ -197,7 +197,11 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
             ref={search}
             glyph="search-outline"
             value=""
-            onPointerDown={() => (pointed.current = true)}
+            onPointerDown={() => {
+              // A click on the field that the keyboard left focused opens Explore too.
+              if (search.current?.isFocused()) openExplore();
+              else pointed.current = true;
+            }}
             onFocus={() => {
               // A tap or click opens Explore at once; focus that comes by the keyboard stays
               // here, so that Tab can pass on, and typing or Enter opens Explore.
