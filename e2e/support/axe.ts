@@ -1,5 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+
+/**
+ * Every rule of axe-core, the experimental ones and those it leaves off by default included,
+ * but the enhanced (AAA) contrast: the app promises WCAG 2.2 AA contrast.
+ */
+const EVERY_RULE = axe
+  .getRules()
+  .map((rule) => rule.ruleId)
+  .filter((id) => id !== 'color-contrast-enhanced');
 
 /**
  * The colours that the app's design fixes (theme, header gradient, badges, tab bar, splash,
@@ -42,12 +52,13 @@ export const keptContrasts = new Set<string>();
 type Finding = { rule: string; impact: string; target: string; summary: string };
 
 /**
- * Runs axe-core on the page as it is shown and returns the findings of impact "serious" or
+ * Runs every rule of axe-core on the page as it is shown and returns the findings of impact "serious" or
  * "critical", less the contrast of two fixed colours.
  */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
   // No preloading of stylesheets: the sandboxed web views (origin "null") may not fetch them.
-  const results = await new AxeBuilder({ page: page as never })
+  const results = await new AxeBuilder({ page: page as never, axeSource: axe.source })
+    .withRules(EVERY_RULE)
     .options({ preload: false })
     .analyze();
   const findings: Finding[] = [];

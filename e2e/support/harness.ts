@@ -30,7 +30,7 @@ export function chromiumPath(): string {
 }
 
 /** Console errors that come from the app working as designed (it logs failures it handles). */
-const EXPECTED_CONSOLE = [/Failed to load resource.*fonts\.css/];
+const EXPECTED_CONSOLE: RegExp[] = [];
 
 export type Stack = {
   baseUrl: string;

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { E2E_ACCESS_KEY, FONT_CSS_URL, REPO_ROOT, WEB_ROOT } from './settings';
+import { E2E_ACCESS_KEY, REPO_ROOT, WEB_ROOT } from './settings';
 
 /** Writes the service worker, as `npm run build:web` does. */
 const SERVICE_WORKER_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'serviceWorker.mjs');
@@ -25,8 +25,8 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_SERVER_URL: '',
       EXPO_PUBLIC_ACCESS_KEY: E2E_ACCESS_KEY,
-      // The information pages' font stylesheet is served by our own server in the tests.
-      EXPO_PUBLIC_FONT_CSS_URL: FONT_CSS_URL,
+      // Nor a font stylesheet: the information pages take the server's own.
+      EXPO_PUBLIC_FONT_CSS_URL: '',
     },
   });
   run(process.execPath, [SERVICE_WORKER_SCRIPT, WEB_ROOT], { cwd: path.join(REPO_ROOT, 'app') });

@@ -1,8 +1,7 @@
 import path from 'node:path';
 
 /**
- * The browser tests' fixed settings. The web build calls the server that served its page; the
- * font stylesheet's address, which the build embeds, names this port.
+ * The browser tests' fixed settings. The web build calls the server that served its page.
  */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}/`;
@@ -13,5 +12,3 @@ export const WEB_ROOT =
   process.env.E2E_WEB_ROOT ?? path.join(REPO_ROOT, 'e2e', `.web-build-${E2E_PORT}`);
 /** A phone's window. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-/** No outside network here: the information pages' font stylesheet points at our own server. */
-export const FONT_CSS_URL = `${E2E_BASE_URL}uploads/fonts.css`;

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { SHARE_STAND_IN } from '../support/share';
 import { stackForThisFile } from '../support/harness';
 import { callApi, type Values } from '../support/api';
 
@@ -169,34 +170,6 @@ test('the carousel pages through the additional pictures and moves its dots', as
   }
   assertClean();
 });
-
-/**
- * Stands in for the browser's share sheet in the app's own window, recording what it is given,
- * files read back as data URLs. A text, since functions handed over to the page lose the helpers
- * the test's compiler adds around them.
- */
-const SHARE_STAND_IN = `
-  if (window.top === window) {
-    window.shares = [];
-    function read(file) {
-      return new Promise(function (resolve) {
-        var reader = new FileReader();
-        reader.onload = function () {
-          resolve({ name: file.name, type: file.type, url: reader.result });
-        };
-        reader.readAsDataURL(file);
-      });
-    }
-    Object.defineProperty(navigator, 'canShare', { value: function () { return true; } });
-    Object.defineProperty(navigator, 'share', {
-      value: function (data) {
-        return Promise.all((data.files || []).map(read)).then(function (files) {
-          window.shares.push({ title: data.title, text: data.text, url: data.url, files: files });
-        });
-      },
-    });
-  }
-`;
 
 test('"Share this recipe" hands the share the title, the message, the address and the main picture', async () => {
   const recipe = await homeRecipe(0);

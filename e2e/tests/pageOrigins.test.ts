@@ -111,3 +111,37 @@ test("a page of another site cannot make its visitor's browser lock an account",
     site.close();
   }
 });
+
+test('an information page draws in its own font, which the server that served the app serves', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  const fonts: string[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/fonts/'))
+      fonts.push(`${response.status()} ${response.url()}`);
+  });
+  const elsewhere: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (/^https?:/.test(url) && !url.startsWith(stack.baseUrl)) elsewhere.push(url);
+  });
+  await page.goto(`${stack.baseUrl}page/1`);
+  const frame = await page.getByTestId('page.content').locator('iframe').elementHandle();
+  const document = await frame?.contentFrame();
+  assert.ok(document, 'the page is drawn in its frame');
+  await document.waitForFunction(() => {
+    let loaded = false;
+    window.document.fonts.forEach((face) => {
+      if (face.family.includes('Plus Jakarta Sans') && face.status === 'loaded') loaded = true;
+    });
+    return loaded;
+  });
+  assert.ok(fonts.includes(`200 ${stack.baseUrl}fonts/plus-jakarta-sans.css`), fonts.join('\n'));
+  assert.ok(
+    fonts.some((font) =>
+      /^200 \S+\/fonts\/files\/plus-jakarta-sans-latin-\d+-normal\.woff2$/.test(font),
+    ),
+    fonts.join('\n'),
+  );
+  assert.deepEqual(elsewhere, [], 'nothing is fetched from another site');
+  assertClean();
+});

@@ -50,7 +50,7 @@ async function openSavedList(page: Page): Promise<string[]> {
   return cardNames(page);
 }
 
-/** The names on the saved list's cards, in order (each card reads badge, name, "View Recipe"). */
+/** The names on the saved list's cards, in order (each card reads name, "View Recipe", badge). */
 async function cardNames(page: Page): Promise<string[]> {
   const cards = page.locator('[data-testid^="saved.recipes."]:not([data-testid$=".badge"])');
   const texts = await cards.allInnerTexts();
@@ -59,7 +59,7 @@ async function cardNames(page: Page): Promise<string[]> {
       text
         .split('\n')
         .map((line) => line.trim())
-        .filter(Boolean)[1],
+        .filter(Boolean)[0],
   );
 }
 

@@ -8,6 +8,7 @@ import accessKeyPlugin from './plugins/accessKey';
 import catalogueBudgetPlugin from './plugins/catalogueBudget';
 import crossSitePlugin from './plugins/crossSite';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
+import fontsPlugin from './plugins/fonts';
 import replyCachePlugin from './plugins/replyCache';
 import pagesPlugin from './plugins/pages';
 import securityHeadersPlugin from './plugins/securityHeaders';
@@ -116,6 +117,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   }
 
   await app.register(uploadsPlugin, { uploadsDir: settings.uploadsDir });
+  await app.register(fontsPlugin);
   if (webRoot && fs.existsSync(webRoot)) {
     const { uploadsDir, pageLanguage: lang } = settings;
     await app.register(pagesPlugin, { webRoot, uploadsDir, publicUrl, lang });

@@ -341,3 +341,39 @@ describe('symlinks under the uploads folder', () => {
     });
   }
 });
+
+describe("the information pages' font", () => {
+  test('the stylesheet names every weight the pages use, its files beside it', async () => {
+    const reply = await app.inject({ url: '/fonts/plus-jakarta-sans.css' });
+    assert.equal(reply.statusCode, 200);
+    assert.match(String(reply.headers['content-type']), /^text\/css/);
+    for (const weight of [400, 500, 600, 700, 800]) {
+      assert.match(reply.body, new RegExp(`font-weight: ${weight};`));
+      assert.ok(reply.body.includes(`url(./files/plus-jakarta-sans-latin-${weight}-normal.woff2)`));
+    }
+  });
+
+  test('a file of it is open to the sandboxed pages, which have no origin', async () => {
+    const reply = await app.inject({
+      url: '/fonts/files/plus-jakarta-sans-latin-800-normal.woff2',
+    });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'font/woff2');
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
+    assert.equal(reply.rawPayload.subarray(0, 4).toString('latin1'), 'wOF2');
+  });
+
+  test('only its font files are served', async () => {
+    for (const url of [
+      '/fonts/files/plus-jakarta-sans-latin-450-normal.woff2',
+      '/fonts/files/..%2Fpackage.json',
+      '/fonts/files/..%2F400.css',
+      '/fonts/files/%2E%2E%2F%2E%2E%2Fpackage.json',
+      '/fonts/package.json',
+    ]) {
+      const reply = await app.inject({ url });
+      assert.ok([400, 404].includes(reply.statusCode), `${url}: ${reply.statusCode}`);
+      assert.ok(!reply.body.includes('"name"'), url);
+    }
+  });
+});

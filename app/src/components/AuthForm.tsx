@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
   type TextInputProps,
 } from 'react-native';
+import { fieldFrame } from './fieldFrame';
 import { Control, TextControl } from './Control';
 
 import { EmailTextInput } from '../platform/EmailTextInput';
@@ -86,7 +87,11 @@ export function FieldLabel({ text, right }: { text: string; right?: ReactNode })
 
 /** The rounded box of a form field; holds a field row such as the `PhoneNumberField`. */
 export function FieldBox({ children }: { children: ReactNode }) {
-  return <View style={styles.field}>{children}</View>;
+  return (
+    <View style={styles.field} {...fieldFrame}>
+      {children}
+    </View>
+  );
 }
 
 /** A text field with a leading glyph; `email` makes it an e-mail address field. */

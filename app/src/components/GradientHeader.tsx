@@ -51,6 +51,8 @@ export function TitleHeader({
       <Text
         style={[styles.title, maxTitleWidth !== undefined && { maxWidth: maxTitleWidth }]}
         numberOfLines={1}
+        role="heading"
+        aria-level={1}
         testID="header.title"
       >
         {title}

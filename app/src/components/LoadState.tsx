@@ -76,6 +76,7 @@ export function LoadState({
             size="large"
             color={spinnerColour ?? colours.accent}
             style={styles.inline}
+            aria-label="Loading"
             testID={`${testID}.loading`}
           />
         );
@@ -104,7 +105,7 @@ export function LoadState({
 function LoadingView({ color = colours.accent, testID }: { color?: string; testID: string }) {
   return (
     <View style={styles.fill} testID={testID}>
-      <ActivityIndicator size="large" color={color} />
+      <ActivityIndicator size="large" color={color} aria-label="Loading" />
     </View>
   );
 }

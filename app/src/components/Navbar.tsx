@@ -19,7 +19,13 @@ export function Navbar({ navigation }: { navigation: Pick<TabNavigation, 'naviga
             resizeMode="contain"
           />
         </View>
-        <Text style={styles.title} numberOfLines={1} testID="navbar.title">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          role="heading"
+          aria-level={1}
+          testID="navbar.title"
+        >
           {app.title}
         </Text>
       </View>

@@ -144,8 +144,9 @@ export function PhoneNumberField({
 
   return (
     <View style={[styles.row, style]}>
+      {/* The name holds the prefix it shows, so that it can be spoken to press it. */}
       <Control
-        label={`Country: ${shown.name}`}
+        label={`Country: ${shown.name} +${shown.callingCode}`}
         style={styles.selector}
         onPress={() => setPicking(true)}
         testID={`${testID}.country`}

@@ -138,25 +138,29 @@ export function RecipeCard({
   testID: string;
 }) {
   const badge = vegBadge(recipe.recipeType);
+  const name = textOf(recipe.name);
   return (
+    // The name holds every text the card shows, in the order it is read (the badge, drawn over
+    // the picture, comes last), so that the card can be pressed by speaking what it shows. The
+    // texts end in a space, which keeps their words apart where they are read as one run.
     <Control
-      label={textOf(recipe.name)}
+      label={`${name}, View Recipe, ${badge.label}`}
       activeOpacity={0.9}
       style={[gridStyles.card, styles.card, { width, height: CARD_HEIGHT }]}
       onPress={onPress}
       testID={testID}
     >
       <Image source={{ uri: address }} style={styles.picture} resizeMode="cover" />
+      <View style={styles.info}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {`${name} `}
+        </Text>
+        <Text style={styles.link}>View Recipe </Text>
+      </View>
       <View style={styles.badge}>
         <Text style={[styles.badgeText, { color: badge.color }]} testID={`${testID}.badge`}>
           {badge.label}
         </Text>
-      </View>
-      <View style={styles.info}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {textOf(recipe.name)}
-        </Text>
-        <Text style={styles.link}>View Recipe</Text>
       </View>
     </Control>
   );

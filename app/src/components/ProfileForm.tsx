@@ -15,6 +15,7 @@ import {
 
 import { EmailTextInput } from '../platform/EmailTextInput';
 import { Control } from './Control';
+import { fieldFrame } from './fieldFrame';
 import { ProgressDialog } from './ProgressDialog';
 import { firstWindowSize } from './windowSize';
 import { colours } from '../theme';
@@ -60,7 +61,9 @@ export function ProfileFormFrame({
             <View style={styles.plate}>
               <Image source={require('../../assets/profile.png')} style={styles.picture} />
             </View>
-            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.title} role="heading" aria-level={1}>
+              {title}
+            </Text>
             <View style={styles.card}>{children}</View>
             <Control
               label={button}
@@ -90,7 +93,7 @@ export function ProfileFormRow({
   const { width } = firstWindowSize();
   const Input = email ? EmailTextInput : TextInput;
   return (
-    <View style={[styles.row, { width: width * 0.8 }]}>
+    <View style={[styles.row, { width: width * 0.8 }]} {...fieldFrame}>
       <Icon name={icon} size={20} color={colours.white} style={styles.rowIcon} />
       <Input placeholderTextColor={colours.placeholderOnDark} style={styles.input} {...input} />
     </View>

@@ -26,12 +26,19 @@ export function ProgressDialog({
 }: Props) {
   if (!visible) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => onDismiss?.()}>
+    // On the web the modal is a dialog element, named by the step it shows.
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => onDismiss?.()}
+      {...{ 'aria-label': title }}
+    >
       <View style={styles.backdrop}>
         {onDismiss ? <Backdrop onPress={onDismiss} testID={`${testID}.backdrop`} /> : null}
         <View style={styles.dialog} testID={testID}>
           <View style={styles.row}>
-            <ActivityIndicator size={40} color={color} />
+            <ActivityIndicator size={40} color={color} aria-label={title} />
             <Text style={styles.title} testID={`${testID}.title`}>
               {title}
             </Text>

@@ -53,7 +53,7 @@ export function PullToRefresh({
     <View ref={frame} style={style} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <View style={styles.bar}>
         {refreshing ? (
-          <ActivityIndicator color={colour} testID="refresh.running" />
+          <ActivityIndicator color={colour} aria-label="Refreshing" testID="refresh.running" />
         ) : (
           <Control label="Refresh" onPress={onRefresh} style={styles.button} testID="refresh">
             <Icon name="refresh" size={16} color={colours.ink} />

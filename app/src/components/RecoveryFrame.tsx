@@ -39,7 +39,11 @@ export function RecoveryFrame({ children }: { children: ReactNode }) {
 }
 
 export function RecoveryTitle({ text }: { text: string }) {
-  return <Text style={styles.title}>{text}</Text>;
+  return (
+    <Text style={styles.title} role="heading" aria-level={1}>
+      {text}
+    </Text>
+  );
 }
 
 /** A button half the window wide, filled blue, or white with blue text when `outline`. */

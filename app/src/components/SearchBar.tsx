@@ -2,6 +2,7 @@ import { Icon } from './Icon';
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colours } from '../theme';
+import { fieldFrame } from './fieldFrame';
 
 /** The white rounded search bar of the catalogue tabs: a glyph and a text field. */
 export const SearchBar = forwardRef<
@@ -9,7 +10,7 @@ export const SearchBar = forwardRef<
   { glyph: 'search' | 'search-outline'; glyphSize?: number } & TextInputProps
 >(function SearchBar({ glyph, glyphSize = 22, ...input }, ref) {
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} {...fieldFrame}>
       <Icon name={glyph} size={glyphSize} color="grey" style={styles.glyph} />
       <TextInput
         ref={ref}

@@ -46,6 +46,24 @@ describe('deployment settings', () => {
     expect(() => readDeploymentSettings({ [name]: value })).toThrow(name);
   });
 
+  // The information pages' font comes from the recipe server unless the build names another.
+  it.each<[env: Record<string, string>, pageOrigin: string | undefined, fontCssUrl: string]>([
+    [{}, undefined, 'http://127.0.0.1:8080/fonts/plus-jakarta-sans.css'],
+    [{}, 'https://recipes.example.com', 'https://recipes.example.com/fonts/plus-jakarta-sans.css'],
+    [
+      { EXPO_PUBLIC_SERVER_URL: 'https://api.example.com/base/' },
+      undefined,
+      'https://api.example.com/base/fonts/plus-jakarta-sans.css',
+    ],
+    [
+      { EXPO_PUBLIC_FONT_CSS_URL: 'https://fonts.example/css2?family=A' },
+      'https://recipes.example.com',
+      'https://fonts.example/css2?family=A',
+    ],
+  ])('with %j in a page at %s, the font stylesheet is %s', (env, pageOrigin, fontCssUrl) => {
+    expect(readDeploymentSettings(env, pageOrigin).fontCssUrl).toBe(fontCssUrl);
+  });
+
   it.each([
     'http://localhost:8080/',
     'http://127.0.0.1:9/',

@@ -9,7 +9,8 @@
  * @property {string} accessKey The 17-character key of "0" and "1" sent with every API request.
  * @property {string} packageName The app's store package identifier.
  * @property {string} storeUrl The store listing prefix, ending in "id=".
- * @property {string} fontCssUrl The web-font stylesheet of the information pages.
+ * @property {string} fontCssUrl The web-font stylesheet of the information pages: the recipe
+ *   server's own unless the build names another.
  * @property {PhoneVerification} phoneVerification Which service verifies numbers on native builds.
  */
 
@@ -23,10 +24,13 @@ const DEPLOYMENT_DEFAULTS = Object.freeze({
   EXPO_PUBLIC_ACCESS_KEY: '10110010011101001',
   EXPO_PUBLIC_PACKAGE_NAME: 'app.zestora.recipes',
   EXPO_PUBLIC_STORE_URL: 'https://play.google.com/store/apps/details?id=',
-  EXPO_PUBLIC_FONT_CSS_URL:
-    'https://fonts.googleapis.com/css2?family=Plus+Jakarta+Sans:wght@400;500;600;700;800&display=swap',
+  // Unset: the stylesheet that the recipe server serves itself (FONT_STYLESHEET_PATH).
+  EXPO_PUBLIC_FONT_CSS_URL: '',
   EXPO_PUBLIC_PHONE_VERIFICATION: 'firebase',
 });
+
+/** The information pages' font stylesheet on the recipe server, from its base address. */
+const OWN_FONT_STYLESHEET = 'fonts/plus-jakarta-sans.css';
 
 class DeploymentSettingError extends Error {}
 
@@ -141,8 +145,10 @@ function readDeploymentSettings(env, pageOrigin) {
     fail('EXPO_PUBLIC_STORE_URL', `must end with "id=", got "${storeUrl}"`);
   }
 
-  const fontCssUrl = pick(env, 'EXPO_PUBLIC_FONT_CSS_URL');
-  checkAddress('EXPO_PUBLIC_FONT_CSS_URL', fontCssUrl);
+  // Unset, the stylesheet is the recipe server's, as trusted as the server's own address.
+  let fontCssUrl = pick(env, 'EXPO_PUBLIC_FONT_CSS_URL');
+  if (fontCssUrl === '') fontCssUrl = `${serverUrl}${OWN_FONT_STYLESHEET}`;
+  else checkAddress('EXPO_PUBLIC_FONT_CSS_URL', fontCssUrl);
 
   const phoneVerification = readPhoneVerification(env.EXPO_PUBLIC_PHONE_VERIFICATION);
 

@@ -94,6 +94,20 @@ describe('shareContent on the web', () => {
     );
   });
 
+  it.each<[string, FakeNavigator['clipboard']]>([
+    ['has no clipboard', undefined],
+    ['refuses the copy', { writeText: jest.fn(() => Promise.reject(refusal('NotAllowedError'))) }],
+  ])('says that nothing was shared where the browser cannot share and %s', async (_, clipboard) => {
+    useNavigator({ clipboard });
+    await expect(shareContent(picture)).rejects.toThrow();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Nothing was shared',
+      'This browser could neither share nor copy the message.',
+      [{ text: 'OK' }],
+    );
+  });
+
   it('copies the recipe link on the line after the message', async () => {
     const { clipboard } = useNavigator({
       clipboard: { writeText: jest.fn(async () => undefined) },

@@ -24,11 +24,20 @@ function shareData({ title, message, url, picture }: ShareContent): ShareData {
   return data;
 }
 
-/** Where the browser has no share sheet: the text goes to the clipboard, with a short notice. */
+/**
+ * Where the browser has no share sheet: the text goes to the clipboard, with a short notice.
+ * Where it cannot be copied either (no clipboard, or the browser refuses it), the notice says
+ * that nothing was shared, and the failure goes on to the caller.
+ */
 async function copyInstead({ message, url }: ShareContent): Promise<void> {
   const link = url === undefined ? '' : `\n${url}`;
-  if (!navigator.clipboard) throw new Error('This browser can neither share nor copy text.');
-  await navigator.clipboard.writeText(message + link);
+  try {
+    if (!navigator.clipboard) throw new Error('This browser can neither share nor copy text.');
+    await navigator.clipboard.writeText(message + link);
+  } catch (error) {
+    showAlert('Nothing was shared', 'This browser could neither share nor copy the message.');
+    throw error;
+  }
   showAlert('Copied', 'The message is on your clipboard, ready to paste.');
 }
 

@@ -109,6 +109,7 @@ export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
       <ActivityIndicator
         size="large"
         color={colours.splash}
+        aria-label="Loading"
         style={[styles.spinner, { bottom: height * 0.1, left: width * 0.45 }]}
       />
       <Text style={[styles.credit, { bottom: height * 0.05 }]}>

@@ -282,7 +282,11 @@ function AccountDialog({
           ) : null}
           <View style={styles.buttons}>
             {sending ? (
-              <ActivityIndicator color={colours.slate} testID="account.dialog.sending" />
+              <ActivityIndicator
+                color={colours.slate}
+                aria-label="Sending"
+                testID="account.dialog.sending"
+              />
             ) : null}
             {/* First of the buttons, so that the modal's focus starts on it when nothing is typed. */}
             <Control

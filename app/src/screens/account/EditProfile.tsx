@@ -151,7 +151,13 @@ export function EditProfile({ navigation, route }: StackScreenProps<'Edit'>) {
         editable={false}
         testID="edit.email"
       />
-      <ProfileFormRow icon="call" value={state.phone} editable={false} testID="edit.phone" />
+      <ProfileFormRow
+        icon="call"
+        value={state.phone}
+        editable={false}
+        aria-label="Phone number"
+        testID="edit.phone"
+      />
     </ProfileFormFrame>
   );
 }

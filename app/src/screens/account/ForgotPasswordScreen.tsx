@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { fieldFrame } from '../../components/fieldFrame';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { operations } from '../../api/operations';
@@ -243,8 +244,10 @@ export function ForgotPasswordScreen({ navigation }: StackScreenProps<'Password'
 
   return (
     <RecoveryFrame>
-      <Text style={styles.prompt}>Enter Number To Foget Password</Text>
-      <View style={styles.box}>
+      <Text style={styles.prompt} role="heading" aria-level={1}>
+        Enter Number To Foget Password
+      </Text>
+      <View style={styles.box} {...fieldFrame}>
         <PhoneNumberField
           placeholder="Enter a phone number with country code.."
           onChangePhoneNumber={(phone) => update({ phone })}

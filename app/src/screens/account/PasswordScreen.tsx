@@ -5,6 +5,7 @@ import { operations } from '../../api/operations';
 import { field } from '../../api/records';
 import { looseZero, presentText } from '../../api/values';
 import { ProgressDialog } from '../../components/ProgressDialog';
+import { fieldFrame } from '../../components/fieldFrame';
 import { RecoveryFrame, RecoveryButton, RecoveryTitle } from '../../components/RecoveryFrame';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { showAlert } from '../../platform/alert';
@@ -72,7 +73,7 @@ export function PasswordScreen({ navigation, route }: StackScreenProps<'Password
   return (
     <RecoveryFrame>
       <RecoveryTitle text="Forget Password" />
-      <View style={styles.box}>
+      <View style={styles.box} {...fieldFrame}>
         <Icon name="key" size={20} color={colours.white} />
         <TextInput
           style={styles.input}

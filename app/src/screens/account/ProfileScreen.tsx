@@ -142,11 +142,20 @@ function renderHeader(user: UserRecord, onAccount: () => void) {
       <StatusBar style="light" />
       <View style={styles.avatarRing}>
         <Image source={require('../../../assets/profile.png')} style={styles.avatar} />
-        <Control label="Camera" style={styles.cameraBadge} testID="profile.camera">
+        {/* It answers a tap and does nothing: the keyboard and screen readers pass it by. */}
+        <Control
+          label="Camera"
+          style={styles.cameraBadge}
+          focusable={false}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          testID="profile.camera"
+        >
           <Icon name="camera" size={16} color={colours.white} />
         </Control>
       </View>
-      <Text style={styles.name} testID="profile.name">
+      <Text style={styles.name} role="heading" aria-level={1} testID="profile.name">
         {signedIn ? textOf(user.name) : 'Guest User'}
       </Text>
       <Text style={styles.email} testID="profile.email">

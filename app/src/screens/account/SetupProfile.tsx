@@ -109,7 +109,13 @@ export function SetupProfile({ navigation, route }: StackScreenProps<'Complete'>
         onChangeText={(email) => update({ email })}
         testID="complete.email"
       />
-      <ProfileFormRow icon="call" value={state.phone} editable={false} testID="complete.phone" />
+      <ProfileFormRow
+        icon="call"
+        value={state.phone}
+        editable={false}
+        aria-label="Phone number"
+        testID="complete.phone"
+      />
       <ProfileFormRow
         icon="key"
         placeholder="Enter Password"

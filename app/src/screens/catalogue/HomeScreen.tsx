@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useRef } from 'react';
-import { Image, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { operations } from '../../api/operations';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
@@ -97,7 +97,14 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
   const { server } = useServices();
   const { state, update } = useScreenState(initialHomeState);
   const search = useRef<TextInput>(null);
+  // Set by a tap or click on the field, which focuses it right after.
+  const pointed = useRef(false);
   const { width } = firstWindowSize();
+  const openExplore = () => {
+    // The field only leads to the Explore tab; it keeps no focus and no text.
+    search.current?.blur();
+    navigation.navigate('Explore');
+  };
 
   const reload = useListLoad(() => loadData({ server, update }));
 
@@ -122,16 +129,8 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
         refreshControl={themeRefresh(state.refreshing, reload)}
         testID="home.scroll"
       >
-        <SearchBar
-          ref={search}
-          glyph="search-outline"
-          onFocus={() => {
-            // The field only leads to the Explore tab; it keeps no focus and no text.
-            search.current?.blur();
-            navigation.navigate('Explore');
-          }}
-          testID="home.search"
-        />
+        {/* Room for the search bar, which comes after the feed so that Tab reaches the feed first. */}
+        <View style={styles.searchRoom} />
         <LoadState
           phase={phase}
           failure={{
@@ -193,6 +192,28 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
             testID="home.recipes"
           />
         </LoadState>
+        <View style={styles.searchSlot}>
+          <SearchBar
+            ref={search}
+            glyph="search-outline"
+            value=""
+            onPointerDown={() => {
+              // A click on the field that the keyboard left focused opens Explore too.
+              if (search.current?.isFocused()) openExplore();
+              else pointed.current = true;
+            }}
+            onFocus={() => {
+              // A tap or click opens Explore at once; focus that comes by the keyboard stays
+              // here, so that Tab can pass on, and typing or Enter opens Explore.
+              const byPointer = pointed.current || Platform.OS !== 'web';
+              pointed.current = false;
+              if (byPointer) openExplore();
+            }}
+            onChangeText={openExplore}
+            onSubmitEditing={openExplore}
+            testID="home.search"
+          />
+        </View>
       </WindowedScrollView>
     </View>
   );
@@ -235,6 +256,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.listScreen },
   // The tab bar lies over the bottom of the screen; keep the last cards clear of it.
   content: { paddingBottom: sizes.tabBarClearance },
+  // The search bar's height and the gap above it.
+  searchRoom: { height: 70 },
+  searchSlot: { position: 'absolute', top: 0, left: 0, right: 0 },
   banners: { marginTop: 20 },
   dots: { marginTop: 12 },
   banner: {

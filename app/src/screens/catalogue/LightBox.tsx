@@ -12,6 +12,7 @@ import {
 import { idText, isPresent, textOf } from '../../api/values';
 import { Carousel } from '../../components/Carousel';
 import { Control } from '../../components/Control';
+import { HiddenHeading } from '../../components/HiddenHeading';
 import { LoadState, loadPhase } from '../../components/LoadState';
 import { firstWindowSize } from '../../components/windowSize';
 import type { StackScreenProps } from '../../routes/RouteParams';
@@ -98,6 +99,7 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
     const pictures: readonly RecipeImageRecord[] = Array.isArray(image) ? image : [];
     return (
       <View style={[styles.window, { width, height }]} testID="lightbox">
+        <HiddenHeading text="Pictures" />
         <View style={{ marginTop: 0.3 * height }}>
           <Carousel
             items={pictures}
@@ -129,6 +131,7 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
 
   return (
     <View style={[styles.window, styles.centre, { width, height }]} testID="lightbox">
+      <HiddenHeading text="Pictures" />
       <Image
         source={{ uri: typeof image === 'string' ? image : '' }}
         style={{ width, height: PICTURE_HEIGHT }}

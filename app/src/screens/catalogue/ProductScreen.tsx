@@ -78,7 +78,9 @@ export function ProductScreen({ navigation }: StackScreenProps<'Product'>) {
   return (
     <View style={styles.screen} testID="allRecipes">
       <View style={[styles.bar, { width: 0.9 * firstWindowSize().width }]}>
-        <Text style={styles.title}>Recipes</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Recipes
+        </Text>
       </View>
       <View style={styles.list}>
         <WindowedScrollView

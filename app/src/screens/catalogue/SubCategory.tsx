@@ -102,7 +102,7 @@ export function SubCategory({ navigation, route }: StackScreenProps<'SubCategory
           onOpen={(variety) => openVariety(navigation, state.category, variety)}
           refreshControl={themeRefresh(state.refreshing, reload)}
           header={
-            <Text style={styles.listTitle}>
+            <Text style={styles.listTitle} role="heading" aria-level={2}>
               Select a <Text style={styles.accent}>Variety</Text>
             </Text>
           }
