@@ -12,10 +12,10 @@ import {
   ROUTE_ADDRESSES,
   type RouteAddress,
 } from '../routes/linking';
-import { isPublicRoute } from '../routes/publicRoutes';
+import { isPublicRoute, isSignInRoute } from '../routes/publicRoutes';
 import type { RouteName, RouteParams, StackScreenProps } from '../routes/RouteParams';
 import { entryOf, rememberEntry } from '../session/entryGate';
-import { knownSignedOut } from '../session/UidStore';
+import { knownSignedInUser, knownSignedOut } from '../session/UidStore';
 import { SplashScreen } from '../startup/SplashScreen';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { lazyScreen } from './lazyScreen';
@@ -75,6 +75,29 @@ function signInRequired<P extends object>(Screen: ComponentType<P>) {
   return SignInRequired;
 }
 
+/**
+ * A screen of signing in. Opened while a user is signed in (from browser history or an
+ * address), it gives way to the tab container, as a completed sign-in does.
+ */
+function signedOutOnly<P extends object>(Screen: ComponentType<P>) {
+  function SignedOutOnly(props: P) {
+    const [signedIn] = useState(knownSignedInUser);
+    const { navigation } = props as unknown as StackScreenProps<RouteName>;
+    useEffect(() => {
+      if (signedIn) navigation.reset({ index: 0, routes: [{ name: 'Container' }] });
+    }, [signedIn, navigation]);
+    return signedIn ? null : <Screen {...props} />;
+  }
+  return SignedOutOnly;
+}
+
+/** The screen of a route, behind the gate its kind of route needs. */
+function gated(name: RouteName) {
+  const screen = SCREENS[name] as ComponentType<object>;
+  if (isSignInRoute(name)) return signedOutOnly(screen);
+  return isPublicRoute(name) ? screen : signInRequired(screen);
+}
+
 /** A route's page title, from its parameters. */
 function titleOptions<R extends RouteName>(name: R) {
   const address = ROUTE_ADDRESSES[name] as RouteAddress<R>;
@@ -85,13 +108,11 @@ function titleOptions<R extends RouteName>(name: R) {
 
 /**
  * Each route of the table with what the stack needs of it; every route but the public ones
- * needs a sign-in entry.
+ * needs a sign-in entry, and those of signing in need none of a user.
  */
 const STACK_ROUTES = (Object.keys(SCREENS) as RouteName[]).map((name) => ({
   name,
-  component: (isPublicRoute(name)
-    ? SCREENS[name]
-    : signInRequired(SCREENS[name] as ComponentType<object>)) as RouteScreen<RouteName>,
+  component: gated(name) as RouteScreen<RouteName>,
   options: titleOptions(name),
 }));
 

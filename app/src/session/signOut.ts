@@ -20,6 +20,21 @@ export async function endServerSession(
   }
 }
 
+/**
+ * Asks the server to end the session stored on the device, when it is a user's, without
+ * waiting for it: the device is about to let go of it (sign-out, or going on as a guest).
+ */
+export async function endStoredSession({
+  server,
+  uidStore,
+}: {
+  server: Pick<ServerClient, 'postForm'>;
+  uidStore: Pick<UidStore, 'readUid'>;
+}): Promise<void> {
+  const uid = await uidStore.readUid();
+  if (isSignedInUser(uid)) void endServerSession(server, uid);
+}
+
 /** Runs the clearing of the device at sign-out; the saved recipes put back what stays on it. */
 export type Clearing = (clear: () => Promise<void>) => Promise<void>;
 
@@ -35,8 +50,7 @@ export async function logout(
   clearing: Clearing = (clear) => clear(),
 ): Promise<void> {
   try {
-    const uid = await uidStore.readUid();
-    if (isSignedInUser(uid)) void endServerSession(server, uid);
+    await endStoredSession({ server, uidStore });
   } catch (failure) {
     devLog.error('Error reading the sign-in entry:', failure);
   }

@@ -20,6 +20,7 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { acceptAccount, accountRefused } from '../../session/acceptAccount';
 import { openSignedInApp } from '../../session/entryGate';
+import { endStoredSession } from '../../session/signOut';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { colours } from '../../theme';
@@ -70,9 +71,15 @@ export async function login({ mail, password }: LoginState, deps: LoginDeps): Pr
   }
 }
 
-/** Goes on as a guest: stores the guest marker, then opens the tab container. */
-export async function skip(deps: Pick<LoginDeps, 'uidStore' | 'alive' | 'openContainer'>) {
+/**
+ * Goes on as a guest: stores the guest marker, then opens the tab container. A user's session
+ * still stored on the device is ended on the server first, as sign-out ends it.
+ */
+export async function skip(
+  deps: Pick<LoginDeps, 'server' | 'uidStore' | 'alive' | 'openContainer'>,
+) {
   try {
+    await endStoredSession(deps);
     await deps.uidStore.storeGuestMarker();
   } catch (failure) {
     devLog.error('Skip Error:', failure);
