@@ -1,7 +1,7 @@
 import { NavigationContainer, type RouteConfigComponent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
@@ -136,16 +136,21 @@ export function App() {
   const [linking] = useState(() => createLinking(rememberEntry));
   return (
     <SafeAreaProvider>
-      <AppErrorBoundary>
-        <NavigationContainer
-          linking={linking}
-          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-        >
-          <AppStack />
-        </NavigationContainer>
-      </AppErrorBoundary>
+      {/* The offline notice has its own line above the screens: it covers none of them. */}
       <OfflineNotice />
+      <View style={styles.screens}>
+        <AppErrorBoundary>
+          <NavigationContainer
+            linking={linking}
+            documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+          >
+            <AppStack />
+          </NavigationContainer>
+        </AppErrorBoundary>
+      </View>
       {Platform.OS === 'web' ? <AlertHost /> : null}
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ screens: { flex: 1 } });
