@@ -22,6 +22,11 @@ import { lazyScreen } from './lazyScreen';
 import { ScreenFrame } from './ScreenFrame';
 import { mainScreens, phoneScreens } from './screenChunks';
 
+/** The splash, which stays until the screens it leads to have loaded: no blank page between. */
+function SplashOverMainScreens(props: StackScreenProps<'Splash'>) {
+  return <SplashScreen {...props} nextScreens={mainScreens.load} />;
+}
+
 /** A route's screen as the stack takes it. */
 type RouteScreen<R extends RouteName> = Extract<
   RouteConfigComponent<RouteParams, R>,
@@ -33,7 +38,7 @@ type RouteScreen<R extends RouteName> = Extract<
  * splash is in the first chunk of the web build; the route it preloads brings the rest.
  */
 const SCREENS: { [R in RouteName]: RouteScreen<R> } = {
-  Splash: SplashScreen,
+  Splash: SplashOverMainScreens,
   // The screens with the phone-number field are a tap away from the login screen.
   Login: lazyScreen(mainScreens, (m) => m.LoginScreen, { thenLoad: phoneScreens }),
   Register: lazyScreen(phoneScreens, (m) => m.RegisterScreen),
