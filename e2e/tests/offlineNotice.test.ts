@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
 
 const stack = stackForThisFile();
@@ -51,6 +52,7 @@ test('the offline notice covers no control, stands down for a failure view, and 
   await refresh(page);
   await shown(page, 'offline').waitFor();
   assert.deepEqual(await coveredControls(page), []);
+  assert.deepEqual(await seriousFindings(page), []);
   await page.getByTestId('tab.Profile').click();
   await refresh(page);
   await shown(page, 'offline').waitFor();
@@ -61,6 +63,7 @@ test('the offline notice covers no control, stands down for a failure view, and 
   await shown(page, 'categories.grid.1').click();
   await shown(page, 'slider.loadFailed').waitFor({ timeout: 20_000 });
   assert.equal(await shown(page, 'offline').count(), 0);
+  assert.deepEqual(await seriousFindings(page), []);
   await shown(page, 'header.back').click();
   await shown(page, 'offline').waitFor();
 

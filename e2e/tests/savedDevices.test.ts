@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { newAccount, postForm } from '../support/accounts';
 import { callApi } from '../support/api';
+import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
 
 const stack = stackForThisFile();
@@ -47,6 +48,7 @@ test('the Saved list, empty or not, has its Refresh and is read afresh when show
   const { page, assertClean } = await stack.newPage({ uid });
   await page.goto(`${stack.baseUrl}saved`);
   await shown(page, 'saved.empty').waitFor({ timeout: 20_000 });
+  assert.deepEqual(await seriousFindings(page), []);
 
   // Saved on the other device while this one shows the empty list: its Refresh brings it.
   await otherDevice(uid).save(first);
