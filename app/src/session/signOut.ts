@@ -1,4 +1,3 @@
-import { operations } from '../api/operations';
 import type { ServerClient } from '../api/ServerClient';
 import { devLog } from '../platform/devLog';
 import { clearPictureCache } from '../platform/serviceWorker';
@@ -7,34 +6,23 @@ import { isSignedInUser, type UidStore } from './UidStore';
 import { keepUnsent, readUnsent, sendUnsent, type UnsentChange } from './unsentSignOut';
 
 /**
- * Asks the server to end the session of this user id. Best effort: the
- * device signs out whatever comes of it, so a failure is only logged and the promise never
- * rejects.
- */
-export async function endServerSession(
-  server: Pick<ServerClient, 'postForm'>,
-  uid: string,
-): Promise<void> {
-  try {
-    await operations.logout(server, { uid }).json();
-  } catch (failure) {
-    devLog.info(`The server could not end the session: ${String(failure)}`);
-  }
-}
-
-/**
- * Asks the server to end the session stored on the device, when it is a user's, without
- * waiting for it: the device is about to let go of it (sign-out, or going on as a guest).
+ * Ends the session stored on the device, when it is a user's, without waiting: the device is
+ * about to let go of it (going on as a guest). Like a sign-out's, the end is kept until it gets
+ * through, so that with no connection it is sent when the connection returns.
  */
 export async function endStoredSession({
   server,
   uidStore,
+  store = deviceStore,
 }: {
-  server: Pick<ServerClient, 'postForm'>;
+  server: UnsentServer;
   uidStore: Pick<UidStore, 'readUid'>;
+  store?: KeyValueStore;
 }): Promise<void> {
   const uid = await uidStore.readUid();
-  if (isSignedInUser(uid)) void endServerSession(server, uid);
+  if (!isSignedInUser(uid)) return;
+  await keepUnsent(store, [...(await readUnsent(store)), { uid, changes: [] }]);
+  void sendUnsent(server, store);
 }
 
 /**

@@ -126,8 +126,9 @@ describe('skip', () => {
     // The session would live on while the device shows a guest.
     ['a user, whose session is ended on the server first', { uid: '42' }, ['user/logout.php']],
   ])('stores the guest marker over %s, then opens the container', async (_, stored, sent) => {
-    const { deps, services, openContainer, requests } = setup(stored);
-    await skip(deps);
+    const { deps, services, openContainer, requests, store } = setup(stored);
+    await skip({ ...deps, store });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await services.uidStore.readUid()).toBe('SKIPPED');
     expect(openContainer).toHaveBeenCalledTimes(1);
     expect(requests.map((request) => request.path)).toEqual(sent);

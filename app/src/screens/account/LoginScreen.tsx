@@ -21,6 +21,7 @@ import { useServices, type Services } from '../../services';
 import { acceptAccount, accountRefused } from '../../session/acceptAccount';
 import { openSignedInApp } from '../../session/entryGate';
 import { endStoredSession } from '../../session/signOut';
+import type { KeyValueStore } from '../../platform/keyValueStore';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { colours } from '../../theme';
@@ -76,7 +77,9 @@ export async function login({ mail, password }: LoginState, deps: LoginDeps): Pr
  * still stored on the device is ended on the server first, as sign-out ends it.
  */
 export async function skip(
-  deps: Pick<LoginDeps, 'server' | 'uidStore' | 'alive' | 'openContainer'>,
+  deps: Pick<LoginDeps, 'server' | 'uidStore' | 'alive' | 'openContainer'> & {
+    store?: KeyValueStore;
+  },
 ) {
   try {
     await endStoredSession(deps);
