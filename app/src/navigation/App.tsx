@@ -14,7 +14,7 @@ import {
 } from '../routes/linking';
 import { isPublicRoute, isSignInRoute } from '../routes/publicRoutes';
 import type { RouteName, RouteParams, StackScreenProps } from '../routes/RouteParams';
-import { entryOf, rememberEntry } from '../session/entryGate';
+import { entryIsPublic, entryOf, rememberEntry } from '../session/entryGate';
 import { knownSignedInUser, knownSignedOut } from '../session/UidStore';
 import { SplashScreen } from '../startup/SplashScreen';
 import { AppErrorBoundary } from './AppErrorBoundary';
@@ -22,9 +22,15 @@ import { lazyScreen } from './lazyScreen';
 import { ScreenFrame } from './ScreenFrame';
 import { mainScreens, phoneScreens } from './screenChunks';
 
-/** The splash, which stays until the screens it leads to have loaded: no blank page between. */
+/**
+ * The splash, which stays until the screens it leads to have loaded: no blank page between. An
+ * address of the sign-up or recovery screens leads to those of the phone-number field too.
+ */
+const nextScreens = () =>
+  entryIsPublic() ? Promise.all([mainScreens.load(), phoneScreens.load()]) : mainScreens.load();
+
 function SplashOverMainScreens(props: StackScreenProps<'Splash'>) {
-  return <SplashScreen {...props} nextScreens={mainScreens.load} />;
+  return <SplashScreen {...props} nextScreens={nextScreens} />;
 }
 
 /** A route's screen as the stack takes it. */
