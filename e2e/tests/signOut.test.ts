@@ -37,11 +37,12 @@ test('sign-out does not wait for a saved-recipe request that never answers', asy
 
   await page.getByTestId('details.back').click();
   await openSignedInAccount(page);
-  const loggedOut = page.waitForRequest(/\/api\/user\/logout\.php/);
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByTestId('login.submit').waitFor();
-  await loggedOut;
   assert.equal(await storedUid(page), null);
+  // The session's end waits on the device behind the save it must send first.
+  const unsent = await page.evaluate(() => window.localStorage.getItem('signOut.unsent'));
+  assert.equal(JSON.parse(unsent ?? '[]')[0]?.uid, uid);
   assertClean();
 });
 

@@ -20,7 +20,10 @@ export interface ReplyCacheRule {
 
 /** How the device keeps an operation's "success" replies for reading offline. */
 export interface OfflineRule {
-  /** A reply to a request with any of these fields is not kept (search results push out recipes). */
+  /**
+   * A reply to a request with any of these fields given a value is not kept (search results
+   * push out recipes); the field sent empty (Explore's first, empty search) is kept.
+   */
   unlessGiven?: readonly FieldName[];
   /** The field naming the recipe the reply is about: a saved recipe's reply is kept longest. */
   recipe?: FieldName;

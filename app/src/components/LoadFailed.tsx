@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Control } from './Control';
+import { useFailureInSight } from './failureShown';
 import { colours } from '../theme';
 
 /**
@@ -22,6 +23,7 @@ export function LoadFailed({
   actionLabel?: string;
   actionTestID?: string;
 }) {
+  useFailureInSight();
   return (
     <View style={styles.box} testID={testID}>
       <Text style={styles.message} accessibilityRole="alert">

@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../services';
+import { useAnyFailureInSight } from './failureShown';
 import { OfflineServer } from '../offline/offlineServer';
 import { colours } from '../theme';
 
@@ -9,7 +11,11 @@ export const OFFLINE_TEXT = 'You are offline: showing what was loaded before.';
 
 const never = () => () => undefined;
 
-/** A thin bar at the top of the app while the screens read from the device. */
+/**
+ * A thin bar at the top of the app while the screens read from the device. It takes its own
+ * line above the screens, so that it covers none of their controls, and stands down while a
+ * screen in view says that it could not load (then nothing loaded before is shown).
+ */
 export function OfflineNotice() {
   const { server } = useServices();
   const watched = server instanceof OfflineServer ? server : undefined;
@@ -17,21 +23,19 @@ export function OfflineNotice() {
     watched ? (listener) => watched.subscribe(listener) : never,
     () => watched?.offline ?? false,
   );
-  if (!offline) return null;
+  const failureInSight = useAnyFailureInSight();
+  // Below a phone's status bar.
+  const { top } = useSafeAreaInsets();
+  if (!offline || failureInSight) return null;
   return (
-    <View style={styles.bar} accessibilityRole="alert" testID="offline">
+    <View style={[styles.bar, { paddingTop: 6 + top }]} accessibilityRole="alert" testID="offline">
       <Text style={styles.text}>{OFFLINE_TEXT}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Within the headers' status-bar space, so that it covers no control.
   bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     paddingVertical: 6,
     paddingHorizontal: 12,
     backgroundColor: colours.notice,

@@ -1,7 +1,7 @@
 import { NavigationContainer, type RouteConfigComponent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
@@ -12,15 +12,26 @@ import {
   ROUTE_ADDRESSES,
   type RouteAddress,
 } from '../routes/linking';
-import { isPublicRoute } from '../routes/publicRoutes';
+import { isPublicRoute, isSignInRoute } from '../routes/publicRoutes';
 import type { RouteName, RouteParams, StackScreenProps } from '../routes/RouteParams';
-import { entryOf, rememberEntry } from '../session/entryGate';
-import { knownSignedOut } from '../session/UidStore';
+import { entryIsPublic, entryOf, rememberEntry } from '../session/entryGate';
+import { knownSignedInUser, knownSignedOut } from '../session/UidStore';
 import { SplashScreen } from '../startup/SplashScreen';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { lazyScreen } from './lazyScreen';
 import { ScreenFrame } from './ScreenFrame';
 import { mainScreens, phoneScreens } from './screenChunks';
+
+/**
+ * The splash, which stays until the screens it leads to have loaded: no blank page between. An
+ * address of the sign-up or recovery screens leads to those of the phone-number field too.
+ */
+const nextScreens = () =>
+  entryIsPublic() ? Promise.all([mainScreens.load(), phoneScreens.load()]) : mainScreens.load();
+
+function SplashOverMainScreens(props: StackScreenProps<'Splash'>) {
+  return <SplashScreen {...props} nextScreens={nextScreens} />;
+}
 
 /** A route's screen as the stack takes it. */
 type RouteScreen<R extends RouteName> = Extract<
@@ -33,7 +44,7 @@ type RouteScreen<R extends RouteName> = Extract<
  * splash is in the first chunk of the web build; the route it preloads brings the rest.
  */
 const SCREENS: { [R in RouteName]: RouteScreen<R> } = {
-  Splash: SplashScreen,
+  Splash: SplashOverMainScreens,
   // The screens with the phone-number field are a tap away from the login screen.
   Login: lazyScreen(mainScreens, (m) => m.LoginScreen, { thenLoad: phoneScreens }),
   Register: lazyScreen(phoneScreens, (m) => m.RegisterScreen),
@@ -75,6 +86,29 @@ function signInRequired<P extends object>(Screen: ComponentType<P>) {
   return SignInRequired;
 }
 
+/**
+ * A screen of signing in. Opened while a user is signed in (from browser history or an
+ * address), it gives way to the tab container, as a completed sign-in does.
+ */
+function signedOutOnly<P extends object>(Screen: ComponentType<P>) {
+  function SignedOutOnly(props: P) {
+    const [signedIn] = useState(knownSignedInUser);
+    const { navigation } = props as unknown as StackScreenProps<RouteName>;
+    useEffect(() => {
+      if (signedIn) navigation.reset({ index: 0, routes: [{ name: 'Container' }] });
+    }, [signedIn, navigation]);
+    return signedIn ? null : <Screen {...props} />;
+  }
+  return SignedOutOnly;
+}
+
+/** The screen of a route, behind the gate its kind of route needs. */
+function gated(name: RouteName) {
+  const screen = SCREENS[name] as ComponentType<object>;
+  if (isSignInRoute(name)) return signedOutOnly(screen);
+  return isPublicRoute(name) ? screen : signInRequired(screen);
+}
+
 /** A route's page title, from its parameters. */
 function titleOptions<R extends RouteName>(name: R) {
   const address = ROUTE_ADDRESSES[name] as RouteAddress<R>;
@@ -85,13 +119,11 @@ function titleOptions<R extends RouteName>(name: R) {
 
 /**
  * Each route of the table with what the stack needs of it; every route but the public ones
- * needs a sign-in entry.
+ * needs a sign-in entry, and those of signing in need none of a user.
  */
 const STACK_ROUTES = (Object.keys(SCREENS) as RouteName[]).map((name) => ({
   name,
-  component: (isPublicRoute(name)
-    ? SCREENS[name]
-    : signInRequired(SCREENS[name] as ComponentType<object>)) as RouteScreen<RouteName>,
+  component: gated(name) as RouteScreen<RouteName>,
   options: titleOptions(name),
 }));
 
@@ -115,16 +147,21 @@ export function App() {
   const [linking] = useState(() => createLinking(rememberEntry));
   return (
     <SafeAreaProvider>
-      <AppErrorBoundary>
-        <NavigationContainer
-          linking={linking}
-          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-        >
-          <AppStack />
-        </NavigationContainer>
-      </AppErrorBoundary>
+      {/* The offline notice has its own line above the screens: it covers none of them. */}
       <OfflineNotice />
+      <View style={styles.screens}>
+        <AppErrorBoundary>
+          <NavigationContainer
+            linking={linking}
+            documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+          >
+            <AppStack />
+          </NavigationContainer>
+        </AppErrorBoundary>
+      </View>
       {Platform.OS === 'web' ? <AlertHost /> : null}
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ screens: { flex: 1 } });

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { serverClient } from '../api/ServerClient';
 import { OfflineServer } from './offlineServer';
@@ -15,3 +16,8 @@ export const offlineServer = new OfflineServer({
     remove: (key) => AsyncStorage.removeItem(key),
   },
 });
+
+// The browser says when the connection is back; the notice need not wait for the next reply.
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener('online', () => offlineServer.connectionBack());
+}

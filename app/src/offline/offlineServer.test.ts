@@ -81,6 +81,37 @@ describe('OfflineServer', () => {
     expect(offline.offline).toBe(false);
   });
 
+  it.each<[string, (offline: OfflineServer) => Promise<unknown>]>([
+    [
+      'a form that gets a reply',
+      (offline) => offline.postFormWithStatus('user/saveRecipe.php', []),
+    ],
+    ['the device reporting the connection back', async (offline) => offline.connectionBack()],
+  ])('is no longer offline after %s', async (_, event) => {
+    const { state, offline } = setup();
+    await offline.getJson(...details(7));
+    await flush();
+    state.online = false;
+    await offline.getJson(...details(7)).catch(() => undefined);
+    expect(offline.offline).toBe(true);
+    await event(offline);
+    expect(offline.offline).toBe(false);
+  });
+
+  it('keeps the empty search (the first of Explore), not a search for words', async () => {
+    const { state, offline } = setup();
+    await offline.getJson('get_recipes.php', [['search', '']]);
+    await offline.getJson('get_recipes.php', [['search', 'sou']]);
+    await flush();
+    state.online = false;
+    const kept = (search: string) =>
+      offline
+        .getJson('get_recipes.php', [['search', search]])
+        .catch((failure) => failure instanceof FailureWithCopy);
+    await expect(kept('')).resolves.toBe(true);
+    await expect(kept('sou')).resolves.toBe(false);
+  });
+
   it('keeps only "success" replies, no search results, and passes account operations straight through', async () => {
     const { state, server, store, offline } = setup();
     state.status = 'failed';

@@ -101,7 +101,7 @@ export class OfflineServer implements Server {
     if (
       rule &&
       isCatalogueSuccess(reply) &&
-      (rule.unlessGiven ?? []).every((name) => paramValue(params, name) === undefined)
+      (rule.unlessGiven ?? []).every((name) => !paramValue(params, name))
     ) {
       const recipe = rule.recipe === undefined ? undefined : paramValue(params, rule.recipe);
       void this.keep(key, reply, recipe);
@@ -132,15 +132,32 @@ export class OfflineServer implements Server {
   }
 
   postForm(path: string, fields: readonly Field[]): Promise<unknown> {
-    return this.deps.server.postForm(path, fields);
+    return this.reached(this.deps.server.postForm(path, fields));
   }
 
   postFormText(path: string, fields: readonly Field[]): Promise<string> {
-    return this.deps.server.postFormText(path, fields);
+    return this.reached(this.deps.server.postFormText(path, fields));
   }
 
   postFormWithStatus(path: string, fields: readonly Field[]): Promise<StatusReply> {
-    return this.deps.server.postFormWithStatus(path, fields);
+    return this.reached(this.deps.server.postFormWithStatus(path, fields));
+  }
+
+  /** The device reports the connection back (the browser's `online`): the notice goes. */
+  connectionBack(): void {
+    this.setOffline(false);
+  }
+
+  /** A form that got a reply, of whatever kind, shows the server is there again. */
+  private async reached<T>(sent: Promise<T>): Promise<T> {
+    try {
+      const reply = await sent;
+      this.setOffline(false);
+      return reply;
+    } catch (failure) {
+      if (!noReplyCame(failure)) this.setOffline(false);
+      throw failure;
+    }
   }
 
   imageAddress(folder: ImageFolder, fileName: string): string {

@@ -11,7 +11,7 @@ export interface KeyValueStore {
 }
 
 /** Keys that hold credentials; native builds keep them in the platform's secure storage. */
-const SECURE_KEYS = new Set(['uid']);
+const SECURE_KEYS = new Set(['uid', 'signOut.unsent']);
 
 const webStore: KeyValueStore = {
   get: (key) => AsyncStorage.getItem(key),

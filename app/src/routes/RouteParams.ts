@@ -10,10 +10,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Id, PageRecord, RecipeImageRecord } from '../api/records';
 
-/** The tabs of the tab container; none reads a parameter. */
+/**
+ * The tabs of the tab container. Only Explore reads a parameter: the search text, kept in its
+ * address so that a search can be shared and survives a reload.
+ */
 export type TabParams = {
   Home: undefined;
-  Explore: undefined;
+  Explore: { q?: string } | undefined;
   Category: undefined;
   Profile: undefined;
 };

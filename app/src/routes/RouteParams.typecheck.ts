@@ -19,7 +19,7 @@ export function wrongNavigationsDoNotCompile(stack: StackNavigation, tab: TabNav
   stack.replace('PasswordScreen', {});
   // @ts-expect-error no such route
   stack.navigate('Settings');
-  // @ts-expect-error the tabs read no parameters
+  // @ts-expect-error Explore reads its search text as `q`
   tab.navigate('Explore', { search: 'soup' });
 }
 

@@ -12,3 +12,13 @@ const PUBLIC_ROUTES: readonly RouteName[] = [
 export function isPublicRoute(name: string): boolean {
   return (PUBLIC_ROUTES as readonly string[]).includes(name);
 }
+
+/**
+ * The routes of signing in (sign-in, sign-up, password recovery): a signed-in user never sees
+ * them, from browser history or an address either.
+ */
+const SIGN_IN_ROUTES: readonly RouteName[] = ['Login', 'Register', 'Password', 'PasswordScreen'];
+
+export function isSignInRoute(name: string): boolean {
+  return (SIGN_IN_ROUTES as readonly string[]).includes(name);
+}

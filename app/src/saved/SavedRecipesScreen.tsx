@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { TitleHeader } from '../components/GradientHeader';
 import { LoadState, loadPhase } from '../components/LoadState';
@@ -21,22 +21,37 @@ export function SavedRecipesScreen({ navigation }: StackScreenProps<'SavedRecipe
     void saved.sync().finally(() => setRefreshing(false));
   };
 
+  // Shown again (back from a recipe), the list is read afresh: another device may have changed it.
+  useEffect(() => navigation.addListener('focus', () => void saved.sync()), [navigation, saved]);
+
   const phase = loadPhase({ loading: !saved.loaded, empty: saved.recipes.length === 0 });
   return (
     <View style={styles.screen} testID="saved">
       <TitleHeader title="Saved Recipes" onBack={() => navigation.goBack()} />
-      <LoadState phase={phase} empty={EMPTY_TEXT} testID="saved">
-        <ProductList
-          data={saved.recipes}
-          navigation={navigation}
+      {phase === 'empty' ? (
+        // The empty list refreshes too: a recipe saved on another device may come.
+        <ScrollView
+          contentContainerStyle={styles.emptyScroll}
           refreshControl={themeRefresh(refreshing, refresh)}
-          testID="saved.recipes"
-        />
-      </LoadState>
+          testID="saved.emptyScroll"
+        >
+          <LoadState phase={phase} empty={EMPTY_TEXT} testID="saved" />
+        </ScrollView>
+      ) : (
+        <LoadState phase={phase} testID="saved">
+          <ProductList
+            data={saved.recipes}
+            navigation={navigation}
+            refreshControl={themeRefresh(refreshing, refresh)}
+            testID="saved.recipes"
+          />
+        </LoadState>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.listScreen },
+  emptyScroll: { flexGrow: 1 },
 });

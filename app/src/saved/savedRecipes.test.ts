@@ -209,15 +209,17 @@ describe('SavedRecipes', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(server.sent.at(-1)).toBe('user/saveRecipe.php 1');
 
-    await saved.keepDeviceListAcross(() => store.clear());
-    // The unsent save stays for the next sign-in; the account's list left the device.
-    expect(ids(saved)).toEqual([1]);
+    // The unsent save is handed to the sign-out to send; the account's list left the device.
+    await expect(saved.keepDeviceListAcross(() => store.clear())).resolves.toEqual([
+      { kind: 'save', id: '1' },
+    ]);
+    expect(ids(saved)).toEqual([]);
     server.hanging = false;
     server.release();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await saved.load();
-    expect(ids(saved)).toEqual([1]);
-    expect(JSON.parse((await store.get(SAVED_KEY)) as string).owner).toBeNull();
+    expect(ids(saved)).toEqual([]);
+    expect(await store.get(SAVED_KEY)).toBeNull();
   });
 
   it("keeps a guest's list across clearing the device, and drops a signed-in user's", async () => {
@@ -230,8 +232,8 @@ describe('SavedRecipes', () => {
     await reopened.load();
     expect(ids(reopened)).toEqual([3]);
 
-    // Sign-out sends nothing: a change made offline stays on the device for the next sign-in,
-    // while the recipes the server has leave it.
+    // Clearing sends nothing itself: a change made offline is handed back for the sign-out to
+    // send, and the account's recipes leave the device.
     const user = setup('session-d');
     user.server.lists.set('session-d', [4]);
     await user.saved.sync();
@@ -239,10 +241,12 @@ describe('SavedRecipes', () => {
     await user.saved.save(recipe(2));
     user.server.online = true;
     user.server.sent = [];
-    await user.saved.keepDeviceListAcross(() => user.store.clear());
+    await expect(user.saved.keepDeviceListAcross(() => user.store.clear())).resolves.toEqual([
+      { kind: 'save', id: '2' },
+    ]);
     expect(user.server.sent).toEqual([]);
-    expect(ids(user.saved)).toEqual([2]);
-    expect(JSON.parse((await user.store.get(SAVED_KEY)) as string).owner).toBeNull();
+    expect(ids(user.saved)).toEqual([]);
+    expect(await user.store.get(SAVED_KEY)).toBeNull();
 
     const synced = setup('session-i');
     await synced.saved.save(recipe(3));

@@ -231,19 +231,20 @@ export class SavedRecipes {
 
   /**
    * Runs `clear` (which empties the device's store) at sign-out and puts back what stays on the
-   * device: a guest's list, kept for the merge at sign-in, or a signed-in user's unsent saves.
+   * device: a guest's list, kept for the merge at sign-in. A signed-in user's list goes; the
+   * changes its server has not had yet are handed back, for the sign-out to send.
    * Waits for no request: one still running is left to end by itself and changes nothing.
    */
-  async keepDeviceListAcross(clear: () => Promise<void>): Promise<void> {
+  async keepDeviceListAcross(clear: () => Promise<void>): Promise<PendingChange[]> {
     this.generation += 1;
     this.queue = Promise.resolve();
     const state = this.state ?? parseState(await this.deps.store.get(SAVED_KEY));
     await clear();
     await this.serial(async (write) => {
-      const kept = keptOnDevice(state);
-      if (kept.recipes.length > 0) await write(kept);
+      if (state.owner === null && state.recipes.length > 0) await write(state);
       else this.setState(EMPTY);
     });
+    return state.owner === null ? [] : state.pending;
   }
 
   private change(

@@ -4,6 +4,7 @@ import { AppState, Platform } from 'react-native';
 import { offlineServer } from '../offline/appOfflineServer';
 import { deviceStore } from '../platform/keyValueStore';
 import { useServices, type Services } from '../services';
+import { sendUnsent } from '../session/unsentSignOut';
 import { SavedRecipes, savedIdsOnDevice } from './savedRecipes';
 
 // The device's offline copies of saved recipes are the last to go.
@@ -14,16 +15,24 @@ export const SavedRecipesContext = createContext<SavedRecipes | null>(null);
 
 const shared = new WeakMap<Services['uidStore'], SavedRecipes>();
 
-/** The app's list, sent again whenever the connection or the app comes back. */
+/**
+ * The app's list, synchronised again whenever the connection or the app comes back (the page
+ * shown again, on the web): changes made on another device reach the hearts and the list.
+ */
 function sharedFor({ server, uidStore }: Services): SavedRecipes {
   let saved = shared.get(uidStore);
   if (!saved) {
     const created = new SavedRecipes({ store: deviceStore, server, uidStore });
+    // What earlier sign-outs could not send goes first.
+    const resend = () => void sendUnsent(server, deviceStore).then(() => created.sync());
     if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      window.addEventListener('online', () => void created.sync());
+      window.addEventListener('online', resend);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') resend();
+      });
     } else {
       AppState.addEventListener('change', (next) => {
-        if (next === 'active') void created.sync();
+        if (next === 'active') resend();
       });
     }
     shared.set(uidStore, created);
@@ -44,9 +53,10 @@ export function useSavedRecipesStore(): SavedRecipes {
  */
 export function useSavedRecipesSync(): void {
   const saved = useSavedRecipesStore();
+  const { server } = useServices();
   useEffect(() => {
-    void saved.sync();
-  }, [saved]);
+    void sendUnsent(server, deviceStore).then(() => saved.sync());
+  }, [saved, server]);
 }
 
 /** The saved recipes, read from the device once and synchronised with the server when shown. */

@@ -14,6 +14,8 @@ export type UidStore = {
 };
 
 let signInEntry: 'unknown' | 'stored' | 'absent' = 'unknown';
+/** The value last read or written, when it names a user. */
+let signedInUser = false;
 
 /**
  * Records what was last read or written as the sign-in entry. The store does so itself; the
@@ -21,6 +23,7 @@ let signInEntry: 'unknown' | 'stored' | 'absent' = 'unknown';
  */
 export function noteSignInEntry(uid: string | undefined): void {
   signInEntry = uid === undefined ? 'absent' : 'stored';
+  signedInUser = isSignedInUser(uid);
 }
 
 /**
@@ -31,9 +34,18 @@ export function knownSignedOut(): boolean {
   return signInEntry === 'absent';
 }
 
+/**
+ * Whether the device is known to hold a user's sign-in (not the guest marker): the sign-in,
+ * sign-up and recovery screens ask this, synchronously, when they are opened.
+ */
+export function knownSignedInUser(): boolean {
+  return signedInUser;
+}
+
 /** Forgets what is known of the sign-in entry; for tests. */
 export function forgetSignInEntry(): void {
   signInEntry = 'unknown';
+  signedInUser = false;
 }
 
 export function createUidStore(store: KeyValueStore): UidStore {

@@ -1,5 +1,6 @@
 import {
   findFocusedRoute,
+  type NavigatorScreenParams,
   type NavigationState,
   type PartialState,
   type StackActionHelpers,
@@ -55,10 +56,15 @@ type EntryRoute = EntryState['routes'][number];
 export function openSignedInApp(navigation: Navigator): void {
   const entry = takeEntry();
   const [first] = entry?.routes ?? [];
-  const tab = first?.state ? findFocusedRoute(first.state)?.name : undefined;
+  const tabRoute = first?.state ? findFocusedRoute(first.state) : undefined;
+  const tab = tabRoute?.name;
   if (!entry || (entry.routes.length === 1 && first.name === 'Container')) {
     if (tab && tab !== 'Home') {
-      navigation.replace('Container', { screen: tab as keyof TabParams });
+      // With the tab's own parameters (Explore's search text).
+      navigation.replace('Container', {
+        screen: tab as keyof TabParams,
+        params: tabRoute?.params,
+      } as NavigatorScreenParams<TabParams>);
     } else {
       navigation.replace('Container');
     }

@@ -30,6 +30,11 @@ export type SplashGateOptions = {
   earlyRead?: PageStartUid;
   /** Called once the route is known, before the wait, to get what it shows ready. */
   prepare?: (route: SplashRoute) => void;
+  /**
+   * The code of the screens the splash leads to, when it comes apart (the web build): the
+   * splash stays until it has loaded, or failed to, so that no blank page shows in between.
+   */
+  nextScreens?: () => Promise<unknown>;
 };
 
 /**
@@ -41,7 +46,7 @@ export type SplashGateOptions = {
 export function runSplashGate(
   uids: Pick<UidStore, 'readUid'>,
   open: (route: SplashRoute) => void,
-  { earlyRead, prepare }: SplashGateOptions = {},
+  { earlyRead, prepare, nextScreens }: SplashGateOptions = {},
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
@@ -61,7 +66,16 @@ export function runSplashGate(
       if (stopped) return;
       prepare?.(route);
       const waited = earlyRead ? Date.now() - earlyRead.readAt : 0;
-      timer = setTimeout(() => open(route), Math.max(0, SPLASH_WAIT_MS - waited));
+      const loaded = nextScreens?.().catch(() => undefined);
+      timer = setTimeout(
+        () => {
+          if (!loaded) return open(route);
+          void loaded.then(() => {
+            if (!stopped) open(route);
+          });
+        },
+        Math.max(0, SPLASH_WAIT_MS - waited),
+      );
     });
   return () => {
     stopped = true;
@@ -83,7 +97,10 @@ export function openAfterSplash(
   else navigation.replace('Login');
 }
 
-export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
+export function SplashScreen({
+  navigation,
+  nextScreens,
+}: StackScreenProps<'Splash'> & Pick<SplashGateOptions, 'nextScreens'>) {
   const { uidStore } = useServices();
   const { width: windowWidth, height } = useWindowDimensions();
   const width = columnWidth(windowWidth);
@@ -98,8 +115,9 @@ export function SplashScreen({ navigation }: StackScreenProps<'Splash'>) {
       // The next screen is loaded and drawn out of sight while the splash waits (the home feed
       // asking for its lists), so that the replacement only has to show it.
       prepare: (route) => navigation.preload(route),
+      nextScreens,
     });
-  }, [navigation, uidStore]);
+  }, [navigation, uidStore, nextScreens]);
 
   return (
     <View style={styles.window} testID="splash">

@@ -45,6 +45,27 @@ describe('splash gate', () => {
     expect(open).toHaveBeenCalledWith('Container');
   });
 
+  it.each<[string, (finish: { resolve: () => void; reject: (e: Error) => void }) => void]>([
+    ['have loaded', ({ resolve }) => resolve()],
+    ['could not be loaded (their screen shows the retry)', ({ reject }) => reject(new Error('x'))],
+  ])('waits past 2000 ms until the next screens %s', async (_, finish) => {
+    let loading = { resolve: () => undefined, reject: (_e: Error) => undefined } as {
+      resolve: () => void;
+      reject: (e: Error) => void;
+    };
+    const nextScreens = () =>
+      new Promise<void>((resolve, reject) => (loading = { resolve, reject }));
+    const open = jest.fn();
+    runSplashGate(createUidStore(memoryStore()), open, { nextScreens });
+    await settle();
+    await settle();
+    jest.advanceTimersByTime(SPLASH_WAIT_MS * 3);
+    expect(open).not.toHaveBeenCalled();
+    finish(loading);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(open).toHaveBeenCalledWith('Login');
+  });
+
   it('opens the login screen when the store cannot be read', async () => {
     const broken: KeyValueStore = {
       ...memoryStore(),

@@ -120,11 +120,18 @@ describe('login', () => {
 });
 
 describe('skip', () => {
-  it('overwrites a stored user id with the guest marker, then opens the container', async () => {
-    const { deps, services, openContainer, requests } = setup({ uid: '42' });
-    await skip(deps);
+  it.each<[string, Record<string, string>, string[]]>([
+    ['nothing stored', {}, []],
+    ['a guest', { uid: 'SKIPPED' }, []],
+    // The session would live on while the device shows a guest.
+    ['a user, whose session is ended on the server first', { uid: '42' }, ['user/logout.php']],
+  ])('stores the guest marker over %s, then opens the container', async (_, stored, sent) => {
+    const { deps, services, openContainer, requests, store } = setup(stored);
+    await skip({ ...deps, store });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await services.uidStore.readUid()).toBe('SKIPPED');
     expect(openContainer).toHaveBeenCalledTimes(1);
-    expect(requests).toHaveLength(0);
+    expect(requests.map((request) => request.path)).toEqual(sent);
+    if (sent.length > 0) expect(requests[0].fields).toEqual([['uid', '42']]);
   });
 });

@@ -20,6 +20,8 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { acceptAccount, accountRefused } from '../../session/acceptAccount';
 import { openSignedInApp } from '../../session/entryGate';
+import { endStoredSession } from '../../session/signOut';
+import type { KeyValueStore } from '../../platform/keyValueStore';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { colours } from '../../theme';
@@ -70,9 +72,17 @@ export async function login({ mail, password }: LoginState, deps: LoginDeps): Pr
   }
 }
 
-/** Goes on as a guest: stores the guest marker, then opens the tab container. */
-export async function skip(deps: Pick<LoginDeps, 'uidStore' | 'alive' | 'openContainer'>) {
+/**
+ * Goes on as a guest: stores the guest marker, then opens the tab container. A user's session
+ * still stored on the device is ended on the server first, as sign-out ends it.
+ */
+export async function skip(
+  deps: Pick<LoginDeps, 'server' | 'uidStore' | 'alive' | 'openContainer'> & {
+    store?: KeyValueStore;
+  },
+) {
   try {
+    await endStoredSession(deps);
     await deps.uidStore.storeGuestMarker();
   } catch (failure) {
     devLog.error('Skip Error:', failure);

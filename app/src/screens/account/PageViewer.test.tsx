@@ -146,7 +146,6 @@ describe('PageViewer opened from its address', () => {
       { status: 'success', data: [] },
       'Terms & Conditions',
     ],
-    ['an empty page for an id that nobody has', '9', { status: 'success', data: pages }, ''],
   ])('shows %s', async (_, id, reply, title) => {
     const { next, navigation } = open(id);
     expect(screen.getByTestId('page.loading')).toBeTruthy();
@@ -154,6 +153,16 @@ describe('PageViewer opened from its address', () => {
     expect(screen.getByTestId('page.title')).toHaveTextContent(title);
     expect(screen.getByTestId('page.content')).toBeTruthy();
     if (title) expect(navigation.setOptions).toHaveBeenLastCalledWith({ title });
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['an id that nobody has', '9', { status: 'success', data: pages }, 'page.empty'],
+    ['a refusal, for an id of no built-in page', '9', { status: 'failed' }, 'page.loadFailed'],
+    ['a refusal, for a built-in page', '101', { status: 'failed' }, 'page.content'],
+  ])('shows the right branch for %s', async (_, id, reply, branch) => {
+    const { next } = open(id);
+    await act(() => next('get_pages.php').reply(reply));
+    expect(screen.getByTestId(branch)).toBeTruthy();
   });
 
   it('says that it could not be loaded, and "Try again" loads it', async () => {

@@ -8,6 +8,7 @@ import type { Id, PageRecord } from '../../api/records';
 import { isPresent, sameId, textOf } from '../../api/values';
 import { LoadState, loadPhase } from '../../components/LoadState';
 import { app } from '../../config/app';
+import { RequestFailure } from '../../api/ServerClient';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { PICTURE_SOURCES } from '@zestora/protocol';
 import { HtmlView } from '../../platform/HtmlView';
@@ -65,16 +66,29 @@ ${pictureSourceScript(settings.site_url)}
 
 /**
  * The page with this id, for a page opened from its address: the server's, or else the
- * built-in one of that id (the account tab lists those when the server has none); an id that
- * neither has gives the empty record. Fails when the pages cannot be loaded.
+ * built-in one of that id (the account tab lists those when the server has none); undefined
+ * for an id that neither has. Fails when the pages cannot be loaded, or the server refused
+ * them and no built-in page has the id.
  */
-export async function pageById(id: Id, server: Pick<Services['server'], 'getJson'>) {
-  const pages = (await operations.pages(server).list()) ?? [];
+export async function pageById(
+  id: Id,
+  server: Pick<Services['server'], 'getJson'>,
+): Promise<PageRecord | undefined> {
+  const pages = await operations.pages(server).list();
   const match = (list: readonly PageRecord[]) => list.find((page) => sameId(page.id, id));
-  return match(pages) ?? match(FallbackPages) ?? {};
+  const found = match(pages ?? []) ?? match(FallbackPages);
+  if (found === undefined && pages === undefined) {
+    throw new RequestFailure('the server refused the information pages');
+  }
+  return found;
 }
 
-type PageViewerState = { page: PageRecord | undefined; failed: boolean };
+type PageViewerState = {
+  page: PageRecord | undefined;
+  failed: boolean;
+  /** Opened from an address whose id names no page. */
+  missing: boolean;
+};
 
 /** The viewer of one information page: a plain header with the title, and the page below. */
 export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
@@ -86,19 +100,20 @@ export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
   const { state, update } = useScreenState<PageViewerState>(() => ({
     page: id === undefined ? (route.params?.page ?? {}) : undefined,
     failed: false,
+    missing: false,
   }));
-  const { page, failed } = state;
+  const { page, failed, missing } = state;
 
   useEffect(() => {
-    if (id === undefined || page !== undefined || failed) return;
+    if (id === undefined || page !== undefined || failed || missing) return;
     pageById(id, server).then(
-      (found) => update({ page: found }),
+      (found) => update(found === undefined ? { missing: true } : { page: found }),
       (failure) => {
         devLog.error('Error loading page:', failure);
         update({ failed: true });
       },
     );
-  }, [id, page, failed, server, update]);
+  }, [id, page, failed, missing, server, update]);
 
   const title = textOf(page?.title);
   useEffect(() => {
@@ -120,20 +135,24 @@ export function PageViewer({ navigation, route }: StackScreenProps<'Page'>) {
         <Text
           style={styles.title}
           numberOfLines={1}
-          role="heading"
-          aria-level={1}
+          {...(title !== '' ? { role: 'heading', 'aria-level': 1 } : {})}
           testID="page.title"
         >
           {title}
         </Text>
       </View>
       <LoadState
-        phase={loadPhase({ loading: page === undefined && !failed, failed: page === undefined })}
+        phase={loadPhase({
+          loading: page === undefined && !failed && !missing,
+          failed: page === undefined && !missing,
+          empty: missing,
+        })}
         spinner="screen"
         failure={{
           message: 'This page could not be loaded. Please check your connection and try again.',
           onRetry: () => update({ failed: false }),
         }}
+        empty="This page could not be found."
         testID="page"
       >
         {page !== undefined ? (

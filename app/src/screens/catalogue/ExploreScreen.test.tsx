@@ -121,7 +121,9 @@ describe('ExploreScreen', () => {
     const fake = createServices();
     render(
       <ServicesProvider services={fake.services}>
-        <ExploreScreen navigation={{ navigate: jest.fn() } as unknown as TabNavigation} />
+        <ExploreScreen
+          navigation={{ navigate: jest.fn(), setParams: jest.fn() } as unknown as TabNavigation}
+        />
       </ServicesProvider>,
     );
     expect(screen.getByTestId('explore.loading')).toBeTruthy();
@@ -142,7 +144,9 @@ describe('ExploreScreen', () => {
     const fake = createServices();
     render(
       <ServicesProvider services={fake.services}>
-        <ExploreScreen navigation={{ navigate: jest.fn() } as unknown as TabNavigation} />
+        <ExploreScreen
+          navigation={{ navigate: jest.fn(), setParams: jest.fn() } as unknown as TabNavigation}
+        />
       </ServicesProvider>,
     );
     await act(() => fake.next('get_recipes.php').reply(found('Dal')));

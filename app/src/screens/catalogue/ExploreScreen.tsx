@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { operations } from '../../api/operations';
@@ -10,7 +10,7 @@ import { ProductList } from '../../components/ProductList';
 import { SearchBar } from '../../components/SearchBar';
 import { SectionTitle } from '../../components/SectionTitle';
 import { WindowedScrollView } from '../../components/WindowedScrollView';
-import type { TabNavigation } from '../../routes/RouteParams';
+import type { TabNavigation, TabScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
@@ -78,17 +78,29 @@ export async function loadData(
   }
 }
 
-export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
+export function ExploreScreen({
+  navigation,
+  route,
+}: {
+  navigation: TabNavigation;
+  route?: TabScreenProps<'Explore'>['route'];
+}) {
   const { server } = useServices();
   const { state, update } = useScreenState(initialExploreState);
   const searches = useRef(0);
-  const lastText = useRef('');
+  // An address with a search text (`/explore?q=...`) opens with that search.
+  const [firstText] = useState(() => route?.params?.q ?? '');
+  const lastText = useRef(firstText);
   const search = (text: string) => {
     lastText.current = text;
     return loadData(text, { server, update, searches });
   };
+  const typed = (text: string) => {
+    navigation.setParams({ q: text === '' ? undefined : text });
+    return search(text);
+  };
 
-  useListLoad(() => loadData('', { server, update, searches }));
+  useListLoad(() => loadData(firstText, { server, update, searches }));
 
   const phase = loadPhase({
     loading: state.isLoading,
@@ -109,7 +121,12 @@ export function ExploreScreen({ navigation }: { navigation: TabNavigation }) {
           <PullToRefresh refreshing={state.refreshing} onRefresh={() => search('')} />
         }
       >
-        <SearchBar glyph="search" onChangeText={search} testID="explore.search" />
+        <SearchBar
+          glyph="search"
+          defaultValue={firstText}
+          onChangeText={typed}
+          testID="explore.search"
+        />
         <LoadState
           phase={phase}
           spinner="inline"

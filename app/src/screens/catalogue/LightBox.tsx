@@ -9,7 +9,7 @@ import {
   type RecipeDetailsRecord,
   type RecipeImageRecord,
 } from '../../api/records';
-import { idText, isPresent, textOf } from '../../api/values';
+import { idText, isPresent, presentText, textOf } from '../../api/values';
 import { Carousel } from '../../components/Carousel';
 import { Control } from '../../components/Control';
 import { HiddenHeading } from '../../components/HiddenHeading';
@@ -23,6 +23,15 @@ import { colours } from '../../theme';
 
 const PICTURE_HEIGHT = 250;
 
+/** What the viewer opened from an address shows of a recipe. */
+export type RecipePictures = {
+  pictures: RecipeImageRecord[];
+  /** The recipe's name, for the page's title. */
+  name?: string;
+  /** The server knows no such recipe. */
+  refused?: true;
+};
+
 /**
  * The pictures of a recipe, for the viewer opened from its address: the further pictures, or
  * the main one when it has none. Fails when the recipe cannot be loaded.
@@ -30,34 +39,38 @@ const PICTURE_HEIGHT = 250;
 export async function recipePictures(
   product: Id,
   server: Pick<Services['server'], 'getJson'>,
-): Promise<RecipeImageRecord[]> {
+): Promise<RecipePictures> {
   const reply = await operations
     .recipeDetails(server, { id: idText(product) })
     .reply((failure) => devLog.error('Error loading pictures:', failure));
-  if (!isCatalogueSuccess(reply)) return [];
-  const recipe = (reply.data ?? {}) as RecipeDetailsRecord;
-  if (Array.isArray(recipe.additional_images) && recipe.additional_images.length > 0) {
-    return recipe.additional_images;
+  if (!isCatalogueSuccess(reply)) {
+    return { pictures: [], refused: true };
   }
-  return isPresent(recipe.image) ? [{ image: recipe.image }] : [];
+  const recipe = (reply.data ?? {}) as RecipeDetailsRecord;
+  const name = presentText(recipe.name, undefined);
+  if (Array.isArray(recipe.additional_images) && recipe.additional_images.length > 0) {
+    return { pictures: recipe.additional_images, name };
+  }
+  return { pictures: isPresent(recipe.image) ? [{ image: recipe.image }] : [], name };
 }
 
 /**
  * A black full-screen picture viewer: a pager over recipe pictures when `scroll` is present,
  * else one picture from its complete address. Opened from an address, it loads the recipe's.
  */
-export function LightBox({ route }: StackScreenProps<'LightBox'>) {
+export function LightBox({ navigation, route }: StackScreenProps<'LightBox'>) {
   const { server } = useServices();
   const [fromAddress] = useState(() =>
     route.params.image === undefined ? route.params.product : undefined,
   );
   const { state: loaded, update: updateLoaded } = useScreenState<{
-    pictures?: RecipeImageRecord[];
+    recipe?: RecipePictures;
     failed: boolean;
   }>({
     failed: false,
   });
-  const { pictures: loadedPictures, failed } = loaded;
+  const { recipe, failed } = loaded;
+  const loadedPictures = recipe?.pictures;
   const [given] = useState(() => ({ ...route.params }));
   const { scroll, image } =
     fromAddress === undefined ? given : { scroll: true, image: loadedPictures ?? [] };
@@ -66,10 +79,15 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
   useEffect(() => {
     if (fromAddress === undefined || loadedPictures || failed) return;
     recipePictures(fromAddress, server).then(
-      (pictures) => updateLoaded({ pictures }),
+      (found) => updateLoaded({ recipe: found }),
       () => updateLoaded({ failed: true }),
     );
   }, [fromAddress, loadedPictures, failed, server, updateLoaded]);
+
+  const recipeName = recipe?.name;
+  useEffect(() => {
+    if (recipeName !== undefined) navigation.setOptions({ title: `${recipeName}: pictures` });
+  }, [navigation, recipeName]);
 
   // Once, with the pictures shown: from an address, those loaded, not the empty stand-in.
   const imageLogged = useRef(false);
@@ -80,16 +98,17 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
     devLog.info('LightBox image:', image);
   }, [imageKnown, image]);
 
-  if (fromAddress !== undefined && !loadedPictures) {
+  if (fromAddress !== undefined && (!recipe || recipe.refused)) {
     return (
       <LoadState
-        phase={loadPhase({ loading: !failed, failed })}
+        phase={loadPhase({ loading: !recipe && !failed, failed: !recipe, empty: true })}
         spinner="screen"
         failure={{
           message:
             'These pictures could not be loaded. Please check your connection and try again.',
           onRetry: () => updateLoaded({ failed: false }),
         }}
+        empty="This recipe could not be found."
         testID="lightbox"
       />
     );

@@ -14,6 +14,7 @@ import { useListLoad } from '../../components/useListLoad';
 import type { RouteParams, StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
+import { useAddressName, varietyName } from '../addressName';
 import { useScreenState } from '../useScreenState';
 import { colours } from '../../theme';
 
@@ -67,6 +68,15 @@ export function ListProductScreen({ navigation, route }: StackScreenProps<'ListP
     loadData(state.category, route.params.subcategory_id, { server, update }),
   );
 
+  // Opened from its address a variety has only its id; its card hands the name.
+  const { name: givenName, subcategory_id: variety, category } = route.params;
+  const loadedName = useAddressName(
+    givenName === undefined && isPresent(variety)
+      ? () => varietyName(server, category, variety as Id)
+      : undefined,
+    navigation,
+  );
+
   const nothing = state.product.length === 0;
   const phase = loadPhase({
     loading: state.isLoading && nothing,
@@ -74,11 +84,10 @@ export function ListProductScreen({ navigation, route }: StackScreenProps<'ListP
     empty: nothing,
   });
 
-  const { name } = route.params;
   return (
     <View style={styles.screen} testID="listProduct">
       <TitleHeader
-        title={listTitle(name)}
+        title={listTitle(loadedName ?? givenName)}
         maxTitleWidth={0.6 * firstWindowSize().width}
         onBack={() => navigation.goBack()}
       />

@@ -16,6 +16,7 @@ import { useListLoad } from '../../components/useListLoad';
 import type { StackScreenProps } from '../../routes/RouteParams';
 import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
+import { categoryName, useAddressName } from '../addressName';
 import { useScreenState } from '../useScreenState';
 import { colours } from '../../theme';
 
@@ -102,6 +103,14 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
   const { state, update } = useScreenState(() => initialSliderState(route.params.category));
   const { width } = firstWindowSize();
   const reload = useListLoad(() => loadData(state.category, { server, update }));
+  // Opened from its address the screen has only the id; the category widgets hand the name.
+  const { name: givenName, product, category } = route.params;
+  const loadedName = useAddressName(
+    givenName === undefined && product === undefined
+      ? () => categoryName(server, category)
+      : undefined,
+    navigation,
+  );
 
   // Neither section is shown: the load failed, or the category holds nothing.
   const nothing = !state.categoryList && !state.listData;
@@ -112,10 +121,9 @@ export function SliderScreen({ navigation, route }: StackScreenProps<'Slider'>) 
   });
   if (phase === 'loading') return <LoadState phase={phase} spinner="screen" testID="slider" />;
 
-  const { name } = route.params;
   return (
     <View style={styles.screen} testID="slider">
-      <TitleHeader title={listTitle(name)} onBack={() => navigation.goBack()} />
+      <TitleHeader title={listTitle(loadedName ?? givenName)} onBack={() => navigation.goBack()} />
       <WindowedScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.content}

@@ -66,7 +66,7 @@ describe('LightBox', () => {
     render(
       <ServicesProvider services={fake.services}>
         <LightBox
-          navigation={{} as StackNavigation<'LightBox'>}
+          navigation={{ setOptions: jest.fn() } as unknown as StackNavigation<'LightBox'>}
           route={{ key: 'k', name: 'LightBox', params } as StackRoute<'LightBox'>}
         />
       </ServicesProvider>,
@@ -99,18 +99,25 @@ describe('LightBox', () => {
 });
 
 describe('LightBox opened from its address', () => {
-  it.each<[string, unknown, object[]]>([
+  it.each<[string, unknown, object]>([
     [
       'the further pictures',
-      { status: 'success', data: { image: 'main.jpg', additional_images: [{ image: 'a.jpg' }] } },
-      [{ image: 'a.jpg' }],
+      {
+        status: 'success',
+        data: { name: 'Dal', image: 'main.jpg', additional_images: [{ image: 'a.jpg' }] },
+      },
+      { pictures: [{ image: 'a.jpg' }], name: 'Dal' },
     ],
     [
       'the main picture without further ones',
       { status: 'success', data: { image: 'main.jpg' } },
-      [{ image: 'main.jpg' }],
+      { pictures: [{ image: 'main.jpg' }] },
     ],
-    ['no picture for an unknown recipe', { status: 'failed', message: 'Recipe not found.' }, []],
+    [
+      'no picture for an unknown recipe',
+      { status: 'failed', message: 'Recipe not found.' },
+      { pictures: [], refused: true },
+    ],
   ])('shows %s', async (_, reply, pictures) => {
     const fake = createServices();
     const done = recipePictures('42', fake.server);
@@ -124,7 +131,7 @@ describe('LightBox opened from its address', () => {
     render(
       <ServicesProvider services={fake.services}>
         <LightBox
-          navigation={{} as StackNavigation<'LightBox'>}
+          navigation={{ setOptions: jest.fn() } as unknown as StackNavigation<'LightBox'>}
           route={
             { key: 'k', name: 'LightBox', params: { product: '42' } } as StackRoute<'LightBox'>
           }
