@@ -78,6 +78,15 @@ export class PostgresStore implements Store {
     return { fsync: await show('fsync'), synchronousCommit: await show('synchronous_commit') };
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  connectionUse(): { inUse: number; waiting: number } {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { inUse: totalCount - idleCount, waiting: waitingCount };
+  }
+
   async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {
     let version: number | undefined;
     try {
