@@ -93,6 +93,16 @@ function installChromium() {
   aptInstall(['chromium'], 'the browser tests');
 }
 
+/** nginx, which the server tests check the deploy configuration with and run in front of servers. */
+function installNginx() {
+  if (
+    ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].some((file) => existsSync(file)) ||
+    onPath('nginx')
+  )
+    return;
+  aptInstall(['nginx-light'], 'the server tests of the nginx configuration');
+}
+
 /** PostgreSQL's server programs, for the server tests' run on PostgreSQL (scripts/postgres.mjs). */
 function installPostgres() {
   if (findPostgresBin()) return;
@@ -113,5 +123,6 @@ checkNode();
 installNpmPackages();
 if (process.argv.includes('--tests')) {
   installChromium();
+  installNginx();
   installPostgres();
 }
