@@ -41,6 +41,7 @@ export type ServerProcessOptions = Pick<
   | 'trustedProxies'
   | 'metricsToken'
   | 'stopTimeoutMs'
+  | 'sessions'
 >;
 
 const START_TIMEOUT_MS = 30_000;
