@@ -17,7 +17,7 @@ export interface PostgresStoreOptions {
   queryTimeoutMs?: number;
   /** Connecting fails after this long (ms). */
   connectTimeoutMs?: number;
-  /** How often the catalogue version is polled while the listening connection is away (ms). */
+  /** How often the catalogue version is read through the pool, listening or not (ms). */
   pollMs?: number;
 }
 
