@@ -127,23 +127,73 @@ describe('metrics', () => {
     }
   });
 
-  test('the account lock is counted as a refusal of its own', async () => {
-    const { app: locking } = await testApp({
-      backoff: { freeFailures: 1, baseDelayMs: 60_000, maxDelayMs: 60_000, forgetAfterMs: 60_000 },
-    });
-    try {
-      for (let i = 0; i < 3; i++) {
-        await post(locking, 'user/login.php', {
-          email: 'nobody@example.com',
-          password: 'guess 1234',
-        });
+  const refusals: {
+    reason: string;
+    options: Parameters<typeof testApp>[0];
+    /** Requests that meet the refusal at least once. */
+    send: (other: FastifyInstance) => Promise<unknown>;
+  }[] = [
+    {
+      reason: 'account_lock',
+      options: {
+        backoff: {
+          freeFailures: 1,
+          baseDelayMs: 60_000,
+          maxDelayMs: 60_000,
+          forgetAfterMs: 60_000,
+        },
+      },
+      send: async (other) => {
+        for (let i = 0; i < 3; i++) {
+          await post(other, 'user/login.php', {
+            email: 'nobody@example.com',
+            password: 'guess 1234',
+          });
+        }
+      },
+    },
+    {
+      reason: 'hashing_busy',
+      options: {
+        hashing: {
+          signIn: { concurrency: 1, maxWaiting: 0 },
+          newPassword: { concurrency: 1, maxWaiting: 0 },
+        },
+      },
+      // Sent at once: one hashes, the others find the queue full.
+      send: (other) =>
+        Promise.all(
+          Array.from({ length: 4 }, (_, i) =>
+            post(other, 'user/login.php', { email: `n${i}@example.com`, password: 'guess 1234' }),
+          ),
+        ),
+    },
+    {
+      reason: 'catalogue_budget',
+      options: { catalogueBudget: { burst: 1, perSecond: 1 } },
+      send: async (other) => {
+        for (const search of ['one', 'two', 'three']) {
+          await other.inject({ method: 'GET', url: apiUrl('get_recipes.php', { search }) });
+        }
+      },
+    },
+  ];
+  for (const { reason, options, send } of refusals) {
+    test(`a refusal for ${reason} is counted under its reason`, async () => {
+      const { app: other } = await testApp(options);
+      try {
+        await send(other);
+        const text = (await other.inject({ method: 'GET', url: '/metrics' })).body;
+        for (const kind of refusals.map((row) => row.reason)) {
+          const count = sample(text, 'zestora_refusals_total', { reason: kind });
+          if (kind === reason) assert.ok(count >= 1, `${kind}: ${count}`);
+          else assert.equal(count, 0, kind);
+        }
+      } finally {
+        await other.close();
       }
-      const text = (await locking.inject({ method: 'GET', url: '/metrics' })).body;
-      assert.ok(sample(text, 'zestora_refusals_total', { reason: 'account_lock' }) >= 1);
-    } finally {
-      await locking.close();
-    }
-  });
+    });
+  }
 
   const access: {
     name: string;

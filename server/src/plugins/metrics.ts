@@ -124,7 +124,17 @@ export default fp<MetricsOptions>(
     });
 
     const everything = Registry.merge([processMetrics(), registry]);
-    app.get('/metrics', async (request, reply) => {
+    const schema = {
+      response: {
+        200: { type: 'string' },
+        403: {
+          type: 'object',
+          properties: { message: { type: 'string' } },
+          required: ['message'],
+        },
+      },
+    };
+    app.get('/metrics', { schema }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!fromLoopback(request) && !bearerMatches(request, token)) {
         return reply

@@ -12,6 +12,25 @@ export const READY_QUERY_TIMEOUT_MS = 2000;
 
 const NO_STORE = 'no-store';
 
+const statusSchema = (status: string) => ({
+  type: 'object',
+  properties: { status: { const: status } },
+  required: ['status'],
+  additionalProperties: false,
+});
+const HEALTH_SCHEMA = { response: { 200: statusSchema('up') } };
+const READY_SCHEMA = {
+  response: {
+    200: statusSchema('ready'),
+    503: {
+      type: 'object',
+      properties: { status: { const: 'not ready' }, reason: { type: 'string' } },
+      required: ['status', 'reason'],
+      additionalProperties: false,
+    },
+  },
+};
+
 /** The store's trivial query, or the reason it is not ready. */
 async function storeProblem(ping: () => Promise<void>): Promise<string | undefined> {
   let timer: NodeJS.Timeout | undefined;
@@ -47,11 +66,11 @@ export default fp(
     app.addHook('onRequest', async (_request, reply) => {
       if (app.draining) reply.header('connection', 'close');
     });
-    app.get('/healthz', async (_request, reply) => {
+    app.get('/healthz', { schema: HEALTH_SCHEMA }, async (_request, reply) => {
       reply.header('cache-control', NO_STORE);
       return { status: 'up' };
     });
-    app.get('/readyz', async (_request, reply) => {
+    app.get('/readyz', { schema: READY_SCHEMA }, async (_request, reply) => {
       reply.header('cache-control', NO_STORE);
       const problem = app.draining
         ? 'the process is stopping'
