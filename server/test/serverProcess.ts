@@ -17,7 +17,7 @@ export interface ServerProcess {
   /** Stops the server cleanly (SIGTERM); resolves with the exit code once it has ended. */
   stop(): Promise<number | null>;
   /** What the process wrote to standard output and standard error, when it was asked to keep it. */
-  output(): string;
+  output(): { stdout: string; stderr: string };
 }
 
 /** The options that can cross into the child process (no functions). */
@@ -71,9 +71,9 @@ export function startServerProcess(
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', keepOutput ? 'pipe' : 'inherit', keepOutput ? 'pipe' : 'inherit', 'ipc'],
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const output = { stdout: '', stderr: '' };
+  child.stdout?.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
@@ -111,7 +111,7 @@ export function startServerProcess(
           ),
         kill: async () => void (await signal('SIGKILL')),
         stop: () => signal('SIGTERM'),
-        output: () => output,
+        output: () => ({ ...output }),
       });
     });
   });

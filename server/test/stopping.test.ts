@@ -212,10 +212,9 @@ test('the log: one JSON line per request with its id, operation and status, and 
   await send('get_recipes.php', undefined, '&search=secret%20soup');
   assert.equal(await server.stop(), 0);
 
-  const lines = server
-    .output()
-    .split('\n')
-    .filter((line) => line !== '');
+  const { stdout, stderr } = server.output();
+  // Standard output is the log: JSON lines only.
+  const lines = stdout.split('\n').filter((line) => line !== '');
   const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
   for (const { id, operation, status } of replies) {
     const mine = records.filter((record) => record.requestId === id && record.msg === 'request');
@@ -236,6 +235,7 @@ test('the log: one JSON line per request with its id, operation and status, and 
     'secret soup',
     'secret%20soup',
   ];
-  const whole = server.output();
-  for (const secret of secrets) assert.ok(!whole.includes(secret), `the log holds ${secret}`);
+  for (const secret of secrets) {
+    assert.ok(!`${stdout}${stderr}`.includes(secret), `the output holds ${secret}`);
+  }
 });
