@@ -38,7 +38,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const { requestTimeoutMs, maxConnections, perClient, keepAliveTimeoutMs } = settings.connections;
   const proxies = proxyList(settings.trustedProxies);
   const app = Fastify({
-    logger: settings.logLevel ? { level: settings.logLevel } : false,
+    logger: settings.logLevel
+      ? { level: settings.logLevel, ...(settings.logStream && { stream: settings.logStream }) }
+      : false,
     // plugins/requestLog.ts writes one line per request instead, without the query's values.
     logController: new LogController({
       disableRequestLogging: true,

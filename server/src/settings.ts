@@ -121,6 +121,8 @@ export interface ServerSettings {
   now: () => number;
   /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
   replyCacheBytes?: number;
+  /** Where the log's JSON lines go (standard output by default); tests read them. */
+  logStream?: NodeJS.WritableStream;
   /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
   audit: AuditLog;
 }

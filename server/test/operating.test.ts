@@ -1,6 +1,7 @@
 // What an operator reads off a running server: the probes, the metrics and the request ids, on
 // the store the tests are given (a SQLite file or a PostgreSQL database).
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { faultLogger } from '../src/plugins/errors';
@@ -257,6 +258,35 @@ describe('request ids', () => {
       else assert.match(id, /^[0-9a-f-]{36}$/);
     });
   }
+});
+
+test('a store that fails every request: a 500 in the envelope and a fault line each, one stack', async () => {
+  let log = '';
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const { app: failing } = await testApp({ logLevel: 'info', logStream });
+  try {
+    failing.store.catalogue.categories = () => Promise.reject(new Error('connection terminated'));
+    for (let i = 0; i < 5; i++) {
+      const response = await failing.inject({ method: 'GET', url: apiUrl('get_categories.php') });
+      assert.equal(response.statusCode, 500);
+      assert.equal(response.json().status, 'failed');
+    }
+  } finally {
+    await failing.close();
+  }
+  const lines = log
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { msg: string; fault?: { stack?: string } });
+  const faults = lines.filter((line) => line.msg === 'fault');
+  assert.equal(faults.length, 5);
+  assert.equal(faults.filter((line) => line.fault?.stack !== undefined).length, 1);
+  assert.equal(lines.filter((line) => line.msg === 'request').length, 5);
 });
 
 test('a fault is one line each time, and its stack once per kind per interval', () => {
