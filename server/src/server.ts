@@ -10,7 +10,7 @@ export interface RunningServer {
   app: FastifyInstance;
   /** The store was created by this start. */
   created: boolean;
-  /** Ends every connection at once, in-flight requests too (tests). */
+  /** Closes without draining: idle kept-alive connections are cut at once (tests). */
   close(): Promise<void>;
   /**
    * The graceful stop of SIGTERM: stops being ready and takes no new connection, answers the
