@@ -117,10 +117,26 @@ export default fp<MetricsOptions>(
       replyCache: (outcome: 'hit' | 'miss') => cache.inc({ outcome }),
     } satisfies Metrics);
 
-    app.addHook('onResponse', async (request, reply) => {
+    // The labelled series, kept per operation and status: looking them up is most of the cost
+    // of counting a request.
+    const series = new Map<
+      string,
+      { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof duration.labels> }
+    >();
+    app.addHook('onResponse', (request, reply, done) => {
       const operation = operationOf(request);
-      requests.inc({ operation, status: reply.statusCode });
-      duration.observe({ operation }, reply.elapsedTime / 1000);
+      const key = `${operation} ${reply.statusCode}`;
+      let found = series.get(key);
+      if (!found) {
+        found = {
+          count: requests.labels(operation, String(reply.statusCode)),
+          time: duration.labels(operation),
+        };
+        series.set(key, found);
+      }
+      found.count.inc();
+      found.time.observe(reply.elapsedTime / 1000);
+      done();
     });
 
     const everything = Registry.merge([processMetrics(), registry]);

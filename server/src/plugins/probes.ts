@@ -63,8 +63,9 @@ async function storeProblem(ping: () => Promise<void>): Promise<string | undefin
 export default fp(
   async (app) => {
     app.decorate('draining', false);
-    app.addHook('onRequest', async (_request, reply) => {
+    app.addHook('onRequest', (_request, reply, done) => {
       if (app.draining) reply.header('connection', 'close');
+      done();
     });
     app.get('/healthz', { schema: HEALTH_SCHEMA }, async (_request, reply) => {
       reply.header('cache-control', NO_STORE);

@@ -39,10 +39,15 @@ export function operationOf(request: FastifyRequest): string {
  */
 export default fp(
   async (app) => {
-    app.addHook('onRequest', async (request, reply) => {
+    // Callback hooks: on the way of every request, they cost less than async ones.
+    app.addHook('onRequest', (request, reply, done) => {
       reply.header(REQUEST_ID_HEADER, request.id);
+      done();
     });
-    app.addHook('onResponse', async (request, reply) => {
+    // Without a logger at info or finer there is no line to write.
+    const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+    if (!log.isLevelEnabled?.('info')) return;
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         {
           method: request.method,
@@ -52,6 +57,7 @@ export default fp(
         },
         'request',
       );
+      done();
     });
   },
   { name: 'request-log' },
