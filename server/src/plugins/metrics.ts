@@ -5,8 +5,9 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { HashingQueues } from '../accounts/hashingQueue';
 import { operationOf } from './requestLog';
 
+const REFUSALS = ['hashing_busy', 'throttle', 'account_lock', 'catalogue_budget'] as const;
 /** Why a request was refused, as the refusal counter names it. */
-export type Refusal = 'hashing_busy' | 'throttle' | 'account_lock' | 'catalogue_budget';
+export type Refusal = (typeof REFUSALS)[number];
 
 /** Where the other plugins and the routes count what the request counter cannot tell. */
 export interface Metrics {
@@ -108,8 +109,8 @@ export default fp<MetricsOptions>(
         this.set({ state: 'waiting' }, use.waiting);
       },
     });
-    for (const reason of ['hashing_busy', 'throttle', 'account_lock', 'catalogue_budget'])
-      refusals.inc({ reason }, 0);
+    // Every series from the start, so that a rate over them needs no first refusal.
+    for (const reason of REFUSALS) refusals.inc({ reason }, 0);
     for (const outcome of ['hit', 'miss']) cache.inc({ outcome }, 0);
 
     app.decorate('metrics', {
