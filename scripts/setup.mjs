@@ -93,14 +93,16 @@ function installChromium() {
   aptInstall(['chromium'], 'the browser tests');
 }
 
-/** nginx, which the server tests check the deploy configuration with and run in front of servers. */
+/**
+ * nginx, which the server tests check the deploy configuration with and run in front of
+ * servers, and openssl, which makes the test certificate for its HTTPS server.
+ */
 function installNginx() {
-  if (
+  const hasNginx =
     ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].some((file) => existsSync(file)) ||
-    onPath('nginx')
-  )
-    return;
-  aptInstall(['nginx-light'], 'the server tests of the nginx configuration');
+    onPath('nginx');
+  const missing = [...(hasNginx ? [] : ['nginx-light']), ...(onPath('openssl') ? [] : ['openssl'])];
+  if (missing.length) aptInstall(missing, 'the server tests of the nginx configuration');
 }
 
 /** PostgreSQL's server programs, for the server tests' run on PostgreSQL (scripts/postgres.mjs). */

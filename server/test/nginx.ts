@@ -46,6 +46,8 @@ export async function placeNginx(
   { plainPort }: { plainPort?: number } = {},
 ): Promise<NginxPlace> {
   const prefix = tempDir();
+  // Started as root, nginx runs its workers as another user, who must reach its temporary files.
+  fs.chmodSync(prefix, 0o755);
   const key = path.join(prefix, 'privkey.pem');
   const cert = path.join(prefix, 'fullchain.pem');
   const made = spawnSync('openssl', [
