@@ -106,11 +106,16 @@ class Load {
     return { status: response.status, body: await response.json() };
   }
 
-  /** Runs one request; anything but its success is a failure. */
-  private async attempt(what: string, work: () => Promise<boolean>) {
+  /** Runs one request; a reply that is not its success, or none, is a failure. */
+  private async attempt(
+    what: string,
+    send: () => Promise<{ status: number; body: any }>,
+    succeeded: (body: any) => boolean,
+  ) {
     try {
-      if (await work()) this.succeeded++;
-      else this.failures.push({ what, outcome: 'an unexpected reply' });
+      const reply = await send();
+      if (reply.status === 200 && succeeded(reply.body)) this.succeeded++;
+      else this.failures.push({ what, outcome: `${reply.status} ${JSON.stringify(reply.body)}` });
     } catch (error) {
       this.failures.push({ what, outcome: String(error) });
     }
@@ -129,13 +134,16 @@ class Load {
   private async signUp(): Promise<string | undefined> {
     const account = this.newAccount();
     let uid: string | undefined;
-    await this.attempt('sign-up', async () => {
-      const reply = await this.post('user/register.php', account);
-      if (reply.status !== 200 || reply.body.error !== false) return false;
-      this.signedUp.push(account);
-      uid = reply.body.uid;
-      return true;
-    });
+    await this.attempt(
+      'sign-up',
+      () => this.post('user/register.php', account),
+      (body) => {
+        if (body.error !== false) return false;
+        this.signedUp.push(account);
+        uid = body.uid;
+        return true;
+      },
+    );
     return uid;
   }
 
@@ -146,26 +154,31 @@ class Load {
       const id = RECIPE_IDS[(round + index) % RECIPE_IDS.length];
       const step = round % 10;
       if (step < 5) {
-        await this.attempt('catalogue read', async () => {
-          const reply =
+        await this.attempt(
+          'catalogue read',
+          () =>
             step % 2 === 0
-              ? await this.get('get_recipes.php', `&category_id=${(round % 3) + 1}`)
-              : await this.get('get_recipe_details.php', `&id=${id}`);
-          return reply.status === 200 && reply.body.status === 'success';
-        });
+              ? this.get('get_recipes.php', `&category_id=${(round % 3) + 1}`)
+              : this.get('get_recipe_details.php', `&id=${id}`),
+          (body) => body.status === 'success',
+        );
       } else if (step < 7) {
         const account = this.signedUp[(round * 7 + index) % this.signedUp.length];
-        await this.attempt('sign-in', async () => {
-          const reply = await this.post('user/login.php', account);
-          return reply.status === 200 && reply.body.error === false;
-        });
+        await this.attempt(
+          'sign-in',
+          () => this.post('user/login.php', account),
+          (body) => body.error === false,
+        );
       } else if (step < 9) {
-        await this.attempt('save', async () => {
-          const reply = await this.post('user/saveRecipe.php', { uid: uid!, id: String(id) });
-          if (reply.status !== 200 || reply.body.error !== false) return false;
-          this.saved.push({ uid: uid!, id });
-          return true;
-        });
+        await this.attempt(
+          'save',
+          () => this.post('user/saveRecipe.php', { uid: uid!, id: String(id) }),
+          (body) => {
+            if (body.error !== false) return false;
+            this.saved.push({ uid: uid!, id });
+            return true;
+          },
+        );
       } else if (round % 30 === 9) {
         await this.signUp();
       }
@@ -266,8 +279,14 @@ test(
     await load.stop();
     const lost = await load.lostWrites();
     report(t, 'SIGKILL', load, lost);
-    // Only requests under way on the killed process can fail: at most one per worker.
-    assert.ok(load.failures.length <= WORKERS, JSON.stringify(load.failures));
+    // Only POSTs nginx had sent to the killed process can fail (it resends GETs elsewhere): per
+    // worker, the one under way at the kill, and at most one more sent on a kept connection
+    // before nginx saw it close.
+    assert.deepEqual(
+      load.failures.filter(({ what }) => what === 'catalogue read'),
+      [],
+    );
+    assert.ok(load.failures.length <= 2 * WORKERS, JSON.stringify(load.failures));
     assert.deepEqual(lost, []);
   },
 );
