@@ -6,6 +6,8 @@
 //
 // It needs PostgreSQL (node scripts/postgres.mjs runs it) and nginx (scripts/setup.mjs --tests).
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import { STORE_RULES } from '../src/accounts/storeRules';
 import { openStore } from '../src/store/open';
@@ -15,7 +17,6 @@ import {
   FIXTURE,
   LOOSE_BACKOFF,
   LOOSE_CATALOGUE_BUDGET,
-  LOOSE_THROTTLE,
   TEST_DATABASE_URL,
   createTestDatabase,
   tempDir,
@@ -28,6 +29,8 @@ const WORKERS = 12;
 const REQUESTS_BETWEEN_STEPS = 300;
 /** The security events of thousands of sign-ins stay in the process's kept output. */
 const QUIET = { keepOutput: true };
+/** Requests through nginx that show a restarted process is back in its rotation. */
+const REQUESTS_BACK = 20;
 const RECIPE_IDS = FIXTURE.recipes.map((recipe) => recipe.id);
 
 const skip = !TEST_DATABASE_URL && 'needs PostgreSQL: node scripts/postgres.mjs';
@@ -37,6 +40,8 @@ const ports: number[] = [];
 const servers: ServerProcess[] = [];
 let proxyUrl = '';
 let proxy: { stop(): Promise<void> } | undefined;
+/** nginx's folder, whose error log tells why it failed a request. */
+let proxyPrefix = '';
 
 before(async () => {
   if (skip) return;
@@ -51,7 +56,8 @@ before(async () => {
     databaseUrl,
     accessKey: ACCESS_KEY,
     passwordCost: CHEAP_COST,
-    throttle: LOOSE_THROTTLE,
+    // The drill's clients all come through nginx from one address.
+    throttle: { max: 1_000_000, timeWindowMs: 60_000 },
     backoff: LOOSE_BACKOFF,
     catalogueBudget: LOOSE_CATALOGUE_BUDGET,
     trustedProxies: ['127.0.0.1'],
@@ -62,7 +68,9 @@ before(async () => {
     servers.push(await startServerProcess({ ...options, port: ports[i] }, QUIET));
   }
   const plainPort = await freePort();
-  proxy = await startNginx(nginx, await placeNginx(ports, { plainPort }), plainPort);
+  const place = await placeNginx(ports, { plainPort });
+  proxyPrefix = place.prefix;
+  proxy = await startNginx(nginx, place, plainPort);
   proxyUrl = `http://127.0.0.1:${plainPort}/`;
 });
 
@@ -74,6 +82,8 @@ after(async () => {
 interface Failure {
   what: string;
   outcome: string;
+  /** What the drill was doing then. */
+  phase: string;
 }
 
 /** The load: each worker loops over a mix of requests until told to stop, and keeps score. */
@@ -85,6 +95,8 @@ class Load {
   /** Saves answered as done: the session and the recipe. */
   readonly saved: { uid: string; id: number }[] = [];
   private running = true;
+  /** What the drill is doing, for the failures' record. */
+  phase = 'running';
   private workers: Promise<void>[] = [];
   /** Accounts made by every load of the file, so that their e-mail addresses and numbers differ. */
   private static made = 0;
@@ -98,12 +110,22 @@ class Load {
       method: 'POST',
       body: form,
     });
-    return { status: response.status, body: await response.json() };
+    return Load.read(response);
   }
 
   private async get(operation: string, query = '') {
     const response = await fetch(`${proxyUrl}api/${operation}?accessKey=${ACCESS_KEY}${query}`);
-    return { status: response.status, body: await response.json() };
+    return Load.read(response);
+  }
+
+  /** The reply's JSON, or the start of its text when it is none (nginx's own error pages). */
+  private static async read(response: Response): Promise<{ status: number; body: any }> {
+    const text = await response.text();
+    try {
+      return { status: response.status, body: JSON.parse(text) };
+    } catch {
+      return { status: response.status, body: text.replace(/\s+/g, ' ').slice(0, 60) };
+    }
   }
 
   /** Runs one request; a reply that is not its success, or none, is a failure. */
@@ -115,9 +137,12 @@ class Load {
     try {
       const reply = await send();
       if (reply.status === 200 && succeeded(reply.body)) this.succeeded++;
-      else this.failures.push({ what, outcome: `${reply.status} ${JSON.stringify(reply.body)}` });
+      else {
+        const outcome = `${reply.status} ${JSON.stringify(reply.body)}`;
+        this.failures.push({ what, outcome, phase: this.phase });
+      }
     } catch (error) {
-      this.failures.push({ what, outcome: String(error) });
+      this.failures.push({ what, outcome: String(error), phase: this.phase });
     }
   }
 
@@ -220,7 +245,23 @@ class Load {
   }
 }
 
-/** Starts process `i` again on its port and waits until it says it is ready. */
+/** API requests process `i` has answered, by its metrics. */
+async function apiRequestsAnswered(i: number): Promise<number> {
+  const text = await (await fetch(`${servers[i].url}metrics`)).text();
+  let total = 0;
+  for (const [, operation, count] of text.matchAll(
+    /^zestora_requests_total\{operation="([^"]*)",status="\d+"\} (\d+)$/gm,
+  )) {
+    if (!operation.startsWith('/')) total += Number(count);
+  }
+  return total;
+}
+
+/**
+ * Starts process `i` again on its port, and waits until it is ready and nginx sends it requests
+ * again: nginx rests a process it saw refuse a connection for `fail_timeout`, and stopping the
+ * next one meanwhile would leave it none.
+ */
 async function restart(i: number) {
   servers[i] = await startServerProcess({ ...options, port: ports[i] }, QUIET);
   for (;;) {
@@ -228,7 +269,7 @@ async function restart(i: number) {
       (response) => response.status === 200,
       () => false,
     );
-    if (ready) return;
+    if (ready && (await apiRequestsAnswered(i)) >= REQUESTS_BACK) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -242,6 +283,10 @@ function report(t: TestContext, name: string, load: Load, lost: string[]) {
     (byKind.size ? ` (${[...byKind].map(([what, n]) => `${n} ${what}`).join(', ')})` : '') +
     `; ${load.signedUp.length} sign-ups and ${load.saved.length} saves answered, ${lost.length} lost`;
   t.diagnostic(line);
+  if (load.failures.length) {
+    const errors = fs.readFileSync(path.join(proxyPrefix, 'error.log'), 'utf8').trim().split('\n');
+    t.diagnostic(`nginx: ${errors.slice(-15).join('\n')}`);
+  }
 }
 
 test(
@@ -252,9 +297,13 @@ test(
     load.start();
     await load.more(REQUESTS_BETWEEN_STEPS);
     for (let i = 0; i < servers.length; i++) {
+      load.phase = `stopping ${i}`;
       assert.equal(await servers[i].stop(), 0);
+      load.phase = `${i} stopped`;
       await load.more(REQUESTS_BETWEEN_STEPS);
+      load.phase = `starting ${i}`;
       await restart(i);
+      load.phase = `${i} restarted`;
       await load.more(REQUESTS_BETWEEN_STEPS);
     }
     await load.stop();

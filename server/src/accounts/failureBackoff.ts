@@ -44,8 +44,11 @@ export function countAttempt(
     return { refusedUntil: remembered.lockedUntilMs };
   }
   const failures = (remembered?.failures ?? 0) + 1;
+  const delay = lockDelayMs(failures, policy);
+  // Unlocked is 0, not `now`: an attempt that read the clock a moment earlier and got the row
+  // after this one (another request, another process) would find it "locked" until now.
   return {
-    counted: { failures, lastFailureMs: now, lockedUntilMs: now + lockDelayMs(failures, policy) },
+    counted: { failures, lastFailureMs: now, lockedUntilMs: delay > 0 ? now + delay : 0 },
   };
 }
 
