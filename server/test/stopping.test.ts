@@ -122,7 +122,8 @@ async function portClosed(url: string): Promise<void> {
 const api = (operation: string) => `/api/${operation}?accessKey=${ACCESS_KEY}`;
 
 test('SIGTERM: no new connection, the request under way and those on kept connections are answered, then exit 0', async () => {
-  const server = await start();
+  // Kept-alive connections stay open however slowly the test goes; the stop waits for them.
+  const server = await start({ connections: { keepAliveTimeoutMs: 60_000 } });
   // Each connection has had a reply, so the server has taken it.
   const underWay = connection(server.url);
   const kept = connection(server.url);
