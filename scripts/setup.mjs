@@ -117,6 +117,18 @@ function installXmllint() {
   aptInstall(['libxml2-utils'], 'the sitemap check of the server tests');
 }
 
+/**
+ * nginx, which the server tests check the deploy configuration with and run in front of
+ * servers, and openssl, which makes the test certificate for its HTTPS server.
+ */
+function installNginx() {
+  const hasNginx =
+    ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].some((file) => existsSync(file)) ||
+    onPath('nginx');
+  const missing = [...(hasNginx ? [] : ['nginx-light']), ...(onPath('openssl') ? [] : ['openssl'])];
+  if (missing.length) aptInstall(missing, 'the server tests of the nginx configuration');
+}
+
 /** PostgreSQL's server programs, for the server tests' run on PostgreSQL (scripts/postgres.mjs). */
 function installPostgres() {
   if (findPostgresBin()) return;
@@ -140,6 +152,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   if (process.argv.includes('--tests')) {
     installChromium();
     installXmllint();
+    installNginx();
     installPostgres();
   }
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AuditLog } from './accounts/audit';
 import { hashingQueues } from './accounts/hashingQueue';
 import { createResetProofCheck, firebaseTokenVerifier } from './accounts/phoneProofs';
@@ -9,8 +9,11 @@ import catalogueBudgetPlugin from './plugins/catalogueBudget';
 import crossSitePlugin from './plugins/crossSite';
 import errorsPlugin, { frameworkErrorReply } from './plugins/errors';
 import fontsPlugin from './plugins/fonts';
-import replyCachePlugin from './plugins/replyCache';
+import metricsPlugin from './plugins/metrics';
 import pagesPlugin from './plugins/pages';
+import probesPlugin from './plugins/probes';
+import replyCachePlugin from './plugins/replyCache';
+import requestLogPlugin, { requestIdFrom } from './plugins/requestLog';
 import securityHeadersPlugin from './plugins/securityHeaders';
 import sessionLookupPlugin from './plugins/session';
 import storePlugin from './plugins/store';
@@ -35,8 +38,17 @@ declare module 'fastify' {
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const settings = withDefaults(options);
   const { requestTimeoutMs, maxConnections, perClient, keepAliveTimeoutMs } = settings.connections;
+  const proxies = proxyList(settings.trustedProxies);
   const app = Fastify({
-    logger: settings.logLevel ? { level: settings.logLevel } : false,
+    logger: settings.logLevel
+      ? { level: settings.logLevel, ...(settings.logStream && { stream: settings.logStream }) }
+      : false,
+    // plugins/requestLog.ts writes one line per request instead, without the query's values.
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'requestId',
+    }),
+    genReqId: requestIdFrom(proxies),
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     rewriteUrl: (request) => collapseUploadSlashes(request.url ?? '/'),
     frameworkErrors: frameworkErrorReply,
@@ -57,17 +69,25 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // send only the schema's fields, in the schema's order, which is not what the routes send.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.server.maxConnections = maxConnections;
-  capConnectionsPerClient(app.server, perClient, proxyList(settings.trustedProxies));
+  capConnectionsPerClient(app.server, perClient, proxies);
   app.decorate('audit', settings.audit);
   const { dbPath, databaseUrl, databasePoolSize } = settings;
   await app.register(storePlugin, { dbPath, databaseUrl, databasePoolSize });
+  // One pair of hashing queues for every account route, watched by the metrics.
+  const hashing = hashingQueues(settings.hashing);
+  await app.register(requestLogPlugin);
+  await app.register(metricsPlugin, { token: settings.metricsToken, hashing });
   await app.register(errorsPlugin);
+  await app.register(probesPlugin);
   const { webRoot, publicUrl, webAppServerUrl, allowedOrigins } = settings;
   await app.register(securityHeadersPlugin, { webRoot, publicUrl, webAppServerUrl });
   await app.register(crossSitePlugin, { allowedOrigins, publicUrl });
   await app.register(throttlePlugin);
   await app.register(catalogueBudgetPlugin, { budget: settings.catalogueBudget });
-  await app.register(replyCachePlugin, { maxBytes: settings.replyCacheBytes });
+  await app.register(replyCachePlugin, {
+    maxBytes: settings.replyCacheBytes,
+    counted: (outcome) => app.metrics.replyCache(outcome),
+  });
 
   const { accessKey, sessions, now, localVerificationKey } = settings;
   await app.register(
@@ -75,11 +95,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       await api.register(accessKeyPlugin, { accessKey });
       await api.register(catalogueRoutes);
       await api.register(sessionLookupPlugin, { sessions, now });
-      // What every account route shares: one pair of hashing queues among them.
       const accountOptions = {
         throttle: settings.throttle,
         passwordCost: settings.passwordCost,
-        hashing: hashingQueues(settings.hashing),
+        hashing,
         backoff: settings.backoff,
         now,
       };

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ensureDemoPictures, loadDemo } from '../demo/loadDemo';
 import { buildApp } from './app';
@@ -11,7 +12,33 @@ export interface RunningServer {
   app: FastifyInstance;
   /** The store was created by this start. */
   created: boolean;
+  /** Closes without draining: idle kept-alive connections are cut at once (tests). */
   close(): Promise<void>;
+  /**
+   * The graceful stop of SIGTERM: stops being ready and takes no new connection, answers the
+   * requests under way and those still arriving on kept-alive connections (each reply closing
+   * its connection), waits for the kept-alive connections to end (the proxy closes its idle
+   * ones before the server's keep-alive timeout does), and past `stopTimeoutMs` cuts what is
+   * left; then closes the store.
+   */
+  stop(): Promise<void>;
+}
+
+/** How often a stop looks whether the connections have ended. */
+const STOP_POLL_MS = 50;
+
+async function drain(app: FastifyInstance, timeoutMs: number): Promise<void> {
+  app.draining = true;
+  // net's close only stops listening; http's would also close the idle kept-alive connections
+  // at once, racing a proxy that has just picked one to send a request on.
+  net.Server.prototype.close.call(app.server);
+  const deadline = performance.now() + timeoutMs;
+  const open = () =>
+    new Promise<number>((resolve) => app.server.getConnections((_error, count) => resolve(count)));
+  while ((await open()) > 0 && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, STOP_POLL_MS));
+  }
+  app.server.closeAllConnections();
 }
 
 /**
@@ -66,10 +93,34 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
     // However the server is closed, its mark goes once it has stopped listening.
     app.server.once('close', () => presence?.leave());
-    return { url, app, created, close: () => app.close() };
+    let stopping: Promise<void> | undefined;
+    const stop = () => (stopping ??= drain(app, settings.stopTimeoutMs).then(() => app.close()));
+    return { url, app, created, close: () => app.close(), stop };
   } catch (error) {
     await app.close();
     presence?.leave();
     throw error;
   }
+}
+
+/**
+ * SIGTERM and SIGINT (Ctrl-C) stop the server gracefully, then end the process; a second one
+ * ends it at once.
+ */
+export function stopOnSignals(server: RunningServer, log: (line: string) => void = () => {}) {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    log('Stopping: answering the requests under way...');
+    server.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

@@ -15,6 +15,11 @@ import { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 export const SERVER_DIR = path.resolve(__dirname, '..');
 export const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
+/** Above the keep-alive timeout, so that idle kept-alive connections end on their own first. */
+export const DEFAULT_STOP_TIMEOUT_MS = 10_000;
+/** The shortest metrics token taken: one that cannot be guessed. */
+const METRICS_TOKEN_MIN = 32;
+
 export const DEFAULT_ACCESS_KEY = '10110010011101001';
 export const DEFAULT_PAGE_LANGUAGE = 'en';
 /** A language tag's form: a language, then subtags of letters and digits ("en", "pt-BR"). */
@@ -91,6 +96,13 @@ export interface ServerSettings {
   connections: ConnectionLimits;
   /** The uncached catalogue work one client may ask for (plugins/catalogueBudget.ts). */
   catalogueBudget: CatalogueBudget;
+  /** A bearer token that opens /metrics beyond loopback (ZESTORA_METRICS_TOKEN). */
+  metricsToken?: string;
+  /**
+   * How long a stop waits for the requests under way and the kept-alive connections to end
+   * before it cuts what is left (ms).
+   */
+  stopTimeoutMs: number;
 
   // Set in code only.
 
@@ -119,6 +131,8 @@ export interface ServerSettings {
   now: () => number;
   /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
   replyCacheBytes?: number;
+  /** Where the log's JSON lines go (standard output by default); tests read them. */
+  logStream?: NodeJS.WritableStream;
   /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
   audit: AuditLog;
 }
@@ -145,6 +159,7 @@ export function withDefaults(options: ServerOptions): ServerSettings {
     allowedOrigins: [],
     sessions: DEFAULT_SESSION_POLICY,
     catalogueBudget: DEFAULT_CATALOGUE_BUDGET,
+    stopTimeoutMs: DEFAULT_STOP_TIMEOUT_MS,
     demo: false,
     throttle: DEFAULT_THROTTLE,
     passwordCost: DEFAULT_PASSWORD_COST,
@@ -189,6 +204,8 @@ export type Settings = StoreSettings &
     | 'sessions'
     | 'connections'
     | 'catalogueBudget'
+    | 'metricsToken'
+    | 'stopTimeoutMs'
   > & {
     publicUrl: string;
     logLevel: LogLevel;
@@ -494,7 +511,7 @@ export function readSettings(env: Env): Settings {
     fail('ZESTORA_ACCESS_KEY', 'must be exactly 17 characters, each "0" or "1"');
   }
 
-  const logLevel = value(env, 'ZESTORA_LOG_LEVEL') ?? 'warn';
+  const logLevel = value(env, 'ZESTORA_LOG_LEVEL') ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     fail('ZESTORA_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
@@ -509,6 +526,11 @@ export function readSettings(env: Env): Settings {
 
   const publicUrl = readPublicUrl(env, host, port);
   const trustedProxies = readTrustedProxies(env);
+  const metricsToken = value(env, 'ZESTORA_METRICS_TOKEN');
+  if (metricsToken !== undefined && metricsToken.length < METRICS_TOKEN_MIN) {
+    // The message does not repeat the value: it is a secret.
+    fail('ZESTORA_METRICS_TOKEN', `must be at least ${METRICS_TOKEN_MIN} characters`);
+  }
   return {
     port,
     host,
@@ -520,6 +542,9 @@ export function readSettings(env: Env): Settings {
     trustedProxies,
     allowedOrigins: readAllowedOrigins(env),
     sessions: readSessions(env),
+    metricsToken,
+    stopTimeoutMs:
+      readWholeNumber(env, 'ZESTORA_STOP_TIMEOUT', DEFAULT_STOP_TIMEOUT_MS / 1000, 1, 3600) * 1000,
     catalogueBudget: {
       burst: readWholeNumber(
         env,

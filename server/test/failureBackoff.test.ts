@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { countAttempt } from '../src/accounts/failureBackoff';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { MESSAGES } from '../src/routes/accounts';
 import { TEST_USER, apiUrl, post, signUp, testApp } from './helpers';
@@ -297,4 +298,18 @@ describe('guesses sent at once', () => {
       await wide.close();
     }
   });
+});
+
+test('attempts on one name at once are never refused before its free failures are used', () => {
+  // Requests read the clock, then take the name's row in turn: a later turn may carry an
+  // earlier time than the row's last write.
+  const policy = { ...backoff, freeFailures: 3 };
+  const at = Date.UTC(2030, 0, 1);
+  const first = countAttempt(undefined, at, policy);
+  assert.ok('counted' in first);
+  const second = countAttempt(first.counted, at - 5, policy);
+  assert.ok('counted' in second, 'the second attempt went ahead');
+  assert.equal(second.counted.failures, 2);
+  const third = countAttempt(second.counted, at - 10, policy);
+  assert.ok('counted' in third && third.counted.lockedUntilMs > at, 'the third one locks the name');
 });

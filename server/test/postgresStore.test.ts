@@ -210,6 +210,15 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
       await eventually(() => reader.changeMark().startsWith(`${next}.`));
     }));
 
+  test('a version written without a notification is read by the poll while the listener listens', () =>
+    withDatabase(async (db) => {
+      // As a write whose notification a silently dead listening connection never received.
+      const reader = await db.open({ pollMs: 50 });
+      const before = reader.changeMark();
+      await db.sql(`UPDATE catalogue_version SET version = version + 1`);
+      await eventually(() => reader.changeMark() !== before);
+    }));
+
   test('the listener reconnects after its connection is killed, and learns of writes again', () =>
     withDatabase(async (db) => {
       const reader = await db.open({ pollMs: 60_000 });

@@ -14,8 +14,10 @@ export interface ServerProcess {
   durability(): Promise<Record<string, string | number>>;
   /** Kills the process with SIGKILL, as a crash or an out-of-memory kill would. */
   kill(): Promise<void>;
-  /** Stops the server cleanly (SIGTERM). */
-  stop(): Promise<void>;
+  /** Stops the server cleanly (SIGTERM); resolves with the exit code once it has ended. */
+  stop(): Promise<number | null>;
+  /** What the process wrote to standard output and standard error, when it was asked to keep it. */
+  output(): { stdout: string; stderr: string };
 }
 
 /** The options that can cross into the child process (no functions). */
@@ -35,6 +37,11 @@ export type ServerProcessOptions = Pick<
   | 'hashing'
   | 'catalogueBudget'
   | 'connections'
+  | 'logLevel'
+  | 'trustedProxies'
+  | 'metricsToken'
+  | 'stopTimeoutMs'
+  | 'sessions'
 >;
 
 const START_TIMEOUT_MS = 30_000;
@@ -56,15 +63,23 @@ export async function postToServer(
 }
 
 /** Starts the real server in a process of its own and resolves once it listens. */
-export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+export function startServerProcess(
+  options: ServerProcessOptions,
+  { keepOutput = false } = {},
+): Promise<ServerProcess> {
   const child = fork(path.join(__dirname, 'serverProcessEntry.ts'), [JSON.stringify(options)], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', keepOutput ? 'pipe' : 'inherit', keepOutput ? 'pipe' : 'inherit', 'ipc'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const output = { stdout: '', stderr: '' };
+  child.stdout?.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   const signal = async (name: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(name);
-    await exited;
+    return exited;
   };
 
   /** Sends a question over the IPC channel; the next message is its answer. */
@@ -94,8 +109,9 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
           ask<{ durability: Record<string, string | number> }>('durability').then(
             (reply) => reply.durability,
           ),
-        kill: () => signal('SIGKILL'),
+        kill: async () => void (await signal('SIGKILL')),
         stop: () => signal('SIGTERM'),
+        output: () => ({ ...output }),
       });
     });
   });

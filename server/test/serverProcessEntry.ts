@@ -1,7 +1,7 @@
 // The real server as a process of its own, for the tests and benchmarks that kill it or watch
 // its memory: it takes its options as JSON in the first argument and talks to its parent over
 // the IPC channel.
-import { startServer } from '../src/server';
+import { startServer, stopOnSignals } from '../src/server';
 import type { ServerOptions } from '../src/settings';
 
 async function main() {
@@ -16,12 +16,8 @@ async function main() {
       void server.app.store.durability().then((durability) => process.send?.({ durability }));
     }
   });
-  process.on('SIGTERM', () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+  // As `npm start` stops.
+  stopOnSignals(server);
   process.send?.({ url: server.url });
 }
 

@@ -14,7 +14,9 @@ test('defaults', () => {
     accessKey: '10110010011101001',
     pageLanguage: 'en',
     publicUrl: 'http://127.0.0.1:8080/',
-    logLevel: 'warn',
+    logLevel: 'info',
+    metricsToken: undefined,
+    stopTimeoutMs: 10_000,
     trustedProxies: [],
     allowedOrigins: [],
     localVerificationKeyMade: true,
@@ -55,9 +57,14 @@ test('values that are given', () => {
     ZESTORA_ACCESS_KEY: '00000000000000001',
     ZESTORA_DB: 'store/z.db',
     INIT_CWD: '/srv/zestora',
-    ZESTORA_LOG_LEVEL: 'info',
+    ZESTORA_LOG_LEVEL: 'warn',
+    ZESTORA_METRICS_TOKEN: 'a'.repeat(32),
+    ZESTORA_STOP_TIMEOUT: '25',
   });
   assert.equal(settings.port, 9000);
+  assert.equal(settings.logLevel, 'warn');
+  assert.equal(settings.metricsToken, 'a'.repeat(32));
+  assert.equal(settings.stopTimeoutMs, 25_000);
   assert.equal(settings.publicUrl, 'http://127.0.0.1:9000/'); // a wildcard host is opened through loopback
   assert.equal(settings.dbPath, '/srv/zestora/store/z.db');
   assert.equal(settings.uploadsDir, '/srv/zestora/store/uploads');
@@ -200,6 +207,8 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_PAGE_LANGUAGE: 'english' }, 'ZESTORA_PAGE_LANGUAGE'],
   [{ ZESTORA_PUBLIC_URL: 'https://recipes.example.com/?a=1/' }, 'ZESTORA_PUBLIC_URL'],
   [{ ZESTORA_LOG_LEVEL: 'loud' }, 'ZESTORA_LOG_LEVEL'],
+  [{ ZESTORA_METRICS_TOKEN: 'short-token' }, 'ZESTORA_METRICS_TOKEN'],
+  [{ ZESTORA_STOP_TIMEOUT: '0' }, 'ZESTORA_STOP_TIMEOUT'],
   [{ ZESTORA_TRUSTED_PROXIES: 'proxy.example.com' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.0/33' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],

@@ -16,6 +16,11 @@ export class HashingQueue {
     readonly maxWaiting: number,
   ) {}
 
+  /** Callers waiting for a turn now. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) throw new ServerBusy();
@@ -36,6 +41,8 @@ export class HashingQueue {
 
 export class ServerBusy extends Error {
   readonly statusCode = 503;
+  /** How the metrics count the refusal. */
+  readonly refusal = 'hashing_busy';
   /** The message is for the client: it is no fault of the server's. */
   readonly expose = true;
   constructor() {

@@ -1,5 +1,5 @@
 import { DEMO_ACCOUNT } from '../../demo/loadDemo';
-import { startServer } from '../server';
+import { startServer, stopOnSignals } from '../server';
 import { readSettings, settingsOrExit, storeName } from '../settings';
 import { WEB_ROOT, buildSettings, ensureWebApp } from '../webBuild';
 
@@ -29,16 +29,7 @@ async function main() {
   }
   console.log(`Zestora is running. Open ${settings.publicUrl} (Ctrl-C stops it).`);
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) process.exit(1); // a second Ctrl-C does not wait
-    stopping = true;
-    console.log('Stopping...');
-    await server.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(server, (line) => console.log(line));
 }
 
 main().catch((error: unknown) => {

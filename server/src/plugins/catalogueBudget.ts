@@ -41,6 +41,8 @@ interface Client {
 
 class TooMany extends Error {
   readonly statusCode = 429;
+  /** How the metrics count the refusal. */
+  readonly refusal = 'catalogue_budget';
   constructor(
     message: string,
     readonly retryAfterSeconds: number,

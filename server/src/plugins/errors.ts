@@ -7,6 +7,7 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { failureReply, isApiRequest } from '../replies';
+import type { Refusal } from './metrics';
 
 export const UNKNOWN_OPERATION = 'Unknown operation.';
 export const SERVER_FAULT = 'Something went wrong on the server. Please try again.';
@@ -56,13 +57,37 @@ function messageFor(error: FastifyError, statusCode: number): string {
   return REQUEST_ERRORS[error.code] ?? error.message;
 }
 
+/** How often, at most, a fault's stack is written again for each kind of fault. */
+export const STACK_INTERVAL_MS = 60_000;
+
+/**
+ * Writes one line per fault, and its stack only for the first fault of its kind (its class and
+ * code) in each interval: when the database goes away every request fails alike, and a stack
+ * apiece would bury the log.
+ */
+export function faultLogger(intervalMs = STACK_INTERVAL_MS, now = () => performance.now()) {
+  const stackWrittenAt = new Map<string, number>();
+  return (request: FastifyRequest, error: FastifyError) => {
+    const kind = `${error.name}:${error.code ?? ''}`;
+    const at = now();
+    const last = stackWrittenAt.get(kind);
+    const withStack = last === undefined || at - last >= intervalMs;
+    if (withStack) stackWrittenAt.set(kind, at);
+    const fault = { type: error.name, code: error.code, message: error.message };
+    request.log.error({ fault: withStack ? { ...fault, stack: error.stack } : fault }, 'fault');
+  };
+}
+
 /** Every failure under /api/ is answered in the operation's envelope, with a message and an HTTP error status. */
 export default fp(
   async (app) => {
+    const logFault = faultLogger();
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const statusCode =
         error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-      if (statusCode >= 500 && !meantForClient(error)) request.log.error(error);
+      const { refusal } = error as { refusal?: Refusal };
+      if (refusal) app.metrics.refused(refusal);
+      if (statusCode >= 500 && !meantForClient(error)) logFault(request, error);
       const message = messageFor(error, statusCode);
       return reply
         .code(statusCode)
@@ -78,5 +103,5 @@ export default fp(
         ),
     );
   },
-  { name: 'errors' },
+  { name: 'errors', dependencies: ['metrics'] },
 );

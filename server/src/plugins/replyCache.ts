@@ -241,8 +241,12 @@ function listsNothing(body: Buffer): boolean {
  * kept replies never do. Searches that found nothing are remembered apart, so that the same
  * words with other fields find nothing at once.
  */
-export default fp<{ maxBytes?: number }>(
-  async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES }) => {
+export default fp<{
+  maxBytes?: number;
+  /** Told of each request a kept reply answers (hit) and each that makes its reply (miss). */
+  counted?: (outcome: 'hit' | 'miss') => void;
+}>(
+  async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES, counted = () => {} }) => {
     const { store } = app;
     const addressBytes = Math.floor(maxBytes * ADDRESS_SHARE);
     const nothingFoundBytes = Math.floor(maxBytes * NOTHING_FOUND_SHARE);
@@ -314,6 +318,17 @@ export default fp<{ maxBytes?: number }>(
       return encoded;
     }
 
+    /** Answers with a kept reply (or one another request has just made). */
+    async function sendKept(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      key: string,
+      entry: Entry,
+    ) {
+      counted('hit');
+      return reply.send(await respond(request, reply, key, entry));
+    }
+
     /** Drops every kept reply when the store has changed since they were made. */
     function followStore() {
       const now = store.changeMark();
@@ -333,7 +348,7 @@ export default fp<{ maxBytes?: number }>(
       if (key === undefined) return;
       followStore();
       const entry = entries.get(key);
-      if (entry) return reply.send(await respond(request, reply, key, entry));
+      if (entry) return sendKept(request, reply, key, entry);
     });
 
     app.addHook('preHandler', async (request, reply) => {
@@ -352,16 +367,17 @@ export default fp<{ maxBytes?: number }>(
         const entry = entries.get(key);
         if (entry) {
           addresses.set(request.url, key);
-          return reply.send(await respond(request, reply, key, entry));
+          return sendKept(request, reply, key, entry);
         }
         const empty = searchWords === undefined ? undefined : nothingFound.get(searchWords);
-        if (empty) return reply.send(await respond(request, reply, key, empty));
+        if (empty) return sendKept(request, reply, key, empty);
         const making = pending.get(key);
         if (!making) break;
         // Another request is making this reply: wait for it rather than make it again.
         const made = await making;
-        if (made) return reply.send(await respond(request, reply, key, made));
+        if (made) return sendKept(request, reply, key, made);
       }
+      counted('miss');
       let done!: (entry: Entry | undefined) => void;
       const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
       pending.set(key, made);

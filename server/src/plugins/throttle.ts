@@ -62,6 +62,7 @@ export default fp(
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error(`Too many attempts. Please try again in ${context.after}.`), {
           statusCode: context.statusCode,
+          refusal: 'throttle',
         }),
     });
   },

@@ -97,7 +97,10 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   const phoneName = failureNames.phone;
   const audit = (request: FastifyRequest, event: Omit<AuditEvent, 'client'>) =>
     app.audit({ ...event, client: request.ip });
-  const lockedReply = (lockedFor: number) => accountFailure(tooManyAttempts(lockedFor));
+  const lockedReply = (lockedFor: number) => {
+    app.metrics.refused('account_lock');
+    return accountFailure(tooManyAttempts(lockedFor));
+  };
   const newHash = (password: string) =>
     newPasswordHashing.run(() => hashPassword(password, passwordCost));
 

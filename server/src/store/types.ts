@@ -46,6 +46,10 @@ export interface Store {
    * survives a crash (journal and sync modes), for the durability tests.
    */
   durability(): Promise<Record<string, string | number>>;
+  /** Resolves once the store has answered a trivial query; rejects when it cannot. */
+  ping(): Promise<void>;
+  /** The pool's connections in use and the queries waiting for one; undefined without a pool. */
+  connectionUse(): { inUse: number; waiting: number } | undefined;
   /** Fills a new store: the catalogue and the users, all or nothing. */
   seed(catalogue: Catalogue, users: NewUser[]): Promise<void>;
   close(): Promise<void>;

@@ -5,8 +5,7 @@ const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5000;
 /**
  * How often the listening connection is asked the version while it seems well: a connection cut
- * without a word (a network fault) shows itself by failing, and a version whose notification got
- * lost is read.
+ * without a word (a network fault) shows itself by failing, and is made again.
  */
 const HEARTBEAT_MS = 10_000;
 
@@ -17,9 +16,9 @@ const readVersion = async (client: pg.ClientBase | pg.Pool) =>
 /**
  * Keeps the catalogue version last committed by any process (or set back by a restore): a connection of its own listens
  * on the channel that every catalogue write notifies, and reads the version again whenever it
- * (re)connects, since notifications sent while it was away are lost. While it is away, the
- * version is polled through the pool every `pollMs` instead, and it reconnects with a backoff of
- * up to 5 s.
+ * (re)connects, since notifications sent while it was away are lost. The version is also polled
+ * through the pool every `pollMs`, which bounds how stale it gets whatever befalls the listening
+ * connection; that one reconnects with a backoff of up to 5 s.
  */
 export class ChangeListener {
   /** The version last learned. */
@@ -56,14 +55,16 @@ export class ChangeListener {
   }
 
   private tick(): void {
+    // The version is read through the pool on every tick, listening or not, so that a write
+    // whose notification never came (the listening connection died without a word, and its
+    // heartbeat has not failed yet) is seen within `pollMs` plus a query. An error means the
+    // database is away; the next tick tries again.
+    readVersion(this.pool).then(
+      (version) => this.learn(version),
+      () => {},
+    );
     const drop = this.dropListening;
-    if (!drop) {
-      // Away: poll. An error means the database is away too; the next tick tries again.
-      readVersion(this.pool).then(
-        (version) => this.learn(version),
-        () => {},
-      );
-    } else if (performance.now() - this.lastHeartbeat >= HEARTBEAT_MS && this.client) {
+    if (drop && performance.now() - this.lastHeartbeat >= HEARTBEAT_MS && this.client) {
       this.lastHeartbeat = performance.now();
       readVersion(this.client).then((version) => this.learn(version), drop);
     }

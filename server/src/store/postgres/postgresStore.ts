@@ -17,7 +17,7 @@ export interface PostgresStoreOptions {
   queryTimeoutMs?: number;
   /** Connecting fails after this long (ms). */
   connectTimeoutMs?: number;
-  /** How often the catalogue version is polled while the listening connection is away (ms). */
+  /** How often the catalogue version is read through the pool, listening or not (ms). */
   pollMs?: number;
 }
 
@@ -76,6 +76,15 @@ export class PostgresStore implements Store {
     const show = async (setting: string) =>
       (await this.pool.query<Record<string, string>>(`SHOW ${setting}`)).rows[0][setting];
     return { fsync: await show('fsync'), synchronousCommit: await show('synchronous_commit') };
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  connectionUse(): { inUse: number; waiting: number } {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { inUse: totalCount - idleCount, waiting: waitingCount };
   }
 
   async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {

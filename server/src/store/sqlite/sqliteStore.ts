@@ -64,6 +64,14 @@ export class SqliteStore implements Store {
     };
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  connectionUse(): undefined {
+    return undefined;
+  }
+
   async seed(catalogue: Catalogue, users: NewUser[]): Promise<void> {
     writeTransaction(this.db, () => {
       this.catalogue.writeNow(catalogue);
