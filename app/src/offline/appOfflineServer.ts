@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { serverClient } from '../api/ServerClient';
+import { whenIdle } from '../platform/idle';
 import { OfflineServer } from './offlineServer';
 
 /**
  * The server every screen uses: the server client, read on from the device when offline. The
- * saved recipes hand it their ids (`keepSavedFirst`), so that their replies stay longest.
+ * saved recipes hand it their ids (`keepSavedFirst`), so that their replies stay longest; the
+ * copies are written when the UI thread is idle.
  */
 export const offlineServer = new OfflineServer({
   server: serverClient,
@@ -14,4 +16,5 @@ export const offlineServer = new OfflineServer({
     set: (key, value) => AsyncStorage.setItem(key, value),
     remove: (key) => AsyncStorage.removeItem(key),
   },
+  whenIdle,
 });

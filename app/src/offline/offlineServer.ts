@@ -37,6 +37,12 @@ export type OfflineServerDeps = {
    * the saved recipes hand them over (`keepSavedFirst`), none.
    */
   savedIds?: SavedIds;
+  /**
+   * Resolves when keeping a reply would hold up nothing on screen; the app waits for an idle
+   * UI thread, so that writing the copies never delays the replies being shown. At once when
+   * not given.
+   */
+  whenIdle?: () => Promise<void>;
 };
 
 /** Where the offline layer learns which recipes are saved. */
@@ -165,7 +171,8 @@ export class OfflineServer implements Server {
   /** Keeps the reply as the newest entry; a full device store only costs the offline copy. */
   private keep(key: string, reply: unknown, recipe: string | undefined): Promise<void> {
     const run = this.indexQueue.then(async () => {
-      const { store } = this.deps;
+      const { store, whenIdle } = this.deps;
+      if (whenIdle) await whenIdle();
       await store.set(ENTRY_PREFIX + key, JSON.stringify(reply));
       const index = (await this.readIndex()).filter((entry) => entry.key !== key);
       index.push(recipe === undefined ? { key } : { key, recipe });
