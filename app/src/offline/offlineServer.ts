@@ -115,8 +115,14 @@ export class OfflineServer implements Server {
     return reply;
   }
 
-  /** Loads a recipe's details and pictures while there is a connection, so it opens offline. */
-  async keepRecipe(id: unknown): Promise<void> {
+  /**
+   * Loads a recipe's details and pictures while there is a connection, so it opens offline;
+   * each picture at the address its screen asks for (`pictureAddress`), by default the original.
+   */
+  async keepRecipe(
+    id: unknown,
+    pictureAddress: (fileName: string) => string = (name) => this.imageAddress('category/', name),
+  ): Promise<void> {
     try {
       const reply = await operations.recipeDetails(this, { id: idText(id) }).json();
       if (!isCatalogueSuccess(reply)) return;
@@ -128,9 +134,7 @@ export class OfflineServer implements Server {
           : []),
       ].filter(isPresent);
       await Promise.all(
-        pictures.map((name) =>
-          Image.prefetch(this.imageAddress('category/', textOf(name))).catch(() => false),
-        ),
+        pictures.map((name) => Image.prefetch(pictureAddress(textOf(name))).catch(() => false)),
       );
     } catch (failure) {
       devLog.info('Recipe not kept for offline reading:', failure);

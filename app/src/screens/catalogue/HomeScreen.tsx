@@ -23,6 +23,7 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { colours, sizes } from '../../theme';
+import { pictureFor } from '../../components/pictureAddress';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -161,7 +162,10 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
                   <Banner
                     banner={banner}
                     width={width - 50}
-                    address={server.imageAddress('slider/', textOf(banner.image))}
+                    address={pictureFor(server, 'slider/', textOf(banner.image), {
+                      width: width - 50,
+                      height: BANNER_HEIGHT,
+                    })}
                     onPress={() => openBanner(navigation, banner)}
                     testID={`home.banner.${index}`}
                   />

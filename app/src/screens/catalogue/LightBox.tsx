@@ -19,6 +19,7 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { colours } from '../../theme';
+import { pictureFor } from '../../components/pictureAddress';
 
 const PICTURE_HEIGHT = 250;
 
@@ -113,7 +114,13 @@ export function LightBox({ route }: StackScreenProps<'LightBox'>) {
               >
                 <Image
                   source={{
-                    uri: server.imageAddress('category/', textOf(field(picture, 'image'))),
+                    uri: pictureFor(
+                      server,
+                      'category/',
+                      textOf(field(picture, 'image')),
+                      { width, height: PICTURE_HEIGHT },
+                      'contain',
+                    ),
                   }}
                   style={StyleSheet.absoluteFill}
                   resizeMode="contain"
