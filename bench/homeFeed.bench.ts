@@ -38,6 +38,15 @@ function watchPage(selectors: Record<string, string>) {
     subtree: true,
     attributes: true,
   });
+  // And at every frame: a screen may come into view with no change of the document (its
+  // layer shown), which the observer would only see at the next change.
+  const everyFrame = () => {
+    check();
+    if (Object.keys(selectors).some((name) => w.__bench.seen[name] === undefined)) {
+      requestAnimationFrame(everyFrame);
+    }
+  };
+  requestAnimationFrame(everyFrame);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__bench.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });

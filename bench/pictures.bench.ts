@@ -128,7 +128,7 @@ async function main() {
     webRoot,
     { EXPO_PUBLIC_SERVER_URL: '', EXPO_PUBLIC_ACCESS_KEY: ACCESS_KEY },
     [],
-    { serviceWorker: true },
+    { asBuilt: true },
   );
   const start = (name: string, port: number) =>
     startRecipeServer(path.join(work, name, 'bench.db'), {

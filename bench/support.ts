@@ -12,14 +12,15 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /**
  * Builds a web export of the Expo project in `projectDir` into `outputDir`, pre-compressed;
- * with `serviceWorker`, its service worker too, as `npm run build:web` builds the app.
+ * `asBuilt`, with the page's chunk preload and the service worker too, as `npm run build:web`
+ * builds the app.
  */
 export function exportWeb(
   projectDir: string,
   outputDir: string,
   env: NodeJS.ProcessEnv = {},
   extraArgs: string[] = [],
-  { serviceWorker = false } = {},
+  { asBuilt = false } = {},
 ) {
   const result = spawnSync(
     'npx',
@@ -33,13 +34,11 @@ export function exportWeb(
   if (result.status !== 0) {
     throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
-  if (serviceWorker) {
-    const written = spawnSync(
-      process.execPath,
-      [path.join(projectDir, 'scripts', 'serviceWorker.mjs'), outputDir],
-      { encoding: 'utf8' },
-    );
-    if (written.status !== 0) throw new Error(`service worker not written:\n${written.stderr}`);
+  for (const step of asBuilt ? ['preloadChunks.mjs', 'serviceWorker.mjs'] : []) {
+    const done = spawnSync(process.execPath, [path.join(projectDir, 'scripts', step), outputDir], {
+      encoding: 'utf8',
+    });
+    if (done.status !== 0) throw new Error(`${step} failed:\n${done.stderr}`);
   }
   // The .br and .gz copies that the recipe server sends, as `npm run build:web` makes them.
   const compressed = spawnSync(
@@ -108,7 +107,7 @@ export async function startHomeFeedRig(options: {
     webRoot,
     { EXPO_PUBLIC_SERVER_URL: base, EXPO_PUBLIC_ACCESS_KEY: options.accessKey },
     options.exportArgs,
-    { serviceWorker: true },
+    { asBuilt: true },
   );
   copyFileSync(path.join(__dirname, 'homeFeedBaseline.html'), path.join(webRoot, 'baseline.html'));
   copyFileSync(path.join(__dirname, 'homeFeedBaseline.js'), path.join(webRoot, 'baseline.js'));
