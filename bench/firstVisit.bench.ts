@@ -1,27 +1,23 @@
-// A guest's first visit over a slow 4G connection (150 ms latency, 1.6 Mbit/s down, 750 kbit/s
-// up, emulated by Chromium): the bytes on the wire and the requests until the page is idle, and
-// the time to the first recipe card less the splash's wait, against a static page that fetches
-// and shows the same server data (bench/homeFeedBaseline.html), each visit in a fresh profile,
-// alternating, in the same run. Then the scripts of the first visit by package, from their
-// source maps: what remains and what it is for.
+// A guest's first visit to the real build (its service worker included) over a slow 4G
+// connection (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, emulated by Chromium): the bytes
+// on the wire and the requests until the page is idle and the service worker has kept its
+// files, and the time to the first recipe card after the splash's wait, against a static page
+// that fetches and shows the same server data (bench/homeFeedBaseline.html), each visit in a
+// fresh profile, alternating, in the same run. Then the scripts of the first visit by package,
+// from their source maps: what remains and what it is for. Chromium throttles the page's
+// requests, not the service worker's: its bytes count, its time on the wire does not.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 import { explore } from 'source-map-explorer';
 
-import { median, printRatio, startHomeFeedRig } from './support';
+import { median, printRatio, SLOW_4G, splashWaitEnd, startHomeFeedRig } from './support';
 
-const PORT = 18092;
+// BENCH_PORT moves it off a port that another run on the machine holds.
+const PORT = Number(process.env.BENCH_PORT) || 18092;
 const ACCESS_KEY = '01110001110001101';
 const RUNS = 5;
-const SPLASH_WAIT_MS = 2000;
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1.6e6 / 8,
-  uploadThroughput: 750e3 / 8,
-};
 const KiB = 1024;
 
 type Visit = { card: number; bytes: number; requests: number; byUrl: Map<string, number> };
@@ -46,17 +42,39 @@ async function visit(browser: Browser, url: string, card: string, guest: boolean
   const urls = new Map<string, string>();
   const byUrl = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-  cdp.on('Network.loadingFinished', (event) => {
-    const address = urls.get(event.requestId) ?? '?';
-    byUrl.set(address, (byUrl.get(address) ?? 0) + event.encodedDataLength);
+  const add = (address: string, bytes: number) =>
+    byUrl.set(address, (byUrl.get(address) ?? 0) + bytes);
+  cdp.on('Network.loadingFinished', (event) =>
+    add(urls.get(event.requestId) ?? '?', event.encodedDataLength),
+  );
+  // The service worker's own downloads (the files it keeps) are not the page's requests.
+  const fromWorker: Promise<void>[] = [];
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    fromWorker.push(
+      request.sizes().then((sizes) => {
+        add(
+          `${request.url()} (service worker)`,
+          sizes.responseHeadersSize + sizes.responseBodySize,
+        );
+      }),
+    );
   });
   await page.goto(url);
   await page.waitForSelector(card, { timeout: 120_000 });
   await page.waitForLoadState('networkidle');
+  let waitEnd = 0;
+  if (guest) {
+    // The worker has kept its files once it is active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    waitEnd = (await page.evaluate(splashWaitEnd)) ?? Number.NaN;
+  }
   const cardAt = await page.evaluate(() => (window as unknown as { __cardAt: number }).__cardAt);
   await context.close();
+  await Promise.all(fromWorker);
   const bytes = [...byUrl.values()].reduce((sum, n) => sum + n, 0);
-  return { card: cardAt, bytes, requests: byUrl.size, byUrl };
+  return { card: cardAt - waitEnd, bytes, requests: byUrl.size, byUrl };
 }
 
 /** The minified bytes of the first visit's scripts by package, largest first. */
@@ -90,10 +108,10 @@ async function main() {
     }
     const spread = (values: number[], digits = 0) =>
       `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
-    const appCard = app.map((v) => v.card - SPLASH_WAIT_MS);
+    const appCard = app.map((v) => v.card);
     const baselineCard = baseline.map((v) => v.card);
     printRatio(
-      `slow 4G: time to the first recipe card (the app less its ${SPLASH_WAIT_MS} ms splash wait), median of ${RUNS}`,
+      `slow 4G: time to the first recipe card (the app's from the end of its splash wait), median of ${RUNS}`,
       median(appCard),
       median(baselineCard),
       'ms',
@@ -111,14 +129,14 @@ async function main() {
       'under 500 KiB',
     );
     console.log('  largest transfers of the first visit:');
-    for (const [address, bytes] of [...first.byUrl].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
-      console.log(`    ${(bytes / KiB).toFixed(1).padStart(7)} KiB  ${new URL(address).pathname}`);
+    for (const [address, bytes] of [...first.byUrl].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+      console.log(`    ${(bytes / KiB).toFixed(1).padStart(7)} KiB  ${address.replace(base, '/')}`);
     }
 
     const scripts = readdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'))
       .filter((name) => name.endsWith('.js'))
       .map((name) => `_expo/static/js/web/${name}`)
-      .filter((script) => [...first.byUrl.keys()].some((address) => address.endsWith(script)));
+      .filter((script) => [...first.byUrl.keys()].some((address) => address.includes(script)));
     const packages = await scriptsByPackage(webRoot, scripts);
     const total = packages.reduce((sum, [, size]) => sum + size, 0);
     console.log(

@@ -1,20 +1,24 @@
-// Time to the home feed in Chromium with the CPU slowed four times, against a static page that
-// fetches and shows the same server data, measured in the same run; and the feed's Largest
-// Contentful Paint and Cumulative Layout Shift.
+// Time to the home feed in Chromium with the CPU slowed four times, from the end of the splash's
+// wait (the app marks where its timer starts), against a static page that fetches and shows the
+// same server data, from its navigation, measured alternately in the same run: once on the
+// machine's own network and once over slow 4G. Each visit is a first one, in a fresh profile,
+// of the real build with its service worker. Beside each: the feed's Largest Contentful Paint
+// and Cumulative Layout Shift. What it leaves out: a phone's own engine, and the service
+// worker's own downloads, which Chromium does not throttle.
 import type { Browser } from 'playwright-core';
 
-import { median, printRatio, startHomeFeedRig } from './support';
+import { median, printRatio, SLOW_4G, splashWaitEnd, startHomeFeedRig } from './support';
 
-const PORT = 18090;
+// BENCH_PORT moves it off a port that another run on the machine holds.
+const PORT = Number(process.env.BENCH_PORT) || 18090;
 const ACCESS_KEY = '01110001110001110';
 const RUNS = 5;
-const SPLASH_WAIT_MS = 2000;
 const APP_SELECTORS = {
   splash: '[data-testid="splash"]',
   card: '[data-testid="home.recipes.0"]',
 };
 
-type Measure = { seen: Record<string, number>; lcp: number; cls: number };
+type Measure = { seen: Record<string, number>; lcp: number; cls: number; waitEnd?: number };
 
 /** Records, inside the page, when each selector first matches a drawn element, and the paint and shift figures. */
 function watchPage(selectors: Record<string, string>) {
@@ -34,6 +38,15 @@ function watchPage(selectors: Record<string, string>) {
     subtree: true,
     attributes: true,
   });
+  // And at every frame: a screen may come into view with no change of the document (its
+  // layer shown), which the observer would only see at the next change.
+  const everyFrame = () => {
+    check();
+    if (Object.keys(selectors).some((name) => w.__bench.seen[name] === undefined)) {
+      requestAnimationFrame(everyFrame);
+    }
+  };
+  requestAnimationFrame(everyFrame);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__bench.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -52,7 +65,8 @@ async function measure(
   url: string,
   selectors: Record<string, string> & { card: string },
   guest: boolean,
-) {
+  network: typeof SLOW_4G | undefined,
+): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // tsx wraps named functions in a helper that the page does not have.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -61,10 +75,16 @@ async function measure(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   await page.goto(url);
-  await page.waitForSelector(selectors.card, { timeout: 60_000 });
-  await page.waitForTimeout(1000);
+  await page.waitForSelector(selectors.card, { timeout: 120_000 });
+  // The pictures and the rest of the feed have come (and shifted what they shift).
+  await page.waitForLoadState('networkidle');
   const figures = await page.evaluate(() => (window as unknown as { __bench: Measure }).__bench);
+  figures.waitEnd = await page.evaluate(splashWaitEnd);
   await context.close();
   return figures;
 }
@@ -75,33 +95,46 @@ async function main() {
     accessKey: ACCESS_KEY,
   });
   try {
-    const app: Measure[] = [];
-    const baseline: Measure[] = [];
-    // Alternate the two so that a slow moment of the machine falls on both alike.
-    for (let run = 0; run < RUNS; run += 1) {
-      app.push(await measure(browser, base, APP_SELECTORS, true));
-      baseline.push(
-        await measure(browser, baselineUrl, { card: '[data-testid="baseline.recipe.0"]' }, false),
+    for (const [name, network] of [
+      ['CPU x4', undefined],
+      ['slow 4G and CPU x4', SLOW_4G],
+    ] as const) {
+      const app: Measure[] = [];
+      const baseline: Measure[] = [];
+      // Alternate the two so that a slow moment of the machine falls on both alike.
+      for (let run = 0; run < RUNS; run += 1) {
+        app.push(await measure(browser, base, APP_SELECTORS, true, network));
+        baseline.push(
+          await measure(
+            browser,
+            baselineUrl,
+            { card: '[data-testid="baseline.recipe.0"]' },
+            false,
+            network,
+          ),
+        );
+      }
+      const afterWait = app.map((m) => {
+        if (m.waitEnd === undefined) throw new Error('the app set no mark for the splash wait');
+        return m.seen.card - m.waitEnd;
+      });
+      printRatio(
+        `${name}: time to the first recipe card after the splash's wait, median of ${RUNS}`,
+        median(afterWait),
+        median(baseline.map((m) => m.seen.card)),
+        'ms',
+        'at most 1.2',
+      );
+      console.log(
+        `  the app's code loaded and its splash drawn (median): ${median(app.map((m) => m.seen.splash)).toFixed(0)} ms after navigation`,
+      );
+      console.log(
+        `  home feed Largest Contentful Paint (median): ${median(app.map((m) => m.lcp)).toFixed(0)} ms from navigation, the splash's 2000 ms included`,
+      );
+      console.log(
+        `  home feed Cumulative Layout Shift (median): ${median(app.map((m) => m.cls)).toFixed(3)} (worst ${Math.max(...app.map((m) => m.cls)).toFixed(3)}; target: under 0.1)`,
       );
     }
-    const appTime = median(app.map((m) => m.seen.card - SPLASH_WAIT_MS));
-    const baselineTime = median(baseline.map((m) => m.seen.card));
-    printRatio(
-      'time to the first recipe card, CPU x4, less the splash wait',
-      appTime,
-      baselineTime,
-      'ms',
-      'at most 2',
-    );
-    console.log(
-      `the app's code loaded and its splash drawn (median): ${median(app.map((m) => m.seen.splash)).toFixed(0)} ms after navigation; the splash's wait counts from the page's first script`,
-    );
-    console.log(
-      `home feed Largest Contentful Paint (median): ${median(app.map((m) => m.lcp)).toFixed(0)} ms`,
-    );
-    console.log(
-      `home feed Cumulative Layout Shift (median): ${median(app.map((m) => m.cls)).toFixed(3)} (target: under 0.1)`,
-    );
   } finally {
     await close();
   }

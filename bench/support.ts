@@ -10,12 +10,17 @@ import { startRecipeServer } from '../e2e/support/server';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
-/** Builds a web export of the Expo project in `projectDir` into `outputDir`, pre-compressed. */
+/**
+ * Builds a web export of the Expo project in `projectDir` into `outputDir`, pre-compressed;
+ * `asBuilt`, with the page's chunk preload and the service worker too, as `npm run build:web`
+ * builds the app.
+ */
 export function exportWeb(
   projectDir: string,
   outputDir: string,
   env: NodeJS.ProcessEnv = {},
   extraArgs: string[] = [],
+  { asBuilt = false } = {},
 ) {
   const result = spawnSync(
     'npx',
@@ -29,6 +34,12 @@ export function exportWeb(
   if (result.status !== 0) {
     throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
+  for (const step of asBuilt ? ['preloadChunks.mjs', 'serviceWorker.mjs'] : []) {
+    const done = spawnSync(process.execPath, [path.join(projectDir, 'scripts', step), outputDir], {
+      encoding: 'utf8',
+    });
+    if (done.status !== 0) throw new Error(`${step} failed:\n${done.stderr}`);
+  }
   // The .br and .gz copies that the recipe server sends, as `npm run build:web` makes them.
   const compressed = spawnSync(
     process.execPath,
@@ -36,6 +47,23 @@ export function exportWeb(
     { encoding: 'utf8' },
   );
   if (compressed.status !== 0) throw new Error(`pre-compression failed:\n${compressed.stderr}`);
+}
+
+/** Chromium's slow 4G: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+};
+
+/**
+ * In the page: when the splash's wait ends (the start the app marks on the timeline plus the
+ * wait), on the page's clock; undefined on a page without the splash.
+ */
+export function splashWaitEnd(): number | undefined {
+  const [mark] = performance.getEntriesByName('splash.wait') as PerformanceMark[];
+  return mark ? mark.startTime + (mark.detail as { waitMs: number }).waitMs : undefined;
 }
 
 export function median(values: number[]): number {
@@ -62,9 +90,9 @@ export function printRatio(
 
 /**
  * The web app and the static page that shows the same home feed (homeFeedBaseline.html and
- * .js), side
- * by side: a web export with the page beside it, served by the recipe server on a fresh store,
- * and Chromium. `close` stops both and removes the export.
+ * .js), side by side: the app's real web build (its service worker included) with the page
+ * beside it, served by the recipe server on a fresh store, and Chromium. `close` stops both and
+ * removes the export.
  */
 export async function startHomeFeedRig(options: {
   port: number;
@@ -79,6 +107,7 @@ export async function startHomeFeedRig(options: {
     webRoot,
     { EXPO_PUBLIC_SERVER_URL: base, EXPO_PUBLIC_ACCESS_KEY: options.accessKey },
     options.exportArgs,
+    { asBuilt: true },
   );
   copyFileSync(path.join(__dirname, 'homeFeedBaseline.html'), path.join(webRoot, 'baseline.html'));
   copyFileSync(path.join(__dirname, 'homeFeedBaseline.js'), path.join(webRoot, 'baseline.js'));

@@ -12,18 +12,26 @@ const NOT_APP_ADDRESSES = /^\/(api|uploads|local-verification|_expo|assets)(\/|$
 const APP_ADDRESS = /^(\/[A-Za-z0-9_-]+)*\/?(\?.*)?$/;
 /** A bound for the pictures kept for reading saved recipes offline. */
 const MAX_PICTURES = 300;
+/**
+ * The app's files that a start does not need (the sign-up and recovery screens' chunk, the
+ * sign-in screens' top picture): not kept ahead, so that a first visit
+ * does not download them; kept as they are first used instead.
+ */
+const KEPT_ON_USE = ['_expo/static/js/web/phoneScreens-*.js', 'assets/assets/auth.*.jpg'];
+/** A bound for the app's files kept on use (each build's names are new). */
+const MAX_FILES_KEPT_ON_USE = 60;
 
 /**
- * Precaches the page, the hashed scripts, the fonts and the pictures of the export; answers
- * every navigation to an address of the app's screens with the page. The API goes to the
- * network (the app keeps its replies itself); pictures under /uploads/ come from the network,
- * or, with no connection, from a bounded cache.
+ * Precaches the page, the hashed scripts, the fonts and the pictures of the export, but for
+ * those kept on use; answers every navigation to an address of the app's screens with the
+ * page. The API goes to the network (the app keeps its replies itself); pictures under
+ * /uploads/ come from the network, or, with no connection, from a bounded cache.
  */
 export async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'metadata.json', 'sw.js'],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'metadata.json', 'sw.js', ...KEPT_ON_USE],
     swDest: path.join(dir, 'sw.js'),
     modifyURLPrefix: { '': '/' },
     // Their names carry a content hash already.
@@ -38,6 +46,15 @@ export async function writeServiceWorker(dir) {
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     runtimeCaching: [
+      {
+        // Content-named: a kept copy is never out of date.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(_expo|assets)\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'app-files',
+          expiration: { maxEntries: MAX_FILES_KEPT_ON_USE, purgeOnQuotaError: true },
+        },
+      },
       {
         urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
         handler: 'NetworkFirst',

@@ -1,5 +1,6 @@
 export * from './fields';
 export * from './frameScripts';
 export * from './operations';
+export * from './pictures';
 export * from './replies';
 export * from './replySchemas';

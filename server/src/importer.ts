@@ -3,11 +3,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS, type WriteCounts } from './catalogue/format';
 import { validateCatalogue, type PictureRef, type Problem } from './catalogue/validate';
+import { PictureVariants, SIZED_FOLDERS } from './pictures';
 import type { Store } from './store/types';
 
 export type ImportReport =
   | { imported: false; problems: Problem[] }
-  | { imported: true; counts: WriteCounts; picturesCopied: number };
+  | { imported: true; counts: WriteCounts; picturesCopied: number; variantsMade: number };
 
 /** "line L, column C" for a JSON syntax error, when the parser tells the position. */
 function syntaxErrorPlace(text: string, error: SyntaxError): string {
@@ -92,7 +93,8 @@ async function pictureProblem(dir: string, { folder, file }: PictureRef) {
 /**
  * Imports a publisher's catalogue file: its records, and the pictures in the folders category/,
  * slider/ and pages/ beside it. The whole file is checked first and nothing is written when
- * any problem is found; then the pictures are copied and the records written in one
+ * any problem is found; then the pictures are copied, the sized variants of the catalogue's
+ * and the banners' pictures made (those missing), and the records written in one
  * transaction. Records are matched by id, so importing the same file again changes nothing.
  */
 export async function importCatalogueFile(
@@ -142,5 +144,16 @@ export async function importCatalogueFile(
     const from = path.join(dir, picture.folder, picture.file);
     if (copyIfChanged(from, path.join(uploadsDir, picture.folder, picture.file))) picturesCopied++;
   }
-  return { imported: true, counts: await store.catalogue.write(catalogue), picturesCopied };
+  const variants = new PictureVariants(uploadsDir);
+  let variantsMade = 0;
+  for (const picture of allPictures) {
+    if (!SIZED_FOLDERS.includes(picture.folder)) continue;
+    variantsMade += await variants.makeAll(`${picture.folder}/${picture.file}`);
+  }
+  return {
+    imported: true,
+    counts: await store.catalogue.write(catalogue),
+    picturesCopied,
+    variantsMade,
+  };
 }

@@ -69,6 +69,9 @@ test('the example file imports, and importing it again changes nothing', async (
       imported: true,
       counts: { categories: 1, varieties: 1, recipes: 2, banners: 1, pages: 1, settings: 1 },
       picturesCopied: 6,
+      // Each 320-wide recipe picture at the 4 widths up to its own, the 640-wide banner at 6,
+      // in two formats.
+      variantsMade: 4 * 4 * 2 + 6 * 2,
     });
     assert.deepEqual(
       (await store.catalogue.recipes({ categoryId: 101 })).map((r) => r.name),
@@ -87,6 +90,7 @@ test('the example file imports, and importing it again changes nothing', async (
       imported: true,
       counts: { categories: 0, varieties: 0, recipes: 0, banners: 0, pages: 0, settings: 0 },
       picturesCopied: 0,
+      variantsMade: 0,
     });
     assert.equal(fs.statSync(banner).mtimeMs, bannerTime);
   } finally {

@@ -9,6 +9,7 @@ import { gridStyles } from './gridLayout';
 import { firstWindowSize } from './windowSize';
 import { Control } from './Control';
 import { colours } from '../theme';
+import { pictureFor } from './pictureAddress';
 
 /** The Categories tab's two-column grid of category cards; a card opens its category. */
 export function CategoryGridList({
@@ -42,7 +43,12 @@ export function CategoryGridList({
           testID={`${testID}.${index}`}
         >
           <Image
-            source={{ uri: server.imageAddress('category/', textOf(item.c_image)) }}
+            source={{
+              uri: pictureFor(server, 'category/', textOf(item.c_image), {
+                width: cardWidth,
+                height: PICTURE_HEIGHT,
+              }),
+            }}
             style={styles.picture}
             resizeMode="cover"
           />
@@ -55,6 +61,8 @@ export function CategoryGridList({
   );
 }
 
+const PICTURE_HEIGHT = 130;
+
 const styles = StyleSheet.create({
   content: { paddingTop: 20, paddingBottom: 20 },
   card: {
@@ -63,7 +71,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: '0 3px 10px rgba(0,0,0,0.10)',
   },
-  picture: { width: '100%', height: 130 },
+  picture: { width: '100%', height: PICTURE_HEIGHT },
   name: {
     paddingVertical: 12,
     paddingHorizontal: 8,

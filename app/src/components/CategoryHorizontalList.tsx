@@ -7,6 +7,7 @@ import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
 import { Control } from './Control';
 import { colours } from '../theme';
+import { pictureFor } from './pictureAddress';
 
 const TILE = 85;
 
@@ -40,7 +41,7 @@ export function CategoryHorizontalList({
         >
           <View style={styles.tile}>
             <Image
-              source={{ uri: server.imageAddress('category/', textOf(item.c_image)) }}
+              source={{ uri: pictureFor(server, 'category/', textOf(item.c_image), PICTURE_BOX) }}
               style={styles.picture}
               resizeMode="cover"
             />
@@ -57,6 +58,8 @@ export function CategoryHorizontalList({
 function Gap() {
   return <View style={styles.gap} />;
 }
+
+const PICTURE_BOX = { width: TILE - 10, height: TILE - 10 };
 
 const styles = StyleSheet.create({
   content: { paddingLeft: 20, paddingRight: 40, paddingVertical: 5 },

@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { noteFirstContent } from '../platform/serviceWorker';
 import { colours } from '../theme';
 import { Icon } from './Icon';
 import { LoadFailed } from './LoadFailed';
@@ -60,6 +61,10 @@ export function LoadState({
   emptyDetail,
   children,
 }: LoadStateProps) {
+  // The first screen to leave its spinner lets the web's service worker start its downloads.
+  useEffect(() => {
+    if (phase !== 'loading') noteFirstContent();
+  }, [phase]);
   switch (phase) {
     case 'loading':
       if (spinner === 'screen') {

@@ -12,6 +12,7 @@ import { useVisibleRows } from './WindowedScrollView';
 import { firstWindowSize } from './windowSize';
 import { Control } from './Control';
 import { colours } from '../theme';
+import { pictureFor } from './pictureAddress';
 
 export const PICTURE_HEIGHT = 130;
 const INFO_HEIGHT = 64;
@@ -53,7 +54,10 @@ export function ProductList({
       key={String(index)}
       recipe={item}
       width={cardWidth}
-      address={server.imageAddress('category/', textOf(item.image))}
+      address={pictureFor(server, 'category/', textOf(item.image), {
+        width: cardWidth,
+        height: PICTURE_HEIGHT,
+      })}
       onPress={() => openRecipe(navigation, item)}
       testID={`${testID}.${index}`}
     />

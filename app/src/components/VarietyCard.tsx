@@ -6,6 +6,7 @@ import { textOf } from '../api/values';
 import { useServices } from '../services';
 import { Control } from './Control';
 import { colours } from '../theme';
+import { pictureFor } from './pictureAddress';
 
 /**
  * A variety's picture card: the picture covers the card under a gradient that darkens
@@ -39,7 +40,7 @@ export function VarietyCard({
       testID={testID}
     >
       <Image
-        source={{ uri: server.imageAddress('category/', textOf(variety.image)) }}
+        source={{ uri: pictureFor(server, 'category/', textOf(variety.image), { width, height }) }}
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
       />

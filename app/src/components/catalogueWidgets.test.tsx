@@ -47,7 +47,8 @@ describe('ProductList', () => {
     expect(screen.getByTestId('recipes.1.badge')).toHaveTextContent('Non-Veg');
     expect(screen.getAllByText('View Recipe')).toHaveLength(3);
     const picture = screen.getByTestId('recipes.0').findByProps({ resizeMode: 'cover' });
-    expect(picture.props.source).toEqual({ uri: 'http://img.test/uploads/category/dal.jpg' });
+    // Sized for the card (345 wide in the test window, at 2x).
+    expect(picture.props.source).toEqual({ uri: 'http://img.test/uploads/category/dal.jpg?w=720' });
     fireEvent.press(screen.getByTestId('recipes.1'));
     expect(navigation.navigate).toHaveBeenCalledWith('Details', { product: '6' });
   });

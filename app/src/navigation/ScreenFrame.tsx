@@ -2,11 +2,15 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { afterNextPaint } from '../platform/idle';
+
 /**
  * The frame of every screen. On the web, a screen out of view (below the top of the stack, or
  * a tab not shown) is inert: out of the keyboard's tab order and of the accessibility tree.
  * When a screen comes into view the keyboard's focus moves to it, unless it is already inside;
  * while the focus rests on the frame itself, the scrolling keys scroll the screen's content.
+ * Setting `inert` and moving the focus wait for the next paint: both make the browser lay the
+ * page out at once, which would otherwise hold back the first frame of the screen shown.
  */
 export function ScreenFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
@@ -16,10 +20,12 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
     if (Platform.OS !== 'web') return;
     const element = frame.current as unknown as HTMLElement | null;
     if (!element) return;
-    element.inert = !focused;
-    if (focused && !element.contains(document.activeElement)) {
-      element.focus({ preventScroll: true });
-    }
+    return afterNextPaint(() => {
+      element.inert = !focused;
+      if (focused && !element.contains(document.activeElement)) {
+        element.focus({ preventScroll: true });
+      }
+    });
   }, [focused]);
 
   const keys = Platform.OS === 'web' ? { onKeyDown: scrollContentOnKey } : null;

@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
 import { serverClient } from '../api/ServerClient';
+import { whenIdle } from '../platform/idle';
 import { OfflineServer } from './offlineServer';
 
 /**
  * The server every screen uses: the server client, read on from the device when offline. The
- * saved recipes hand it their ids (`keepSavedFirst`), so that their replies stay longest.
+ * saved recipes hand it their ids (`keepSavedFirst`), so that their replies stay longest; the
+ * copies are written when the UI thread is idle.
  */
 export const offlineServer = new OfflineServer({
   server: serverClient,
@@ -15,6 +17,7 @@ export const offlineServer = new OfflineServer({
     set: (key, value) => AsyncStorage.setItem(key, value),
     remove: (key) => AsyncStorage.removeItem(key),
   },
+  whenIdle,
 });
 
 // The browser says when the connection is back; the notice need not wait for the next reply.

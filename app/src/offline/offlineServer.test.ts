@@ -43,6 +43,25 @@ const details = (id: number): [string, Field[]] => ['get_recipe_details.php', [[
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('OfflineServer', () => {
+  it('writes its copies only once the UI thread is idle, the reply handed over before', async () => {
+    const { server, store } = setup();
+    let idle: () => void = () => {};
+    const offline = new OfflineServer({
+      server,
+      store,
+      whenIdle: () => new Promise<void>((resolve) => (idle = resolve)),
+    });
+    const reply = await offline.getJson(...details(7));
+    expect(reply).toMatchObject({ status: 'success' });
+    await flush();
+    expect(store.values.size).toBe(0);
+    idle();
+    await flush();
+    expect([...store.values.keys()]).toEqual(
+      expect.arrayContaining(['offline.index', 'offline.reply.get_recipe_details.php&id=7']),
+    );
+  });
+
   it('fails a request with no reply beside the reply kept for it, and says it is offline', async () => {
     const { state, offline } = setup();
     const changes = jest.fn();

@@ -37,6 +37,12 @@ export type OfflineServerDeps = {
    * the saved recipes hand them over (`keepSavedFirst`), none.
    */
   savedIds?: SavedIds;
+  /**
+   * Resolves when keeping a reply would hold up nothing on screen; the app waits for an idle
+   * UI thread, so that writing the copies never delays the replies being shown. At once when
+   * not given.
+   */
+  whenIdle?: () => Promise<void>;
 };
 
 /** Where the offline layer learns which recipes are saved. */
@@ -109,8 +115,14 @@ export class OfflineServer implements Server {
     return reply;
   }
 
-  /** Loads a recipe's details and pictures while there is a connection, so it opens offline. */
-  async keepRecipe(id: unknown): Promise<void> {
+  /**
+   * Loads a recipe's details and pictures while there is a connection, so it opens offline;
+   * each picture at the address its screen asks for (`pictureAddress`), by default the original.
+   */
+  async keepRecipe(
+    id: unknown,
+    pictureAddress: (fileName: string) => string = (name) => this.imageAddress('category/', name),
+  ): Promise<void> {
     try {
       const reply = await operations.recipeDetails(this, { id: idText(id) }).json();
       if (!isCatalogueSuccess(reply)) return;
@@ -122,9 +134,7 @@ export class OfflineServer implements Server {
           : []),
       ].filter(isPresent);
       await Promise.all(
-        pictures.map((name) =>
-          Image.prefetch(this.imageAddress('category/', textOf(name))).catch(() => false),
-        ),
+        pictures.map((name) => Image.prefetch(pictureAddress(textOf(name))).catch(() => false)),
       );
     } catch (failure) {
       devLog.info('Recipe not kept for offline reading:', failure);
@@ -182,7 +192,8 @@ export class OfflineServer implements Server {
   /** Keeps the reply as the newest entry; a full device store only costs the offline copy. */
   private keep(key: string, reply: unknown, recipe: string | undefined): Promise<void> {
     const run = this.indexQueue.then(async () => {
-      const { store } = this.deps;
+      const { store, whenIdle } = this.deps;
+      if (whenIdle) await whenIdle();
       await store.set(ENTRY_PREFIX + key, JSON.stringify(reply));
       const index = (await this.readIndex()).filter((entry) => entry.key !== key);
       index.push(recipe === undefined ? { key } : { key, recipe });

@@ -8,6 +8,7 @@ import { useServices } from '../services';
 import { cardRecord } from './savedRecipes';
 import { useSavedRecipes } from './useSavedRecipes';
 import { colours } from '../theme';
+import { recipeHeaderPicture } from '../components/pictureAddress';
 
 /** The heart over a recipe's picture: saves the recipe, or takes a saved one off the list. */
 export function SaveRecipeButton({
@@ -29,7 +30,9 @@ export function SaveRecipeButton({
         if (isSaved) return void saved.remove(id);
         void saved.save(cardRecord(id, recipe));
         // The recipe's pictures too, so that it reads with no connection.
-        if (server instanceof OfflineServer) void server.keepRecipe(id);
+        if (server instanceof OfflineServer) {
+          void server.keepRecipe(id, (name) => recipeHeaderPicture(server, name));
+        }
       }}
       style={[styles.button, style]}
       label={isSaved ? 'Saved' : 'Save recipe'}

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from 'reac
 import { AppState, Platform } from 'react-native';
 
 import { offlineServer } from '../offline/appOfflineServer';
+import { whenIdle } from '../platform/idle';
 import { deviceStore } from '../platform/keyValueStore';
 import { useServices, type Services } from '../services';
 import { sendUnsent } from '../session/unsentSignOut';
@@ -49,13 +50,16 @@ export function useSavedRecipesStore(): SavedRecipes {
 
 /**
  * Synchronises the saved recipes when the calling screen is first shown: the tab container,
- * which follows every sign-in, so that a guest's list merges into the account at once.
+ * which follows every sign-in, so that a guest's list merges into the account at once. It
+ * waits for the UI thread to be idle: the screen's first content comes first.
  */
 export function useSavedRecipesSync(): void {
   const saved = useSavedRecipesStore();
   const { server } = useServices();
   useEffect(() => {
-    void sendUnsent(server, deviceStore).then(() => saved.sync());
+    void whenIdle()
+      .then(() => sendUnsent(server, deviceStore))
+      .then(() => saved.sync());
   }, [saved, server]);
 }
 

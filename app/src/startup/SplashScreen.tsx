@@ -22,6 +22,26 @@ import { colours } from '../theme';
 
 export const SPLASH_WAIT_MS = 2000;
 
+/**
+ * The name of the performance mark set where the splash's wait starts (its `detail` holds the
+ * wait in ms): what follows the wait is the app's own time, which the benchmarks measure.
+ */
+export const SPLASH_WAIT_MARK = 'splash.wait';
+
+/** Marks the start of the wait on the page's timeline, where the platform keeps one. */
+function markWaitStart(waitedMs: number) {
+  const timeline = globalThis.performance;
+  if (typeof timeline?.mark !== 'function') return;
+  try {
+    timeline.mark(SPLASH_WAIT_MARK, {
+      startTime: Math.max(0, timeline.now() - waitedMs),
+      detail: { waitMs: SPLASH_WAIT_MS },
+    });
+  } catch {
+    // A timeline without mark options: the benchmarks go without the mark.
+  }
+}
+
 /** Where the splash leads. */
 export type SplashRoute = 'Container' | 'Login';
 
@@ -66,6 +86,7 @@ export function runSplashGate(
       if (stopped) return;
       prepare?.(route);
       const waited = earlyRead ? Date.now() - earlyRead.readAt : 0;
+      markWaitStart(waited);
       const loaded = nextScreens?.().catch(() => undefined);
       timer = setTimeout(
         () => {

@@ -31,6 +31,7 @@ async function main(): Promise<number> {
     console.log(`Imported ${file} into ${storeName(settings)}`);
     console.log(`  records added or changed: ${changed.join(', ')}`);
     console.log(`  pictures copied to ${settings.uploadsDir}: ${report.picturesCopied}`);
+    console.log(`  sized variants made: ${report.variantsMade}`);
     return 0;
   } finally {
     await store.close();

@@ -2,11 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { PICTURE_WIDTH_PARAM } from '@zestora/protocol';
 import { PICTURE_EXTENSIONS } from '../catalogue/format';
+import {
+  PictureVariants,
+  SIZED_FOLDERS,
+  VARIANT_TYPES,
+  VARIANTS_FOLDER,
+  variantFormat,
+  widthParam,
+} from '../pictures';
 import { plainPathsOnly } from './plainPaths';
 
 /** Pictures change rarely, but an import may replace one under the same name: cache for a day. */
 const PICTURE_MAX_AGE = '1d';
+const PICTURE_MAX_AGE_SECONDS = 24 * 60 * 60;
+/** A variant's name changes with its content: it may be kept for good. */
+const VARIANT_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
 /**
  * The address of a picture whose path repeats slashes, with each run of slashes made one:
@@ -54,6 +66,35 @@ export default async function uploadsPlugin(
     const real = await fs.promises.realpath(file).catch(() => undefined);
     if (real !== file) return reply.callNotFound();
   });
+  // A catalogue or banner picture asked for at a listed width: its variant, in the best format
+  // the request accepts, under the picture's own address (so the day's caching and the
+  // format's Vary apply), naming the variant's lasting address beside it.
+  const variants = new PictureVariants(root);
+  const variantsDir = path.resolve(uploadsDir, VARIANTS_FOLDER);
+  app.addHook('onRequest', async (request, reply) => {
+    if (reply.sent) return;
+    const width = widthParam((request.query as Record<string, unknown>)[PICTURE_WIDTH_PARAM]);
+    const relative = decodeURIComponent(request.url.split('?')[0]).slice('/uploads/'.length);
+    if (width === undefined || !SIZED_FOLDERS.includes(relative.split('/')[0])) return;
+    const format = variantFormat(request.headers.accept);
+    let name: string;
+    try {
+      name = await variants.variant(relative, width, format);
+    } catch (error) {
+      // Not a picture the scaler reads (or gone meanwhile): the address's own file, if any.
+      request.log.warn({ err: error, picture: relative }, 'no sized variant');
+      return;
+    }
+    const tag = `"${name}"`;
+    reply
+      .header('vary', 'Accept')
+      .header('cache-control', `public, max-age=${PICTURE_MAX_AGE_SECONDS}`)
+      .header('etag', tag)
+      .header('content-location', `/uploads/${VARIANTS_FOLDER}/${name}`);
+    if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+    const bytes = await fs.promises.readFile(path.join(root, VARIANTS_FOLDER, name));
+    return reply.type(VARIANT_TYPES[format]).send(bytes);
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', 'sandbox');
@@ -65,5 +106,10 @@ export default async function uploadsPlugin(
     index: false,
     dotfiles: 'ignore',
     maxAge: PICTURE_MAX_AGE,
+    setHeaders(reply, file) {
+      if (path.dirname(path.resolve(uploadsDir, file)) === variantsDir) {
+        reply.header('cache-control', VARIANT_CACHE_CONTROL);
+      }
+    },
   });
 }

@@ -32,6 +32,7 @@ import { shareApp } from './recipeShare';
 import { Control } from '../../components/Control';
 import { useCookMode } from './useCookMode';
 import { colours, documentColours } from '../../theme';
+import { recipeHeaderPicture, RECIPE_HEADER_HEIGHT } from '../../components/pictureAddress';
 
 export type DetailState = {
   product: Id;
@@ -165,7 +166,7 @@ export function methodDocument(productDesc: unknown): string {
   );
 }
 
-const HEADER_HEIGHT = 400;
+const HEADER_HEIGHT = RECIPE_HEADER_HEIGHT;
 
 type HeaderProps = {
   width: number;
@@ -289,7 +290,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
       <ScrollView showsVerticalScrollIndicator={false} testID="details.scroll">
         {renderHeader(state, {
           width,
-          pictureAddress: (fileName) => server.imageAddress('category/', presentText(fileName, '')),
+          pictureAddress: (fileName) => recipeHeaderPicture(server, presentText(fileName, '')),
           onBack: () => navigation.goBack(),
           onPageChange: (activeSlide) => update({ activeSlide }),
         })}

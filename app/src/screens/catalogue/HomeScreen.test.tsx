@@ -208,6 +208,39 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Latest Recipes')).toBeTruthy();
   });
 
+  it.each<[string, Answer, boolean]>([
+    ['banners', (r) => r.reply(ok(banners)), true],
+    ['an empty list', (r) => r.reply(ok([])), false],
+    ['another status', answers['another status'], false],
+    ['no connection', answers['no connection'], false],
+  ])(
+    'keeps the banners their space until their reply (%s), and never again after',
+    async (_, answer, carousel) => {
+      const { next } = show();
+      await act(() => next('get_categories.php').reply(ok(categories)));
+      // Out of the accessibility tree: it is only room.
+      expect(screen.queryByTestId('home.banners.space')).toBeNull();
+      expect(
+        screen.getByTestId('home.banners.space', { includeHiddenElements: true }),
+      ).toBeTruthy();
+      await act(() => answer(next('get_sliders.php')));
+      expect(
+        screen.queryByTestId('home.banners.space', { includeHiddenElements: true }),
+      ).toBeNull();
+      expect(screen.queryByTestId('home.banners') !== null).toBe(carousel);
+
+      // A pull keeps what is shown while its own banners reply is on the way.
+      const scroll = screen.getByTestId('home.scroll');
+      act(() => {
+        scroll.props.refreshControl.props.onRefresh();
+      });
+      expect(
+        screen.queryByTestId('home.banners.space', { includeHiddenElements: true }),
+      ).toBeNull();
+      expect(screen.queryByTestId('home.banners') !== null).toBe(carousel);
+    },
+  );
+
   it('says when nothing could be loaded, and "Try again" loads the feed', async () => {
     const { next } = show();
     await act(() => next('get_categories.php').fail());

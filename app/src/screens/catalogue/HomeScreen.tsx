@@ -23,6 +23,7 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { colours, sizes } from '../../theme';
+import { pictureFor } from '../../components/pictureAddress';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -33,6 +34,8 @@ export type HomeState = {
   refreshing: boolean;
   /** A request of the last load failed (no reply, a server fault), as against a refusal. */
   failed: boolean;
+  /** A banners reply (of any kind) or failure has come: until then the carousel's space is kept. */
+  slidersAnswered: boolean;
 };
 
 export const initialHomeState: HomeState = {
@@ -43,6 +46,7 @@ export const initialHomeState: HomeState = {
   isLoading: true,
   refreshing: false,
   failed: false,
+  slidersAnswered: false,
 };
 
 export type HomeDeps = Pick<Services, 'server'> & {
@@ -75,8 +79,13 @@ export function loadData({ server, update }: HomeDeps): Promise<unknown> {
       .sliders(server)
       .list((failure) => devLog.error('Error loading sliders:', failure))
       .then(
-        (list) => update(list ? { sliders: list, refreshing: false } : { refreshing: false }),
-        () => update({ refreshing: false, ...failed }),
+        (list) =>
+          update(
+            list
+              ? { sliders: list, refreshing: false, slidersAnswered: true }
+              : { refreshing: false, slidersAnswered: true },
+          ),
+        () => update({ refreshing: false, slidersAnswered: true, ...failed }),
       ),
   ]);
 }
@@ -152,7 +161,10 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
                   <Banner
                     banner={banner}
                     width={width - 50}
-                    address={server.imageAddress('slider/', textOf(banner.image))}
+                    address={pictureFor(server, 'slider/', textOf(banner.image), {
+                      width: width - 50,
+                      height: BANNER_HEIGHT,
+                    })}
                     onPress={() => openBanner(navigation, banner)}
                     testID={`home.banner.${index}`}
                   />
@@ -166,7 +178,9 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
                 testID="home.dots"
               />
             </View>
-          ) : null}
+          ) : state.slidersAnswered ? null : (
+            <BannerSpace width={width - 50} />
+          )}
           <SectionTitle
             title="Categories"
             action="See All"
@@ -252,6 +266,24 @@ function Banner({
   );
 }
 
+/**
+ * The carousel's and the dots' space while the banners are on their way, so that the sections
+ * below do not move down when they come; it goes when the reply brings none.
+ */
+function BannerSpace({ width }: { width: number }) {
+  return (
+    <View
+      style={styles.banners}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="home.banners.space"
+    >
+      <View style={[styles.banner, { width }]} />
+      <View style={[styles.dots, styles.dotsSpace]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.listScreen },
   // The tab bar lies over the bottom of the screen; keep the last cards clear of it.
@@ -261,6 +293,8 @@ const styles = StyleSheet.create({
   searchSlot: { position: 'absolute', top: 0, left: 0, right: 0 },
   banners: { marginTop: 20 },
   dots: { marginTop: 12 },
+  // The dots' row is as high as one dot.
+  dotsSpace: { height: 8 },
   banner: {
     height: BANNER_HEIGHT,
     marginHorizontal: 25,

@@ -20,6 +20,7 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { colours } from '../../theme';
+import { pictureFor } from '../../components/pictureAddress';
 
 const PICTURE_HEIGHT = 250;
 
@@ -134,7 +135,13 @@ export function LightBox({ navigation, route }: StackScreenProps<'LightBox'>) {
               >
                 <Image
                   source={{
-                    uri: server.imageAddress('category/', textOf(field(picture, 'image'))),
+                    uri: pictureFor(
+                      server,
+                      'category/',
+                      textOf(field(picture, 'image')),
+                      { width, height: PICTURE_HEIGHT },
+                      'contain',
+                    ),
                   }}
                   style={StyleSheet.absoluteFill}
                   resizeMode="contain"

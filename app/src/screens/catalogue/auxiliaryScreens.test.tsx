@@ -77,7 +77,8 @@ describe('LightBox', () => {
   it('pages over the recipe pictures from the category folder, fitted whole', () => {
     const fake = show({ scroll: true, image: [{ image: 'a.jpg' }, { image: 'b.jpg' }] });
     const page = screen.getByTestId('lightbox.page.1').findByProps({ resizeMode: 'contain' });
-    expect(page.props.source).toEqual({ uri: 'http://img.test/uploads/category/b.jpg' });
+    // Sized for the test window's width (750 at 2x), the whole picture inside.
+    expect(page.props.source).toEqual({ uri: 'http://img.test/uploads/category/b.jpg?w=1920' });
     expect(devLog.entries).toEqual([
       { level: 'info', text: 'LightBox image: [{"image":"a.jpg"},{"image":"b.jpg"}]' },
     ]);
