@@ -4,24 +4,19 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callApi } from '../support/api';
+import { cardNames, cardsOf } from '../support/cards';
 import { stackForThisFile } from '../support/harness';
 
 const stack = stackForThisFile();
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
-const CARDS = '[data-testid^="explore.recipes."]:not([data-testid$=".badge"])';
+const CARDS = cardsOf('explore.recipes');
 
-/** The names on Explore's result cards (each card reads badge, name, "View Recipe"). */
+/** The names on Explore's result cards. */
 async function resultNames(page: Page): Promise<string[]> {
   await shown(page, 'explore.recipes').waitFor({ timeout: 20_000 });
-  return (await page.locator(`${CARDS}:visible`).allInnerTexts()).map(
-    (text) =>
-      text
-        .split('\n')
-        .map((line) => line.trim())
-        .filter(Boolean)[1],
-  );
+  return cardNames(page, 'explore.recipes');
 }
 
 async function found(search: string): Promise<string[]> {

@@ -54,13 +54,14 @@ test('a category, a variety and a recipe’s pictures opened by their addresses 
 
 test('an information page or pictures that cannot be found or loaded say so, never a blank page', async () => {
   const { page, assertClean, expectConsole } = await stack.newPage({ guest: true });
+  // The server answers an address whose record does not exist with the app's page and a 404.
+  expectConsole(/status of 404/);
 
   await page.goto(`${stack.baseUrl}page/987654`);
   await shown(page, 'page.empty').waitFor({ timeout: 20_000 });
   assert.match(await shown(page, 'page.empty').innerText(), /This page could not be found\./);
   assert.deepEqual(await seriousFindings(page), []);
 
-  expectConsole(/status of 404/);
   await page.goto(`${stack.baseUrl}recipe/987654/pictures`);
   await shown(page, 'lightbox.empty').waitFor({ timeout: 20_000 });
   assert.match(await shown(page, 'lightbox.empty').innerText(), /This recipe could not be found\./);

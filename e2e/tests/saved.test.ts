@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import * as accounts from '../support/accounts';
+import { cardNames } from '../support/cards';
 import { stackForThisFile } from '../support/harness';
 import { callApi, type Values } from '../support/api';
 
@@ -47,21 +48,11 @@ async function openSavedList(page: Page): Promise<string[]> {
     .or(page.getByTestId('saved.empty'))
     .first()
     .waitFor({ timeout: 15_000 });
-  return cardNames(page);
+  return savedNames(page);
 }
 
-/** The names on the saved list's cards, in order (each card reads name, "View Recipe", badge). */
-async function cardNames(page: Page): Promise<string[]> {
-  const cards = page.locator('[data-testid^="saved.recipes."]:not([data-testid$=".badge"])');
-  const texts = await cards.allInnerTexts();
-  return texts.map(
-    (text) =>
-      text
-        .split('\n')
-        .map((line) => line.trim())
-        .filter(Boolean)[0],
-  );
-}
+/** The names on the saved list's cards, in order. */
+const savedNames = (page: Page) => cardNames(page, 'saved.recipes');
 
 test('a guest saves and unsaves recipes; the list survives a reload, newest first', async () => {
   const { page, assertClean } = await stack.newPage({ guest: true });
@@ -89,7 +80,7 @@ test('a guest saves and unsaves recipes; the list survives a reload, newest firs
   await page.getByRole('button', { name: 'Save recipe' }).waitFor();
   await page.getByTestId('details.back').click();
   await page.getByTestId('saved.recipes').getByText(second.name).waitFor({ state: 'detached' });
-  assert.deepEqual(await cardNames(page), [first.name]);
+  assert.deepEqual(await savedNames(page), [first.name]);
   assertClean();
 });
 
