@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -7,6 +9,7 @@ import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import { FIELDS, type FieldRule, type Operation } from '@zestora/protocol';
 import { parseSearch, searchKey } from '../catalogue/search';
+import type { FrontDoor } from '../frontDoor';
 import { takeTurn } from './catalogueBudget';
 
 declare module 'fastify' {
@@ -20,6 +23,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The bytes the reply cache holds now, all its parts counted, for checks of its bound. */
     replyCacheBytes: () => number;
+    /**
+     * Emits 'hit' for each request a kept reply answers, with the way it went out (before
+     * Fastify, or through it), and 'miss' for each that makes a reply: the cache's work, to count.
+     */
+    replyCacheOutcomes: EventEmitter<ReplyCacheOutcomes>;
   }
   interface FastifyRequest {
     replyCacheSlot?: {
@@ -29,7 +37,14 @@ declare module 'fastify' {
       /** The search to remember when it finds nothing. */
       nothingFoundKey?: string;
     };
+    /** The kept reply this request was answered from, to ready for the front door. */
+    replyCacheSent?: { key: string; entry: Entry; variant: Variant; bytes: Promise<Buffer> };
   }
+}
+
+export interface ReplyCacheOutcomes {
+  hit: [way: 'frontDoor' | 'fastify'];
+  miss: [];
 }
 
 /** The default bound of the kept replies, all encodings counted. */
@@ -39,6 +54,8 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
+/** A reply as it goes out: compressed one way, or as it is. */
+type Variant = Encoding | 'identity';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -80,6 +97,37 @@ interface Entry {
   encodedBytes: Map<Encoding, number>;
   /** The encodings made, or being made, thoroughly. */
   thorough: Set<Encoding>;
+  /** The encodings whose thorough making is over: their bytes stay as they are now. */
+  settled: Set<Encoding>;
+  /** Each variant as Fastify last sent it whole, to be sent again before Fastify. */
+  ready: Map<Variant, Ready>;
+}
+
+/** A reply ready to go out as it is: its headers (both statuses) and bytes. */
+interface Ready {
+  headers: OutgoingHttpHeaders;
+  notModifiedHeaders: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+function newEntry(body: Buffer, contentType: string): Entry {
+  return {
+    body,
+    contentType,
+    tag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
+    encoded: new Map(),
+    encodedBytes: new Map(),
+    thorough: new Set(),
+    settled: new Set(),
+    ready: new Map(),
+  };
+}
+
+/** The headers of a reply as Fastify sent them, and of its 304, which Fastify sends with no body. */
+function readyReply(sent: OutgoingHttpHeaders, body: Buffer): Ready {
+  const headers = { ...sent, 'content-length': String(body.length) };
+  const { 'content-encoding': _encoding, ...notModifiedHeaders } = headers;
+  return { headers, notModifiedHeaders: { ...notModifiedHeaders, 'content-length': '0' }, body };
 }
 
 /** A compressed reply's tag is weak: its bytes change when the thorough encoding replaces the quick one. */
@@ -209,8 +257,8 @@ function listsNothing(body: Buffer): boolean {
  * kept replies never do. Searches that found nothing are remembered apart, so that the same
  * words with other fields find nothing at once.
  */
-export default fp<{ maxBytes?: number }>(
-  async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES }) => {
+export default fp<{ maxBytes?: number; frontDoor?: FrontDoor }>(
+  async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES, frontDoor }) => {
     const { store } = app;
     const addressBytes = Math.floor(maxBytes * ADDRESS_SHARE);
     const nothingFoundBytes = Math.floor(maxBytes * NOTHING_FOUND_SHARE);
@@ -235,6 +283,8 @@ export default fp<{ maxBytes?: number }>(
       'replyCacheBytes',
       () => entries.bytes + addresses.calculatedSize + nothingFound.calculatedSize,
     );
+    const outcomes = new EventEmitter<ReplyCacheOutcomes>();
+    app.decorate('replyCacheOutcomes', outcomes);
 
     /** Records an encoding's size; set again, the entry counts it against the bound. */
     function keep(key: string, entry: Entry, encoding: Encoding, bytes: Buffer) {
@@ -249,10 +299,7 @@ export default fp<{ maxBytes?: number }>(
       key: string,
       entry: Entry,
     ): Promise<Buffer | string> {
-      const encoding =
-        entry.body.length >= COMPRESS_MIN_BYTES
-          ? (negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) as Encoding | null)
-          : null;
+      const encoding = encodingFor(entry, request.headers['accept-encoding']);
       reply
         .header('vary', 'accept-encoding')
         .header('cache-control', 'no-cache')
@@ -262,7 +309,15 @@ export default fp<{ maxBytes?: number }>(
         reply.code(304);
         return '';
       }
-      if (!encoding) return entry.body;
+      if (!encoding) {
+        request.replyCacheSent = {
+          key,
+          entry,
+          variant: 'identity',
+          bytes: Promise.resolve(entry.body),
+        };
+        return entry.body;
+      }
       let encoded = entry.encoded.get(encoding);
       if (!encoded) {
         encoded = COMPRESS[encoding].quick(entry.body);
@@ -272,6 +327,7 @@ export default fp<{ maxBytes?: number }>(
         entry.thorough.add(encoding);
         void Promise.all([encoded, COMPRESS[encoding].thorough(entry.body)]).then(
           ([quick, thorough]) => {
+            entry.settled.add(encoding);
             if (thorough.length >= quick.length || entries.peek(key) !== entry) return;
             entry.encoded.set(encoding, Promise.resolve(thorough));
             keep(key, entry, encoding, thorough);
@@ -279,8 +335,73 @@ export default fp<{ maxBytes?: number }>(
         );
       }
       reply.header('content-encoding', encoding);
+      request.replyCacheSent = { key, entry, variant: encoding, bytes: encoded };
       return encoded;
     }
+
+    /**
+     * After Fastify has sent a kept reply whole, keeps its headers and bytes on the entry for the
+     * front door; only bytes that stay (a compression not to be made again thoroughly).
+     */
+    function ready(request: FastifyRequest, reply: FastifyReply) {
+      const sent = request.replyCacheSent;
+      if (!sent || reply.statusCode !== 200 || request.method !== 'GET') return;
+      const { key, entry, variant, bytes } = sent;
+      const settled = variant === 'identity' || entry.settled.has(variant);
+      if (!settled || entry.ready.has(variant)) return;
+      const headers = reply.getHeaders() as OutgoingHttpHeaders;
+      void bytes.then((body) => {
+        const current = variant === 'identity' ? entry.body : entry.encoded.get(variant);
+        const still = entries.peek(key) === entry && (variant === 'identity' || current === bytes);
+        if (still) entry.ready.set(variant, readyReply(headers, body));
+      });
+    }
+
+    /** The memo of accept-encoding headers and their choice; clients send a handful of forms. */
+    const chosen = new Map<string, Encoding | null>();
+    function encodingFor(entry: Entry, header = ''): Encoding | null {
+      if (entry.body.length < COMPRESS_MIN_BYTES) return null;
+      let choice = chosen.get(header);
+      if (choice === undefined) {
+        choice = negotiate(header, ENCODINGS) as Encoding | null;
+        if (chosen.size >= 256) chosen.clear();
+        chosen.set(header, choice);
+      }
+      return choice;
+    }
+
+    let open = true;
+    app.addHook('preClose', (done) => {
+      open = false;
+      done();
+    });
+
+    /**
+     * Before Fastify: a GET of an address whose reply is kept and was sent whole before, in the
+     * encoding this client takes, goes out from the entry's ready headers and bytes. The rules
+     * are the quick way's below: only an address that passed the access key check and the
+     * query's parsing is remembered, the change mark is read first, a matching If-None-Match
+     * gets 304. Anything else (HEAD, a first request, an encoding not ready) goes on to Fastify.
+     */
+    function answerBeforeFastify(request: IncomingMessage, response: ServerResponse): boolean {
+      if (!open || request.method !== 'GET' || request.url === undefined) return false;
+      const key = addresses.get(request.url);
+      if (key === undefined) return false;
+      followStore();
+      const entry = entries.get(key);
+      if (!entry) return false;
+      const encoding = encodingFor(entry, request.headers['accept-encoding']);
+      const prepared = entry.ready.get(encoding ?? 'identity');
+      if (!prepared) return false;
+      outcomes.emit('hit', 'frontDoor');
+      if (notModified(request.headers['if-none-match'], entry)) {
+        response.writeHead(304, prepared.notModifiedHeaders).end();
+      } else {
+        response.writeHead(200, prepared.headers).end(prepared.body);
+      }
+      return true;
+    }
+    frontDoor?.add(answerBeforeFastify);
 
     /** Drops every kept reply when the store has changed since they were made. */
     function followStore() {
@@ -301,7 +422,10 @@ export default fp<{ maxBytes?: number }>(
       if (key === undefined) return;
       followStore();
       const entry = entries.get(key);
-      if (entry) return reply.send(await respond(request, reply, key, entry));
+      if (entry) {
+        outcomes.emit('hit', 'fastify');
+        return reply.send(await respond(request, reply, key, entry));
+      }
     });
 
     app.addHook('preHandler', async (request, reply) => {
@@ -320,16 +444,24 @@ export default fp<{ maxBytes?: number }>(
         const entry = entries.get(key);
         if (entry) {
           addresses.set(request.url, key);
+          outcomes.emit('hit', 'fastify');
           return reply.send(await respond(request, reply, key, entry));
         }
         const empty = searchWords === undefined ? undefined : nothingFound.get(searchWords);
-        if (empty) return reply.send(await respond(request, reply, key, empty));
+        if (empty) {
+          outcomes.emit('hit', 'fastify');
+          return reply.send(await respond(request, reply, key, empty));
+        }
         const making = pending.get(key);
         if (!making) break;
         // Another request is making this reply: wait for it rather than make it again.
         const made = await making;
-        if (made) return reply.send(await respond(request, reply, key, made));
+        if (made) {
+          outcomes.emit('hit', 'fastify');
+          return reply.send(await respond(request, reply, key, made));
+        }
       }
+      outcomes.emit('miss');
       let done!: (entry: Entry | undefined) => void;
       const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
       pending.set(key, made);
@@ -353,7 +485,10 @@ export default fp<{ maxBytes?: number }>(
       request.replyCacheSlot?.done(undefined);
       next();
     };
-    app.addHook('onResponse', letWaitersGo);
+    app.addHook('onResponse', (request, reply, next) => {
+      ready(request, reply);
+      letWaitersGo(request, reply, next);
+    });
     app.addHook('onRequestAbort', (request, next) => letWaitersGo(request, undefined, next));
 
     app.addHook('onSend', async (request, reply, payload) => {
@@ -366,14 +501,10 @@ export default fp<{ maxBytes?: number }>(
         return payload;
       }
       const body = Buffer.from(payload);
-      const entry: Entry = {
+      const entry = newEntry(
         body,
-        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        tag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
-        encoded: new Map(),
-        encodedBytes: new Map(),
-        thorough: new Set(),
-      };
+        String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+      );
       // A write between the lookup and now may have changed what the handler read.
       const current = slot.mark === mark && slot.mark === store.changeMark();
       if (current) {
