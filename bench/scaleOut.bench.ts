@@ -15,7 +15,7 @@
 // Each figure is the median of ROUNDS measurements, the process counts taking turns, so that a
 // passing load on the machine does not fall on one count alone. SCALE_OUT_SECONDS sets each
 // measurement's length (4 s by default, after a warm-up of 2 s in the first round, 1 s later).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -37,7 +37,7 @@ import {
   type ServerProcess,
   type ServerProcessOptions,
 } from '../server/test/serverProcess';
-import { median, UNLIMITED_CATALOGUE_BUDGET } from './support';
+import { debianProgram, median, UNLIMITED_CATALOGUE_BUDGET } from './support';
 import type { OperationName } from '@zestora/protocol';
 import { apiAddress, type Values } from '../e2e/support/api';
 
@@ -119,34 +119,6 @@ const MIXES = [
       body.error === false && typeof body.uid === 'string',
   },
 ];
-
-function onPath(name: string): string | undefined {
-  return ['/usr/sbin', '/usr/local/sbin', ...(process.env.PATH ?? '').split(path.delimiter)]
-    .map((dir) => path.join(dir, name))
-    .find((file) => existsSync(file));
-}
-
-/** A program of Debian's package, installed when missing (through sudo when not root). */
-function debianProgram(name: string, why: string): string {
-  const found = onPath(name);
-  if (found) return found;
-  console.log(`installing Debian's ${name} for ${why} (apt-get)…`);
-  const asRoot = process.getuid?.() === 0;
-  for (const args of [
-    ['update', '-qq'],
-    ['install', '-y', '-qq', name],
-  ]) {
-    const result = spawnSync(
-      asRoot ? 'env' : 'sudo',
-      ['DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args],
-      { stdio: 'inherit' },
-    );
-    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
-  }
-  const installed = onPath(name);
-  if (!installed) throw new Error(`${name} was installed but is not found`);
-  return installed;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

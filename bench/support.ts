@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -111,3 +111,32 @@ export async function startHomeFeedRig(options: {
  * search flood measures on its own).
  */
 export const UNLIMITED_CATALOGUE_BUDGET = { burst: 1e9, perSecond: 1e9 };
+
+/** The full path of a program on the PATH (or in the sbin folders), if there is one. */
+export function onPath(name: string): string | undefined {
+  return ['/usr/sbin', '/usr/local/sbin', ...(process.env.PATH ?? '').split(path.delimiter)]
+    .map((dir) => path.join(dir, name))
+    .find((file) => existsSync(file));
+}
+
+/** A program of Debian's package, installed when missing (through sudo when not root). */
+export function debianProgram(name: string, why: string): string {
+  const found = onPath(name);
+  if (found) return found;
+  console.log(`installing Debian's ${name} for ${why} (apt-get)…`);
+  const asRoot = process.getuid?.() === 0;
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', name],
+  ]) {
+    const result = spawnSync(
+      asRoot ? 'env' : 'sudo',
+      ['DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args],
+      { stdio: 'inherit' },
+    );
+    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
+  }
+  const installed = onPath(name);
+  if (!installed) throw new Error(`${name} was installed but is not found`);
+  return installed;
+}

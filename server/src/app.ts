@@ -69,7 +69,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(crossSitePlugin, { allowedOrigins, publicUrl });
   await app.register(throttlePlugin);
   await app.register(catalogueBudgetPlugin, { budget: settings.catalogueBudget });
-  await app.register(replyCachePlugin, { maxBytes: settings.replyCacheBytes, frontDoor });
+  await app.register(replyCachePlugin, {
+    maxBytes: settings.replyCacheBytes,
+    frontDoor: settings.replyCacheFrontDoor === false ? undefined : frontDoor,
+  });
 
   const { accessKey, sessions, now, localVerificationKey } = settings;
   await app.register(

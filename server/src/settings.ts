@@ -109,6 +109,11 @@ export interface ServerSettings {
   now: () => number;
   /** The bound of the catalogue replies kept in memory, in bytes (default 64 MiB). */
   replyCacheBytes?: number;
+  /**
+   * Whether kept replies go out before Fastify (src/frontDoor.ts); on unless turned off, as the
+   * server benchmark does to measure the way through Fastify beside it.
+   */
+  replyCacheFrontDoor?: boolean;
   /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
   audit: AuditLog;
 }
