@@ -110,7 +110,7 @@ export class CatalogueRepository implements CatalogueStore {
   async recipesJson(filter: RecipeFilter = {}): Promise<string> {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
-    const values: unknown[] = [toLimit(filter.limit)];
+    const values: unknown[] = [toLimit(filter.limit), filter.offset ?? 0];
     const conditions: string[] = [];
     if (filter.categoryId !== undefined) {
       values.push(filter.categoryId);
@@ -128,7 +128,7 @@ export class CatalogueRepository implements CatalogueStore {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
       return json(
         `SELECT '[' || coalesce(string_agg(${RECIPE_JSON}, ',' ORDER BY id DESC), '') || ']' AS json
-         FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT $1) AS found`,
+         FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT $1 OFFSET $2) AS found`,
         values,
       );
     }
@@ -143,7 +143,7 @@ export class CatalogueRepository implements CatalogueStore {
            SELECT ${CARD_COLUMNS}, search @@ ${nameQuery} AS named
            FROM recipes
            WHERE ${[`search @@ ${query}`, ...conditions].join(' AND ')}
-           ORDER BY named DESC, id DESC LIMIT $1
+           ORDER BY named DESC, id DESC LIMIT $1 OFFSET $2
          ) AS found`,
         params,
       );

@@ -129,7 +129,10 @@ export class CatalogueRepository implements CatalogueStore {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
     const conditions: string[] = [];
-    const params: Record<string, string | number> = { limit: filter.limit ?? NO_LIMIT };
+    const params: Record<string, string | number> = {
+      limit: filter.limit ?? NO_LIMIT,
+      offset: filter.offset ?? 0,
+    };
     if (filter.categoryId !== undefined) {
       conditions.push(`category_id = @categoryId`);
       params.categoryId = filter.categoryId;
@@ -148,7 +151,7 @@ export class CatalogueRepository implements CatalogueStore {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
       return json(
         `SELECT json_group_array(${RECIPE_JSON})
-         FROM (SELECT ${CARD_COLUMNS} FROM ${recipes} ${where} ORDER BY id DESC LIMIT @limit)`,
+         FROM (SELECT ${CARD_COLUMNS} FROM ${recipes} ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset)`,
         params,
       );
     }
@@ -161,7 +164,7 @@ export class CatalogueRepository implements CatalogueStore {
            SELECT ${CARD_COLUMNS}, id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) AS named
            FROM ${recipes}
            WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
-           ORDER BY named DESC, id DESC LIMIT @limit
+           ORDER BY named DESC, id DESC LIMIT @limit OFFSET @offset
          )`,
         { ...params, query, nameQuery: `{name} : (${query})` },
       );
