@@ -61,8 +61,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.server.maxConnections = maxConnections;
   capConnectionsPerClient(app.server, perClient, proxyList(settings.trustedProxies));
   app.decorate('audit', settings.audit);
-  const { dbPath, databaseUrl, databasePoolSize } = settings;
-  await app.register(storePlugin, { dbPath, databaseUrl, databasePoolSize });
+  const { dbPath, databaseUrl, databasePoolSize, sqliteReadWorkers } = settings;
+  await app.register(storePlugin, { dbPath, databaseUrl, databasePoolSize, sqliteReadWorkers });
   await app.register(errorsPlugin);
   const { webRoot, publicUrl, webAppServerUrl, allowedOrigins } = settings;
   await app.register(securityHeadersPlugin, { webRoot, publicUrl, webAppServerUrl });

@@ -37,6 +37,11 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** The PostgreSQL connections one process keeps at most. */
   databasePoolSize: number;
+  /**
+   * The threads that answer recipe lists and searches on SQLite, each with its own read-only
+   * connection, off the event loop (ZESTORA_SQLITE_READ_WORKERS); 0 answers them on it.
+   */
+  sqliteReadWorkers: number;
   /** The folder served at /uploads/ (pictures of categories, varieties, recipes, banners, pages). */
   uploadsDir: string;
   /** The port to listen on; 0 picks a free one. */
@@ -125,10 +130,14 @@ export type ServerOptions = Partial<Omit<ServerSettings, 'dbPath' | 'connections
     connections?: Partial<ConnectionLimits>;
   };
 
+/** Two threads for the searches: the event loop keeps a core of its own for everything else. */
+export const DEFAULT_SQLITE_READ_WORKERS = 2;
+
 /** The settings with a default for each one the options leave out. */
 export function withDefaults(options: ServerOptions): ServerSettings {
   return {
     databasePoolSize: 10,
+    sqliteReadWorkers: DEFAULT_SQLITE_READ_WORKERS,
     uploadsDir: path.join(path.dirname(options.dbPath), 'uploads'),
     port: 0,
     host: '127.0.0.1',
@@ -162,7 +171,7 @@ function definedOnly<T extends object>(options: T): Partial<T> {
 /** Where the store is, for the commands that work on it alone (import, copy-to-postgres). */
 export type StoreSettings = Pick<
   ServerSettings,
-  'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'uploadsDir'
+  'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'sqliteReadWorkers' | 'uploadsDir'
 >;
 
 /** The settings an operator sets through the environment, and what the start should warn about. */
@@ -459,7 +468,14 @@ export function readStoreSettings(env: Env): StoreSettings {
     );
   }
   const databasePoolSize = readWholeNumber(env, 'ZESTORA_DATABASE_POOL_SIZE', 10, 1, 1000);
-  return { dbPath, uploadsDir, databaseUrl, databasePoolSize };
+  const sqliteReadWorkers = readWholeNumber(
+    env,
+    'ZESTORA_SQLITE_READ_WORKERS',
+    DEFAULT_SQLITE_READ_WORKERS,
+    0,
+    64,
+  );
+  return { dbPath, uploadsDir, databaseUrl, databasePoolSize, sqliteReadWorkers };
 }
 
 /** The store for messages: the SQLite file, or the database URL without its password. */

@@ -30,6 +30,7 @@ test('defaults', () => {
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     databaseUrl: undefined,
     databasePoolSize: 10,
+    sqliteReadWorkers: 2,
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
 });

@@ -15,6 +15,7 @@ import type {
 } from '../records';
 import type { CatalogueStore } from '../types';
 import type { Db } from './database';
+import type { ReadWorkers } from './readWorkers';
 
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
 /** The columns of a recipe card (a RecipeRecord), as the table names them. */
@@ -56,6 +57,8 @@ export class CatalogueRepository implements CatalogueStore {
     private readonly db: Db,
     /** Called after every write, so that cached replies are dropped. */
     private readonly onWrite: () => void = () => {},
+    /** Threads with their own connections that answer the recipe lists, when there are any. */
+    private readonly readers?: ReadWorkers,
   ) {}
 
   /** Each statement is prepared once, on first use. */
@@ -92,6 +95,7 @@ export class CatalogueRepository implements CatalogueStore {
    * ORDER BY inside json_group_array would sort a second time (80 ms for 100,000 recipes).
    */
   async recipesJson(filter: RecipeFilter = {}): Promise<string> {
+    if (this.readers) return this.readers.recipesJson(filter);
     const steps = this.recipeSteps(filter);
     for (let step = steps.next(); ; step = steps.next()) {
       if (step.done) return step.value;
