@@ -37,7 +37,14 @@ import {
   type ServerProcess,
   type ServerProcessOptions,
 } from '../server/test/serverProcess';
-import { debianProgram, median, UNLIMITED_CATALOGUE_BUDGET } from './support';
+import {
+  debianProgram,
+  load,
+  median,
+  UNLIMITED_CATALOGUE_BUDGET,
+  wrkScript,
+  type LoadRequest,
+} from './support';
 import type { OperationName } from '@zestora/protocol';
 import { apiAddress, type Values } from '../e2e/support/api';
 
@@ -69,13 +76,6 @@ const LOOSE_BACKOFF = {
 /** An operation's path and query on whichever process answers it. */
 const api = (operation: OperationName, query: Values = {}) =>
   apiAddress('/', operation, query, ACCESS_KEY);
-
-interface LoadRequest {
-  method: 'GET' | 'POST';
-  path: string;
-  /** A URL-encoded form. */
-  form?: string;
-}
 
 /** The catalogue reads of the home, category, variety, explore and recipe screens. */
 const CATALOGUE: LoadRequest[] = (
@@ -288,76 +288,6 @@ async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
   }
 }
 
-/** wrk's script: the mix's requests in turn on each thread, the result as one JSON line. */
-function wrkScript(requests: LoadRequest[]) {
-  const lua = (text: string | undefined) => (text === undefined ? 'nil' : JSON.stringify(text));
-  const entries = requests.map(
-    (request) => `{ ${lua(request.method)}, ${lua(request.path)}, ${lua(request.form)} }`,
-  );
-  return `
-local requests = { ${entries.join(', ')} }
-local form = { ["Content-Type"] = "application/x-www-form-urlencoded" }
-local turn = 0
-request = function()
-  turn = turn % #requests + 1
-  local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
-  form["Host"] = wrk.headers["Host"]
-  return wrk.format(method, path, body and form or nil, body)
-end
-done = function(summary, latency)
-  local e = summary.errors
-  io.write(string.format(
-    '{"requests":%d,"microseconds":%d,"p50":%d,"p99":%d,"faults":%d}\\n',
-    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
-    e.connect + e.read + e.write + e.status + e.timeout))
-end
-`;
-}
-
-interface LoadResult {
-  perSecond: number;
-  /** Milliseconds. */
-  p50: number;
-  p99: number;
-  /** Connection errors, timeouts and replies of status 400 and up. */
-  faults: number;
-}
-
-/** Runs wrk for `seconds` against `base` with the mix. */
-function load(
-  wrk: string,
-  script: string,
-  base: string,
-  mix: (typeof MIXES)[number],
-  seconds: number,
-): Promise<LoadResult> {
-  const args = [
-    `--threads=${GENERATOR_THREADS}`,
-    `--connections=${mix.connections}`,
-    `--duration=${seconds}s`,
-    '--timeout=10s',
-    `--script=${script}`,
-    base,
-  ];
-  return new Promise((resolve, reject) => {
-    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const line = output.split('\n').find((text) => text.startsWith('{"requests"'));
-      if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}):\n${output}`));
-      const result = JSON.parse(line) as Record<string, number>;
-      resolve({
-        perSecond: result.requests / (result.microseconds / 1e6),
-        p50: result.p50 / 1000,
-        p99: result.p99 / 1000,
-        faults: result.faults,
-      });
-    });
-  });
-}
-
 /** CPU seconds of this process's children that have ended (wrk's runs, as each is reaped). */
 function endedChildrenCpuSeconds(): number {
   if (!existsSync('/proc/self/stat')) return NaN;
@@ -386,7 +316,7 @@ async function measure(
   tools: { wrk: string; script: string },
 ): Promise<Measurement> {
   await checkReplies(base, mix);
-  await load(tools.wrk, tools.script, base, mix, warmUpSeconds);
+  await load(tools.wrk, tools.script, base, { ...mix, threads: GENERATOR_THREADS }, warmUpSeconds);
   const before = {
     generator: endedChildrenCpuSeconds(),
     nginx: cpuSeconds([pids.nginx]),
@@ -394,7 +324,13 @@ async function measure(
     postgres: cpuSeconds([pids.postgres]),
   };
   const started = performance.now();
-  const result = await load(tools.wrk, tools.script, base, mix, SECONDS);
+  const result = await load(
+    tools.wrk,
+    tools.script,
+    base,
+    { ...mix, threads: GENERATOR_THREADS },
+    SECONDS,
+  );
   const wall = (performance.now() - started) / 1000;
   if (result.faults > 0) {
     throw new Error(

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -139,4 +139,81 @@ export function debianProgram(name: string, why: string): string {
   const installed = onPath(name);
   if (!installed) throw new Error(`${name} was installed but is not found`);
   return installed;
+}
+
+export interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  /** A URL-encoded form. */
+  form?: string;
+}
+
+/** wrk's script: the mix's requests in turn on each thread, the result as one JSON line. */
+export function wrkScript(requests: LoadRequest[]) {
+  const lua = (text: string | undefined) => (text === undefined ? 'nil' : JSON.stringify(text));
+  const entries = requests.map(
+    (request) => `{ ${lua(request.method)}, ${lua(request.path)}, ${lua(request.form)} }`,
+  );
+  return `
+local requests = { ${entries.join(', ')} }
+local form = { ["Content-Type"] = "application/x-www-form-urlencoded" }
+local turn = 0
+request = function()
+  turn = turn % #requests + 1
+  local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
+  form["Host"] = wrk.headers["Host"]
+  return wrk.format(method, path, body and form or nil, body)
+end
+done = function(summary, latency)
+  local e = summary.errors
+  io.write(string.format(
+    '{"requests":%d,"microseconds":%d,"p50":%d,"p99":%d,"faults":%d}\\n',
+    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
+    e.connect + e.read + e.write + e.status + e.timeout))
+end
+`;
+}
+
+export interface LoadResult {
+  perSecond: number;
+  /** Milliseconds. */
+  p50: number;
+  p99: number;
+  /** Connection errors, timeouts and replies of status 400 and up. */
+  faults: number;
+}
+
+/** Runs wrk for `seconds` against `base` with the mix. */
+export function load(
+  wrk: string,
+  script: string,
+  base: string,
+  mix: { connections: number; threads: number },
+  seconds: number,
+): Promise<LoadResult> {
+  const args = [
+    `--threads=${mix.threads}`,
+    `--connections=${mix.connections}`,
+    `--duration=${seconds}s`,
+    '--timeout=10s',
+    `--script=${script}`,
+    base,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = output.split('\n').find((text) => text.startsWith('{"requests"'));
+      if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}):\n${output}`));
+      const result = JSON.parse(line) as Record<string, number>;
+      resolve({
+        perSecond: result.requests / (result.microseconds / 1e6),
+        p50: result.p50 / 1000,
+        p99: result.p99 / 1000,
+        faults: result.faults,
+      });
+    });
+  });
 }

@@ -169,6 +169,12 @@ const ADDRESS_SHARE = 1 / 16;
 const NOTHING_FOUND_SHARE = 1 / 64;
 /** The share of the replies' part that replies asked for more than once may take. */
 const PROVEN_SHARE = 0.8;
+/**
+ * The share of the replies' part one reply may take: a broader one (the whole list of a large
+ * catalogue, 15 MB at 100,000 recipes) is sent but not kept, so that a few of them never push
+ * out every other reply. Clients page such lists (`limit` and `offset`).
+ */
+const ENTRY_SHARE = 1 / 8;
 /** What a kept item costs beside its text: the entry, the maps' nodes. */
 const OVERHEAD_BYTES = 200;
 
@@ -262,7 +268,9 @@ export default fp<{ maxBytes?: number; frontDoor?: FrontDoor }>(
     const { store } = app;
     const addressBytes = Math.floor(maxBytes * ADDRESS_SHARE);
     const nothingFoundBytes = Math.floor(maxBytes * NOTHING_FOUND_SHARE);
-    const entries = new KeptReplies(maxBytes - addressBytes - nothingFoundBytes);
+    const repliesBytes = maxBytes - addressBytes - nothingFoundBytes;
+    const entries = new KeptReplies(repliesBytes);
+    const entryBytesAtMost = Math.floor(repliesBytes * ENTRY_SHARE);
     /**
      * The cache key of each address (access key included) whose reply was kept or found kept.
      * Fields the operation does not read make new addresses of any length, so they count too.
@@ -507,7 +515,7 @@ export default fp<{ maxBytes?: number; frontDoor?: FrontDoor }>(
       );
       // A write between the lookup and now may have changed what the handler read.
       const current = slot.mark === mark && slot.mark === store.changeMark();
-      if (current) {
+      if (current && body.length <= entryBytesAtMost) {
         entries.add(slot.key, entry);
         addresses.set(request.url, slot.key);
         if (slot.nothingFoundKey !== undefined && listsNothing(body))
