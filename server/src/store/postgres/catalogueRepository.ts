@@ -173,14 +173,18 @@ export class CatalogueRepository implements CatalogueStore {
     return forms.map(([word, ...others]) => [word, ...others.filter((form) => present.has(form))]);
   }
 
+  /** One round trip: the recipe with its pictures gathered by PostgreSQL. */
   async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
-    const { rows } = await this.pool.query<Omit<RecipeDetailsRecord, 'additional_images'>>({
-      name: 'recipe',
-      text: `SELECT ${RECIPE_COLUMNS}, product_desc FROM recipes WHERE id = $1`,
+    const { rows } = await this.pool.query<RecipeDetailsRecord>({
+      name: 'recipe_details',
+      text: `SELECT ${RECIPE_COLUMNS}, product_desc, coalesce(
+               (SELECT json_agg(json_build_object('image', pictures.image) ORDER BY pictures.position)
+                FROM recipe_images AS pictures WHERE pictures.recipe_id = recipes.id),
+               '[]'::json) AS additional_images
+             FROM recipes WHERE id = $1`,
       values: [id],
     });
-    if (rows.length === 0) return undefined;
-    return { ...rows[0], additional_images: await this.recipeImages(id) };
+    return rows[0];
   }
 
   async recipeStructure(id: number): Promise<RecipeStructure | undefined> {
@@ -190,15 +194,6 @@ export class CatalogueRepository implements CatalogueStore {
       values: [id],
     });
     return rows[0] && recipeStructure(rows[0].structure, rows[0].product_desc);
-  }
-
-  private async recipeImages(recipeId: number): Promise<{ image: string }[]> {
-    const { rows } = await this.pool.query<{ image: string }>({
-      name: 'recipe_images',
-      text: `SELECT image FROM recipe_images WHERE recipe_id = $1 ORDER BY position`,
-      values: [recipeId],
-    });
-    return rows;
   }
 
   async sliders(): Promise<SliderRecord[]> {
