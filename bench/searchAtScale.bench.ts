@@ -36,6 +36,8 @@ const RECIPES = 100_000;
 const SECONDS = 6;
 const LOAD = { connections: 64, threads: 2 };
 const PAGE = '60';
+/** The users the requests come from. */
+const USERS = 30_000;
 
 type Way = 'before' | 'now';
 
@@ -45,7 +47,10 @@ async function serve(dbPath: string, way: Way) {
     accessKey: DEFAULT_ACCESS_KEY,
     catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
     replyCacheFrontDoor: way === 'now',
-    sqliteReadWorkers: way === 'now' ? 2 : 0,
+    // Now: the default pool.
+    sqliteReadWorkers: way === 'now' ? undefined : 0,
+    // The load says which user each request is from, as a proxy in front would.
+    trustedProxies: ['127.0.0.1'],
   });
   process.send!({ url: server.url });
 }
@@ -154,7 +159,7 @@ async function main() {
               ? prefixes.map((text) => search(way, text))
               : browsingMix(way, prefixes);
           const script = path.join(work, `${way}-${mix.replaceAll(' ', '-')}.lua`);
-          fs.writeFileSync(script, wrkScript(requests));
+          fs.writeFileSync(script, wrkScript(requests, { clients: USERS }));
           // The home feed kept before the load, as a running server has it.
           for (const address of HOME_FEED) await fetch(new URL(address, server.url));
           const running = load(wrk, script, server.url, LOAD, SECONDS);

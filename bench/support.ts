@@ -148,21 +148,33 @@ export interface LoadRequest {
   form?: string;
 }
 
-/** wrk's script: the mix's requests in turn on each thread, the result as one JSON line. */
-export function wrkScript(requests: LoadRequest[]) {
+/**
+ * wrk's script: the mix's requests in turn on each thread, the result as one JSON line. With
+ * `clients`, each request says it comes from one of that many addresses (X-Forwarded-For, for
+ * a server that trusts the loopback proxy): many users rather than one.
+ */
+export function wrkScript(requests: LoadRequest[], { clients = 0 } = {}) {
   const lua = (text: string | undefined) => (text === undefined ? 'nil' : JSON.stringify(text));
   const entries = requests.map(
     (request) => `{ ${lua(request.method)}, ${lua(request.path)}, ${lua(request.form)} }`,
   );
   return `
 local requests = { ${entries.join(', ')} }
-local form = { ["Content-Type"] = "application/x-www-form-urlencoded" }
+local clients = ${clients}
 local turn = 0
 request = function()
   turn = turn % #requests + 1
   local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
-  form["Host"] = wrk.headers["Host"]
-  return wrk.format(method, path, body and form or nil, body)
+  local headers = nil
+  if body or clients > 0 then
+    headers = { ["Host"] = wrk.headers["Host"] }
+    if body then headers["Content-Type"] = "application/x-www-form-urlencoded" end
+    if clients > 0 then
+      local c = math.random(0, clients - 1)
+      headers["X-Forwarded-For"] = string.format("10.%d.%d.%d", math.floor(c / 65536) % 256, math.floor(c / 256) % 256, c % 256)
+    end
+  end
+  return wrk.format(method, path, headers, body)
 end
 done = function(summary, latency)
   local e = summary.errors

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { jsonLinesAudit, type AuditLog } from './accounts/audit';
 import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
@@ -130,8 +131,8 @@ export type ServerOptions = Partial<Omit<ServerSettings, 'dbPath' | 'connections
     connections?: Partial<ConnectionLimits>;
   };
 
-/** Two threads for the searches: the event loop keeps a core of its own for everything else. */
-export const DEFAULT_SQLITE_READ_WORKERS = 2;
+/** Threads for the searches: up to four, one core left to the event loop for everything else. */
+export const DEFAULT_SQLITE_READ_WORKERS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
 
 /** The settings with a default for each one the options leave out. */
 export function withDefaults(options: ServerOptions): ServerSettings {
