@@ -63,6 +63,8 @@ const CATALOGUE_CONNECTIONS = 256;
 const SIGN_IN_CONNECTIONS = 32;
 /** Four processes reach at least this multiple of one process's catalogue throughput. */
 const CATALOGUE_TARGET = 3;
+/** The users the load comes from, each with its own turns of uncached work. */
+const USERS = 30_000;
 
 /** Throttle and failure counting loose enough that the load is never held back. */
 const LOOSE_THROTTLE = { max: 100_000_000, timeWindowMs: 60_000 };
@@ -104,10 +106,28 @@ const SIGN_IN: LoadRequest[] = [
   },
 ];
 
+/**
+ * Catalogue reads that no kept reply answers: lists whose `limit` is new in every request (each
+ * the whole demo list, made by the store), between the home feed's cached replies, from many users.
+ */
+const UNCACHED: LoadRequest[] = (
+  [
+    ['recipes', { limit: '{random}' }],
+    ['recipes', { search: 'chicken', limit: '{random}' }],
+    ['categories', { limit: '10' }],
+  ] as [OperationName, Values][]
+).map(([operation, query]): LoadRequest => ({ method: 'GET', path: api(operation, query) }));
+
 const MIXES = [
   {
     name: 'catalogue',
     requests: CATALOGUE,
+    connections: CATALOGUE_CONNECTIONS,
+    succeeded: (body: Record<string, unknown>) => body.status === 'success',
+  },
+  {
+    name: 'uncached catalogue',
+    requests: UNCACHED,
     connections: CATALOGUE_CONNECTIONS,
     succeeded: (body: Record<string, unknown>) => body.status === 'success',
   },
@@ -197,6 +217,7 @@ ${upstreams}
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     }
   }
 }
@@ -270,7 +291,8 @@ function cpuSeconds(rootPids: number[]): number {
 /** Each request of the mix once through the balancer, checked for a success reply. */
 async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
   for (const request of mix.requests) {
-    const reply = await fetch(`${base}${request.path}`, {
+    const path = request.path.replaceAll('{random}', String(100 + Math.floor(Math.random() * 1e9)));
+    const reply = await fetch(`${base}${path}`, {
       method: request.method,
       headers: request.form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
       body: request.form,
@@ -441,8 +463,10 @@ async function main() {
       throttle: LOOSE_THROTTLE,
       backoff: LOOSE_BACKOFF,
       catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
-      // Every connection comes from nginx on this machine, as from one client.
+      // Every connection comes from nginx on this machine, as from one client; nginx says which
+      // user each request is from.
       connections: { perClient: 100_000 },
+      trustedProxies: ['127.0.0.1'],
     };
     // One after another: the first fills the new store with the demo catalogue.
     while (servers.length < Math.max(...PROCESS_COUNTS)) {
@@ -458,7 +482,7 @@ async function main() {
     const rounds: Measurement[] = [];
     for (const mix of MIXES) {
       const script = path.join(work, `${mix.name}.lua`);
-      writeFileSync(script, wrkScript(mix.requests));
+      writeFileSync(script, wrkScript(mix.requests, { clients: USERS }));
       for (let round = 0; round < ROUNDS; round++) {
         for (const processes of PROCESS_COUNTS) {
           // A fresh nginx for each measurement: no idle upstream connections left from another.

@@ -4,8 +4,8 @@
 //   request (the whole hit list for every keystroke);
 // - "now": kept replies before Fastify, searches in the read threads, and the app's paged
 //   request (limit=60).
-// Two mixes: a typed-search replay (thousands of distinct prefixes, each typed letter by letter,
-// every letter sent; the app now holds back the first two letters, which this leaves in), and a
+// Two mixes: a typed-search replay (3,000 users each typing a search letter by letter, every
+// letter sent, the app now holding back the first two letters, which this leaves in), and a
 // browsing mix (the home feed's three cached replies, category lists, random recipe pages, and
 // 30% typing), during which one more client asks for a cached home-feed reply again and again:
 // its p99 is the cached replies' latency under that load. What it leaves out: compression (wrk
@@ -66,20 +66,32 @@ function startChild(dbPath: string, way: Way): Promise<{ child: ChildProcess; ur
   });
 }
 
-/** Every prefix of "flavour main" and "style dish" pairs, as typed: 1 letter, 2 letters, … */
+/** The users of the typed-search replay, each typing one search letter by letter. */
+const TYPISTS = 3000;
+
+/**
+ * The replay: each user types a text of two or three of the catalogue's words (a flavour and a
+ * main, a style and a dish, …) letter by letter, every letter sent, starting at a moment of its
+ * own, a keystroke every 200 ms; the keystrokes of all users in the order they happen.
+ */
 function typedPrefixes(): string[] {
+  const { style, flavour, main, dish } = WORDS;
+  const pairs = (a: string[], b: string[]) => a.flatMap((x) => b.map((y) => `${x} ${y}`));
   const texts = [
-    ...WORDS.flavour.flatMap((flavour) => WORDS.main.map((main) => `${flavour} ${main}`)),
-    ...WORDS.style.flatMap((style) => WORDS.dish.map((dish) => `${style} ${dish}`)),
+    ...pairs(flavour, main),
+    ...pairs(style, dish),
+    ...pairs(main, dish),
+    ...pairs(style, pairs(flavour, main)),
   ];
-  const typed = texts.flatMap((text) =>
-    Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1)).filter(
-      (prefix) => !prefix.endsWith(' '),
-    ),
-  );
-  // Interleaved, as many people type at once: the same first letters come back, as they do.
-  const order = typed.map((text, i) => [(i * 7919) % typed.length, text] as const);
-  return order.sort(([a], [b]) => a - b).map(([, text]) => text);
+  const keystrokes: [at: number, text: string][] = [];
+  for (let user = 0; user < TYPISTS; user++) {
+    const text = texts[(user * 7919) % texts.length];
+    const start = (user * 104_729) % 60_000;
+    for (let i = 1; i <= text.length; i++) {
+      if (text[i - 1] !== ' ') keystrokes.push([start + i * 200, text.slice(0, i)]);
+    }
+  }
+  return keystrokes.sort(([a], [b]) => a - b).map(([, text]) => text);
 }
 
 const api = (operation: Parameters<typeof apiAddress>[1], query: Record<string, string> = {}) =>

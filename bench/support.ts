@@ -143,6 +143,7 @@ export function debianProgram(name: string, why: string): string {
 
 export interface LoadRequest {
   method: 'GET' | 'POST';
+  /** Each "{random}" in it is a new number (100 to 2e9) for every request sent. */
   path: string;
   /** A URL-encoded form. */
   form?: string;
@@ -162,9 +163,21 @@ export function wrkScript(requests: LoadRequest[], { clients = 0 } = {}) {
 local requests = { ${entries.join(', ')} }
 local clients = ${clients}
 local turn = 0
+-- Each thread starts at a place of its own in the list, so that the threads do not send the
+-- same requests at once, and draws its own addresses.
+local threads = 0
+setup = function(thread)
+  thread:set("place", threads)
+  threads = threads + 1
+end
+init = function()
+  turn = ((place or 0) * 7919) % #requests
+  math.randomseed((place or 0) + 1)
+end
 request = function()
   turn = turn % #requests + 1
   local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
+  path = (string.gsub(path, "{random}", function() return tostring(math.random(100, 2000000000)) end))
   local headers = nil
   if body or clients > 0 then
     headers = { ["Host"] = wrk.headers["Host"] }

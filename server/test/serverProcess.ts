@@ -35,6 +35,7 @@ export type ServerProcessOptions = Pick<
   | 'hashing'
   | 'catalogueBudget'
   | 'connections'
+  | 'trustedProxies'
 >;
 
 const START_TIMEOUT_MS = 30_000;
