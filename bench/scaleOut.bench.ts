@@ -112,8 +112,8 @@ const SIGN_IN: LoadRequest[] = [
  */
 const UNCACHED: LoadRequest[] = (
   [
-    ['recipes', { limit: '{random}' }],
-    ['recipes', { search: 'chicken', limit: '{random}' }],
+    ['recipes', { limit: '__random__' }],
+    ['recipes', { search: 'chicken', limit: '__random__' }],
     ['categories', { limit: '10' }],
   ] as [OperationName, Values][]
 ).map(([operation, query]): LoadRequest => ({ method: 'GET', path: api(operation, query) }));
@@ -129,6 +129,8 @@ const MIXES = [
     name: 'uncached catalogue',
     requests: UNCACHED,
     connections: CATALOGUE_CONNECTIONS,
+    // Each user has its own turns of uncached work.
+    clients: USERS,
     succeeded: (body: Record<string, unknown>) => body.status === 'success',
   },
   {
@@ -291,7 +293,10 @@ function cpuSeconds(rootPids: number[]): number {
 /** Each request of the mix once through the balancer, checked for a success reply. */
 async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
   for (const request of mix.requests) {
-    const path = request.path.replaceAll('{random}', String(100 + Math.floor(Math.random() * 1e9)));
+    const path = request.path.replaceAll(
+      '__random__',
+      String(100 + Math.floor(Math.random() * 1e9)),
+    );
     const reply = await fetch(`${base}${path}`, {
       method: request.method,
       headers: request.form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
@@ -482,7 +487,10 @@ async function main() {
     const rounds: Measurement[] = [];
     for (const mix of MIXES) {
       const script = path.join(work, `${mix.name}.lua`);
-      writeFileSync(script, wrkScript(mix.requests, { clients: USERS }));
+      writeFileSync(
+        script,
+        wrkScript(mix.requests, { clients: 'clients' in mix ? mix.clients : 0 }),
+      );
       for (let round = 0; round < ROUNDS; round++) {
         for (const processes of PROCESS_COUNTS) {
           // A fresh nginx for each measurement: no idle upstream connections left from another.

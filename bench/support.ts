@@ -143,7 +143,7 @@ export function debianProgram(name: string, why: string): string {
 
 export interface LoadRequest {
   method: 'GET' | 'POST';
-  /** Each "{random}" in it is a new number (100 to 2e9) for every request sent. */
+  /** Each "__random__" in it is a new number (100 to 2e9) for every request sent. */
   path: string;
   /** A URL-encoded form. */
   form?: string;
@@ -177,7 +177,7 @@ end
 request = function()
   turn = turn % #requests + 1
   local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
-  path = (string.gsub(path, "{random}", function() return tostring(math.random(100, 2000000000)) end))
+  path = (string.gsub(path, "__random__", function() return tostring(math.random(100, 2000000000)) end))
   local headers = nil
   if body or clients > 0 then
     headers = { ["Host"] = wrk.headers["Host"] }
