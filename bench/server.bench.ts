@@ -51,8 +51,15 @@ async function serveRecipeServer(dbPath: string, frontDoor: boolean) {
 }
 
 function serveCanned(replies: Canned[]) {
+  // The headers as the flat list writeHead takes fastest, as the recipe server keeps them.
   const byPath = new Map(
-    replies.map((reply) => [reply.path, { ...reply, bytes: Buffer.from(reply.body, 'base64') }]),
+    replies.map((reply) => [
+      reply.path,
+      {
+        headers: Object.entries(reply.headers).flat(),
+        bytes: Buffer.from(reply.body, 'base64'),
+      },
+    ]),
   );
   const server = http.createServer((request, response) => {
     const reply = byPath.get(request.url ?? '');

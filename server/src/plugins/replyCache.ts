@@ -103,10 +103,13 @@ interface Entry {
   ready: Map<Variant, Ready>;
 }
 
-/** A reply ready to go out as it is: its headers (both statuses) and bytes. */
+/**
+ * A reply ready to go out as it is: its headers (both statuses), as the flat lists of names and
+ * values that `writeHead` takes without looking at each one again, and its bytes.
+ */
 interface Ready {
-  headers: OutgoingHttpHeaders;
-  notModifiedHeaders: OutgoingHttpHeaders;
+  headers: string[];
+  notModifiedHeaders: string[];
   body: Buffer;
 }
 
@@ -127,7 +130,15 @@ function newEntry(body: Buffer, contentType: string): Entry {
 function readyReply(sent: OutgoingHttpHeaders, body: Buffer): Ready {
   const headers = { ...sent, 'content-length': String(body.length) };
   const { 'content-encoding': _encoding, ...notModifiedHeaders } = headers;
-  return { headers, notModifiedHeaders: { ...notModifiedHeaders, 'content-length': '0' }, body };
+  const flat = (named: OutgoingHttpHeaders) =>
+    Object.entries(named).flatMap(([name, value]) =>
+      value === undefined ? [] : [value].flat().flatMap((one) => [name, String(one)]),
+    );
+  return {
+    headers: flat(headers),
+    notModifiedHeaders: flat({ ...notModifiedHeaders, 'content-length': '0' }),
+    body,
+  };
 }
 
 /** A compressed reply's tag is weak: its bytes change when the thorough encoding replaces the quick one. */
