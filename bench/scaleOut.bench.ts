@@ -15,7 +15,7 @@
 // Each figure is the median of ROUNDS measurements, the process counts taking turns, so that a
 // passing load on the machine does not fall on one count alone. SCALE_OUT_SECONDS sets each
 // measurement's length (4 s by default, after a warm-up of 2 s in the first round, 1 s later).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -37,7 +37,14 @@ import {
   type ServerProcess,
   type ServerProcessOptions,
 } from '../server/test/serverProcess';
-import { median, UNLIMITED_CATALOGUE_BUDGET } from './support';
+import {
+  debianProgram,
+  load,
+  median,
+  UNLIMITED_CATALOGUE_BUDGET,
+  wrkScript,
+  type LoadRequest,
+} from './support';
 import type { OperationName } from '@zestora/protocol';
 import { apiAddress, type Values } from '../e2e/support/api';
 
@@ -56,6 +63,8 @@ const CATALOGUE_CONNECTIONS = 256;
 const SIGN_IN_CONNECTIONS = 32;
 /** Four processes reach at least this multiple of one process's catalogue throughput. */
 const CATALOGUE_TARGET = 3;
+/** The users the load comes from, each with its own turns of uncached work. */
+const USERS = 30_000;
 
 /** Throttle and failure counting loose enough that the load is never held back. */
 const LOOSE_THROTTLE = { max: 100_000_000, timeWindowMs: 60_000 };
@@ -69,13 +78,6 @@ const LOOSE_BACKOFF = {
 /** An operation's path and query on whichever process answers it. */
 const api = (operation: OperationName, query: Values = {}) =>
   apiAddress('/', operation, query, ACCESS_KEY);
-
-interface LoadRequest {
-  method: 'GET' | 'POST';
-  path: string;
-  /** A URL-encoded form. */
-  form?: string;
-}
 
 /** The catalogue reads of the home, category, variety, explore and recipe screens. */
 const CATALOGUE: LoadRequest[] = (
@@ -104,11 +106,31 @@ const SIGN_IN: LoadRequest[] = [
   },
 ];
 
+/**
+ * Catalogue reads that no kept reply answers: lists whose `limit` is new in every request (each
+ * the whole demo list, made by the store), between the home feed's cached replies, from many users.
+ */
+const UNCACHED: LoadRequest[] = (
+  [
+    ['recipes', { limit: '__random__' }],
+    ['recipes', { search: 'chicken', limit: '__random__' }],
+    ['categories', { limit: '10' }],
+  ] as [OperationName, Values][]
+).map(([operation, query]): LoadRequest => ({ method: 'GET', path: api(operation, query) }));
+
 const MIXES = [
   {
     name: 'catalogue',
     requests: CATALOGUE,
     connections: CATALOGUE_CONNECTIONS,
+    succeeded: (body: Record<string, unknown>) => body.status === 'success',
+  },
+  {
+    name: 'uncached catalogue',
+    requests: UNCACHED,
+    connections: CATALOGUE_CONNECTIONS,
+    // Each user has its own turns of uncached work.
+    clients: USERS,
     succeeded: (body: Record<string, unknown>) => body.status === 'success',
   },
   {
@@ -119,34 +141,6 @@ const MIXES = [
       body.error === false && typeof body.uid === 'string',
   },
 ];
-
-function onPath(name: string): string | undefined {
-  return ['/usr/sbin', '/usr/local/sbin', ...(process.env.PATH ?? '').split(path.delimiter)]
-    .map((dir) => path.join(dir, name))
-    .find((file) => existsSync(file));
-}
-
-/** A program of Debian's package, installed when missing (through sudo when not root). */
-function debianProgram(name: string, why: string): string {
-  const found = onPath(name);
-  if (found) return found;
-  console.log(`installing Debian's ${name} for ${why} (apt-get)…`);
-  const asRoot = process.getuid?.() === 0;
-  for (const args of [
-    ['update', '-qq'],
-    ['install', '-y', '-qq', name],
-  ]) {
-    const result = spawnSync(
-      asRoot ? 'env' : 'sudo',
-      ['DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args],
-      { stdio: 'inherit' },
-    );
-    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
-  }
-  const installed = onPath(name);
-  if (!installed) throw new Error(`${name} was installed but is not found`);
-  return installed;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -225,6 +219,7 @@ ${upstreams}
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
     }
   }
 }
@@ -298,7 +293,11 @@ function cpuSeconds(rootPids: number[]): number {
 /** Each request of the mix once through the balancer, checked for a success reply. */
 async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
   for (const request of mix.requests) {
-    const reply = await fetch(`${base}${request.path}`, {
+    const path = request.path.replaceAll(
+      '__random__',
+      String(100 + Math.floor(Math.random() * 1e9)),
+    );
+    const reply = await fetch(`${base}${path}`, {
       method: request.method,
       headers: request.form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
       body: request.form,
@@ -314,76 +313,6 @@ async function checkReplies(base: string, mix: (typeof MIXES)[number]) {
       throw new Error(`${request.method} ${request.path}: ${reply.status} ${text.slice(0, 200)}`);
     }
   }
-}
-
-/** wrk's script: the mix's requests in turn on each thread, the result as one JSON line. */
-function wrkScript(requests: LoadRequest[]) {
-  const lua = (text: string | undefined) => (text === undefined ? 'nil' : JSON.stringify(text));
-  const entries = requests.map(
-    (request) => `{ ${lua(request.method)}, ${lua(request.path)}, ${lua(request.form)} }`,
-  );
-  return `
-local requests = { ${entries.join(', ')} }
-local form = { ["Content-Type"] = "application/x-www-form-urlencoded" }
-local turn = 0
-request = function()
-  turn = turn % #requests + 1
-  local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
-  form["Host"] = wrk.headers["Host"]
-  return wrk.format(method, path, body and form or nil, body)
-end
-done = function(summary, latency)
-  local e = summary.errors
-  io.write(string.format(
-    '{"requests":%d,"microseconds":%d,"p50":%d,"p99":%d,"faults":%d}\\n',
-    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
-    e.connect + e.read + e.write + e.status + e.timeout))
-end
-`;
-}
-
-interface LoadResult {
-  perSecond: number;
-  /** Milliseconds. */
-  p50: number;
-  p99: number;
-  /** Connection errors, timeouts and replies of status 400 and up. */
-  faults: number;
-}
-
-/** Runs wrk for `seconds` against `base` with the mix. */
-function load(
-  wrk: string,
-  script: string,
-  base: string,
-  mix: (typeof MIXES)[number],
-  seconds: number,
-): Promise<LoadResult> {
-  const args = [
-    `--threads=${GENERATOR_THREADS}`,
-    `--connections=${mix.connections}`,
-    `--duration=${seconds}s`,
-    '--timeout=10s',
-    `--script=${script}`,
-    base,
-  ];
-  return new Promise((resolve, reject) => {
-    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const line = output.split('\n').find((text) => text.startsWith('{"requests"'));
-      if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}):\n${output}`));
-      const result = JSON.parse(line) as Record<string, number>;
-      resolve({
-        perSecond: result.requests / (result.microseconds / 1e6),
-        p50: result.p50 / 1000,
-        p99: result.p99 / 1000,
-        faults: result.faults,
-      });
-    });
-  });
 }
 
 /** CPU seconds of this process's children that have ended (wrk's runs, as each is reaped). */
@@ -414,7 +343,7 @@ async function measure(
   tools: { wrk: string; script: string },
 ): Promise<Measurement> {
   await checkReplies(base, mix);
-  await load(tools.wrk, tools.script, base, mix, warmUpSeconds);
+  await load(tools.wrk, tools.script, base, { ...mix, threads: GENERATOR_THREADS }, warmUpSeconds);
   const before = {
     generator: endedChildrenCpuSeconds(),
     nginx: cpuSeconds([pids.nginx]),
@@ -422,7 +351,13 @@ async function measure(
     postgres: cpuSeconds([pids.postgres]),
   };
   const started = performance.now();
-  const result = await load(tools.wrk, tools.script, base, mix, SECONDS);
+  const result = await load(
+    tools.wrk,
+    tools.script,
+    base,
+    { ...mix, threads: GENERATOR_THREADS },
+    SECONDS,
+  );
   const wall = (performance.now() - started) / 1000;
   if (result.faults > 0) {
     throw new Error(
@@ -533,8 +468,10 @@ async function main() {
       throttle: LOOSE_THROTTLE,
       backoff: LOOSE_BACKOFF,
       catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
-      // Every connection comes from nginx on this machine, as from one client.
+      // Every connection comes from nginx on this machine, as from one client; nginx says which
+      // user each request is from.
       connections: { perClient: 100_000 },
+      trustedProxies: ['127.0.0.1'],
     };
     // One after another: the first fills the new store with the demo catalogue.
     while (servers.length < Math.max(...PROCESS_COUNTS)) {
@@ -550,7 +487,10 @@ async function main() {
     const rounds: Measurement[] = [];
     for (const mix of MIXES) {
       const script = path.join(work, `${mix.name}.lua`);
-      writeFileSync(script, wrkScript(mix.requests));
+      writeFileSync(
+        script,
+        wrkScript(mix.requests, { clients: 'clients' in mix ? mix.clients : 0 }),
+      );
       for (let round = 0; round < ROUNDS; round++) {
         for (const processes of PROCESS_COUNTS) {
           // A fresh nginx for each measurement: no idle upstream connections left from another.

@@ -1,50 +1,70 @@
-// The recipe server's throughput against a bare node:http server and a minimal Fastify route
-// sending the same bytes (the ceiling for a Fastify server), and its recipe search on 100,000
-// synthetic recipes against a full LIKE scan, each measured in this run; the throughput rounds
-// alternate the three servers and report the spread of the ratios.
+// The recipe server's cached replies against a bare node:http server sending the same bytes
+// and headers (the ceiling for any Node server) and a minimal Fastify route, loaded by Debian's
+// wrk (autocannon caps the faster servers); the server is measured twice, its kept replies going
+// out before Fastify (as it runs) and through Fastify (as it did before), and its recipe search
+// on 100,000 synthetic recipes against a full LIKE scan, each measured in this run. The
+// throughput rounds alternate the servers and report the spread of the ratios. What it leaves
+// out: uncached work (the explore and scaleOut benchmarks measure it), TLS, a proxy in front.
 // Run alone with `npx tsx bench/server.bench.ts`; every server listens on loopback only.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { STORE_RULES } from '../server/src/accounts/storeRules';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
-import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET, median, printRatio } from './support';
+import {
+  REPO_ROOT,
+  UNLIMITED_CATALOGUE_BUDGET,
+  debianProgram,
+  median,
+  printRatio,
+} from './support';
 import { syntheticRecipes } from './synthetic';
 import { apiAddress } from '../e2e/support/api';
 
 const HOST = '127.0.0.1';
-const LOAD = { connections: 32, duration: 3, warmup: 1 };
+const LOAD = { threads: 2, connections: 32, seconds: 3, warmUpSeconds: 1 };
 const ROUNDS = 3;
 const SYNTHETIC_RECIPES = 100_000;
+/** What a browser asks for; the list goes out as brotli. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
-/** A canned reply: what the recipe server sent for one address. */
-type Canned = { path: string; contentType: string; body: string };
+/** A canned reply: what the recipe server sent for one address, headers and bytes. */
+type Canned = { path: string; headers: Record<string, string>; body: string /* base64 */ };
 
-// ---- the two servers, each in a process of its own so that the load generator does not share their thread
+// ---- the servers, each in a process of its own so that the load generator does not share their thread
 
-async function serveRecipeServer(dbPath: string) {
+async function serveRecipeServer(dbPath: string, frontDoor: boolean) {
   const server = await startServer({
     dbPath,
     host: HOST,
     accessKey: DEFAULT_ACCESS_KEY,
     catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
+    replyCacheFrontDoor: frontDoor,
   });
   process.send!({ url: server.url });
 }
 
 function serveCanned(replies: Canned[]) {
-  const byPath = new Map(replies.map((reply) => [reply.path, reply]));
+  // The headers as the flat list writeHead takes fastest, as the recipe server keeps them.
+  const byPath = new Map(
+    replies.map((reply) => [
+      reply.path,
+      {
+        headers: Object.entries(reply.headers).flat(),
+        bytes: Buffer.from(reply.body, 'base64'),
+      },
+    ]),
+  );
   const server = http.createServer((request, response) => {
     const reply = byPath.get(request.url ?? '');
     if (!reply) return response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': reply.contentType }).end(reply.body);
+    response.writeHead(200, reply.headers).end(reply.bytes);
   });
   server.listen(0, HOST, () => {
     const { port } = server.address() as { port: number };
@@ -57,7 +77,8 @@ function serveCannedFastify(replies: Canned[]) {
   const app = Fastify();
   for (const reply of replies) {
     const [route] = reply.path.split('?');
-    app.get(route, (_request, response) => response.type(reply.contentType).send(reply.body));
+    const bytes = Buffer.from(reply.body, 'base64');
+    app.get(route, (_request, response) => response.headers(reply.headers).send(bytes));
   }
   void app.listen({ port: 0, host: HOST }).then((url) => process.send!({ url: `${url}/` }));
 }
@@ -75,21 +96,65 @@ function startChild(
   });
 }
 
-async function requestsPerSecond(url: string): Promise<number> {
-  await autocannon({ url, connections: LOAD.connections, duration: LOAD.warmup });
-  const result = await autocannon({ url, connections: LOAD.connections, duration: LOAD.duration });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+/** One GET as wrk sends it; the headers and the bytes as they came, not decoded. */
+function rawGet(url: string): Promise<{ headers: Record<string, string>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          if (response.statusCode !== 200)
+            return reject(new Error(`${url}: ${response.statusCode}`));
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (['date', 'connection', 'keep-alive', 'content-length'].includes(name)) continue;
+            headers[name] = String(value);
+          }
+          resolve({ headers, body: Buffer.concat(chunks) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/** wrk's requests a second against `url`, after a warm-up; fails on any non-2xx reply. */
+function wrkRate(wrk: string, url: string, seconds: number): Promise<number> {
+  const args = [
+    `-t${LOAD.threads}`,
+    `-c${LOAD.connections}`,
+    `-d${seconds}s`,
+    '-H',
+    `Accept-Encoding: ${ACCEPT_ENCODING}`,
+    url,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      const rate = /Requests\/sec:\s+([\d.]+)/.exec(output);
+      if (code !== 0 || !rate) return reject(new Error(`wrk failed (${code}):\n${output}`));
+      if (/Non-2xx/.test(output)) return reject(new Error(`${url}: non-2xx replies:\n${output}`));
+      resolve(Number(rate[1]));
+    });
+  });
+}
+
+async function requestsPerSecond(wrk: string, url: string): Promise<number> {
+  await wrkRate(wrk, url, LOAD.warmUpSeconds);
+  return wrkRate(wrk, url, LOAD.seconds);
 }
 
 async function throughput(work: string) {
+  const wrk = debianProgram('wrk', 'the throughput rounds');
   const dbPath = path.join(work, 'throughput.db');
   const store = SqliteStore.open(dbPath, STORE_RULES);
   await store.catalogue.write(DEMO_CATALOGUE);
   await store.close();
 
-  const ours = await startChild(['recipe-server', dbPath]);
+  const ours = await startChild(['recipe-server', dbPath, 'front-door']);
+  const throughFastify = await startChild(['recipe-server', dbPath, 'through-fastify']);
   // Each operation with one address, so that the minimal Fastify app can route it by path.
   const operations = [
     {
@@ -101,44 +166,57 @@ async function throughput(work: string) {
       path: `/api/get_recipes_search.php?accessKey=${DEFAULT_ACCESS_KEY}&search=chicken`,
       real: apiAddress('/', 'recipes', { search: 'chicken' }, DEFAULT_ACCESS_KEY),
     },
+    {
+      label: 'get_recipes.php (the whole list, brotli)',
+      path: `/api/get_recipes_all.php?accessKey=${DEFAULT_ACCESS_KEY}`,
+      real: apiAddress('/', 'recipes', {}, DEFAULT_ACCESS_KEY),
+    },
   ];
   const canned: Canned[] = [];
   for (const operation of operations) {
-    const response = await fetch(new URL(operation.real ?? operation.path, ours.url));
+    const reply = await rawGet(new URL(operation.real ?? operation.path, ours.url).href);
     canned.push({
       path: operation.path,
-      contentType: response.headers.get('content-type')!,
-      body: await response.text(),
+      headers: reply.headers,
+      body: reply.body.toString('base64'),
     });
   }
   const bare = await startChild(['canned'], canned);
   const fastify = await startChild(['canned-fastify'], canned);
+  const spread = (ratios: number[]) =>
+    `median ${median(ratios).toFixed(2)}, ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
   try {
     for (const operation of operations) {
-      const againstBare: number[] = [];
-      const againstFastify: number[] = [];
-      let last = { server: 0, bare: 0, fastify: 0 };
+      const ratios = {
+        bare: [] as number[],
+        fastify: [] as number[],
+        before: [] as number[],
+        beforeBare: [] as number[],
+      };
+      let last = { server: 0, before: 0, bare: 0, fastify: 0 };
       for (let round = 0; round < ROUNDS; round++) {
+        const real = operation.real ?? operation.path;
         last = {
-          server: await requestsPerSecond(new URL(operation.real ?? operation.path, ours.url).href),
-          bare: await requestsPerSecond(new URL(operation.path, bare.url).href),
-          fastify: await requestsPerSecond(new URL(operation.path, fastify.url).href),
+          server: await requestsPerSecond(wrk, new URL(real, ours.url).href),
+          before: await requestsPerSecond(wrk, new URL(real, throughFastify.url).href),
+          bare: await requestsPerSecond(wrk, new URL(operation.path, bare.url).href),
+          fastify: await requestsPerSecond(wrk, new URL(operation.path, fastify.url).href),
         };
-        againstBare.push(last.server / last.bare);
-        againstFastify.push(last.server / last.fastify);
+        ratios.bare.push(last.server / last.bare);
+        ratios.beforeBare.push(last.before / last.bare);
+        ratios.fastify.push(last.server / last.fastify);
+        ratios.before.push(last.server / last.before);
       }
-      const spread = (ratios: number[]) =>
-        `median ${median(ratios).toFixed(2)}, ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
       console.log(
-        `throughput, ${operation.label}: ${last.server.toFixed(0)} req/s in the last round; ` +
-          `against bare node:http ${spread(againstBare)}; against a minimal Fastify route ${spread(againstFastify)} ` +
-          `(target: at least 0.9 of the Fastify route; ${ROUNDS} rounds)`,
+        `throughput, ${operation.label}: ${last.server.toFixed(0)} req/s in the last round ` +
+          `(through Fastify ${last.before.toFixed(0)}, bare node:http ${last.bare.toFixed(0)}); ` +
+          `against bare node:http ${spread(ratios.bare)} (target: at least 0.95; through Fastify ` +
+          `${spread(ratios.beforeBare)}); against a minimal Fastify route ${spread(ratios.fastify)}; ` +
+          `against its own way through Fastify ${spread(ratios.before)} (${ROUNDS} rounds, wrk)`,
       );
     }
   } finally {
-    ours.child.kill();
-    bare.child.kill();
-    fastify.child.kill();
+    for (const server of [ours, throughFastify, bare, fastify]) server.child.kill();
   }
 }
 
@@ -221,9 +299,9 @@ async function main() {
   }
 }
 
-const [role, argument] = process.argv.slice(2);
+const [role, argument, way] = process.argv.slice(2);
 if (role === 'recipe-server') {
-  void serveRecipeServer(argument);
+  void serveRecipeServer(argument, way === 'front-door');
 } else if (role === 'canned') {
   process.once('message', (replies) => serveCanned(replies as Canned[]));
 } else if (role === 'canned-fastify') {

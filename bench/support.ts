@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -140,3 +140,134 @@ export async function startHomeFeedRig(options: {
  * search flood measures on its own).
  */
 export const UNLIMITED_CATALOGUE_BUDGET = { burst: 1e9, perSecond: 1e9 };
+
+/** The full path of a program on the PATH (or in the sbin folders), if there is one. */
+export function onPath(name: string): string | undefined {
+  return ['/usr/sbin', '/usr/local/sbin', ...(process.env.PATH ?? '').split(path.delimiter)]
+    .map((dir) => path.join(dir, name))
+    .find((file) => existsSync(file));
+}
+
+/** A program of Debian's package, installed when missing (through sudo when not root). */
+export function debianProgram(name: string, why: string): string {
+  const found = onPath(name);
+  if (found) return found;
+  console.log(`installing Debian's ${name} for ${why} (apt-get)…`);
+  const asRoot = process.getuid?.() === 0;
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', name],
+  ]) {
+    const result = spawnSync(
+      asRoot ? 'env' : 'sudo',
+      ['DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args],
+      { stdio: 'inherit' },
+    );
+    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
+  }
+  const installed = onPath(name);
+  if (!installed) throw new Error(`${name} was installed but is not found`);
+  return installed;
+}
+
+export interface LoadRequest {
+  method: 'GET' | 'POST';
+  /** Each "__random__" in it is a new number (100 to 2e9) for every request sent. */
+  path: string;
+  /** A URL-encoded form. */
+  form?: string;
+}
+
+/**
+ * wrk's script: the mix's requests in turn on each thread, the result as one JSON line. With
+ * `clients`, each request says it comes from one of that many addresses (X-Forwarded-For, for
+ * a server that trusts the loopback proxy): many users rather than one.
+ */
+export function wrkScript(requests: LoadRequest[], { clients = 0 } = {}) {
+  const lua = (text: string | undefined) => (text === undefined ? 'nil' : JSON.stringify(text));
+  const entries = requests.map(
+    (request) => `{ ${lua(request.method)}, ${lua(request.path)}, ${lua(request.form)} }`,
+  );
+  return `
+local requests = { ${entries.join(', ')} }
+local clients = ${clients}
+local turn = 0
+-- Each thread starts at a place of its own in the list, so that the threads do not send the
+-- same requests at once, and draws its own addresses.
+local threads = 0
+setup = function(thread)
+  thread:set("place", threads)
+  threads = threads + 1
+end
+init = function()
+  turn = ((place or 0) * 7919) % #requests
+  math.randomseed((place or 0) + 1)
+end
+request = function()
+  turn = turn % #requests + 1
+  local method, path, body = requests[turn][1], requests[turn][2], requests[turn][3]
+  path = (string.gsub(path, "__random__", function() return tostring(math.random(100, 2000000000)) end))
+  local headers = nil
+  if body or clients > 0 then
+    headers = { ["Host"] = wrk.headers["Host"] }
+    if body then headers["Content-Type"] = "application/x-www-form-urlencoded" end
+    if clients > 0 then
+      local c = math.random(0, clients - 1)
+      headers["X-Forwarded-For"] = string.format("10.%d.%d.%d", math.floor(c / 65536) % 256, math.floor(c / 256) % 256, c % 256)
+    end
+  end
+  return wrk.format(method, path, headers, body)
+end
+done = function(summary, latency)
+  local e = summary.errors
+  io.write(string.format(
+    '{"requests":%d,"microseconds":%d,"p50":%d,"p99":%d,"faults":%d}\\n',
+    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
+    e.connect + e.read + e.write + e.status + e.timeout))
+end
+`;
+}
+
+export interface LoadResult {
+  perSecond: number;
+  /** Milliseconds. */
+  p50: number;
+  p99: number;
+  /** Connection errors, timeouts and replies of status 400 and up. */
+  faults: number;
+}
+
+/** Runs wrk for `seconds` against `base` with the mix. */
+export function load(
+  wrk: string,
+  script: string,
+  base: string,
+  mix: { connections: number; threads: number },
+  seconds: number,
+): Promise<LoadResult> {
+  const args = [
+    `--threads=${mix.threads}`,
+    `--connections=${mix.connections}`,
+    `--duration=${seconds}s`,
+    '--timeout=10s',
+    `--script=${script}`,
+    base,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = output.split('\n').find((text) => text.startsWith('{"requests"'));
+      if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}):\n${output}`));
+      const result = JSON.parse(line) as Record<string, number>;
+      resolve({
+        perSecond: result.requests / (result.microseconds / 1e6),
+        p50: result.p50 / 1000,
+        p99: result.p99 / 1000,
+        faults: result.faults,
+      });
+    });
+  });
+}

@@ -204,6 +204,35 @@ test('Explore finds recipes letter by letter, says when nothing matches, and kee
   assertClean();
 });
 
+test('Explore asks for its recipes a page at a time, the next as its grid is scrolled to the end', async () => {
+  const all = await api<Named[]>('recipes', { search: '' });
+  assert.ok(all.length > 60, 'the demo catalogue is longer than one page');
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  const lists: URL[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('get_recipes.php')) lists.push(new URL(request.url()));
+  });
+  await page.goto(`${stack.baseUrl}explore`);
+  await shown(page, 'explore.recipes.0').waitFor({ timeout: 20_000 });
+  const last = `explore.recipes.${all.length - 1}`;
+  // Scrolled down with the wheel until the last recipe is drawn: the second page has come.
+  await shown(page, 'explore.recipes.0').hover();
+  for (let turn = 0; turn < 200 && (await shown(page, last).count()) === 0; turn++) {
+    await page.mouse.wheel(0, 2000);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  assert.match(await shown(page, last).innerText(), new RegExp(all.at(-1)!.name.slice(0, 20)));
+  const explore = lists.filter((url) => url.searchParams.get('search') === '');
+  assert.deepEqual(
+    explore.map((url) => [url.searchParams.get('limit'), url.searchParams.get('offset')]),
+    [
+      ['60', null],
+      ['60', '60'],
+    ],
+  );
+  assertClean();
+});
+
 test('"See All", the bell and the home search field switch tabs without a new stack entry', async () => {
   const { page, assertClean } = await stack.newPage({ guest: true });
   let homeLoads = 0;

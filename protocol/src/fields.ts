@@ -43,6 +43,8 @@ export const FIELDS = {
     patternMessage: 'The limit must be a positive whole number.',
     cacheKey: 'number',
   },
+  /** How many of the list's first recipes to leave out: with `limit`, a page of the list. */
+  offset: wholeNumber('offset'),
   search: {
     label: 'search text',
     schema: { type: 'string', maxLength: 200 },

@@ -68,12 +68,15 @@ export const OPERATIONS = {
     path: 'get_recipes.php',
     query: {
       limit: 'optional',
+      offset: 'optional',
       search: 'optional',
       category_id: 'optional',
       subcategory_id: 'optional',
     },
     envelope: 'status',
-    replyCache: { search: { field: 'search', filters: ['category_id', 'subcategory_id'] } },
+    replyCache: {
+      search: { field: 'search', filters: ['offset', 'category_id', 'subcategory_id'] },
+    },
     offline: { unlessGiven: ['search'] },
   },
   recipeDetails: {

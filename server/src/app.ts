@@ -4,6 +4,7 @@ import type { AuditLog } from './accounts/audit';
 import { hashingQueues } from './accounts/hashingQueue';
 import { createResetProofCheck, firebaseTokenVerifier } from './accounts/phoneProofs';
 import { capConnectionsPerClient, proxyList } from './connectionLimits';
+import { FrontDoor } from './frontDoor';
 import accessKeyPlugin from './plugins/accessKey';
 import catalogueBudgetPlugin from './plugins/catalogueBudget';
 import crossSitePlugin from './plugins/crossSite';
@@ -39,6 +40,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const settings = withDefaults(options);
   const { requestTimeoutMs, maxConnections, perClient, keepAliveTimeoutMs } = settings.connections;
   const proxies = proxyList(settings.trustedProxies);
+  const frontDoor = new FrontDoor();
   const app = Fastify({
     logger: settings.logLevel
       ? { level: settings.logLevel, ...(settings.logStream && { stream: settings.logStream }) }
@@ -52,17 +54,19 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     rewriteUrl: (request) => collapseUploadSlashes(request.url ?? '/'),
     frameworkErrors: frameworkErrorReply,
-    // A connection silent from its start is ended by the headers timeout too. An idle timeout
-    // on every socket (connectionTimeout) is left out: besides these it added stalls of
-    // seconds to sign-ins under load (bench/load.bench.ts).
-    requestTimeout: requestTimeoutMs,
-    // Fastify's own default (72 s) let idle sockets hold their place for more than a minute.
-    keepAliveTimeout: keepAliveTimeoutMs,
-    http: {
-      headersTimeout: requestTimeoutMs,
-      // How often Node looks for requests past their time; its default is 30 s.
-      connectionsCheckingInterval: Math.min(5000, Math.max(50, requestTimeoutMs / 4)),
-    },
+    serverFactory: frontDoor.serverFactory({
+      // A connection silent from its start is ended by the headers timeout too. An idle timeout
+      // on every socket (connectionTimeout) is left out: besides these it added stalls of
+      // seconds to sign-ins under load (bench/load.bench.ts).
+      requestTimeout: requestTimeoutMs,
+      // Fastify's own default (72 s) let idle sockets hold their place for more than a minute.
+      keepAliveTimeout: keepAliveTimeoutMs,
+      http: {
+        headersTimeout: requestTimeoutMs,
+        // How often Node looks for requests past their time; its default is 30 s.
+        connectionsCheckingInterval: Math.min(5000, Math.max(50, requestTimeoutMs / 4)),
+      },
+    }),
   });
   // Replies go out as JSON.stringify writes them. The routes' reply schemas are what the tests
   // check replies against; Fastify's default serializer would compile them into writers that
@@ -71,8 +75,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.server.maxConnections = maxConnections;
   capConnectionsPerClient(app.server, perClient, proxies);
   app.decorate('audit', settings.audit);
-  const { dbPath, databaseUrl, databasePoolSize } = settings;
-  await app.register(storePlugin, { dbPath, databaseUrl, databasePoolSize });
+  const { dbPath, databaseUrl, databasePoolSize, sqliteReadWorkers } = settings;
+  await app.register(storePlugin, { dbPath, databaseUrl, databasePoolSize, sqliteReadWorkers });
   // One pair of hashing queues for every account route, watched by the metrics.
   const hashing = hashingQueues(settings.hashing);
   await app.register(requestLogPlugin);
@@ -86,8 +90,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(catalogueBudgetPlugin, { budget: settings.catalogueBudget });
   await app.register(replyCachePlugin, {
     maxBytes: settings.replyCacheBytes,
-    counted: (outcome) => app.metrics.replyCache(outcome),
+    frontDoor: settings.replyCacheFrontDoor === false ? undefined : frontDoor,
+    requestId: requestIdFrom(proxies),
   });
+  app.replyCacheOutcomes.on('hit', (_way, answered) => {
+    app.metrics.replyCache('hit');
+    if (answered) app.metrics.answeredBeforeFastify(answered.operation, answered.status);
+  });
+  app.replyCacheOutcomes.on('miss', () => app.metrics.replyCache('miss'));
 
   const { accessKey, sessions, now, localVerificationKey } = settings;
   await app.register(

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { jsonLinesAudit, type AuditLog } from './accounts/audit';
 import { DEFAULT_BACKOFF, type BackoffPolicy } from './accounts/failureBackoff';
@@ -45,6 +46,11 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** The PostgreSQL connections one process keeps at most. */
   databasePoolSize: number;
+  /**
+   * The threads that answer recipe lists and searches on SQLite, each with its own read-only
+   * connection, off the event loop (ZESTORA_SQLITE_READ_WORKERS); 0 answers them on it.
+   */
+  sqliteReadWorkers: number;
   /** The folder served at /uploads/ (pictures of categories, varieties, recipes, banners, pages). */
   uploadsDir: string;
   /** The port to listen on; 0 picks a free one. */
@@ -133,6 +139,11 @@ export interface ServerSettings {
   replyCacheBytes?: number;
   /** Where the log's JSON lines go (standard output by default); tests read them. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * Whether kept replies go out before Fastify (src/frontDoor.ts); on unless turned off, as the
+   * server benchmark does to measure the way through Fastify beside it.
+   */
+  replyCacheFrontDoor?: boolean;
   /** Where the security events go (accounts/audit.ts); JSON lines on standard output by default. */
   audit: AuditLog;
 }
@@ -144,10 +155,14 @@ export type ServerOptions = Partial<Omit<ServerSettings, 'dbPath' | 'connections
     connections?: Partial<ConnectionLimits>;
   };
 
+/** Threads for the searches: up to four, one core left to the event loop for everything else. */
+export const DEFAULT_SQLITE_READ_WORKERS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
+
 /** The settings with a default for each one the options leave out. */
 export function withDefaults(options: ServerOptions): ServerSettings {
   return {
     databasePoolSize: 10,
+    sqliteReadWorkers: DEFAULT_SQLITE_READ_WORKERS,
     uploadsDir: path.join(path.dirname(options.dbPath), 'uploads'),
     port: 0,
     host: '127.0.0.1',
@@ -183,7 +198,7 @@ function definedOnly<T extends object>(options: T): Partial<T> {
 /** Where the store is, for the commands that work on it alone (import, copy-to-postgres). */
 export type StoreSettings = Pick<
   ServerSettings,
-  'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'uploadsDir'
+  'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'sqliteReadWorkers' | 'uploadsDir'
 >;
 
 /** The settings an operator sets through the environment, and what the start should warn about. */
@@ -486,7 +501,14 @@ export function readStoreSettings(env: Env): StoreSettings {
     );
   }
   const databasePoolSize = readWholeNumber(env, 'ZESTORA_DATABASE_POOL_SIZE', 10, 1, 1000);
-  return { dbPath, uploadsDir, databaseUrl, databasePoolSize };
+  const sqliteReadWorkers = readWholeNumber(
+    env,
+    'ZESTORA_SQLITE_READ_WORKERS',
+    DEFAULT_SQLITE_READ_WORKERS,
+    0,
+    64,
+  );
+  return { dbPath, uploadsDir, databaseUrl, databasePoolSize, sqliteReadWorkers };
 }
 
 /** The store for messages: the SQLite file, or the database URL without its password. */

@@ -12,6 +12,14 @@ after(() => app.close());
 
 const ids = (body: { data: { id: number }[] }) => body.data.map((record) => record.id);
 
+test('a page past the end of a search is not taken for a search that finds nothing', async () => {
+  assert.deepEqual(
+    ids((await get(app, 'get_recipes.php', { search: 'soup', offset: '50' })).body),
+    [],
+  );
+  assert.ok(ids((await get(app, 'get_recipes.php', { search: 'soup' })).body).length > 0);
+});
+
 describe('catalogue lists', () => {
   const cases: { operation: string; query?: Record<string, string>; ids: number[] }[] = [
     { operation: 'get_categories.php', ids: [1, 2, 3] },
@@ -35,6 +43,16 @@ describe('catalogue lists', () => {
       operation: 'get_recipes.php',
       query: { search: 'soup', category_id: '1', limit: '1' },
       ids: [7],
+    },
+    // Pages of a list: `offset` leaves out its first recipes, in the list's own order.
+    { operation: 'get_recipes.php', query: { limit: '3', offset: '3' }, ids: [4, 3, 2] },
+    { operation: 'get_recipes.php', query: { offset: '6' }, ids: [1] },
+    { operation: 'get_recipes.php', query: { limit: '2', offset: '7' }, ids: [] },
+    { operation: 'get_recipes.php', query: { search: '', limit: '2', offset: '02' }, ids: [5, 4] },
+    {
+      operation: 'get_recipes.php',
+      query: { search: 'soup', category_id: '1', offset: '1' },
+      ids: [1],
     },
     { operation: 'get_sliders.php', ids: [1, 2, 3] },
     { operation: 'get_pages.php', ids: [1, 2] },

@@ -334,6 +334,22 @@ test('a flood of queries asked for once leaves the replies asked for again', asy
   }
 });
 
+test('a reply broader than an eighth of the bound is sent but not kept; a page of it is', async () => {
+  const small = await testApp({ catalogue, replyCacheBytes: 16 * 1024 });
+  try {
+    const page = apiUrl('get_recipes.php', { limit: '2', offset: '2' });
+    const made = await countingRecipeLists(small.app, async () => {
+      for (let i = 0; i < 2; i++) {
+        assert.equal((await small.app.inject(ALL)).json().data.length, 60);
+        assert.equal((await small.app.inject(page)).json().data.length, 2);
+      }
+    });
+    assert.equal(made, 3); // the whole list twice, the page once
+  } finally {
+    await small.app.close();
+  }
+});
+
 test('the addresses the cache remembers count against its bound', async () => {
   const bound = 1024 * 1024;
   const small = await testApp({ catalogue, replyCacheBytes: bound });

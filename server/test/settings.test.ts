@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SERVER_DIR, SettingError, readSettings, storeName } from '../src/settings';
+import {
+  DEFAULT_SQLITE_READ_WORKERS,
+  SERVER_DIR,
+  SettingError,
+  readSettings,
+  storeName,
+} from '../src/settings';
 
 test('defaults', () => {
   const { localVerificationKey, ...rest } = readSettings({});
@@ -34,6 +40,7 @@ test('defaults', () => {
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     databaseUrl: undefined,
     databasePoolSize: 10,
+    sqliteReadWorkers: DEFAULT_SQLITE_READ_WORKERS,
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
 });

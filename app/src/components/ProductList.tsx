@@ -1,4 +1,4 @@
-import { memo, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { RecipeRecord } from '../api/records';
@@ -21,6 +21,8 @@ const CARD_HEIGHT = PICTURE_HEIGHT + INFO_HEIGHT;
 const ROW_PITCH = CARD_HEIGHT + 20;
 const PADDING_TOP = 25;
 const PADDING_BOTTOM = 20;
+/** How near the end of the rows drawn must come for the list to ask for more (about two screens). */
+const NEAR_END_ROWS = 6;
 
 /** The badge of a recipe card: vegetarian when `recipeType` is loosely 0. */
 export function vegBadge(recipeType: unknown): { label: string; color: string } {
@@ -36,6 +38,8 @@ export type ProductListProps = {
   scrollEnabled?: boolean | null;
   /** Carried by the grid's own scrolling list, so pulling the grid down refreshes. */
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Called when the rows drawn come near the end of the list, for a list that comes in pages. */
+  onNearEnd?: () => void;
   testID?: string;
 };
 
@@ -45,6 +49,7 @@ export function ProductList({
   navigation,
   scrollEnabled,
   refreshControl,
+  onNearEnd,
   testID = 'recipes',
 }: ProductListProps) {
   const { server } = useServices();
@@ -63,7 +68,9 @@ export function ProductList({
     />
   );
 
-  if (scrollEnabled === false) return <FullHeightGrid data={data} card={card} testID={testID} />;
+  if (scrollEnabled === false) {
+    return <FullHeightGrid data={data} card={card} onNearEnd={onNearEnd} testID={testID} />;
+  }
   return (
     <FlatList
       data={data}
@@ -74,6 +81,7 @@ export function ProductList({
       columnWrapperStyle={gridStyles.row}
       contentContainerStyle={styles.content}
       testID={testID}
+      onEndReached={onNearEnd}
       renderItem={({ item, index }) => card(item, index)}
     />
   );
@@ -88,15 +96,21 @@ export function ProductList({
 function FullHeightGrid({
   data,
   card,
+  onNearEnd,
   testID,
 }: {
   data: readonly RecipeRecord[];
   card: (item: RecipeRecord, index: number) => ReactElement;
+  onNearEnd?: () => void;
   testID: string;
 }) {
   const [gridTop, setGridTop] = useState(0);
   const rowCount = Math.ceil(data.length / 2);
   const [first, end] = useVisibleRows(rowCount, ROW_PITCH, gridTop + PADDING_TOP);
+  const nearEnd = rowCount > 0 && end >= rowCount - NEAR_END_ROWS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, onNearEnd, rowCount]);
   const rows: ReactElement[] = [];
   for (let row = first; row < end; row++) {
     rows.push(<GridRow key={row} row={row} data={data} card={card} />);

@@ -14,6 +14,8 @@ export interface Metrics {
   refused(reason: Refusal): void;
   /** A catalogue request answered from a kept reply (hit) or made afresh (miss). */
   replyCache(outcome: 'hit' | 'miss'): void;
+  /** A request the reply cache answered before Fastify, whose hooks never saw it (no timing). */
+  answeredBeforeFastify(operation: string, status: number): void;
 }
 
 declare module 'fastify' {
@@ -113,28 +115,34 @@ export default fp<MetricsOptions>(
     for (const reason of REFUSALS) refusals.inc({ reason }, 0);
     for (const outcome of ['hit', 'miss']) cache.inc({ outcome }, 0);
 
-    app.decorate('metrics', {
-      refused: (reason: Refusal) => refusals.inc({ reason }),
-      replyCache: (outcome: 'hit' | 'miss') => cache.inc({ outcome }),
-    } satisfies Metrics);
-
     // The labelled series, kept per operation and status: looking them up is most of the cost
     // of counting a request.
     const series = new Map<
       string,
       { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof duration.labels> }
     >();
-    app.addHook('onResponse', (request, reply, done) => {
-      const operation = operationOf(request);
-      const key = `${operation} ${reply.statusCode}`;
+    function seriesOf(operation: string, status: number) {
+      const key = `${operation} ${status}`;
       let found = series.get(key);
       if (!found) {
         found = {
-          count: requests.labels(operation, String(reply.statusCode)),
+          count: requests.labels(operation, String(status)),
           time: duration.labels(operation),
         };
         series.set(key, found);
       }
+      return found;
+    }
+
+    app.decorate('metrics', {
+      refused: (reason: Refusal) => refusals.inc({ reason }),
+      replyCache: (outcome: 'hit' | 'miss') => cache.inc({ outcome }),
+      answeredBeforeFastify: (operation: string, status: number) =>
+        seriesOf(operation, status).count.inc(),
+    } satisfies Metrics);
+
+    app.addHook('onResponse', (request, reply, done) => {
+      const found = seriesOf(operationOf(request), reply.statusCode);
       found.count.inc();
       found.time.observe(reply.elapsedTime / 1000);
       done();

@@ -1,4 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -7,7 +9,9 @@ import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import { FIELDS, type FieldRule, type Operation } from '@zestora/protocol';
 import { parseSearch, searchKey } from '../catalogue/search';
+import type { FrontDoor } from '../frontDoor';
 import { takeTurn } from './catalogueBudget';
+import { REQUEST_ID_HEADER } from './requestLog';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,6 +24,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The bytes the reply cache holds now, all its parts counted, for checks of its bound. */
     replyCacheBytes: () => number;
+    /**
+     * Emits 'hit' for each request a kept reply answers, with the way it went out (before
+     * Fastify, or through it), and 'miss' for each that makes a reply: the cache's work, to count.
+     */
+    replyCacheOutcomes: EventEmitter<ReplyCacheOutcomes>;
     /**
      * Answers with the kept copy of a reply that no operation makes (a page of the web app),
      * under the rules of the operations' replies: kept while the store's change mark stays the
@@ -43,7 +52,15 @@ declare module 'fastify' {
       /** The search to remember when it finds nothing. */
       nothingFoundKey?: string;
     };
+    /** The kept reply this request was answered from, to ready for the front door. */
+    replyCacheSent?: { key: string; entry: Entry; variant: Variant; bytes: Promise<Buffer> };
   }
+}
+
+export interface ReplyCacheOutcomes {
+  /** A request answered before Fastify also names what Fastify's hooks would have counted. */
+  hit: [way: 'frontDoor' | 'fastify', answered?: { operation: string; status: number }];
+  miss: [];
 }
 
 /** A reply that `sendKept` keeps: its status, its text and its type. */
@@ -60,6 +77,8 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
+/** A reply as it goes out: compressed one way, or as it is. */
+type Variant = Encoding | 'identity';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -101,6 +120,22 @@ interface Entry {
   encodedBytes: Map<Encoding, number>;
   /** The encodings made, or being made, thoroughly. */
   thorough: Set<Encoding>;
+  /** The encodings whose thorough making is over: their bytes stay as they are now. */
+  settled: Set<Encoding>;
+  /** Each variant as Fastify last sent it whole, to be sent again before Fastify. */
+  ready: Map<Variant, Ready>;
+}
+
+/**
+ * A reply ready to go out as it is: its headers (both statuses), as the flat lists of names and
+ * values that `writeHead` takes without looking at each one again, and its bytes.
+ */
+interface Ready {
+  headers: string[];
+  notModifiedHeaders: string[];
+  body: Buffer;
+  /** The operation's path, for the request counts. */
+  operation: string;
 }
 
 function newEntry(body: Buffer, contentType: string): Entry {
@@ -111,6 +146,26 @@ function newEntry(body: Buffer, contentType: string): Entry {
     encoded: new Map(),
     encodedBytes: new Map(),
     thorough: new Set(),
+    settled: new Set(),
+    ready: new Map(),
+  };
+}
+
+/** The headers of a reply as Fastify sent them, and of its 304, which Fastify sends with no body. */
+function readyReply(sent: OutgoingHttpHeaders, body: Buffer, operation: string): Ready {
+  // The request id and a draining process's Connection: close were that request's own.
+  const { [REQUEST_ID_HEADER]: _requestId, connection: _connection, ...kept } = sent;
+  const headers = { ...kept, 'content-length': String(body.length) };
+  const { 'content-encoding': _encoding, ...notModifiedHeaders } = headers;
+  const flat = (named: OutgoingHttpHeaders) =>
+    Object.entries(named).flatMap(([name, value]) =>
+      value === undefined ? [] : [value].flat().flatMap((one) => [name, String(one)]),
+    );
+  return {
+    headers: flat(headers),
+    notModifiedHeaders: flat({ ...notModifiedHeaders, 'content-length': '0' }),
+    body,
+    operation,
   };
 }
 
@@ -153,6 +208,12 @@ const ADDRESS_SHARE = 1 / 16;
 const NOTHING_FOUND_SHARE = 1 / 64;
 /** The share of the replies' part that replies asked for more than once may take. */
 const PROVEN_SHARE = 0.8;
+/**
+ * The share of the replies' part one reply may take: a broader one (the whole list of a large
+ * catalogue, 15 MB at 100,000 recipes) is sent but not kept, so that a few of them never push
+ * out every other reply. Clients page such lists (`limit` and `offset`).
+ */
+const ENTRY_SHARE = 1 / 8;
 /** What a kept item costs beside its text: the entry, the maps' nodes. */
 const OVERHEAD_BYTES = 200;
 
@@ -243,14 +304,20 @@ function listsNothing(body: Buffer): boolean {
  */
 export default fp<{
   maxBytes?: number;
-  /** Told of each request a kept reply answers (hit) and each that makes its reply (miss). */
-  counted?: (outcome: 'hit' | 'miss') => void;
+  frontDoor?: FrontDoor;
+  /** The id of a request answered before Fastify, made as Fastify's `genReqId` makes it. */
+  requestId?: (request: IncomingMessage) => string;
 }>(
-  async (app: FastifyInstance, { maxBytes = DEFAULT_REPLY_CACHE_BYTES, counted = () => {} }) => {
+  async (
+    app: FastifyInstance,
+    { maxBytes = DEFAULT_REPLY_CACHE_BYTES, frontDoor, requestId = () => randomUUID() },
+  ) => {
     const { store } = app;
     const addressBytes = Math.floor(maxBytes * ADDRESS_SHARE);
     const nothingFoundBytes = Math.floor(maxBytes * NOTHING_FOUND_SHARE);
-    const entries = new KeptReplies(maxBytes - addressBytes - nothingFoundBytes);
+    const repliesBytes = maxBytes - addressBytes - nothingFoundBytes;
+    const entries = new KeptReplies(repliesBytes);
+    const entryBytesAtMost = Math.floor(repliesBytes * ENTRY_SHARE);
     /**
      * The cache key of each address (access key included) whose reply was kept or found kept.
      * Fields the operation does not read make new addresses of any length, so they count too.
@@ -271,6 +338,8 @@ export default fp<{
       'replyCacheBytes',
       () => entries.bytes + addresses.calculatedSize + nothingFound.calculatedSize,
     );
+    const outcomes = new EventEmitter<ReplyCacheOutcomes>();
+    app.decorate('replyCacheOutcomes', outcomes);
 
     /** Records an encoding's size; set again, the entry counts it against the bound. */
     function keep(key: string, entry: Entry, encoding: Encoding, bytes: Buffer) {
@@ -285,10 +354,7 @@ export default fp<{
       key: string,
       entry: Entry,
     ): Promise<Buffer | string> {
-      const encoding =
-        entry.body.length >= COMPRESS_MIN_BYTES
-          ? (negotiate(request.headers['accept-encoding'] ?? '', ENCODINGS) as Encoding | null)
-          : null;
+      const encoding = encodingFor(entry, request.headers['accept-encoding']);
       reply
         .header('vary', 'accept-encoding')
         .header('cache-control', 'no-cache')
@@ -298,7 +364,15 @@ export default fp<{
         reply.code(304);
         return '';
       }
-      if (!encoding) return entry.body;
+      if (!encoding) {
+        request.replyCacheSent = {
+          key,
+          entry,
+          variant: 'identity',
+          bytes: Promise.resolve(entry.body),
+        };
+        return entry.body;
+      }
       let encoded = entry.encoded.get(encoding);
       if (!encoded) {
         encoded = COMPRESS[encoding].quick(entry.body);
@@ -308,6 +382,7 @@ export default fp<{
         entry.thorough.add(encoding);
         void Promise.all([encoded, COMPRESS[encoding].thorough(entry.body)]).then(
           ([quick, thorough]) => {
+            entry.settled.add(encoding);
             if (thorough.length >= quick.length || entries.peek(key) !== entry) return;
             entry.encoded.set(encoding, Promise.resolve(thorough));
             keep(key, entry, encoding, thorough);
@@ -315,19 +390,79 @@ export default fp<{
         );
       }
       reply.header('content-encoding', encoding);
+      request.replyCacheSent = { key, entry, variant: encoding, bytes: encoded };
       return encoded;
     }
 
-    /** Answers with a kept reply (or one another request has just made). */
-    async function sendKept(
-      request: FastifyRequest,
-      reply: FastifyReply,
-      key: string,
-      entry: Entry,
-    ) {
-      counted('hit');
-      return reply.send(await respond(request, reply, key, entry));
+    /**
+     * After Fastify has sent a kept reply whole, keeps its headers and bytes on the entry for the
+     * front door; only bytes that stay (a compression not to be made again thoroughly).
+     */
+    function ready(request: FastifyRequest, reply: FastifyReply) {
+      const sent = request.replyCacheSent;
+      if (!sent || reply.statusCode !== 200 || request.method !== 'GET') return;
+      const { key, entry, variant, bytes } = sent;
+      const settled = variant === 'identity' || entry.settled.has(variant);
+      if (!settled || entry.ready.has(variant)) return;
+      const headers = reply.getHeaders() as OutgoingHttpHeaders;
+      void bytes.then((body) => {
+        const current = variant === 'identity' ? entry.body : entry.encoded.get(variant);
+        const still = entries.peek(key) === entry && (variant === 'identity' || current === bytes);
+        const operation = request.routeOptions.config.operation?.path ?? 'unmatched';
+        if (still) entry.ready.set(variant, readyReply(headers, body, operation));
+      });
     }
+
+    /** The memo of accept-encoding headers and their choice; clients send a handful of forms. */
+    const chosen = new Map<string, Encoding | null>();
+    function encodingFor(entry: Entry, header = ''): Encoding | null {
+      if (entry.body.length < COMPRESS_MIN_BYTES) return null;
+      let choice = chosen.get(header);
+      if (choice === undefined) {
+        choice = negotiate(header, ENCODINGS) as Encoding | null;
+        if (chosen.size >= 256) chosen.clear();
+        chosen.set(header, choice);
+      }
+      return choice;
+    }
+
+    let open = true;
+    app.addHook('preClose', (done) => {
+      open = false;
+      done();
+    });
+
+    /**
+     * Before Fastify: a GET of an address whose reply is kept and was sent whole before, in the
+     * encoding this client takes, goes out from the entry's ready headers and bytes. The rules
+     * are the quick way's below: only an address that passed the access key check and the
+     * query's parsing is remembered, the change mark is read first, a matching If-None-Match
+     * gets 304. Anything else (HEAD, a first request, an encoding not ready) goes on to Fastify.
+     */
+    function answerBeforeFastify(request: IncomingMessage, response: ServerResponse): boolean {
+      // A stopping process closes each connection after its reply, which only Fastify's way does.
+      if (!open || app.draining || request.method !== 'GET' || request.url === undefined) {
+        return false;
+      }
+      const key = addresses.get(request.url);
+      if (key === undefined) return false;
+      followStore();
+      const entry = entries.get(key);
+      if (!entry) return false;
+      const encoding = encodingFor(entry, request.headers['accept-encoding']);
+      const prepared = entry.ready.get(encoding ?? 'identity');
+      if (!prepared) return false;
+      const id = [REQUEST_ID_HEADER, requestId(request)];
+      if (notModified(request.headers['if-none-match'], entry)) {
+        response.writeHead(304, prepared.notModifiedHeaders.concat(id)).end();
+        outcomes.emit('hit', 'frontDoor', { operation: prepared.operation, status: 304 });
+      } else {
+        response.writeHead(200, prepared.headers.concat(id)).end(prepared.body);
+        outcomes.emit('hit', 'frontDoor', { operation: prepared.operation, status: 200 });
+      }
+      return true;
+    }
+    frontDoor?.add(answerBeforeFastify);
 
     /** Drops every kept reply when the store has changed since they were made. */
     function followStore() {
@@ -348,7 +483,10 @@ export default fp<{
       if (key === undefined) return;
       followStore();
       const entry = entries.get(key);
-      if (entry) return sendKept(request, reply, key, entry);
+      if (entry) {
+        outcomes.emit('hit', 'fastify');
+        return reply.send(await respond(request, reply, key, entry));
+      }
     });
 
     app.addHook('preHandler', async (request, reply) => {
@@ -367,17 +505,24 @@ export default fp<{
         const entry = entries.get(key);
         if (entry) {
           addresses.set(request.url, key);
-          return sendKept(request, reply, key, entry);
+          outcomes.emit('hit', 'fastify');
+          return reply.send(await respond(request, reply, key, entry));
         }
         const empty = searchWords === undefined ? undefined : nothingFound.get(searchWords);
-        if (empty) return sendKept(request, reply, key, empty);
+        if (empty) {
+          outcomes.emit('hit', 'fastify');
+          return reply.send(await respond(request, reply, key, empty));
+        }
         const making = pending.get(key);
         if (!making) break;
         // Another request is making this reply: wait for it rather than make it again.
         const made = await making;
-        if (made) return sendKept(request, reply, key, made);
+        if (made) {
+          outcomes.emit('hit', 'fastify');
+          return reply.send(await respond(request, reply, key, made));
+        }
       }
-      counted('miss');
+      outcomes.emit('miss');
       let done!: (entry: Entry | undefined) => void;
       const made = new Promise<Entry | undefined>((resolve) => (done = resolve));
       pending.set(key, made);
@@ -447,7 +592,10 @@ export default fp<{
       request.replyCacheSlot?.done(undefined);
       next();
     };
-    app.addHook('onResponse', letWaitersGo);
+    app.addHook('onResponse', (request, reply, next) => {
+      ready(request, reply);
+      letWaitersGo(request, reply, next);
+    });
     app.addHook('onRequestAbort', (request, next) => letWaitersGo(request, undefined, next));
 
     app.addHook('onSend', async (request, reply, payload) => {
@@ -466,7 +614,7 @@ export default fp<{
       );
       // A write between the lookup and now may have changed what the handler read.
       const current = slot.mark === mark && slot.mark === store.changeMark();
-      if (current) {
+      if (current && body.length <= entryBytesAtMost) {
         entries.add(slot.key, entry);
         addresses.set(request.url, slot.key);
         if (slot.nothingFoundKey !== undefined && listsNothing(body))

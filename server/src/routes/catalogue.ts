@@ -45,11 +45,18 @@ export default async function catalogueRoutes(app: FastifyInstance) {
 
   // Given together, the filters all apply.
   app.get<{
-    Querystring: { limit?: string; search?: string; category_id?: string; subcategory_id?: string };
+    Querystring: {
+      limit?: string;
+      offset?: string;
+      search?: string;
+      category_id?: string;
+      subcategory_id?: string;
+    };
   }>(routePath(OPERATIONS.recipes), routeOptions(OPERATIONS.recipes), async (request, reply) => {
-    const { limit, search, category_id, subcategory_id } = request.query;
+    const { limit, offset, search, category_id, subcategory_id } = request.query;
     const data = await catalogue.recipesJson({
       limit: toLimit(limit),
+      offset: toLimit(offset),
       search,
       categoryId: toId(category_id),
       subcategoryId: toId(subcategory_id),

@@ -35,6 +35,8 @@ export interface RecipeDates {
 
 export interface RecipeFilter {
   limit?: number;
+  /** The recipes of the list to leave out at its start (a page after the first). */
+  offset?: number;
   /** Words to find (catalogue/search.ts); the empty text matches every recipe. */
   search?: string;
   categoryId?: number;

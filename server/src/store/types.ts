@@ -206,6 +206,8 @@ export type StoreLocation = {
   databaseUrl?: string;
   /** The PostgreSQL connections one process keeps at most. */
   databasePoolSize?: number;
+  /** The threads that answer recipe lists on SQLite, each with its own connection; 0 for none. */
+  sqliteReadWorkers?: number;
 };
 
 /** The times before which a session counts as ended (accounts/sessions.ts works them out). */

@@ -112,7 +112,7 @@ export class CatalogueRepository implements CatalogueStore {
   async recipesJson(filter: RecipeFilter = {}): Promise<string> {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
-    const values: unknown[] = [toLimit(filter.limit)];
+    const values: unknown[] = [toLimit(filter.limit), filter.offset ?? 0];
     const conditions: string[] = [];
     if (filter.categoryId !== undefined) {
       values.push(filter.categoryId);
@@ -130,7 +130,7 @@ export class CatalogueRepository implements CatalogueStore {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
       return json(
         `SELECT '[' || coalesce(string_agg(${RECIPE_JSON}, ',' ORDER BY id DESC), '') || ']' AS json
-         FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT $1) AS found`,
+         FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT $1 OFFSET $2) AS found`,
         values,
       );
     }
@@ -145,7 +145,7 @@ export class CatalogueRepository implements CatalogueStore {
            SELECT ${CARD_COLUMNS}, search @@ ${nameQuery} AS named
            FROM recipes
            WHERE ${[`search @@ ${query}`, ...conditions].join(' AND ')}
-           ORDER BY named DESC, id DESC LIMIT $1
+           ORDER BY named DESC, id DESC LIMIT $1 OFFSET $2
          ) AS found`,
         params,
       );
@@ -175,14 +175,18 @@ export class CatalogueRepository implements CatalogueStore {
     return forms.map(([word, ...others]) => [word, ...others.filter((form) => present.has(form))]);
   }
 
+  /** One round trip: the recipe with its pictures gathered by PostgreSQL. */
   async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
-    const { rows } = await this.pool.query<Omit<RecipeDetailsRecord, 'additional_images'>>({
-      name: 'recipe',
-      text: `SELECT ${RECIPE_COLUMNS}, product_desc FROM recipes WHERE id = $1`,
+    const { rows } = await this.pool.query<RecipeDetailsRecord>({
+      name: 'recipe_details',
+      text: `SELECT ${RECIPE_COLUMNS}, product_desc, coalesce(
+               (SELECT json_agg(json_build_object('image', pictures.image) ORDER BY pictures.position)
+                FROM recipe_images AS pictures WHERE pictures.recipe_id = recipes.id),
+               '[]'::json) AS additional_images
+             FROM recipes WHERE id = $1`,
       values: [id],
     });
-    if (rows.length === 0) return undefined;
-    return { ...rows[0], additional_images: await this.recipeImages(id) };
+    return rows[0];
   }
 
   async recipeStructure(id: number): Promise<RecipeStructure | undefined> {
@@ -224,15 +228,6 @@ export class CatalogueRepository implements CatalogueStore {
       ),
     ]);
     return { categories, varieties, recipes, pages };
-  }
-
-  private async recipeImages(recipeId: number): Promise<{ image: string }[]> {
-    const { rows } = await this.pool.query<{ image: string }>({
-      name: 'recipe_images',
-      text: `SELECT image FROM recipe_images WHERE recipe_id = $1 ORDER BY position`,
-      values: [recipeId],
-    });
-    return rows;
   }
 
   async sliders(): Promise<SliderRecord[]> {

@@ -17,6 +17,7 @@ import type {
 } from '../records';
 import type { CatalogueStore } from '../types';
 import { writeTransaction, type Db } from './database';
+import type { ReadWorkers } from './readWorkers';
 
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
 /** The columns of a recipe card (a RecipeRecord), as the table names them. */
@@ -58,6 +59,8 @@ export class CatalogueRepository implements CatalogueStore {
     private readonly db: Db,
     /** Called after every write, so that cached replies are dropped. */
     private readonly onWrite: () => void = () => {},
+    /** Threads with their own connections that answer the recipe lists, when there are any. */
+    private readonly readers?: ReadWorkers,
   ) {}
 
   /** Each statement is prepared once, on first use. */
@@ -94,6 +97,7 @@ export class CatalogueRepository implements CatalogueStore {
    * ORDER BY inside json_group_array would sort a second time (80 ms for 100,000 recipes).
    */
   async recipesJson(filter: RecipeFilter = {}): Promise<string> {
+    if (this.readers) return this.readers.recipesJson(filter);
     const steps = this.recipeSteps(filter);
     for (let step = steps.next(); ; step = steps.next()) {
       if (step.done) return step.value;
@@ -131,7 +135,10 @@ export class CatalogueRepository implements CatalogueStore {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
     const conditions: string[] = [];
-    const params: Record<string, string | number> = { limit: filter.limit ?? NO_LIMIT };
+    const params: Record<string, string | number> = {
+      limit: filter.limit ?? NO_LIMIT,
+      offset: filter.offset ?? 0,
+    };
     if (filter.categoryId !== undefined) {
       conditions.push(`category_id = @categoryId`);
       params.categoryId = filter.categoryId;
@@ -150,7 +157,7 @@ export class CatalogueRepository implements CatalogueStore {
       const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
       return json(
         `SELECT json_group_array(${RECIPE_JSON})
-         FROM (SELECT ${CARD_COLUMNS} FROM ${recipes} ${where} ORDER BY id DESC LIMIT @limit)`,
+         FROM (SELECT ${CARD_COLUMNS} FROM ${recipes} ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset)`,
         params,
       );
     }
@@ -163,7 +170,7 @@ export class CatalogueRepository implements CatalogueStore {
            SELECT ${CARD_COLUMNS}, id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) AS named
            FROM ${recipes}
            WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
-           ORDER BY named DESC, id DESC LIMIT @limit
+           ORDER BY named DESC, id DESC LIMIT @limit OFFSET @offset
          )`,
         { ...params, query, nameQuery: `{name} : (${query})` },
       );

@@ -5,6 +5,7 @@ import { AccountRepository } from './accountRepository';
 import { CatalogueRepository } from './catalogueRepository';
 import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from './counters';
 import { openDatabase, writeTransaction, type Db } from './database';
+import { ReadWorkers } from './readWorkers';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 
 /** How often, at most, the store asks SQLite whether another process has written to the file. */
@@ -29,8 +30,9 @@ export class SqliteStore implements Store {
     readonly db: Db,
     readonly created: boolean,
     rules: StoreRules,
+    private readonly readers?: ReadWorkers,
   ) {
-    this.catalogue = new CatalogueRepository(db, () => this.ownWrites++);
+    this.catalogue = new CatalogueRepository(db, () => this.ownWrites++, readers);
     this.accounts = new AccountRepository(db, rules.emailKey);
     this.savedRecipes = new SavedRecipeRepository(db);
     this.usedProofs = new UsedProofRepository(db);
@@ -79,12 +81,15 @@ export class SqliteStore implements Store {
     })();
   }
 
-  static open(file: string, rules: StoreRules): SqliteStore {
+  /** With `readWorkers` above 0, that many threads answer the recipe lists (readWorkers.ts). */
+  static open(file: string, rules: StoreRules, { readWorkers = 0 } = {}): SqliteStore {
     const { db, created } = openDatabase(file);
-    return new SqliteStore(db, created, rules);
+    const readers = readWorkers > 0 ? new ReadWorkers(file, readWorkers) : undefined;
+    return new SqliteStore(db, created, rules, readers);
   }
 
   async close(): Promise<void> {
+    await this.readers?.close();
     this.db.close();
   }
 }

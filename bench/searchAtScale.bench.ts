@@ -1,0 +1,219 @@
+// The catalogue at a publisher's scale, 100,000 synthetic recipes on SQLite, loaded by Debian's
+// wrk, the server as it runs now beside the server as it ran before, in one run:
+// - "before": kept replies through Fastify, every search on the event loop, and the app's old
+//   request (the whole hit list for every keystroke);
+// - "now": kept replies before Fastify, searches in the read threads, and the app's paged
+//   request (limit=60).
+// Two mixes: a typed-search replay (3,000 users each typing a search letter by letter, every
+// letter sent, the app now holding back the first two letters, which this leaves in), and a
+// browsing mix (the home feed's three cached replies, category lists, random recipe pages, and
+// 30% typing), during which one more client asks for a cached home-feed reply again and again:
+// its p99 is the cached replies' latency under that load. What it leaves out: compression (wrk
+// sends no Accept-Encoding), the network, PostgreSQL (scaleOut), a warm cache for the searches.
+// Run alone with `npx tsx bench/searchAtScale.bench.ts`.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO_CATALOGUE } from '../server/demo/catalogue';
+import { STORE_RULES } from '../server/src/accounts/storeRules';
+import { startServer } from '../server/src/server';
+import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
+import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
+import { apiAddress } from '../e2e/support/api';
+import {
+  REPO_ROOT,
+  UNLIMITED_CATALOGUE_BUDGET,
+  debianProgram,
+  load,
+  wrkScript,
+  type LoadRequest,
+  type LoadResult,
+} from './support';
+import { WORDS, syntheticRecipes } from './synthetic';
+
+const RECIPES = 100_000;
+const SECONDS = 6;
+const LOAD = { connections: 64, threads: 2 };
+const PAGE = '60';
+/** The users the requests come from. */
+const USERS = 30_000;
+
+type Way = 'before' | 'now';
+
+async function serve(dbPath: string, way: Way) {
+  const server = await startServer({
+    dbPath,
+    accessKey: DEFAULT_ACCESS_KEY,
+    catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
+    replyCacheFrontDoor: way === 'now',
+    // Now: the default pool.
+    sqliteReadWorkers: way === 'now' ? undefined : 0,
+    // The load says which user each request is from, as a proxy in front would.
+    trustedProxies: ['127.0.0.1'],
+  });
+  process.send!({ url: server.url });
+}
+
+function startChild(dbPath: string, way: Way): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(__filename, ['serve', dbPath, way], {
+    cwd: REPO_ROOT,
+    execArgv: ['--import', 'tsx'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (reply) => resolve({ child, url: (reply as { url: string }).url }));
+    child.once('exit', (code) => reject(new Error(`server process exited with code ${code}`)));
+  });
+}
+
+/** The users of the typed-search replay, each typing one search letter by letter. */
+const TYPISTS = 3000;
+
+/**
+ * The replay: each user types a text of two or three of the catalogue's words (a flavour and a
+ * main, a style and a dish, …) letter by letter, every letter sent, starting at a moment of its
+ * own, a keystroke every 200 ms; the keystrokes of all users in the order they happen.
+ */
+function typedPrefixes(): string[] {
+  const { style, flavour, main, dish } = WORDS;
+  const pairs = (a: string[], b: string[]) => a.flatMap((x) => b.map((y) => `${x} ${y}`));
+  const texts = [
+    ...pairs(flavour, main),
+    ...pairs(style, dish),
+    ...pairs(main, dish),
+    ...pairs(style, pairs(flavour, main)),
+  ];
+  const keystrokes: [at: number, text: string][] = [];
+  for (let user = 0; user < TYPISTS; user++) {
+    const text = texts[(user * 7919) % texts.length];
+    const start = (user * 104_729) % 60_000;
+    for (let i = 1; i <= text.length; i++) {
+      if (text[i - 1] !== ' ') keystrokes.push([start + i * 200, text.slice(0, i)]);
+    }
+  }
+  return keystrokes.sort(([a], [b]) => a - b).map(([, text]) => text);
+}
+
+const api = (operation: Parameters<typeof apiAddress>[1], query: Record<string, string> = {}) =>
+  apiAddress('/', operation, query, DEFAULT_ACCESS_KEY);
+
+function search(way: Way, text: string): LoadRequest {
+  const query: Record<string, string> =
+    way === 'now' ? { limit: PAGE, search: text } : { search: text };
+  return { method: 'GET', path: api('recipes', query) };
+}
+
+const HOME_FEED = [
+  api('categories', { limit: '10' }),
+  api('sliders'),
+  api('recipes', { limit: '6' }),
+];
+
+function browsingMix(way: Way, prefixes: string[]): LoadRequest[] {
+  const requests: LoadRequest[] = [];
+  for (let i = 0; requests.length < 4000; i++) {
+    const get = (address: string) => requests.push({ method: 'GET', path: address });
+    HOME_FEED.forEach(get);
+    get(api('recipes', { category_id: String((i % 6) + 1), limit: '20' }));
+    get(api('recipeDetails', { id: String(((i * 7919) % RECIPES) + 1) }));
+    get(api('recipeDetails', { id: String(((i * 104_729) % RECIPES) + 1) }));
+    // 30% typing.
+    for (let t = 0; t < 3; t++) requests.push(search(way, prefixes[(i * 3 + t) % prefixes.length]));
+  }
+  return requests;
+}
+
+/** Latencies (ms) of one client asking for a cached reply again and again until `until` resolves. */
+async function probe(url: string, until: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const times: number[] = [];
+  while (!done) {
+    const started = performance.now();
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`${url}: ${response.status}`);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main() {
+  const wrk = debianProgram('wrk', 'the load');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-'));
+  const dbPath = path.join(work, 'scale.db');
+  try {
+    const store = SqliteStore.open(dbPath, STORE_RULES);
+    await store.catalogue.write({
+      ...DEMO_CATALOGUE,
+      recipes: syntheticRecipes(RECIPES),
+      banners: [],
+    });
+    await store.close();
+    const prefixes = typedPrefixes();
+    console.log(
+      `${RECIPES.toLocaleString('en')} recipes on SQLite; ${prefixes.length} typed prefixes ` +
+        `(${new Set(prefixes).size} distinct); wrk ${LOAD.threads} threads, ${LOAD.connections} connections, ${SECONDS} s each`,
+    );
+    const results: Record<string, Record<Way, LoadResult & { cachedP99?: number }>> = {};
+    for (const way of ['before', 'now'] as Way[]) {
+      // A fresh process for each way and mix: no search is kept from an earlier run.
+      for (const mix of ['typed-search replay', 'browsing mix'] as const) {
+        const server = await startChild(dbPath, way);
+        try {
+          const requests =
+            mix === 'typed-search replay'
+              ? prefixes.map((text) => search(way, text))
+              : browsingMix(way, prefixes);
+          const script = path.join(work, `${way}-${mix.replaceAll(' ', '-')}.lua`);
+          fs.writeFileSync(script, wrkScript(requests, { clients: USERS }));
+          // The home feed kept before the load, as a running server has it.
+          for (const address of HOME_FEED) await fetch(new URL(address, server.url));
+          const running = load(wrk, script, server.url, LOAD, SECONDS);
+          const cached =
+            mix === 'browsing mix'
+              ? await probe(new URL(HOME_FEED[2], server.url).href, running)
+              : undefined;
+          const result = await running;
+          (results[mix] ??= {} as never)[way] = {
+            ...result,
+            cachedP99: cached && percentile(cached, 99),
+          };
+        } finally {
+          server.child.kill();
+        }
+      }
+    }
+    for (const [mix, { before, now }] of Object.entries(results)) {
+      const cached =
+        now.cachedP99 === undefined
+          ? ''
+          : `; a cached home-feed reply's p99 under the load ${now.cachedP99.toFixed(1)} ms (before ${before.cachedP99!.toFixed(1)} ms; target: under 50 ms)`;
+      console.log(
+        `${mix}: ${now.perSecond.toFixed(0)} req/s, p50 ${now.p50.toFixed(1)} ms, p99 ${now.p99.toFixed(1)} ms; ` +
+          `${now.faults} timeouts (10 s) or errors; before ${before.perSecond.toFixed(0)} req/s, ` +
+          `p50 ${before.p50.toFixed(1)} ms, p99 ${before.p99.toFixed(1)} ms, ${before.faults} timeouts or errors; ` +
+          `throughput ratio ${(now.perSecond / before.perSecond).toFixed(2)}` +
+          (mix === 'typed-search replay' ? ' (target: at least 20)' : '') +
+          cached,
+      );
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const [role, dbPath, way] = process.argv.slice(2);
+if (role === 'serve') {
+  void serve(dbPath, way as Way);
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
