@@ -81,6 +81,16 @@ export const OPERATIONS = {
     replyCache: {},
     offline: { recipe: 'id' },
   },
+  // A recipe's ingredient lines, steps, yield and times, beside its details: fields a recipe
+  // lacks are left out, so that a recipe without them answers with an empty record.
+  recipeStructure: {
+    method: 'GET',
+    path: 'get_recipe_structure.php',
+    query: { id: 'required' },
+    envelope: 'status',
+    replyCache: {},
+    offline: { recipe: 'id' },
+  },
   sliders: {
     method: 'GET',
     path: 'get_sliders.php',

@@ -58,6 +58,18 @@ export interface RecipeDetailsReply extends RecipeReply {
   additional_images: { image: string }[];
 }
 
+/** A recipe's structured fields; each one is left out when the recipe has none. */
+export interface RecipeStructureReply {
+  description?: string;
+  ingredients?: string[];
+  steps?: string[];
+  servings?: string;
+  prepMinutes?: number;
+  cookMinutes?: number;
+  cuisine?: string;
+  keywords?: string[];
+}
+
 export interface SliderReply {
   id: number;
   name: string;

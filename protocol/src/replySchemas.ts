@@ -21,6 +21,7 @@ import type {
   PhoneCheckReply,
   RecipeDetailsReply,
   RecipeReply,
+  RecipeStructureReply,
   SavedRecipesReply,
   SettingsReply,
   SignInSuccess,
@@ -64,6 +65,24 @@ export const RECIPE_DETAILS = record({
   product_desc: text,
   additional_images: listOf(record({ image: text })),
 });
+
+const texts = listOf(text);
+/** Closed like every record, but each field optional: a recipe gives only those it has. */
+export const RECIPE_STRUCTURE = {
+  type: 'object',
+  properties: {
+    description: text,
+    ingredients: texts,
+    steps: texts,
+    servings: text,
+    prepMinutes: wholeNumber,
+    cookMinutes: wholeNumber,
+    cuisine: text,
+    keywords: texts,
+  },
+  required: [],
+  additionalProperties: false,
+} as const;
 
 export const SLIDER = record({
   id: wholeNumber,
@@ -114,6 +133,7 @@ const OWN_REPLIES = {
   subcategories: { 200: catalogueSuccess(listOf(SUBCATEGORY)) },
   recipes: { 200: catalogueSuccess(listOf(RECIPE)) },
   recipeDetails: { 200: catalogueSuccess(RECIPE_DETAILS) },
+  recipeStructure: { 200: catalogueSuccess(RECIPE_STRUCTURE) },
   sliders: { 200: catalogueSuccess(listOf(SLIDER)) },
   pages: { 200: catalogueSuccess(listOf(PAGE)) },
   // The settings record is a list of one, like every other list.
@@ -224,6 +244,7 @@ export type ReplySchemaChecks = [
   Check<Agree<SchemaType<typeof SUBCATEGORY>, SubcategoryReply>>,
   Check<Agree<SchemaType<typeof RECIPE>, RecipeReply>>,
   Check<Agree<SchemaType<typeof RECIPE_DETAILS>, RecipeDetailsReply>>,
+  Check<Agree<SchemaType<typeof RECIPE_STRUCTURE>, RecipeStructureReply>>,
   Check<Agree<SchemaType<typeof SLIDER>, SliderReply>>,
   Check<Agree<SchemaType<typeof PAGE>, PageReply>>,
   Check<Agree<SchemaType<typeof SETTINGS>, SettingsReply>>,
@@ -239,6 +260,7 @@ export type ReplySchemaChecks = [
   Check<Agree<Success<'subcategories'>, CatalogueSuccess<SubcategoryReply[]>>>,
   Check<Agree<Success<'recipes'>, CatalogueSuccess<RecipeReply[]>>>,
   Check<Agree<Success<'recipeDetails'>, CatalogueSuccess<RecipeDetailsReply>>>,
+  Check<Agree<Success<'recipeStructure'>, CatalogueSuccess<RecipeStructureReply>>>,
   Check<Agree<Success<'sliders'>, CatalogueSuccess<SliderReply[]>>>,
   Check<Agree<Success<'pages'>, CatalogueSuccess<PageReply[]>>>,
   Check<Agree<Success<'settings'>, CatalogueSuccess<[SettingsReply]>>>,

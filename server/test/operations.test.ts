@@ -128,6 +128,11 @@ const CASES: Record<OperationName, Case[]> = {
     ['of no recipe', 404, () => ({ id: '999' })],
     ['of no id', 400, () => ({})],
   ],
+  recipeStructure: [
+    ['from the method', 200, () => ({ id: '5' })],
+    ['of no recipe', 404, () => ({ id: '999' })],
+    ['of no id', 400, () => ({})],
+  ],
   sliders: [['all', 200, () => ({})]],
   pages: [['all', 200, () => ({})]],
   settings: [['all', 200, () => ({})]],

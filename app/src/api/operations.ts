@@ -116,6 +116,8 @@ export const operations = {
     get<RecipeRecord, 'recipes'>(server, 'recipes', query),
   recipeDetails: (server: Getter, query: Query<'recipeDetails'>) =>
     get<RecipeDetailsRecord, 'recipeDetails'>(server, 'recipeDetails', query),
+  recipeStructure: (server: Getter, query: Query<'recipeStructure'>) =>
+    get<unknown, 'recipeStructure'>(server, 'recipeStructure', query),
   sliders: (server: Getter) => get<SliderRecord, 'sliders'>(server, 'sliders', {}),
   pages: (server: Getter) => get<PageRecord, 'pages'>(server, 'pages', {}),
   settings: (server: Getter) => get<unknown, 'settings'>(server, 'settings', {}),

@@ -112,6 +112,11 @@ export class OfflineServer implements Server {
   /** Loads a recipe's details and pictures while there is a connection, so it opens offline. */
   async keepRecipe(id: unknown): Promise<void> {
     try {
+      // Its structure too, for cooking from it offline.
+      void operations
+        .recipeStructure(this, { id: idText(id) })
+        .json()
+        .catch(() => undefined);
       const reply = await operations.recipeDetails(this, { id: idText(id) }).json();
       if (!isCatalogueSuccess(reply)) return;
       const recipe = reply.data as RecipeDetailsRecord;
