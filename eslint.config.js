@@ -154,6 +154,7 @@ module.exports = defineConfig([
               target: [
                 'app/src/api',
                 'app/src/config',
+                'app/src/cooking',
                 'app/src/offline',
                 'app/src/platform',
                 'app/src/saved',
@@ -169,6 +170,7 @@ module.exports = defineConfig([
               from: [
                 'app/src/session',
                 'app/src/saved',
+                'app/src/cooking',
                 'app/src/offline',
                 'app/src/screens',
                 'app/src/services.tsx',
@@ -182,6 +184,7 @@ module.exports = defineConfig([
                 'app/src/components',
                 'app/src/screens',
                 'app/src/saved',
+                'app/src/cooking',
                 'app/src/session',
               ],
               message:
