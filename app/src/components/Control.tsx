@@ -16,7 +16,8 @@ export type ControlProps = Omit<
 > & {
   /** What pressing does or opens, in words ("Back", "Share this recipe", a recipe's name). */
   label: string;
-  role?: 'button' | 'link';
+  /** A checkbox or a switch says whether it is on with `aria-checked`. */
+  role?: 'button' | 'link' | 'checkbox' | 'switch';
   ref?: Ref<View>;
 };
 
@@ -29,8 +30,9 @@ export function Control({ label, role = 'button', ...props }: ControlProps) {
   // react-native-web leaves Enter on a link to the browser, which does nothing for an element
   // that is not an <a href>; so a link answers Enter and Space itself, as a button does. The
   // capture phase runs before the touchable's own key handling, which a prop cannot replace.
+  // The same holds for a checkbox and a switch, which are no <button> either.
   const linkKeys =
-    role === 'link' && !props.disabled ? { onKeyDownCapture: pressOnKeys(props.onPress) } : null;
+    role !== 'button' && !props.disabled ? { onKeyDownCapture: pressOnKeys(props.onPress) } : null;
   // react-native-web gives an element that it focuses from code (a dialog handing the focus
   // back) a tabindex of -1 unless it has one, which takes it out of the Tab order for good.
   const tabStop =

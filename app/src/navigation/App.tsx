@@ -52,6 +52,7 @@ const SCREENS: { [R in RouteName]: RouteScreen<R> } = {
   LightBox: lazyScreen(mainScreens, (m) => m.LightBox),
   Slider: lazyScreen(mainScreens, (m) => m.SliderScreen),
   SavedRecipes: lazyScreen(mainScreens, (m) => m.SavedRecipesScreen),
+  CookMode: lazyScreen(mainScreens, (m) => m.CookModeScreen),
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();

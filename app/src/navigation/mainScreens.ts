@@ -14,4 +14,5 @@ export { SearchScreen } from '../screens/catalogue/SearchScreen';
 export { SliderScreen } from '../screens/catalogue/SliderScreen';
 export { SubCategory } from '../screens/catalogue/SubCategory';
 export { SavedRecipesScreen } from '../saved/SavedRecipesScreen';
+export { CookModeScreen } from '../cooking/CookModeScreen';
 export { ContainerScreen } from './ContainerScreen';

@@ -67,6 +67,7 @@ export const ROUTE_ADDRESSES: RouteAddresses = {
     title: (params) => named(params.name, 'Recipes'),
   },
   SavedRecipes: { path: 'saved', title: () => 'Saved Recipes' },
+  CookMode: { path: 'recipe/:product/cook', title: () => 'Cook mode' },
   Page: {
     path: 'page/:id?',
     title: (params) => named(params?.page?.title, 'Information'),

@@ -30,7 +30,8 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
 import { Control } from '../../components/Control';
-import { useCookMode } from './useCookMode';
+import { CookingPanel } from '../../cooking/CookingPanel';
+import { useCookMode } from '../../cooking/useCookMode';
 import { colours, documentColours } from '../../theme';
 
 export type DetailState = {
@@ -303,6 +304,10 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           <Text style={styles.name} role="heading" aria-level={1} testID="details.name">
             {textOf(productData.name)}
           </Text>
+          <CookingPanel
+            id={state.product}
+            onStartCooking={() => navigation.navigate('CookMode', { product: state.product })}
+          />
           <View style={styles.methodHeading}>
             <View style={styles.methodBar} />
             <Text style={styles.methodTitle} role="heading" aria-level={2}>
