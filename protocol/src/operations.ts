@@ -232,6 +232,35 @@ export const OPERATIONS = {
     replyCache: false,
     offline: false,
   },
+  // The signed-in user's shopping list, in the order its items were first added.
+  shoppingList: {
+    method: 'POST',
+    path: 'user/shoppingList.php',
+    query: {},
+    form: { uid: 'required' },
+    envelope: 'error',
+    replyCache: false,
+    offline: false,
+  },
+  // Adds the item, or replaces the one of its id in its place.
+  putShoppingItem: {
+    method: 'POST',
+    path: 'user/putShoppingItem.php',
+    query: {},
+    form: { uid: 'required', item: 'required' },
+    envelope: 'error',
+    replyCache: false,
+    offline: false,
+  },
+  removeShoppingItem: {
+    method: 'POST',
+    path: 'user/removeShoppingItem.php',
+    query: {},
+    form: { uid: 'required', item_id: 'required' },
+    envelope: 'error',
+    replyCache: false,
+    offline: false,
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof OPERATIONS;

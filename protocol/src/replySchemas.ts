@@ -24,6 +24,8 @@ import type {
   RecipeStructureReply,
   SavedRecipesReply,
   SettingsReply,
+  ShoppingItemReply,
+  ShoppingListReply,
   SignInSuccess,
   SliderReply,
   SubcategoryReply,
@@ -114,6 +116,17 @@ export const SIGN_IN_SUCCESS = record({ error: { const: false }, uid: text, mess
 export const PHONE_CHECK = record({ error: { type: 'boolean' }, message: text });
 export const SAVED_RECIPES = record({ error: { const: false }, data: listOf(RECIPE) });
 
+/** What an item may hold: the server refuses any other (routes/shoppingList.ts). */
+export const SHOPPING_ITEM = record({
+  id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+  text: { type: 'string', minLength: 1, maxLength: 300, pattern: '^[^\\u0000]*$' },
+  name: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000]*$' },
+  quantity: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+  unit: { type: ['string', 'null'], maxLength: 40, pattern: '^[^\\u0000]*$' },
+  ticked: { type: 'boolean' },
+});
+export const SHOPPING_LIST = record({ error: { const: false }, data: listOf(SHOPPING_ITEM) });
+
 /** The signed-in user's list of one, and the empty list when the session has ended. */
 const CURRENT_USER = { type: 'array', items: USER, minItems: 1, maxItems: 1 } as const;
 const NO_USER = { type: 'array', maxItems: 0 } as const;
@@ -151,6 +164,9 @@ const OWN_REPLIES = {
   savedRecipes: { 200: SAVED_RECIPES },
   saveRecipe: { 200: ACCOUNT_SUCCESS },
   unsaveRecipe: { 200: ACCOUNT_SUCCESS },
+  shoppingList: { 200: SHOPPING_LIST },
+  putShoppingItem: { 200: ACCOUNT_SUCCESS },
+  removeShoppingItem: { 200: ACCOUNT_SUCCESS },
 } as const satisfies Record<OperationName, Record<number, object>>;
 
 /** A status, or a class of them ("4xx"), as the keys of Fastify's `schema.response`. */
@@ -255,6 +271,8 @@ export type ReplySchemaChecks = [
   Check<Agree<SchemaType<typeof SIGN_IN_SUCCESS>, SignInSuccess>>,
   Check<Agree<SchemaType<typeof PHONE_CHECK>, PhoneCheckReply>>,
   Check<Agree<SchemaType<typeof SAVED_RECIPES>, SavedRecipesReply>>,
+  Check<Agree<SchemaType<typeof SHOPPING_ITEM>, ShoppingItemReply>>,
+  Check<Agree<SchemaType<typeof SHOPPING_LIST>, ShoppingListReply>>,
   Check<Agree<SchemaType<typeof LOCAL_VERIFICATION>, LocalVerificationReply>>,
   Check<Agree<Success<'categories'>, CatalogueSuccess<CategoryReply[]>>>,
   Check<Agree<Success<'subcategories'>, CatalogueSuccess<SubcategoryReply[]>>>,

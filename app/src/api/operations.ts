@@ -146,6 +146,12 @@ export const operations = {
     post(server, 'saveRecipe', form),
   unsaveRecipe: <S extends Partial<Poster>>(server: S, form: Form<'unsaveRecipe'>) =>
     post(server, 'unsaveRecipe', form),
+  shoppingList: <S extends Partial<Poster>>(server: S, form: Form<'shoppingList'>) =>
+    post(server, 'shoppingList', form),
+  putShoppingItem: <S extends Partial<Poster>>(server: S, form: Form<'putShoppingItem'>) =>
+    post(server, 'putShoppingItem', form),
+  removeShoppingItem: <S extends Partial<Poster>>(server: S, form: Form<'removeShoppingItem'>) =>
+    post(server, 'removeShoppingItem', form),
 } satisfies Record<
   OperationName,
   (server: never, values: never) => CatalogueRequest<unknown> | FormRequest

@@ -6,6 +6,7 @@ import { CatalogueRepository } from './catalogueRepository';
 import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from './counters';
 import { openDatabase, type Db } from './database';
 import { SavedRecipeRepository } from './savedRecipeRepository';
+import { ShoppingListRepository } from './shoppingListRepository';
 
 /** How often, at most, the store asks SQLite whether another process has written to the file. */
 export const CHANGE_POLL_MS = 100;
@@ -16,6 +17,7 @@ export class SqliteStore implements Store {
   readonly catalogue: CatalogueRepository;
   readonly accounts: AccountRepository;
   readonly savedRecipes: SavedRecipeRepository;
+  readonly shoppingLists: ShoppingListRepository;
   readonly usedProofs: UsedProofRepository;
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
@@ -33,6 +35,7 @@ export class SqliteStore implements Store {
     this.catalogue = new CatalogueRepository(db, () => this.ownWrites++);
     this.accounts = new AccountRepository(db, rules.emailKey);
     this.savedRecipes = new SavedRecipeRepository(db);
+    this.shoppingLists = new ShoppingListRepository(db);
     this.usedProofs = new UsedProofRepository(db);
     this.throttle = new ThrottleRepository(db);
     this.failures = new FailureCountRepository(db, rules.countAttempt);
