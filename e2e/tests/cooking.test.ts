@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import * as accounts from '../support/accounts';
 import { callApi } from '../support/api';
 import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
@@ -125,4 +126,90 @@ test('servings and units rescale and convert the lines; the choices and ticks st
   await page.getByRole('switch', { name: 'US units' }).click();
   await page.getByTestId('cook.step').filter({ hasText: '200 °C' }).waitFor();
   assertClean();
+});
+
+/** The shopping list's lines as the screen shows them, each with whether it is ticked. */
+async function shoppingLines(page: Page): Promise<string[]> {
+  await page.getByTestId('shopping.items').or(page.getByTestId('shopping.empty')).first().waitFor();
+  const items = page.locator('[data-testid^="shopping.item."]:not([data-testid$=".remove"])');
+  const lines: string[] = [];
+  for (const item of await items.all()) {
+    const ticked = (await item.getAttribute('aria-checked')) === 'true';
+    const shown = (await item.innerText()).replace(/[\uE000-\uF8FF]/g, '').trim();
+    lines.push(`${ticked ? '[x]' : '[ ]'} ${shown}`);
+  }
+  return lines;
+}
+
+test('the shopping list of an account: added on one browser, seen on another, changed offline', async () => {
+  const { uid } = await accounts.newAccount(stack, 'Sam Shopper');
+  const phone = await stack.newPage({ uid });
+  const laptop = await stack.newPage({ uid });
+  const pancakes = await recipeId('Fluffy Buttermilk Pancakes');
+  const waffles = await recipeId('Crisp Belgian Waffles');
+
+  // Pancakes at 6 servings, then waffles: their flour adds up.
+  await phone.page.goto(`${stack.baseUrl}recipe/${pancakes}`);
+  await phone.page.getByTestId('cooking.servings.count').fill('6');
+  await phone.page.getByTestId('cooking.servings.count').press('Enter');
+  await waitForText(phone.page, 'cooking.ingredients.0', '100 g plain flour');
+  await phone.page.getByRole('button', { name: 'Add to shopping list' }).click();
+  await phone.page.getByText('Added to your shopping list.').waitFor();
+  await phone.page.goto(`${stack.baseUrl}recipe/${waffles}`);
+  const waffleFlour = await text(phone.page, 'cooking.ingredients.0');
+  await phone.page.getByRole('button', { name: 'Add to shopping list' }).click();
+  await phone.page.getByText('Added to your shopping list.').waitFor();
+
+  await phone.page.goto(`${stack.baseUrl}account`);
+  await phone.page.getByRole('button', { name: 'Shopping List' }).click();
+  await phone.page.waitForURL('**/shopping-list');
+  const lines = await shoppingLines(phone.page);
+  const flourGrams = 100 + Number(/^(\d+) g plain flour$/.exec(waffleFlour)?.[1]);
+  assert.equal(lines[0], `[ ] ${flourGrams} g plain flour`);
+  assert.ok(lines.includes('[ ] a pinch of salt'), lines.join('\n'));
+  assert.equal(lines.filter((line) => line.endsWith('a pinch of salt')).length, 1);
+  await assertAxeClean(phone.page, 'the shopping list');
+
+  // The other browser of the account sees the same list once it loads it.
+  await laptop.page.goto(`${stack.baseUrl}shopping-list`);
+  await laptop.page.getByTestId('shopping.item.0').waitFor({ timeout: 15_000 });
+  assert.deepEqual(await shoppingLines(laptop.page), lines);
+
+  // Offline, the phone ticks off and removes; the list is kept and sent when back.
+  await phone.context.setOffline(true);
+  // The reload's other screens (the tabs below) fail to load while offline, and say so.
+  phone.expectConsole(
+    /Failed to load resource|ERR_INTERNET_DISCONNECTED|Error loading \w+: RequestFailure/,
+  );
+  await phone.page.getByTestId('shopping.item.0').click();
+  await phone.page
+    .getByRole('checkbox', { name: `${flourGrams} g plain flour`, checked: true })
+    .waitFor();
+  const salt = lines.indexOf('[ ] a pinch of salt');
+  await phone.page.getByRole('button', { name: 'Remove a pinch of salt' }).click();
+  await phone.page
+    .getByRole('button', { name: 'Remove a pinch of salt' })
+    .waitFor({ state: 'detached' });
+  await phone.page.reload().catch(() => undefined);
+  const offline = await shoppingLines(phone.page);
+  assert.equal(offline[0], `[x] ${flourGrams} g plain flour`);
+  assert.equal(offline.length, lines.length - 1);
+
+  const sent = phone.page.waitForResponse((response) =>
+    response.url().includes('user/shoppingList.php'),
+  );
+  await phone.context.setOffline(false);
+  await sent;
+  await laptop.page.reload();
+  await laptop.page
+    .getByRole('checkbox', { name: `${flourGrams} g plain flour`, checked: true })
+    .waitFor();
+  const after = await shoppingLines(laptop.page);
+  assert.deepEqual(after, offline);
+  assert.equal(after.length, lines.length - 1, `salt at ${salt} removed`);
+
+  await laptop.page.getByRole('button', { name: 'Clear ticked' }).click();
+  await laptop.page.getByTestId('shopping.item.0').filter({ hasNotText: 'plain flour' }).waitFor();
+  phone.assertClean();
+  laptop.assertClean();
 });

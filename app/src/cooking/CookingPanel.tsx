@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../api/records';
@@ -5,7 +6,9 @@ import { Control } from '../components/Control';
 import { Icon } from '../components/Icon';
 import { colours } from '../theme';
 import { IngredientChecklist, ServingsControl, UnitsSwitch } from './CookingControls';
+import { ingredientText } from './quantities';
 import { useRecipeCooking, useRecipeStructure, type RecipeStructure } from './useCooking';
+import { useShoppingListStore } from './useShoppingList';
 
 type PanelProps = { id: Id; onStartCooking: () => void };
 
@@ -22,6 +25,8 @@ export function CookingPanel(props: PanelProps) {
 
 function Panel({ id, onStartCooking, structure }: PanelProps & { structure: RecipeStructure }) {
   const cooking = useRecipeCooking(id, structure);
+  const shopping = useShoppingListStore();
+  const [added, setAdded] = useState(false);
   const lines = structure.ingredients ?? [];
   return (
     <View style={styles.panel} testID="cooking">
@@ -44,6 +49,23 @@ function Panel({ id, onStartCooking, structure }: PanelProps & { structure: Reci
             Ingredients
           </Text>
           <IngredientChecklist lines={lines} cooking={cooking} testID="cooking.ingredients" />
+          <Control
+            label="Add to shopping list"
+            onPress={() => {
+              const shown = lines.map((line) =>
+                ingredientText(line, cooking.factor, cooking.units),
+              );
+              void shopping.add(shown).then(() => setAdded(true));
+            }}
+            style={styles.add}
+            testID="cooking.addToList"
+          >
+            <Icon name="cart-outline" size={20} color={colours.accentDeep} />
+            <Text style={styles.addText}>Add to shopping list</Text>
+          </Control>
+          <Text style={styles.added} aria-live="polite" testID="cooking.added">
+            {added ? 'Added to your shopping list.' : ''}
+          </Text>
         </>
       ) : null}
     </View>
@@ -63,5 +85,19 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   startText: { color: colours.white, fontSize: 17, fontWeight: 'bold' },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    marginTop: 8,
+    paddingHorizontal: 16,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1.5,
+    borderColor: colours.accentDeep,
+  },
+  addText: { fontSize: 16, fontWeight: '700', color: colours.accentDeep },
+  added: { fontSize: 14, color: colours.textMuted, minHeight: 18 },
   heading: { marginTop: 14, marginBottom: 4, fontSize: 19, fontWeight: 'bold', color: colours.ink },
 });

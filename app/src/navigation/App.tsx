@@ -53,6 +53,7 @@ const SCREENS: { [R in RouteName]: RouteScreen<R> } = {
   Slider: lazyScreen(mainScreens, (m) => m.SliderScreen),
   SavedRecipes: lazyScreen(mainScreens, (m) => m.SavedRecipesScreen),
   CookMode: lazyScreen(mainScreens, (m) => m.CookModeScreen),
+  ShoppingList: lazyScreen(mainScreens, (m) => m.ShoppingListScreen),
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();

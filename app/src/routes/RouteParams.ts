@@ -45,6 +45,7 @@ export type RouteParams = {
   Slider: { category: Id; name?: string | null; product?: Id };
   SavedRecipes: undefined;
   CookMode: { product: Id };
+  ShoppingList: undefined;
 };
 
 export type RouteName = keyof RouteParams;

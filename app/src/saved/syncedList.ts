@@ -198,13 +198,21 @@ export class SyncedList<T> {
     });
   }
 
-  /** Changes the list: kept on the device at once, and queued for the server when signed in. */
-  protected change(pending: PendingChange[], edit: (items: T[]) => T[]): Promise<void> {
+  /**
+   * Changes the list: kept on the device at once, and queued for the server when signed in.
+   * `pending` may be read after `edit`, when the edit decides what changed.
+   */
+  protected change(
+    pending: PendingChange[] | (() => PendingChange[]),
+    edit: (items: T[]) => T[],
+  ): Promise<void> {
     const written = this.serial(async (write) => {
       const state = await this.current();
+      const items = edit(state.items);
+      const changes = typeof pending === 'function' ? pending() : pending;
       const queued =
-        (await this.signedInUid()) === undefined ? state.pending : [...state.pending, ...pending];
-      await write({ ...state, items: edit(state.items), pending: queued });
+        (await this.signedInUid()) === undefined ? state.pending : [...state.pending, ...changes];
+      await write({ ...state, items, pending: queued });
     });
     return written.then(() => this.sync());
   }

@@ -1,10 +1,10 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { AppState, Platform } from 'react-native';
+import { createContext, useContext, useEffect } from 'react';
 
 import { offlineServer } from '../offline/appOfflineServer';
 import { deviceStore } from '../platform/keyValueStore';
-import { useServices, type Services } from '../services';
+import { useServices } from '../services';
 import { SavedRecipes, savedIdsOnDevice } from './savedRecipes';
+import { sharedLists, useShownList } from './useSyncedList';
 
 // The device's offline copies of saved recipes are the last to go.
 offlineServer.keepSavedFirst(() => savedIdsOnDevice(deviceStore));
@@ -12,25 +12,8 @@ offlineServer.keepSavedFirst(() => savedIdsOnDevice(deviceStore));
 /** Tests hand in their own list; the app uses one per sign-in store. */
 export const SavedRecipesContext = createContext<SavedRecipes | null>(null);
 
-const shared = new WeakMap<Services['uidStore'], SavedRecipes>();
-
 /** The app's list, sent again whenever the connection or the app comes back. */
-function sharedFor({ server, uidStore }: Services): SavedRecipes {
-  let saved = shared.get(uidStore);
-  if (!saved) {
-    const created = new SavedRecipes({ store: deviceStore, server, uidStore });
-    if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      window.addEventListener('online', () => void created.sync());
-    } else {
-      AppState.addEventListener('change', (next) => {
-        if (next === 'active') void created.sync();
-      });
-    }
-    shared.set(uidStore, created);
-    saved = created;
-  }
-  return saved;
-}
+const sharedFor = sharedLists((deps) => new SavedRecipes(deps));
 
 /** The saved recipes, without showing them. */
 export function useSavedRecipesStore(): SavedRecipes {
@@ -51,13 +34,5 @@ export function useSavedRecipesSync(): void {
 
 /** The saved recipes, read from the device once and synchronised with the server when shown. */
 export function useSavedRecipes(): SavedRecipes {
-  const saved = useSavedRecipesStore();
-  useSyncExternalStore(
-    (listener) => saved.subscribe(listener),
-    () => saved.snapshot(),
-  );
-  useEffect(() => {
-    void saved.load().then(() => saved.sync());
-  }, [saved]);
-  return saved;
+  return useShownList(useSavedRecipesStore());
 }
