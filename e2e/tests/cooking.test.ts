@@ -213,3 +213,35 @@ test('the shopping list of an account: added on one browser, seen on another, ch
   phone.assertClean();
   laptop.assertClean();
 });
+
+/** A stand-in for the browser's notifications, allowed, that records what the page shows. */
+const NOTIFICATION_STAND_IN = `
+  window.notified = [];
+  window.Notification = class {
+    static permission = 'granted';
+    static async requestPermission() { return 'granted'; }
+    constructor(title, options) { window.notified.push(title + ': ' + options.body); }
+  };
+`;
+
+test('where the user allows notifications, a timer ends with one instead of the in-app alert', async () => {
+  const { page, context, assertClean } = await stack.newPage({ guest: true });
+  await context.addInitScript({ content: NOTIFICATION_STAND_IN });
+  await page.clock.install();
+  const id = await recipeId('Fluffy Buttermilk Pancakes');
+  await page.goto(`${stack.baseUrl}recipe/${id}/cook`);
+  await page.getByTestId('cook.count').waitFor();
+  for (let step = 1; step < 4; step++)
+    await page.getByRole('button', { name: 'Next step' }).click();
+  await waitForText(page, 'cook.count', 'Step 4 of 6');
+  await page.getByRole('button', { name: 'Start timer: 10 minutes' }).click();
+  await page.getByTestId('cook.timer.0').waitFor();
+  await page.clock.fastForward('10:01');
+  await page.getByTestId('cook.timer.0').waitFor({ state: 'detached' });
+  assert.deepEqual(
+    await page.evaluate(() => (window as unknown as { notified: string[] }).notified),
+    ['Timer done: Fluffy Buttermilk Pancakes: Step 4: 10 minutes'],
+  );
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  assertClean();
+});
