@@ -116,6 +116,18 @@ test('servings and units rescale and convert the lines; the choices and ticks st
   await waitForText(page, 'cooking.ingredients.0', '3½ oz plain flour');
   assert.equal(await page.getByTestId('cooking.servings.count').inputValue(), '6');
   await page.getByRole('checkbox', { name: '3½ oz plain flour', checked: true }).waitFor();
+  // By keyboard too: Enter and Space each tick once; the units switch likewise.
+  const sugar = page.getByTestId('cooking.ingredients.1');
+  await sugar.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('checkbox', { name: '1 tbsp sugar', checked: true }).waitFor();
+  await page.keyboard.press(' ');
+  await page.getByRole('checkbox', { name: '1 tbsp sugar', checked: false }).waitFor();
+  await page.getByTestId('cooking.units').focus();
+  await page.keyboard.press('Enter');
+  await waitForText(page, 'cooking.ingredients.0', '100 g plain flour');
+  await page.keyboard.press(' ');
+  await waitForText(page, 'cooking.ingredients.0', '3½ oz plain flour');
   await page.getByRole('button', { name: 'Clear ticks' }).click();
   await page.getByRole('checkbox', { name: '3½ oz plain flour', checked: false }).waitFor();
 
