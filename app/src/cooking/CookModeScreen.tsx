@@ -204,7 +204,8 @@ function Steps({
   }, [inFront]);
 
   const swipe = PanResponder.create({
-    onMoveShouldSetPanResponder: (_, { dx, dy }) =>
+    // Taken from the scroll view as soon as the move is sideways: it scrolls up and down only.
+    onMoveShouldSetPanResponderCapture: (_, { dx, dy }) =>
       Math.abs(dx) > 20 && Math.abs(dx) > Math.abs(dy) * 2,
     onPanResponderRelease: (_, { dx }) => {
       if (dx < -60) go(1);
@@ -223,42 +224,48 @@ function Steps({
         </Text>
       </View>
       <RunningTimers timers={timers} />
-      <ScrollView contentContainerStyle={styles.body} {...swipe.panHandlers} testID="cook.scroll">
-        <Text style={styles.count} role="heading" aria-level={2} testID="cook.count">
-          Step {index + 1} of {steps.length}
-        </Text>
-        <StepText text={step} />
-        {durations.length > 0 ? (
-          <View style={styles.durations}>
-            {durations.map((duration, at) => (
-              <Control
-                key={at}
-                label={`Start timer: ${duration.text}`}
-                onPress={() =>
-                  void timers.start(recipe, `Step ${index + 1}: ${duration.text}`, duration.seconds)
-                }
-                style={styles.startTimer}
-                testID={`cook.duration.${at}`}
-              >
-                <Icon name="timer-outline" size={20} color={colours.white} />
-                <Text style={styles.startTimerText}>{duration.text}</Text>
-              </Control>
-            ))}
+      <View style={styles.swipeArea} {...swipe.panHandlers}>
+        <ScrollView contentContainerStyle={styles.body} testID="cook.scroll">
+          <Text style={styles.count} role="heading" aria-level={2} testID="cook.count">
+            Step {index + 1} of {steps.length}
+          </Text>
+          <StepText text={step} />
+          {durations.length > 0 ? (
+            <View style={styles.durations}>
+              {durations.map((duration, at) => (
+                <Control
+                  key={at}
+                  label={`Start timer: ${duration.text}`}
+                  onPress={() =>
+                    void timers.start(
+                      recipe,
+                      `Step ${index + 1}: ${duration.text}`,
+                      duration.seconds,
+                    )
+                  }
+                  style={styles.startTimer}
+                  testID={`cook.duration.${at}`}
+                >
+                  <Icon name="timer-outline" size={20} color={colours.white} />
+                  <Text style={styles.startTimerText}>{duration.text}</Text>
+                </Control>
+              ))}
+            </View>
+          ) : null}
+          {named.length > 0 ? (
+            <IngredientChecklist
+              lines={lines}
+              only={named}
+              cooking={cooking}
+              testID="cook.ingredients"
+            />
+          ) : null}
+          <View style={styles.settings}>
+            <ServingsControl cooking={cooking} testID="cook.servings" />
+            <UnitsSwitch cooking={cooking} testID="cook.units" />
           </View>
-        ) : null}
-        {named.length > 0 ? (
-          <IngredientChecklist
-            lines={lines}
-            only={named}
-            cooking={cooking}
-            testID="cook.ingredients"
-          />
-        ) : null}
-        <View style={styles.settings}>
-          <ServingsControl cooking={cooking} testID="cook.servings" />
-          <UnitsSwitch cooking={cooking} testID="cook.units" />
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </View>
       <View style={styles.nav}>
         <Control
           label="Previous step"
@@ -314,6 +321,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   timerStop: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  swipeArea: { flex: 1 },
   body: { padding: 20, paddingBottom: 40, gap: 16 },
   count: { fontSize: 16, fontWeight: '700', color: colours.textMuted, letterSpacing: 0.5 },
   step: { fontSize: 28, lineHeight: 40, color: colours.ink },
