@@ -304,10 +304,12 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           <Text style={styles.name} role="heading" aria-level={1} testID="details.name">
             {textOf(productData.name)}
           </Text>
-          <CookingPanel
-            id={state.product}
-            onStartCooking={() => navigation.navigate('CookMode', { product: state.product })}
-          />
+          {Object.keys(productData).length > 0 ? (
+            <CookingPanel
+              id={state.product}
+              onStartCooking={() => navigation.navigate('CookMode', { product: state.product })}
+            />
+          ) : null}
           <View style={styles.methodHeading}>
             <View style={styles.methodBar} />
             <Text style={styles.methodTitle} role="heading" aria-level={2}>
