@@ -171,6 +171,7 @@ module.exports = defineConfig([
               target: [
                 'app/src/api',
                 'app/src/config',
+                'app/src/cooking',
                 'app/src/offline',
                 'app/src/platform',
                 'app/src/saved',
@@ -186,6 +187,7 @@ module.exports = defineConfig([
               from: [
                 'app/src/session',
                 'app/src/saved',
+                'app/src/cooking',
                 'app/src/offline',
                 'app/src/screens',
                 'app/src/services.tsx',
@@ -199,6 +201,7 @@ module.exports = defineConfig([
                 'app/src/components',
                 'app/src/screens',
                 'app/src/saved',
+                'app/src/cooking',
                 'app/src/session',
               ],
               message:

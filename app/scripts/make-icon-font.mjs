@@ -11,11 +11,14 @@ import subsetFont from 'subset-font';
 
 /** Every Ionicons name the app draws; a name missing here fails the type check where it is used. */
 const ICON_NAMES = [
+  'add',
   'arrow-back',
   'arrow-forward',
   'call',
   'call-outline',
   'camera',
+  'cart-outline',
+  'checkbox',
   'chevron-back',
   'chevron-down',
   'chevron-forward',
@@ -35,12 +38,17 @@ const ICON_NAMES = [
   'notifications-outline',
   'person',
   'person-outline',
+  'play',
   'refresh',
+  'remove',
   'restaurant-outline',
   'search',
   'search-outline',
   'share-social-outline',
+  'square-outline',
   'star-outline',
+  'timer-outline',
+  'trash-outline',
 ];
 
 const require = createRequire(import.meta.url);

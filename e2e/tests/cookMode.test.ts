@@ -69,3 +69,28 @@ test('the recipe screen holds a screen wake lock while shown and releases it whe
   );
   assertClean();
 });
+
+test('cook mode holds the wake lock too, and the recipe screen takes it back after it', async () => {
+  const { page, context, assertClean } = await stack.newPage({ guest: true });
+  await context.addInitScript({ content: WAKE_LOCK_STAND_IN });
+  const held = (count: number) =>
+    page.waitForFunction(
+      (expected) =>
+        (window as unknown as { wakeLockLog: WakeLockLog }).wakeLockLog.held === expected,
+      count,
+    );
+
+  await page.goto(stack.baseUrl);
+  await page.getByTestId('home.recipes.0').click();
+  await page.getByTestId('cooking.start').click();
+  await page.getByTestId('cook.count').waitFor();
+  // One lock while either screen is in front, never two.
+  await held(1);
+  await page.getByTestId('cook.back').click();
+  await page.getByTestId('details.name').waitFor();
+  await held(1);
+  await page.getByTestId('details.back').click();
+  await page.getByTestId('home.recipes.0').waitFor();
+  await held(0);
+  assertClean();
+});

@@ -63,6 +63,13 @@ export const FIELDS = {
   },
   uid: { label: 'session', schema: { type: 'string', maxLength: 256 } },
   proof: { label: 'proof of verification', schema: { type: 'string', maxLength: 4096 } },
+  item_id: {
+    label: 'item',
+    schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+    patternMessage: 'The item must be named by 1 to 64 letters, digits, "-" or "_".',
+  },
+  // A shopping list item as JSON text; the server checks its fields (SHOPPING_ITEM).
+  item: storedText('shopping list item', 2, 1000),
 } satisfies Record<string, FieldRule>;
 
 export type FieldName = keyof typeof FIELDS;

@@ -87,6 +87,16 @@ export const OPERATIONS = {
     replyCache: {},
     offline: { recipe: 'id' },
   },
+  // A recipe's ingredient lines, steps, yield and times, beside its details: fields a recipe
+  // lacks are left out, so that a recipe without them answers with an empty record.
+  recipeStructure: {
+    method: 'GET',
+    path: 'get_recipe_structure.php',
+    query: { id: 'required' },
+    envelope: 'status',
+    replyCache: {},
+    offline: { recipe: 'id' },
+  },
   sliders: {
     method: 'GET',
     path: 'get_sliders.php',
@@ -224,6 +234,35 @@ export const OPERATIONS = {
     path: 'user/unsaveRecipe.php',
     query: {},
     form: { uid: 'required', id: 'required' },
+    envelope: 'error',
+    replyCache: false,
+    offline: false,
+  },
+  // The signed-in user's shopping list, in the order its items were first added.
+  shoppingList: {
+    method: 'POST',
+    path: 'user/shoppingList.php',
+    query: {},
+    form: { uid: 'required' },
+    envelope: 'error',
+    replyCache: false,
+    offline: false,
+  },
+  // Adds the item, or replaces the one of its id in its place.
+  putShoppingItem: {
+    method: 'POST',
+    path: 'user/putShoppingItem.php',
+    query: {},
+    form: { uid: 'required', item: 'required' },
+    envelope: 'error',
+    replyCache: false,
+    offline: false,
+  },
+  removeShoppingItem: {
+    method: 'POST',
+    path: 'user/removeShoppingItem.php',
+    query: {},
+    form: { uid: 'required', item_id: 'required' },
     envelope: 'error',
     replyCache: false,
     offline: false,

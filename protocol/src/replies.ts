@@ -58,6 +58,36 @@ export interface RecipeDetailsReply extends RecipeReply {
   additional_images: { image: string }[];
 }
 
+/**
+ * One line of a shopping list: its text as shown, and what adds up: the ingredient's name and
+ * its quantity in its unit (null where the line has none).
+ */
+export interface ShoppingItemReply {
+  id: string;
+  text: string;
+  name: string;
+  quantity: number | null;
+  unit: string | null;
+  ticked: boolean;
+}
+
+export interface ShoppingListReply {
+  error: false;
+  data: ShoppingItemReply[];
+}
+
+/** A recipe's structured fields; each one is left out when the recipe has none. */
+export interface RecipeStructureReply {
+  description?: string;
+  ingredients?: string[];
+  steps?: string[];
+  servings?: string;
+  prepMinutes?: number;
+  cookMinutes?: number;
+  cuisine?: string;
+  keywords?: string[];
+}
+
 export interface SliderReply {
   id: number;
   name: string;

@@ -21,8 +21,11 @@ import type {
   PhoneCheckReply,
   RecipeDetailsReply,
   RecipeReply,
+  RecipeStructureReply,
   SavedRecipesReply,
   SettingsReply,
+  ShoppingItemReply,
+  ShoppingListReply,
   SignInSuccess,
   SliderReply,
   SubcategoryReply,
@@ -65,6 +68,24 @@ export const RECIPE_DETAILS = record({
   additional_images: listOf(record({ image: text })),
 });
 
+const texts = listOf(text);
+/** Closed like every record, but each field optional: a recipe gives only those it has. */
+export const RECIPE_STRUCTURE = {
+  type: 'object',
+  properties: {
+    description: text,
+    ingredients: texts,
+    steps: texts,
+    servings: text,
+    prepMinutes: wholeNumber,
+    cookMinutes: wholeNumber,
+    cuisine: text,
+    keywords: texts,
+  },
+  required: [],
+  additionalProperties: false,
+} as const;
+
 export const SLIDER = record({
   id: wholeNumber,
   name: text,
@@ -95,6 +116,17 @@ export const SIGN_IN_SUCCESS = record({ error: { const: false }, uid: text, mess
 export const PHONE_CHECK = record({ error: { type: 'boolean' }, message: text });
 export const SAVED_RECIPES = record({ error: { const: false }, data: listOf(RECIPE) });
 
+/** What an item may hold: the server refuses any other (routes/shoppingList.ts). */
+export const SHOPPING_ITEM = record({
+  id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+  text: { type: 'string', minLength: 1, maxLength: 300, pattern: '^[^\\u0000]*$' },
+  name: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000]*$' },
+  quantity: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+  unit: { type: ['string', 'null'], maxLength: 40, pattern: '^[^\\u0000]*$' },
+  ticked: { type: 'boolean' },
+});
+export const SHOPPING_LIST = record({ error: { const: false }, data: listOf(SHOPPING_ITEM) });
+
 /** The signed-in user's list of one, and the empty list when the session has ended. */
 const CURRENT_USER = { type: 'array', items: USER, minItems: 1, maxItems: 1 } as const;
 const NO_USER = { type: 'array', maxItems: 0 } as const;
@@ -114,6 +146,7 @@ const OWN_REPLIES = {
   subcategories: { 200: catalogueSuccess(listOf(SUBCATEGORY)) },
   recipes: { 200: catalogueSuccess(listOf(RECIPE)) },
   recipeDetails: { 200: catalogueSuccess(RECIPE_DETAILS) },
+  recipeStructure: { 200: catalogueSuccess(RECIPE_STRUCTURE) },
   sliders: { 200: catalogueSuccess(listOf(SLIDER)) },
   pages: { 200: catalogueSuccess(listOf(PAGE)) },
   // The settings record is a list of one, like every other list.
@@ -131,6 +164,9 @@ const OWN_REPLIES = {
   savedRecipes: { 200: SAVED_RECIPES },
   saveRecipe: { 200: ACCOUNT_SUCCESS },
   unsaveRecipe: { 200: ACCOUNT_SUCCESS },
+  shoppingList: { 200: SHOPPING_LIST },
+  putShoppingItem: { 200: ACCOUNT_SUCCESS },
+  removeShoppingItem: { 200: ACCOUNT_SUCCESS },
 } as const satisfies Record<OperationName, Record<number, object>>;
 
 /** A status, or a class of them ("4xx"), as the keys of Fastify's `schema.response`. */
@@ -224,6 +260,7 @@ export type ReplySchemaChecks = [
   Check<Agree<SchemaType<typeof SUBCATEGORY>, SubcategoryReply>>,
   Check<Agree<SchemaType<typeof RECIPE>, RecipeReply>>,
   Check<Agree<SchemaType<typeof RECIPE_DETAILS>, RecipeDetailsReply>>,
+  Check<Agree<SchemaType<typeof RECIPE_STRUCTURE>, RecipeStructureReply>>,
   Check<Agree<SchemaType<typeof SLIDER>, SliderReply>>,
   Check<Agree<SchemaType<typeof PAGE>, PageReply>>,
   Check<Agree<SchemaType<typeof SETTINGS>, SettingsReply>>,
@@ -234,11 +271,14 @@ export type ReplySchemaChecks = [
   Check<Agree<SchemaType<typeof SIGN_IN_SUCCESS>, SignInSuccess>>,
   Check<Agree<SchemaType<typeof PHONE_CHECK>, PhoneCheckReply>>,
   Check<Agree<SchemaType<typeof SAVED_RECIPES>, SavedRecipesReply>>,
+  Check<Agree<SchemaType<typeof SHOPPING_ITEM>, ShoppingItemReply>>,
+  Check<Agree<SchemaType<typeof SHOPPING_LIST>, ShoppingListReply>>,
   Check<Agree<SchemaType<typeof LOCAL_VERIFICATION>, LocalVerificationReply>>,
   Check<Agree<Success<'categories'>, CatalogueSuccess<CategoryReply[]>>>,
   Check<Agree<Success<'subcategories'>, CatalogueSuccess<SubcategoryReply[]>>>,
   Check<Agree<Success<'recipes'>, CatalogueSuccess<RecipeReply[]>>>,
   Check<Agree<Success<'recipeDetails'>, CatalogueSuccess<RecipeDetailsReply>>>,
+  Check<Agree<Success<'recipeStructure'>, CatalogueSuccess<RecipeStructureReply>>>,
   Check<Agree<Success<'sliders'>, CatalogueSuccess<SliderReply[]>>>,
   Check<Agree<Success<'pages'>, CatalogueSuccess<PageReply[]>>>,
   Check<Agree<Success<'settings'>, CatalogueSuccess<[SettingsReply]>>>,

@@ -26,6 +26,7 @@ import accountSettingsRoutes from './routes/accountSettings';
 import catalogueRoutes from './routes/catalogue';
 import localVerificationRoutes from './routes/localVerification';
 import savedRecipeRoutes from './routes/savedRecipes';
+import shoppingListRoutes from './routes/shoppingList';
 import { withDefaults, type ServerOptions } from './settings';
 
 declare module 'fastify' {
@@ -126,6 +127,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       });
       await api.register(accountSettingsRoutes, accountOptions);
       await api.register(savedRecipeRoutes);
+      await api.register(shoppingListRoutes);
     },
     { prefix: '/api' },
   );

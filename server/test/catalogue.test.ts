@@ -119,6 +119,57 @@ test('recipe details: one record with its method and further pictures', async ()
   assert.deepEqual(plain.body.data.additional_images, []);
 });
 
+test('recipe structure: the given fields, or the lists of the method; kept like the other replies', async () => {
+  const structured: Record<number, object> = {
+    1: {
+      ingredients: ['1 kg tomatoes'],
+      steps: ['Simmer for 20 minutes.'],
+      servings: '4 servings',
+      cookMinutes: 30,
+    },
+    2: {
+      product_desc: '<h2>Ingredients</h2><ul><li>2 l water</li></ul><ol><li>Boil.</li></ol>',
+    },
+  };
+  const { app: cooking } = await testApp({
+    catalogue: {
+      ...FIXTURE,
+      recipes: FIXTURE.recipes.map((recipe) => ({ ...recipe, ...structured[recipe.id] })),
+    },
+  });
+  try {
+    const given = await get(cooking, 'get_recipe_structure.php', { id: '1' });
+    assert.deepEqual(given.body, {
+      status: 'success',
+      data: {
+        ingredients: ['1 kg tomatoes'],
+        steps: ['Simmer for 20 minutes.'],
+        servings: '4 servings',
+        cookMinutes: 30,
+      },
+    });
+    const derived = await get(cooking, 'get_recipe_structure.php', { id: '2' });
+    assert.deepEqual(derived.body.data, { ingredients: ['2 l water'], steps: ['Boil.'] });
+    // The recipe's details stay as they were, without the structured fields.
+    const details = await get(cooking, 'get_recipe_details.php', { id: '1' });
+    assert.deepEqual(
+      Object.keys(details.body.data).sort(),
+      Object.keys((await get(app, 'get_recipe_details.php', { id: '1' })).body.data).sort(),
+    );
+    const url = `/api/get_recipe_structure.php?accessKey=${ACCESS_KEY}&id=1`;
+    const first = await cooking.inject({ method: 'GET', url });
+    const again = await cooking.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
+    assert.equal((await get(cooking, 'get_recipe_structure.php', { id: '404' })).status, 404);
+  } finally {
+    await cooking.close();
+  }
+});
+
 describe('bad catalogue input gets a failure reply, not a crash', () => {
   const long = 'x'.repeat(201);
   const cases: {

@@ -83,6 +83,10 @@ test(
     });
     const uid = await signUp(sqlite, TEST_USER);
     for (const id of [5, 2, 7]) await post(sqlite, 'user/saveRecipe.php', { uid, id: String(id) });
+    for (const id of ['b', 'a']) {
+      const item = { id, text: id, name: id, quantity: null, unit: null, ticked: false };
+      await post(sqlite, 'user/putShoppingItem.php', { uid, item: JSON.stringify(item) });
+    }
     const proof = issueLocalProof(KEY, TEST_USER.phone);
     const reset = { phone: TEST_USER.phone, password: 'a new pass 42', proof };
     assert.equal((await post(sqlite, 'user/password.php', reset)).body.error, false);
@@ -95,6 +99,8 @@ test(
       .body;
     const datesBefore = await sqlite.store.catalogue.recordDates();
     const recipeDatesBefore = await sqlite.store.catalogue.recipeDates(5);
+    const shoppingBefore = (await post(sqlite, 'user/shoppingList.php', { uid: signedIn.body.uid }))
+      .body;
     await sqlite.close();
 
     const databaseUrl = await createTestDatabase();
@@ -113,7 +119,10 @@ test(
       },
     );
     assert.equal(copy.status, 0, copy.stderr);
-    assert.match(copy.stdout, /users 1, sessions 1, savedRecipes 3, usedProofs 1, knownClients 2/);
+    assert.match(
+      copy.stdout,
+      /users 1, sessions 1, savedRecipes 3, shoppingItems 2, usedProofs 1, knownClients 2/,
+    );
     assert.ok(!copy.stdout.includes(new URL(databaseUrl).password || '\0'), 'no password shown');
 
     const postgres = await appOn({ dbPath, databaseUrl }, dir);
@@ -130,6 +139,10 @@ test(
       assert.deepEqual(
         (await post(postgres, 'user/savedRecipes.php', { uid: signedIn.body.uid })).body,
         savedBefore,
+      );
+      assert.deepEqual(
+        (await post(postgres, 'user/shoppingList.php', { uid: signedIn.body.uid })).body,
+        shoppingBefore,
       );
       const login = await post(postgres, 'user/login.php', {
         email: TEST_USER.email,

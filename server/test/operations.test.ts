@@ -102,6 +102,14 @@ type Fields = Record<string, string>;
 type Case = [title: string, status: number, fields: () => Fields | Promise<Fields>];
 
 const SOUP = (): Fields => ({ search: 'soup' });
+const FLOUR = JSON.stringify({
+  id: 'flour-1',
+  text: '200 g plain flour',
+  name: 'plain flour',
+  quantity: 200,
+  unit: 'gram',
+  ticked: false,
+});
 const NEW_PASSWORD = 'a new pass phrase';
 
 // Requests that each operation answers with success or failure; every operation is refused a
@@ -125,6 +133,11 @@ const CASES: Record<OperationName, Case[]> = {
   ],
   recipeDetails: [
     ['with a gallery', 200, () => ({ id: '5' })],
+    ['of no recipe', 404, () => ({ id: '999' })],
+    ['of no id', 400, () => ({})],
+  ],
+  recipeStructure: [
+    ['from the method', 200, () => ({ id: '5' })],
     ['of no recipe', 404, () => ({ id: '999' })],
     ['of no id', 400, () => ({})],
   ],
@@ -204,6 +217,28 @@ const CASES: Record<OperationName, Case[]> = {
   unsaveRecipe: [
     ['removed', 200, async () => ({ uid: (await signedIn()).uid, id: '5' })],
     ['ended', 401, () => ({ uid: 'ended', id: '5' })],
+  ],
+  shoppingList: [
+    [
+      'one',
+      200,
+      async () => {
+        const { uid } = await signedIn();
+        await post('putShoppingItem', { uid, item: FLOUR });
+        return { uid };
+      },
+    ],
+    ['ended', 401, () => ({ uid: 'ended' })],
+  ],
+  putShoppingItem: [
+    ['added', 200, async () => ({ uid: (await signedIn()).uid, item: FLOUR })],
+    ['not an item', 400, async () => ({ uid: (await signedIn()).uid, item: '{"id":"x"}' })],
+    ['ended', 401, () => ({ uid: 'ended', item: FLOUR })],
+  ],
+  removeShoppingItem: [
+    ['removed', 200, async () => ({ uid: (await signedIn()).uid, item_id: 'flour-1' })],
+    ['a bad id', 400, async () => ({ uid: (await signedIn()).uid, item_id: 'a b' })],
+    ['ended', 401, () => ({ uid: 'ended', item_id: 'flour-1' })],
   ],
 };
 

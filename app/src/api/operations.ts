@@ -116,6 +116,8 @@ export const operations = {
     get<RecipeRecord, 'recipes'>(server, 'recipes', query),
   recipeDetails: (server: Getter, query: Query<'recipeDetails'>) =>
     get<RecipeDetailsRecord, 'recipeDetails'>(server, 'recipeDetails', query),
+  recipeStructure: (server: Getter, query: Query<'recipeStructure'>) =>
+    get<unknown, 'recipeStructure'>(server, 'recipeStructure', query),
   sliders: (server: Getter) => get<SliderRecord, 'sliders'>(server, 'sliders', {}),
   pages: (server: Getter) => get<PageRecord, 'pages'>(server, 'pages', {}),
   settings: (server: Getter) => get<unknown, 'settings'>(server, 'settings', {}),
@@ -144,6 +146,12 @@ export const operations = {
     post(server, 'saveRecipe', form),
   unsaveRecipe: <S extends Partial<Poster>>(server: S, form: Form<'unsaveRecipe'>) =>
     post(server, 'unsaveRecipe', form),
+  shoppingList: <S extends Partial<Poster>>(server: S, form: Form<'shoppingList'>) =>
+    post(server, 'shoppingList', form),
+  putShoppingItem: <S extends Partial<Poster>>(server: S, form: Form<'putShoppingItem'>) =>
+    post(server, 'putShoppingItem', form),
+  removeShoppingItem: <S extends Partial<Poster>>(server: S, form: Form<'removeShoppingItem'>) =>
+    post(server, 'removeShoppingItem', form),
 } satisfies Record<
   OperationName,
   (server: never, values: never) => CatalogueRequest<unknown> | FormRequest

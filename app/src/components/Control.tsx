@@ -16,7 +16,8 @@ export type ControlProps = Omit<
 > & {
   /** What pressing does or opens, in words ("Back", "Share this recipe", a recipe's name). */
   label: string;
-  role?: 'button' | 'link';
+  /** A checkbox or a switch says whether it is on with `aria-checked`. */
+  role?: 'button' | 'link' | 'checkbox' | 'switch';
   ref?: Ref<View>;
 };
 
@@ -29,8 +30,13 @@ export function Control({ label, role = 'button', ...props }: ControlProps) {
   // react-native-web leaves Enter on a link to the browser, which does nothing for an element
   // that is not an <a href>; so a link answers Enter and Space itself, as a button does. The
   // capture phase runs before the touchable's own key handling, which a prop cannot replace.
+  // A checkbox or a switch is no <button> either: react-native-web presses it on Enter, but
+  // not on Space, which it answers here.
+  const keys = role === 'link' ? LINK_KEYS : SPACE;
   const linkKeys =
-    role === 'link' && !props.disabled ? { onKeyDownCapture: pressOnKeys(props.onPress) } : null;
+    role !== 'button' && !props.disabled
+      ? { onKeyDownCapture: pressOnKeys(props.onPress, keys) }
+      : null;
   // react-native-web gives an element that it focuses from code (a dialog handing the focus
   // back) a tabindex of -1 unless it has one, which takes it out of the Tab order for good.
   const tabStop =
@@ -56,11 +62,17 @@ type WebKeyEvent = {
   preventDefault(): void;
 };
 
-/** On the web, Enter and Space press the control (Space does not scroll the page). */
-function pressOnKeys(onPress: ((event: GestureResponderEvent) => void) | undefined) {
+const LINK_KEYS = ['Enter', ' '];
+const SPACE = [' '];
+
+/** On the web, these keys press the control (Space does not scroll the page). */
+function pressOnKeys(
+  onPress: ((event: GestureResponderEvent) => void) | undefined,
+  keys: readonly string[] = LINK_KEYS,
+) {
   if (Platform.OS !== 'web' || !onPress) return undefined;
   return (event: WebKeyEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (!keys.includes(event.key)) return;
     // Keys meant for a control inside, and a held key's repeats, are not presses of this one.
     if (event.target !== event.currentTarget || event.repeat) return;
     event.preventDefault();

@@ -63,6 +63,8 @@ const SCREENS: { [R in RouteName]: RouteScreen<R> } = {
   LightBox: lazyScreen(mainScreens, (m) => m.LightBox),
   Slider: lazyScreen(mainScreens, (m) => m.SliderScreen),
   SavedRecipes: lazyScreen(mainScreens, (m) => m.SavedRecipesScreen),
+  CookMode: lazyScreen(mainScreens, (m) => m.CookModeScreen),
+  ShoppingList: lazyScreen(mainScreens, (m) => m.ShoppingListScreen),
 };
 
 const Stack = createNativeStackNavigator<RouteParams>();

@@ -6,6 +6,7 @@ import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { CategoryScreen } from '../screens/catalogue/CategoryScreen';
 import { ExploreScreen } from '../screens/catalogue/ExploreScreen';
 import { HomeScreen } from '../screens/catalogue/HomeScreen';
+import { useShoppingListSync } from '../cooking/useShoppingList';
 import { useSavedRecipesSync } from '../saved/useSavedRecipes';
 import type { TabParams } from '../routes/RouteParams';
 import { ScreenFrame } from './ScreenFrame';
@@ -29,6 +30,7 @@ export const TAB_LOOKS: Record<keyof TabParams, TabLook> = {
 /** The bottom tab bar; only the active tab shows its label beneath its icon. */
 export function ContainerScreen() {
   useSavedRecipesSync();
+  useShoppingListSync();
   return (
     <Tab.Navigator
       initialRouteName="Home"

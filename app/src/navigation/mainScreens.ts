@@ -14,4 +14,6 @@ export { SearchScreen } from '../screens/catalogue/SearchScreen';
 export { SliderScreen } from '../screens/catalogue/SliderScreen';
 export { SubCategory } from '../screens/catalogue/SubCategory';
 export { SavedRecipesScreen } from '../saved/SavedRecipesScreen';
+export { CookModeScreen } from '../cooking/CookModeScreen';
+export { ShoppingListScreen } from '../cooking/ShoppingListScreen';
 export { ContainerScreen } from './ContainerScreen';

@@ -124,6 +124,11 @@ export class OfflineServer implements Server {
     pictureAddress: (fileName: string) => string = (name) => this.imageAddress('category/', name),
   ): Promise<void> {
     try {
+      // Its structure too, for cooking from it offline.
+      void operations
+        .recipeStructure(this, { id: idText(id) })
+        .json()
+        .catch(() => undefined);
       const reply = await operations.recipeDetails(this, { id: idText(id) }).json();
       if (!isCatalogueSuccess(reply)) return;
       const recipe = reply.data as RecipeDetailsRecord;

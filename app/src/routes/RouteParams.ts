@@ -47,6 +47,8 @@ export type RouteParams = {
   /** `product` is handed over by the category widgets but not read. */
   Slider: { category: Id; name?: string | null; product?: Id };
   SavedRecipes: undefined;
+  CookMode: { product: Id };
+  ShoppingList: undefined;
 };
 
 export type RouteName = keyof RouteParams;

@@ -67,6 +67,8 @@ export const ROUTE_ADDRESSES: RouteAddresses = {
     title: (params) => named(params.name, 'Recipes'),
   },
   SavedRecipes: { path: 'saved', title: () => 'Saved Recipes' },
+  CookMode: { path: 'recipe/:product/cook', title: () => 'Cook mode' },
+  ShoppingList: { path: 'shopping-list', title: () => 'Shopping List' },
   Page: {
     path: 'page/:id?',
     title: (params) => named(params?.page?.title, 'Information'),

@@ -1,12 +1,12 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { AppState, Platform } from 'react-native';
+import { createContext, useContext, useEffect } from 'react';
 
 import { offlineServer } from '../offline/appOfflineServer';
 import { whenIdle } from '../platform/idle';
 import { deviceStore } from '../platform/keyValueStore';
-import { useServices, type Services } from '../services';
+import { useServices } from '../services';
 import { sendUnsent } from '../session/unsentSignOut';
 import { SavedRecipes, savedIdsOnDevice } from './savedRecipes';
+import { sharedLists, useShownList } from './useSyncedList';
 
 // The device's offline copies of saved recipes are the last to go.
 offlineServer.keepSavedFirst(() => savedIdsOnDevice(deviceStore));
@@ -14,33 +14,8 @@ offlineServer.keepSavedFirst(() => savedIdsOnDevice(deviceStore));
 /** Tests hand in their own list; the app uses one per sign-in store. */
 export const SavedRecipesContext = createContext<SavedRecipes | null>(null);
 
-const shared = new WeakMap<Services['uidStore'], SavedRecipes>();
-
-/**
- * The app's list, synchronised again whenever the connection or the app comes back (the page
- * shown again, on the web): changes made on another device reach the hearts and the list.
- */
-function sharedFor({ server, uidStore }: Services): SavedRecipes {
-  let saved = shared.get(uidStore);
-  if (!saved) {
-    const created = new SavedRecipes({ store: deviceStore, server, uidStore });
-    // What earlier sign-outs could not send goes first.
-    const resend = () => void sendUnsent(server, deviceStore).then(() => created.sync());
-    if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      window.addEventListener('online', resend);
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') resend();
-      });
-    } else {
-      AppState.addEventListener('change', (next) => {
-        if (next === 'active') resend();
-      });
-    }
-    shared.set(uidStore, created);
-    saved = created;
-  }
-  return saved;
-}
+/** The app's list, sent again whenever the connection or the app comes back. */
+const sharedFor = sharedLists((deps) => new SavedRecipes(deps));
 
 /** The saved recipes, without showing them. */
 export function useSavedRecipesStore(): SavedRecipes {
@@ -65,13 +40,5 @@ export function useSavedRecipesSync(): void {
 
 /** The saved recipes, read from the device once and synchronised with the server when shown. */
 export function useSavedRecipes(): SavedRecipes {
-  const saved = useSavedRecipesStore();
-  useSyncExternalStore(
-    (listener) => saved.subscribe(listener),
-    () => saved.snapshot(),
-  );
-  useEffect(() => {
-    void saved.load().then(() => saved.sync());
-  }, [saved]);
-  return saved;
+  return useShownList(useSavedRecipesStore());
 }

@@ -1,4 +1,6 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { accountFailure } from '../replies';
 import { hashSessionToken, sessionCutoffs, type SessionPolicy } from '../accounts/sessions';
 import type { UserRecord } from '../store/records';
 
@@ -16,6 +18,20 @@ declare module 'fastify' {
      */
     sessionUser(uid: string): Promise<SessionUser | undefined>;
   }
+}
+
+/**
+ * The user id of the session `uid` for an operation on the user's own lists, or undefined
+ * after answering 401 with SESSION_ENDED.
+ */
+export async function sessionUserIdOr401(
+  app: FastifyInstance,
+  uid: string,
+  reply: FastifyReply,
+): Promise<number | undefined> {
+  const user = await app.sessionUser(uid);
+  if (!user) void reply.code(401).send(accountFailure(SESSION_ENDED));
+  return user?.userId;
 }
 
 export interface SessionLookupOptions {

@@ -75,6 +75,16 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     },
   );
 
+  app.get<{ Querystring: { id: string } }>(
+    routePath(OPERATIONS.recipeStructure),
+    routeOptions(OPERATIONS.recipeStructure),
+    async (request, reply) => {
+      const structure = await catalogue.recipeStructure(toId(request.query.id));
+      if (!structure) return reply.code(404).send({ status: 'failed', message: NO_SUCH_RECIPE });
+      return catalogueSuccess(structure);
+    },
+  );
+
   app.get(routePath(OPERATIONS.sliders), routeOptions(OPERATIONS.sliders), async () =>
     catalogueSuccess(await catalogue.sliders()),
   );

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { OPERATIONS } from '@zestora/protocol';
 import formsPlugin from '../plugins/forms';
-import { SESSION_ENDED } from '../plugins/session';
+import { SESSION_ENDED, sessionUserIdOr401 } from '../plugins/session';
 import { NO_SUCH_RECIPE, accountFailure } from '../replies';
 import { routeOptions, routePath } from './fields';
 
@@ -21,13 +21,7 @@ type Form<Fields extends string> = { Body: Record<Fields, string> };
 export default async function savedRecipeRoutes(app: FastifyInstance) {
   await app.register(formsPlugin);
   const { savedRecipes } = app.store;
-
-  /** The session's user id, or undefined after answering 401. */
-  const sessionUserId = async (uid: string, reply: FastifyReply): Promise<number | undefined> => {
-    const user = await app.sessionUser(uid);
-    if (!user) void reply.code(401).send(accountFailure(MESSAGES.sessionEnded));
-    return user?.userId;
-  };
+  const sessionUserId = sessionUserIdOr401.bind(undefined, app);
 
   app.post<Form<'uid'>>(
     routePath(OPERATIONS.savedRecipes),

@@ -15,6 +15,7 @@ export type CopyCounts = Record<
   | 'users'
   | 'sessions'
   | 'savedRecipes'
+  | 'shoppingItems'
   | 'usedProofs'
   | 'knownClients',
   number
@@ -91,6 +92,9 @@ export async function copyToPostgres(
     const saved = rows<{ user_id: number; recipe_id: number }>(
       `SELECT user_id, recipe_id FROM saved_recipes ORDER BY seq`,
     );
+    const shopping = rows<{ user_id: number; item_id: string; item: string }>(
+      `SELECT user_id, item_id, item FROM shopping_items ORDER BY seq`,
+    );
     const proofs = rows<{ id: string; expires_at: number }>(
       `SELECT id, expires_at FROM used_proofs`,
     );
@@ -137,6 +141,12 @@ export async function copyToPostgres(
             row.recipe_id,
           ]);
         }
+        for (const row of shopping) {
+          await client.query(
+            `INSERT INTO shopping_items (user_id, item_id, item) VALUES ($1, $2, $3)`,
+            [row.user_id, row.item_id, row.item],
+          );
+        }
         for (const proof of proofs) {
           await client.query(
             `INSERT INTO used_proofs (id, expires_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING`,
@@ -180,6 +190,7 @@ export async function copyToPostgres(
       users: users.length,
       sessions: sessions.length,
       savedRecipes: saved.length,
+      shoppingItems: shopping.length,
       usedProofs: proofs.length,
       knownClients: knownClients.length,
     };

@@ -9,6 +9,7 @@ export type {
   PageReply as PageRecord,
   RecipeDetailsReply as RecipeDetailsRecord,
   RecipeReply as RecipeRecord,
+  ShoppingItemReply as ShoppingItemRecord,
   SliderReply as SliderRecord,
   SubcategoryReply as SubcategoryRecord,
 } from '@zestora/protocol';

@@ -11,6 +11,7 @@ import type {
   RecipeFilter,
   RecordDates,
   RecipeRecord,
+  ShoppingItemRecord,
   SliderRecord,
   SubcategoryRecord,
   UserRecord,
@@ -30,6 +31,7 @@ export interface Store {
   readonly catalogue: CatalogueStore;
   readonly accounts: AccountStore;
   readonly savedRecipes: SavedRecipeStore;
+  readonly shoppingLists: ShoppingListStore;
   readonly usedProofs: UsedProofStore;
   readonly throttle: ThrottleStore;
   readonly failures: FailureCountStore;
@@ -148,7 +150,7 @@ export interface AccountStore {
   ): Promise<boolean>;
   /** Ends every session of the user; gives how many. */
   endAllSessions(userId: number): Promise<number>;
-  /** Removes the user with its sessions, saved recipes and known clients. */
+  /** Removes the user with its sessions, saved recipes, shopping list and known clients. */
   deleteUser(userId: number): Promise<void>;
 }
 
@@ -160,6 +162,18 @@ export interface SavedRecipeStore {
   save(userId: number, recipeId: number): Promise<boolean>;
   /** Removes the recipe from the user's list; removing one that is not there changes nothing. */
   remove(userId: number, recipeId: number): Promise<void>;
+}
+
+/** The shopping list each user keeps, its items in the order they were first added. */
+export interface ShoppingListStore {
+  list(userId: number): Promise<ShoppingItemRecord[]>;
+  /**
+   * Adds the item, or replaces the user's item of its id in its place. False, changing nothing,
+   * when the item is new and the list holds `atMost` items already.
+   */
+  put(userId: number, item: ShoppingItemRecord, atMost: number): Promise<boolean>;
+  /** Removes the user's item of this id; removing one that is not there changes nothing. */
+  remove(userId: number, itemId: string): Promise<void>;
 }
 
 /** Proofs of phone verification already spent (accounts/phoneProofs.ts). */

@@ -16,6 +16,7 @@ import { devLog } from '../../platform/devLog';
 import { openUrl } from '../../platform/openUrl';
 import { shareContent, type ShareContent } from '../../platform/share';
 import { useServices, type Services } from '../../services';
+import { useShoppingListStore } from '../../cooking/useShoppingList';
 import { useSavedRecipesStore } from '../../saved/useSavedRecipes';
 import { logout, signOutDevice } from '../../session/signOut';
 import { isSignedInUser } from '../../session/UidStore';
@@ -236,6 +237,13 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
   const { server, uidStore } = useServices();
   const { state, update } = useScreenState(initialProfileState);
   const saved = useSavedRecipesStore();
+  const shopping = useShoppingListStore();
+  // What the device keeps across a sign-out: each list's guest items or unsent changes; the
+  // saved recipes' unsent changes go to the sign-out, to be sent for the session.
+  const keepListsAcross = (clear: () => Promise<void>) =>
+    saved.keepDeviceListAcross(async () => {
+      await shopping.keepDeviceListAcross(clear);
+    });
   const deps: ProfileDeps = {
     server,
     uidStore,
@@ -264,11 +272,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
         testID="profile.scroll"
       >
         {renderHeader(user, () =>
-          logout(
-            { server, uidStore },
-            () => navigation.replace('Login'),
-            (clear) => saved.keepDeviceListAcross(clear),
-          ),
+          logout({ server, uidStore }, () => navigation.replace('Login'), keepListsAcross),
         )}
 
         {user.name !== '' ? (
@@ -337,17 +341,22 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
             onPress={() => navigation.navigate('SavedRecipes')}
             testID="profile.menu.saved"
           />
+          <Divider />
+          <MenuEntry
+            glyph="cart-outline"
+            colour={menuColours.saved.glyph}
+            square={menuColours.saved.square}
+            text="Shopping List"
+            onPress={() => navigation.navigate('ShoppingList')}
+            testID="profile.menu.shopping"
+          />
         </View>
 
         {user.name !== '' ? (
           <AccountControls
             services={{ server, uidStore }}
             signedOut={() =>
-              signOutDevice(
-                uidStore,
-                () => navigation.replace('Login'),
-                (clear) => saved.keepDeviceListAcross(clear),
-              )
+              signOutDevice(uidStore, () => navigation.replace('Login'), keepListsAcross)
             }
           />
         ) : null}

@@ -30,7 +30,8 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { shareApp } from './recipeShare';
 import { Control } from '../../components/Control';
-import { useCookMode } from './useCookMode';
+import { CookingPanel } from '../../cooking/CookingPanel';
+import { useCookMode } from '../../cooking/useCookMode';
 import { colours, documentColours } from '../../theme';
 import { recipeHeaderPicture, RECIPE_HEADER_HEIGHT } from '../../components/pictureAddress';
 
@@ -304,6 +305,12 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           <Text style={styles.name} role="heading" aria-level={1} testID="details.name">
             {textOf(productData.name)}
           </Text>
+          {Object.keys(productData).length > 0 ? (
+            <CookingPanel
+              id={state.product}
+              onStartCooking={() => navigation.navigate('CookMode', { product: state.product })}
+            />
+          ) : null}
           <View style={styles.methodHeading}>
             <View style={styles.methodBar} />
             <Text style={styles.methodTitle} role="heading" aria-level={2}>

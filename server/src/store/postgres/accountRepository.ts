@@ -224,6 +224,7 @@ export class AccountRepository implements AccountStore {
     await transaction(this.pool, async (client) => {
       await client.query(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM saved_recipes WHERE user_id = $1`, [userId]);
+      await client.query(`DELETE FROM shopping_items WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM known_clients WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM users WHERE id = $1`, [userId]);
     });

@@ -254,6 +254,17 @@ export const MIGRATIONS: readonly Step[] = [
   CREATE TRIGGER recipe_images_changed AFTER INSERT OR DELETE ON recipe_images
     FOR EACH ROW EXECUTE FUNCTION recipe_images_changed();
   `,
+  // 12: each user's shopping list: one item per row as its JSON text, in the order first added
+  // (seq), named by the id the app gave it.
+  `
+  CREATE TABLE shopping_items (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    item_id TEXT NOT NULL,
+    item TEXT NOT NULL,
+    UNIQUE (user_id, item_id)
+  );
+  `,
 ];
 
 /**

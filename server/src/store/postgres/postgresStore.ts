@@ -9,6 +9,7 @@ import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from 
 import { clientConfig, createPool, transaction } from './database';
 import { migrate } from './migrations';
 import { SavedRecipeRepository } from './savedRecipeRepository';
+import { ShoppingListRepository } from './shoppingListRepository';
 
 export interface PostgresStoreOptions {
   /** Connections the process keeps at most. */
@@ -38,6 +39,7 @@ export class PostgresStore implements Store {
   readonly catalogue: CatalogueRepository;
   readonly accounts: AccountRepository;
   readonly savedRecipes: SavedRecipeRepository;
+  readonly shoppingLists: ShoppingListRepository;
   readonly usedProofs: UsedProofRepository;
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
@@ -53,6 +55,7 @@ export class PostgresStore implements Store {
     this.catalogue = new CatalogueRepository(pool, (version) => this.wrote(version));
     this.accounts = new AccountRepository(pool, rules.emailKey);
     this.savedRecipes = new SavedRecipeRepository(pool);
+    this.shoppingLists = new ShoppingListRepository(pool);
     this.usedProofs = new UsedProofRepository(pool);
     this.throttle = new ThrottleRepository(pool);
     this.failures = new FailureCountRepository(pool, rules.countAttempt);

@@ -215,6 +215,7 @@ export class AccountRepository implements AccountStore {
     writeTransaction(this.db, () => {
       this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM saved_recipes WHERE user_id = ?`).run(userId);
+      this.db.prepare(`DELETE FROM shopping_items WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM known_clients WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM users WHERE id = ?`).run(userId);
     })();

@@ -246,6 +246,17 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     UPDATE recipes SET changed_at = ${NOW} WHERE id = old.recipe_id;
   END;
   `,
+  // 12: each user's shopping list: one item per row as its JSON text, in the order first added
+  // (seq), named by the id the app gave it.
+  `
+  CREATE TABLE shopping_items (
+    seq INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    item_id TEXT NOT NULL,
+    item TEXT NOT NULL,
+    UNIQUE (user_id, item_id)
+  );
+  `,
 ];
 
 /**

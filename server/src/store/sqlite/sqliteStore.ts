@@ -7,6 +7,7 @@ import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from 
 import { openDatabase, writeTransaction, type Db } from './database';
 import { ReadWorkers } from './readWorkers';
 import { SavedRecipeRepository } from './savedRecipeRepository';
+import { ShoppingListRepository } from './shoppingListRepository';
 
 /** How often, at most, the store asks SQLite whether another process has written to the file. */
 export const CHANGE_POLL_MS = 100;
@@ -17,6 +18,7 @@ export class SqliteStore implements Store {
   readonly catalogue: CatalogueRepository;
   readonly accounts: AccountRepository;
   readonly savedRecipes: SavedRecipeRepository;
+  readonly shoppingLists: ShoppingListRepository;
   readonly usedProofs: UsedProofRepository;
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
@@ -35,6 +37,7 @@ export class SqliteStore implements Store {
     this.catalogue = new CatalogueRepository(db, () => this.ownWrites++, readers);
     this.accounts = new AccountRepository(db, rules.emailKey);
     this.savedRecipes = new SavedRecipeRepository(db);
+    this.shoppingLists = new ShoppingListRepository(db);
     this.usedProofs = new UsedProofRepository(db);
     this.throttle = new ThrottleRepository(db);
     this.failures = new FailureCountRepository(db, rules.countAttempt);

@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
 
-import type { StackNavigation } from '../../routes/RouteParams';
-import { useKeepScreenOn } from '../../platform/keepScreenOn';
+import type { StackNavigation } from '../routes/RouteParams';
+import { useKeepScreenOn } from '../platform/keepScreenOn';
 
-/** Cook mode: the screen stays on while the recipe's screen is in front, and no longer. */
-export function useCookMode(navigation: Partial<Pick<StackNavigation, 'addListener'>>): void {
+/**
+ * Cook mode: the screen stays on while the calling screen (the recipe, or cook mode itself) is
+ * in front, and no longer. Gives whether it is in front.
+ */
+export function useCookMode(navigation: Partial<Pick<StackNavigation, 'addListener'>>): boolean {
   const [inFront, setInFront] = useState(true);
   useEffect(() => {
     if (typeof navigation.addListener !== 'function') return;
@@ -16,4 +19,5 @@ export function useCookMode(navigation: Partial<Pick<StackNavigation, 'addListen
     };
   }, [navigation]);
   useKeepScreenOn(inFront);
+  return inFront;
 }
