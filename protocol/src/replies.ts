@@ -78,11 +78,17 @@ export interface ShoppingListReply {
 
 /** A recipe's structured fields; each one is left out when the recipe has none. */
 export interface RecipeStructureReply {
+  /** A short introduction, as plain text. */
   description?: string;
+  /** One ingredient per line, as plain text. */
   ingredients?: string[];
+  /** One step per line, in order, as plain text. */
   steps?: string[];
+  /** The yield, a short text such as "4 servings" or "1 loaf (10 slices)". */
   servings?: string;
+  /** Whole minutes. */
   prepMinutes?: number;
+  /** Whole minutes. */
   cookMinutes?: number;
   cuisine?: string;
   keywords?: string[];

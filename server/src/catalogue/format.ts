@@ -1,3 +1,5 @@
+import type { RecipeStructureReply } from '@zestora/protocol';
+
 /** The catalogue as a publisher writes it in an import file, and as the demo catalogue is given. */
 
 export interface CategoryEntry {
@@ -18,24 +20,10 @@ export interface VarietyEntry {
 
 /**
  * A recipe's structured fields, each of which may be left out: the method HTML stays the recipe
- * as the app shows it, and whatever is built on these shows nothing where they are absent.
+ * as the app shows it, and whatever is built on these shows nothing where they are absent. The
+ * same shape is the structure operation's reply.
  */
-export interface RecipeStructure {
-  /** A short introduction, as plain text. */
-  description?: string;
-  /** One ingredient per line, as plain text. */
-  ingredients?: string[];
-  /** One step per line, in order, as plain text. */
-  steps?: string[];
-  /** The yield, a short text such as "4 servings" or "1 loaf (10 slices)". */
-  servings?: string;
-  /** Whole minutes. */
-  prepMinutes?: number;
-  /** Whole minutes. */
-  cookMinutes?: number;
-  cuisine?: string;
-  keywords?: string[];
-}
+export type RecipeStructure = RecipeStructureReply;
 
 /** The structured fields in the order a record of them is kept and given. */
 export const STRUCTURE_FIELDS = [

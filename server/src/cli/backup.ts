@@ -1,19 +1,16 @@
-import path from 'node:path';
 import { backUp, picturesOf } from '../backups';
 import { readStoreSettings, settingsOrExit } from '../settings';
+import { fileArgument, runCommand } from './command';
 
 /**
  * `npm run backup -- FILE`: a consistent copy of the SQLite store of ZESTORA_DB into FILE, taken
  * while the server serves, checked with PRAGMA integrity_check, and its pictures in FILE-uploads.
  */
 async function main(): Promise<number> {
-  const [fileArgument] = process.argv.slice(2);
-  if (!fileArgument) {
-    console.error(
-      'Usage: npm run backup -- FILE\n  FILE: a new file for the copy of the store; its pictures go to FILE-uploads.',
-    );
-    return 2;
-  }
+  const file = fileArgument(
+    'Usage: npm run backup -- FILE\n  FILE: a new file for the copy of the store; its pictures go to FILE-uploads.',
+  );
+  if (file === undefined) return 2;
   const settings = settingsOrExit(readStoreSettings);
   if (settings.databaseUrl) {
     console.error(
@@ -21,8 +18,6 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  // npm runs scripts from the repository root; a relative path means the folder it was typed in.
-  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), fileArgument);
   const report = await backUp(settings, file);
   console.log(
     `Backed up ${settings.dbPath} (store version ${report.store.version}, ${report.store.bytes} bytes, integrity check ok) to ${file}`,
@@ -31,10 +26,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => (process.exitCode = code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main);

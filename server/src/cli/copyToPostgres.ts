@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { STORE_RULES } from '../accounts/storeRules';
 import { readStoreSettings, settingsOrExit, storeName } from '../settings';
 import { copyToPostgres } from '../store/copyToPostgres';
+import { runCommand } from './command';
 
 /**
  * `npm run copy-to-postgres`: copies the SQLite store of ZESTORA_DB into the PostgreSQL store of
@@ -29,10 +30,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => (process.exitCode = code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main);

@@ -1,21 +1,15 @@
-import path from 'node:path';
 import { importCatalogueFile } from '../importer';
 import { readStoreSettings, settingsOrExit, storeName } from '../settings';
 import { STORE_RULES } from '../accounts/storeRules';
 import { openStore } from '../store/open';
+import { fileArgument, runCommand } from './command';
 
 /** `npm run import -- FILE`: loads a catalogue file into the store named by the settings. */
 async function main(): Promise<number> {
-  const [fileArgument] = process.argv.slice(2);
-  if (!fileArgument) {
-    console.error(
-      'Usage: npm run import -- FILE\n  FILE: a catalogue JSON file, with its pictures in category/, slider/ and pages/ beside it.',
-    );
-    return 2;
-  }
-  // npm runs scripts from the repository root; a relative path means the folder it was typed in.
-  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), fileArgument);
-
+  const file = fileArgument(
+    'Usage: npm run import -- FILE\n  FILE: a catalogue JSON file, with its pictures in category/, slider/ and pages/ beside it.',
+  );
+  if (file === undefined) return 2;
   const settings = settingsOrExit(readStoreSettings);
 
   const store = await openStore(settings, STORE_RULES);
@@ -38,10 +32,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => (process.exitCode = code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main);

@@ -1,19 +1,16 @@
-import path from 'node:path';
 import { picturesOf, restore } from '../backups';
 import { readStoreSettings, settingsOrExit } from '../settings';
+import { fileArgument, runCommand } from './command';
 
 /**
  * `npm run restore -- FILE`: puts a backup made by `npm run backup` in place of the SQLite store
  * of ZESTORA_DB (and its pictures in place of ZESTORA_UPLOADS's), for a stopped server.
  */
 async function main(): Promise<number> {
-  const [fileArgument] = process.argv.slice(2);
-  if (!fileArgument) {
-    console.error(
-      'Usage: npm run restore -- FILE\n  FILE: a backup made by npm run backup; stop the server first.',
-    );
-    return 2;
-  }
+  const file = fileArgument(
+    'Usage: npm run restore -- FILE\n  FILE: a backup made by npm run backup; stop the server first.',
+  );
+  if (file === undefined) return 2;
   const settings = settingsOrExit(readStoreSettings);
   if (settings.databaseUrl) {
     console.error(
@@ -21,7 +18,6 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), fileArgument);
   const report = await restore(settings, file);
   console.log(
     `Restored ${file} (store version ${report.store.version}, integrity check ok) into ${settings.dbPath}`,
@@ -34,10 +30,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => (process.exitCode = code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main);
