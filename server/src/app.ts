@@ -14,7 +14,7 @@ import metricsPlugin from './plugins/metrics';
 import pagesPlugin from './plugins/pages';
 import probesPlugin from './plugins/probes';
 import replyCachePlugin from './plugins/replyCache';
-import requestLogPlugin, { requestIdFrom } from './plugins/requestLog';
+import requestLogPlugin, { logAnsweredBeforeFastify, requestIdFrom } from './plugins/requestLog';
 import securityHeadersPlugin from './plugins/securityHeaders';
 import sessionLookupPlugin from './plugins/session';
 import storePlugin from './plugins/store';
@@ -96,7 +96,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   app.replyCacheOutcomes.on('hit', (_way, answered) => {
     app.metrics.replyCache('hit');
-    if (answered) app.metrics.answeredBeforeFastify(answered.operation, answered.status);
+    if (!answered) return;
+    app.metrics.answeredBeforeFastify(answered.operation, answered.status);
+    logAnsweredBeforeFastify(app, answered);
   });
   app.replyCacheOutcomes.on('miss', () => app.metrics.replyCache('miss'));
 

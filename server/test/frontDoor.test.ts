@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
@@ -21,8 +22,16 @@ let app: FastifyInstance;
 let base: string;
 /** Kept replies sent, each way. */
 const hits = { frontDoor: 0, fastify: 0 };
+/** The log's request lines. */
+const logged: { msg: string; requestId?: string; operation?: string; status?: number }[] = [];
+const logStream = new Writable({
+  write(chunk: Buffer, _encoding, done) {
+    for (const line of chunk.toString().split('\n').filter(Boolean)) logged.push(JSON.parse(line));
+    done();
+  },
+});
 before(async () => {
-  ({ app } = await testApp({ catalogue }));
+  ({ app } = await testApp({ catalogue, logLevel: 'info', logStream }));
   app.replyCacheOutcomes.on('hit', (way) => (hits[way] += 1));
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -116,7 +125,7 @@ describe('the front door', () => {
     });
   }
 
-  test('each reply carries its own request id, and the request counts see it', async () => {
+  test('each reply carries its own request id, and the request log and counts see it', async () => {
     const sent = () =>
       app
         .inject({ method: 'GET', url: '/metrics' })
@@ -133,6 +142,14 @@ describe('the front door', () => {
     for (let i = 0; i < 3; i++) ids.add((await fromFrontDoor(ALL)).headers['x-request-id']);
     assert.equal(ids.size, 3, 'a new id for each reply, not the one the kept reply was sent with');
     assert.equal((await sent()) - countedBefore, 3);
+    for (const id of ids) {
+      const lines = logged.filter((line) => line.msg === 'request' && line.requestId === id);
+      assert.deepEqual(
+        lines.map(({ operation, status }) => ({ operation, status })),
+        [{ operation: 'get_recipes.php', status: 200 }],
+        `one log line for ${String(id)}`,
+      );
+    }
   });
 
   test('a wrong or missing access key, another method or a new field go to Fastify', async () => {

@@ -11,7 +11,7 @@ import { FIELDS, type FieldRule, type Operation } from '@zestora/protocol';
 import { parseSearch, searchKey } from '../catalogue/search';
 import type { FrontDoor } from '../frontDoor';
 import { takeTurn } from './catalogueBudget';
-import { REQUEST_ID_HEADER } from './requestLog';
+import { REQUEST_ID_HEADER, type AnsweredBeforeFastify } from './requestLog';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -59,7 +59,7 @@ declare module 'fastify' {
 
 export interface ReplyCacheOutcomes {
   /** A request answered before Fastify also names what Fastify's hooks would have counted. */
-  hit: [way: 'frontDoor' | 'fastify', answered?: { operation: string; status: number }];
+  hit: [way: 'frontDoor' | 'fastify', answered?: AnsweredBeforeFastify];
   miss: [];
 }
 
@@ -452,14 +452,21 @@ export default fp<{
       const encoding = encodingFor(entry, request.headers['accept-encoding']);
       const prepared = entry.ready.get(encoding ?? 'identity');
       if (!prepared) return false;
-      const id = [REQUEST_ID_HEADER, requestId(request)];
-      if (notModified(request.headers['if-none-match'], entry)) {
-        response.writeHead(304, prepared.notModifiedHeaders.concat(id)).end();
-        outcomes.emit('hit', 'frontDoor', { operation: prepared.operation, status: 304 });
+      const started = performance.now();
+      const id = requestId(request);
+      const status = notModified(request.headers['if-none-match'], entry) ? 304 : 200;
+      if (status === 304) {
+        response.writeHead(304, prepared.notModifiedHeaders.concat(REQUEST_ID_HEADER, id)).end();
       } else {
-        response.writeHead(200, prepared.headers.concat(id)).end(prepared.body);
-        outcomes.emit('hit', 'frontDoor', { operation: prepared.operation, status: 200 });
+        response.writeHead(200, prepared.headers.concat(REQUEST_ID_HEADER, id)).end(prepared.body);
       }
+      const ms = performance.now() - started;
+      outcomes.emit('hit', 'frontDoor', {
+        requestId: id,
+        operation: prepared.operation,
+        status,
+        ms,
+      });
       return true;
     }
     frontDoor?.add(answerBeforeFastify);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIPv6, type BlockList } from 'node:net';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -32,6 +32,30 @@ export function operationOf(request: FastifyRequest): string {
   return operation?.path ?? request.routeOptions.url ?? 'unmatched';
 }
 
+/** What Fastify's hooks would have logged and counted of a request the front door answered. */
+export interface AnsweredBeforeFastify {
+  requestId: string;
+  operation: string;
+  status: number;
+  ms: number;
+}
+
+/** Whether the log takes lines at level info (no logger takes none). */
+const infoEnabled = (app: FastifyInstance) =>
+  (app.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') === true;
+
+/** The request's line for a request the reply cache answered before Fastify saw it. */
+export function logAnsweredBeforeFastify(
+  app: FastifyInstance,
+  { requestId, operation, status, ms }: AnsweredBeforeFastify,
+): void {
+  if (!infoEnabled(app)) return;
+  app.log.info(
+    { requestId, method: 'GET', operation, status, ms: Math.round(ms * 10) / 10 },
+    'request',
+  );
+}
+
 /**
  * One JSON line per request, at level info, once it is answered: its id (also sent back in
  * X-Request-Id), method, operation, status and time. Fastify's own request lines are off, as
@@ -45,8 +69,7 @@ export default fp(
       done();
     });
     // Without a logger at info or finer there is no line to write.
-    const log = app.log as { isLevelEnabled?: (level: string) => boolean };
-    if (!log.isLevelEnabled?.('info')) return;
+    if (!infoEnabled(app)) return;
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         {
