@@ -8,6 +8,7 @@ import { keptContrasts, seriousFindings } from '../support/axe';
 import { stackForThisFile, type GuardedPage } from '../support/harness';
 import { callApi, type Values } from '../support/api';
 import { activeDialog, focusedTestId, tabTo } from '../support/keyboard';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
 
@@ -17,8 +18,6 @@ type Category = { id: number; c_name: string };
 async function api<T>(operation: OperationName, query: Values = {}): Promise<T> {
   return (await callApi(stack.baseUrl, operation, query)).body.data as T;
 }
-
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 async function assertNoSeriousFindings(page: Page, screen: string) {
   const findings = await seriousFindings(page);

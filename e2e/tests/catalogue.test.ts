@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
 import { callApi, type Values } from '../support/api';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
 
@@ -23,9 +24,6 @@ async function api<T>(operation: OperationName, query: Values = {}): Promise<T> 
   assert.equal(reply.status, 'success', `${operation} ${JSON.stringify(query)}`);
   return reply.data as T;
 }
-
-/** The element with this testID that is on screen (screens below the top one stay mounted). */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 /** The names on the grid's cards, in order, for the first `count` cards. */
 async function cardNames(page: Page, grid: string, count: number) {

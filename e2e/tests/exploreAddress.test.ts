@@ -6,10 +6,9 @@ import type { Page } from 'playwright-core';
 import { callApi } from '../support/api';
 import { cardNames, cardsOf } from '../support/cards';
 import { stackForThisFile } from '../support/harness';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
-
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 const CARDS = cardsOf('explore.recipes');
 

@@ -6,10 +6,9 @@ import type { Page } from 'playwright-core';
 import { callApi } from '../support/api';
 import { newAccount, signIn } from '../support/accounts';
 import { stackForThisFile } from '../support/harness';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
-
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 const waitForPath = (page: Page, path: string) =>
   page.waitForFunction((want) => location.pathname === want, path);

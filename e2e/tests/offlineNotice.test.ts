@@ -5,10 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
-
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 const OFFLINE_LOGS = /Failed to load resource|ERR_INTERNET_DISCONNECTED|Error loading |API Error:/;
 

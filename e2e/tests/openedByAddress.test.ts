@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { seriousFindings } from '../support/axe';
 import { callApi, type Values } from '../support/api';
 import { stackForThisFile } from '../support/harness';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
 
@@ -16,9 +17,6 @@ type Category = { id: number; c_name: string };
 async function api<T>(operation: OperationName, query: Values = {}): Promise<T> {
   return (await callApi(stack.baseUrl, operation, query)).body.data as T;
 }
-
-/** The element with this testID that is on screen (screens below the top one stay mounted). */
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 const titled = (page: Page, title: string) =>
   page.waitForFunction((want) => document.title === want, title);

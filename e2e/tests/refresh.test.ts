@@ -5,10 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { stackForThisFile } from '../support/harness';
 import { callApi } from '../support/api';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
-
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 /** Makes the server unreachable for one operation until the returned function is called. */
 async function cutOff(page: Page, operation: string) {

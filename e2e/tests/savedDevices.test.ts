@@ -7,12 +7,11 @@ import { newAccount, postForm } from '../support/accounts';
 import { callApi } from '../support/api';
 import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
 
 type Recipe = { id: number; name: string };
-
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 /** The other device of the same account: the server's own operations, with that session. */
 const otherDevice = (uid: string) => ({

@@ -3,16 +3,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { stackForThisFile } from '../support/harness';
+import { shown } from '../support/screen';
 
 const stack = stackForThisFile();
 
 const SHOTS = path.join(__dirname, '..', 'test-results');
 mkdirSync(SHOTS, { recursive: true });
-
-const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 test('a wide window keeps the phone layout in a centred 480-wide column', async () => {
   const { page, assertClean } = await stack.newPage({ guest: true });
