@@ -47,6 +47,7 @@ import {
 } from './support';
 import type { OperationName } from '@zestora/protocol';
 import { apiAddress, type Values } from '../e2e/support/api';
+import { acceptsConnection } from '../server/test/sockets';
 
 const SECONDS = Number(process.env.SCALE_OUT_SECONDS ?? 4);
 const FIRST_WARM_UP_SECONDS = 2;
@@ -158,15 +159,7 @@ async function listening(port: number, exited: () => string | undefined) {
   for (let attempt = 0; attempt < 500; attempt++) {
     const ended = exited();
     if (ended) throw new Error(ended);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (open) return;
+    if (await acceptsConnection(port)) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`nothing listens on port ${port}`);

@@ -2,9 +2,7 @@
 // holds every sign-up acknowledged before it began, and a fresh server on the restored store
 // answers the catalogue and its pictures with the same bytes.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -21,33 +19,9 @@ import {
 } from './helpers';
 import { openStore } from '../src/store/open';
 import { STORE_RULES } from '../src/accounts/storeRules';
-import { postToServer, startServerProcess, type ServerProcess } from './serverProcess';
+import { postToServer, runCommand, startServerProcess, type ServerProcess } from './serverProcess';
 
-const REPO_DIR = path.resolve(__dirname, '..', '..');
 const SKIP = TEST_DATABASE_URL !== undefined && 'SQLite only (PostgreSQL: postgresBackup.test.ts)';
-
-/** Runs `npm run backup` or `npm run restore` as an operator would, without blocking this process. */
-async function command(
-  name: 'backup' | 'restore',
-  file: string,
-  store: { dbPath: string; uploadsDir: string },
-): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', `server/src/cli/${name}.ts`, file], {
-    cwd: REPO_DIR,
-    env: {
-      ...process.env,
-      ZESTORA_DB: store.dbPath,
-      ZESTORA_UPLOADS: store.uploadsDir,
-      INIT_CWD: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const [code] = (await once(child, 'exit')) as [number | null];
-  return { code, output };
-}
 
 const CATALOGUE_READS = [
   'get_categories.php',
@@ -129,7 +103,7 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
     const backupFile = path.join(dir, 'backups', 'zestora-backup.db');
     fs.mkdirSync(path.dirname(backupFile));
     backupStarted = true;
-    const backup = await command('backup', backupFile, live);
+    const backup = await runCommand('backup', backupFile, live);
     stop = true;
     await Promise.all(lanes);
     assert.equal(backup.code, 0, backup.output);
@@ -140,7 +114,7 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
       'zestora-backup.db-uploads',
     ]);
     // Not over a store that a server serves.
-    const refused = await command('restore', backupFile, live);
+    const refused = await runCommand('restore', backupFile, live);
     assert.equal(refused.code, 1, refused.output);
     assert.match(refused.output, /serve .*: stop them first; nothing was restored/);
     await server.stop();
@@ -149,7 +123,7 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
       dbPath: path.join(dir, 'fresh', 'zestora.db'),
       uploadsDir: path.join(dir, 'fresh', 'uploads'),
     };
-    const restored = await command('restore', backupFile, fresh);
+    const restored = await runCommand('restore', backupFile, fresh);
     assert.equal(restored.code, 0, restored.output);
     assert.deepEqual(folderDigest(fresh.uploadsDir), folderDigest(live.uploadsDir));
 
@@ -196,7 +170,7 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
       ],
     ];
     for (const [what, file, message] of cases) {
-      const result = await command('restore', file, store);
+      const result = await runCommand('restore', file, store);
       assert.equal(result.code, 1, `${what}: ${result.output}`);
       assert.match(result.output, message, what);
     }
@@ -206,8 +180,8 @@ describe('backups of a SQLite store', { skip: SKIP }, () => {
 
     // A backup never replaces an earlier one.
     const backupFile = path.join(dir, 'backup.db');
-    assert.equal((await command('backup', backupFile, store)).code, 0);
-    const second = await command('backup', backupFile, store);
+    assert.equal((await runCommand('backup', backupFile, store)).code, 0);
+    const second = await runCommand('backup', backupFile, store);
     assert.equal(second.code, 1);
     assert.match(second.output, /exists already/);
   });

@@ -1,8 +1,6 @@
 // `npm run import` against a SQLite server under write load, as the default deployment runs: the
 // import and the server's own writes wait for each other's write lock instead of failing.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -15,7 +13,7 @@ import {
   tempDir,
   type Reply,
 } from './helpers';
-import { postToServer, startServerProcess } from './serverProcess';
+import { postToServer, runCommand, startServerProcess } from './serverProcess';
 
 const REPO_DIR = path.resolve(__dirname, '..', '..');
 const EXAMPLE = path.join(REPO_DIR, 'server', 'examples', 'import', 'catalogue.json');
@@ -64,25 +62,7 @@ test(
         const catalogue = JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
         catalogue.categories[0].c_name = `Brunch ${run}`;
         fs.writeFileSync(file, JSON.stringify(catalogue));
-        const child = spawn(
-          process.execPath,
-          ['--import', 'tsx', 'server/src/cli/import.ts', file],
-          {
-            cwd: REPO_DIR,
-            env: {
-              ...process.env,
-              ZESTORA_DB: store.dbPath,
-              ZESTORA_UPLOADS: store.uploadsDir,
-              INIT_CWD: '',
-            },
-            stdio: ['ignore', 'pipe', 'pipe'],
-          },
-        );
-        let output = '';
-        child.stdout.on('data', (chunk) => (output += chunk));
-        child.stderr.on('data', (chunk) => (output += chunk));
-        const [code] = (await once(child, 'exit')) as [number | null];
-        imports.push({ code, output });
+        imports.push(await runCommand('import', file, store));
       }
       importing = false;
       const replies = (await Promise.all(saves)).flat();

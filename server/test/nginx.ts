@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { REPO_DIR } from '../src/settings';
 import { tempDir } from './helpers';
+import { acceptsConnection } from './sockets';
 
 export const DEPLOY_DIR = path.join(REPO_DIR, 'deploy');
 const CONFIG = path.join(DEPLOY_DIR, 'nginx.conf');
@@ -115,15 +116,7 @@ export async function startNginx(nginx: string, place: NginxPlace, port: number)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // Listening once a connection is taken.
   for (;;) {
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (up) break;
+    if (await acceptsConnection(port)) break;
     if (child.exitCode !== null) throw new Error(`nginx ended (${child.exitCode})`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

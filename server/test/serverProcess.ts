@@ -1,4 +1,5 @@
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import path from 'node:path';
 import type { ServerOptions } from '../src/settings';
 import { ACCESS_KEY, type Reply } from './helpers';
@@ -115,4 +116,31 @@ export function startServerProcess(
       });
     });
   });
+}
+
+/**
+ * Runs a command of server/src/cli (`backup`, `restore`, `import`) on a SQLite store as an
+ * operator would, in a process of its own, so that this one goes on meanwhile; gives its exit
+ * code and everything it printed.
+ */
+export async function runCommand(
+  name: 'backup' | 'restore' | 'import',
+  file: string,
+  store: { dbPath: string; uploadsDir: string },
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', `server/src/cli/${name}.ts`, file], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    env: {
+      ...process.env,
+      ZESTORA_DB: store.dbPath,
+      ZESTORA_UPLOADS: store.uploadsDir,
+      INIT_CWD: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { code, output };
 }

@@ -6,6 +6,7 @@ import { after, test } from 'node:test';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { ACCESS_KEY, CHEAP_COST, LOOSE_THROTTLE, freshStoreLocation } from './helpers';
 import { startServerProcess, type ServerProcess, type ServerProcessOptions } from './serverProcess';
+import { acceptsConnection } from './sockets';
 
 const KEY = 'stopping-test-verification-key-0123456789';
 const started: ServerProcess[] = [];
@@ -106,15 +107,7 @@ async function formRequest(path: string, fields: Record<string, string>) {
 async function portClosed(url: string): Promise<void> {
   const { hostname, port } = new URL(url);
   for (;;) {
-    const refused = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(Number(port), hostname);
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(false);
-      });
-      socket.once('error', () => resolve(true));
-    });
-    if (refused) return;
+    if (!(await acceptsConnection(Number(port), hostname))) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
