@@ -156,18 +156,14 @@ describe('metrics', () => {
     {
       reason: 'hashing_busy',
       options: {
+        // No turns at all, so every sign-in finds the queue full, however the requests interleave.
         hashing: {
-          signIn: { concurrency: 1, maxWaiting: 0 },
+          signIn: { concurrency: 0, maxWaiting: 0 },
           newPassword: { concurrency: 1, maxWaiting: 0 },
         },
       },
-      // Sent at once: one hashes, the others find the queue full.
       send: (other) =>
-        Promise.all(
-          Array.from({ length: 4 }, (_, i) =>
-            post(other, 'user/login.php', { email: `n${i}@example.com`, password: 'guess 1234' }),
-          ),
-        ),
+        post(other, 'user/login.php', { email: 'nobody@example.com', password: 'guess 1234' }),
     },
     {
       reason: 'catalogue_budget',
