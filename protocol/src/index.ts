@@ -4,3 +4,4 @@ export * from './operations';
 export * from './pictures';
 export * from './replies';
 export * from './replySchemas';
+export * from './studio';
