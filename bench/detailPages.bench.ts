@@ -5,8 +5,9 @@
 //   query) and the two queries it sent before;
 // - over HTTP, through the real server in a process of its own on each store, one request at a
 //   time and 32 at a time (keep-alive connections on loopback): p50 and p95 latency and
-//   throughput. Each round is a fresh server process asking every id once, so that no kept reply
-//   answers (the route's store work is what differs between the stores).
+//   throughput, and the server process's CPU time a request (every thread; in its own code and
+//   in the kernel), which shows where the stores differ. Each round is a fresh server process
+//   asking every id once, so that no kept reply answers (the store's work is what differs).
 // What it leaves out: the network, compression (no Accept-Encoding), a PostgreSQL on another
 // machine (every round trip would cost more there).
 // Run alone with `npx tsx bench/detailPages.bench.ts`; PostgreSQL comes from scripts/postgres.mjs.
@@ -64,14 +65,15 @@ function get(agent: http.Agent, url: string): Promise<number> {
   });
 }
 
-type HttpFigures = { p50: number; p95: number; perSecond: number; cpuPerRequest: number };
+type Cpu = { user: number; system: number };
+type HttpFigures = { p50: number; p95: number; perSecond: number; cpu: Cpu };
 
-/** The CPU time a process has used so far (user and system, all its threads), in microseconds. */
-function cpuMicroseconds(pid: number): number {
+/** The CPU time a process has used so far (all its threads), in its own code and in the kernel, in µs. */
+function cpuMicroseconds(pid: number): Cpu {
   // After the command's name in parentheses: utime and stime are fields 14 and 15.
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  return (ticks / CLOCK_TICKS) * 1e6;
+  const micro = (ticks: string) => (Number(ticks) / CLOCK_TICKS) * 1e6;
+  return { user: micro(fields[11]), system: micro(fields[12]) };
 }
 
 /**
@@ -109,11 +111,15 @@ async function overHttp(store: ServerProcessOptions, atOnce: number): Promise<Ht
       }),
     );
     const seconds = (performance.now() - started) / 1000;
+    const cpuAfter = cpuMicroseconds(server.pid);
     return {
       p50: percentile(times, 50),
       p95: percentile(times, 95),
       perSecond: RECIPES / seconds,
-      cpuPerRequest: (cpuMicroseconds(server.pid) - cpuBefore) / RECIPES,
+      cpu: {
+        user: (cpuAfter.user - cpuBefore.user) / RECIPES,
+        system: (cpuAfter.system - cpuBefore.system) / RECIPES,
+      },
     };
   } finally {
     agent.destroy();
@@ -121,32 +127,43 @@ async function overHttp(store: ServerProcessOptions, atOnce: number): Promise<Ht
   }
 }
 
-/** Both stores over HTTP, taking turns round by round; the medians of the rounds. */
-async function httpSeries(stores: Record<'sqlite' | 'postgres', ServerProcessOptions>) {
+/**
+ * The stores over HTTP, taking turns round by round, each against the first (SQLite); the medians
+ * of the rounds.
+ */
+async function httpSeries(stores: [name: string, options: ServerProcessOptions][]) {
   for (const atOnce of [1, AT_ONCE]) {
-    const rounds = { sqlite: [] as HttpFigures[], postgres: [] as HttpFigures[] };
+    const rounds = stores.map((): HttpFigures[] => []);
     for (let round = 0; round < ROUNDS; round++) {
-      rounds.sqlite.push(await overHttp(stores.sqlite, atOnce));
-      rounds.postgres.push(await overHttp(stores.postgres, atOnce));
+      for (const [i, [, options]] of stores.entries()) {
+        rounds[i].push(await overHttp(options, atOnce));
+      }
     }
-    const of = (list: HttpFigures[]) => ({
+    const figures = rounds.map((list) => ({
       p50: median(list.map((f) => f.p50)),
       p95: median(list.map((f) => f.p95)),
       perSecond: median(list.map((f) => f.perSecond)),
-      cpu: median(list.map((f) => f.cpuPerRequest)),
+      user: median(list.map((f) => f.cpu.user)),
+      system: median(list.map((f) => f.cpu.system)),
       spread: `${Math.min(...list.map((f) => f.perSecond)).toFixed(0)}–${Math.max(...list.map((f) => f.perSecond)).toFixed(0)}`,
-    });
-    const [sqlite, postgres] = [of(rounds.sqlite), of(rounds.postgres)];
+    }));
     console.log(
-      `detail over HTTP, ${atOnce} at a time: SQLite p50 ${sqlite.p50.toFixed(2)} ms, p95 ` +
-        `${sqlite.p95.toFixed(2)} ms, ${sqlite.perSecond.toFixed(0)}/s (${sqlite.spread}); PostgreSQL ` +
-        `p50 ${postgres.p50.toFixed(2)} ms, p95 ${postgres.p95.toFixed(2)} ms, ` +
-        `${postgres.perSecond.toFixed(0)}/s (${postgres.spread}); PostgreSQL's throughput ratio to ` +
-        `SQLite ${(postgres.perSecond / sqlite.perSecond).toFixed(2)} (target: at least 0.8), p50 ` +
-        `ratio ${(postgres.p50 / sqlite.p50).toFixed(2)}, p95 ratio ${(postgres.p95 / sqlite.p95).toFixed(2)} ` +
-        `(medians of ${ROUNDS} rounds of ${RECIPES.toLocaleString('en')} requests); the server's ` +
-        `CPU time a request: SQLite ${sqlite.cpu.toFixed(0)} µs, PostgreSQL ${postgres.cpu.toFixed(0)} µs`,
+      `detail over HTTP, ${atOnce} at a time (medians of ${ROUNDS} rounds of ` +
+        `${RECIPES.toLocaleString('en')} requests; the server's CPU time a request, its own code + the kernel's):`,
     );
+    const [baseline] = figures;
+    for (const [i, [name]] of stores.entries()) {
+      const f = figures[i];
+      const ratios =
+        i === 0
+          ? ''
+          : `; against ${stores[0][0]}: throughput ${(f.perSecond / baseline.perSecond).toFixed(2)} ` +
+            `(target: at least 0.8), p50 ${(f.p50 / baseline.p50).toFixed(2)}, p95 ${(f.p95 / baseline.p95).toFixed(2)}`;
+      console.log(
+        `  ${name}: p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms, ${f.perSecond.toFixed(0)}/s ` +
+          `(${f.spread}), CPU ${f.user.toFixed(0)} + ${f.system.toFixed(0)} µs${ratios}`,
+      );
+    }
   }
 }
 
@@ -200,11 +217,11 @@ async function main() {
     );
     // The server processes open the stores themselves.
     await closeStores();
-    await httpSeries({
-      sqlite: { dbPath },
+    await httpSeries([
+      ['SQLite', { dbPath }],
       // The same folder for pictures, none of which these replies read.
-      postgres: { databaseUrl: cluster.url, dbPath },
-    });
+      ['PostgreSQL', { databaseUrl: cluster.url, dbPath }],
+    ]);
   } finally {
     await closeStores();
     await cluster.stop();
