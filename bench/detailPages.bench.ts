@@ -23,7 +23,7 @@ import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { startServerProcess, type ServerProcessOptions } from '../server/test/serverProcess';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { apiAddress } from '../e2e/support/api';
-import { median, UNLIMITED_CATALOGUE_BUDGET } from './support';
+import { median, percentile, UNLIMITED_CATALOGUE_BUDGET } from './support';
 import { syntheticRecipes } from './synthetic';
 
 const RECIPES = 10_000;
@@ -46,11 +46,6 @@ async function rate(read: (id: number) => Promise<unknown>): Promise<number> {
     }),
   );
   return READS / ((performance.now() - started) / 1000);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 /** One GET; resolves with its status once the whole reply has come. */

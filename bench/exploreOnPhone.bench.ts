@@ -10,7 +10,7 @@
 // The synthetic recipes carry the demo's pictures, so that both catalogues send the same ones.
 // What it leaves out: a phone's own engine, the service worker's own downloads (Chromium does not
 // throttle them), a server busy with other users (searchAtScale), typing faster than the results
-// come.
+// come. EXPLORE_PHONE_RUNS sets the runs of each catalogue (4 by default).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,7 @@ import type { RecipeEntry } from '../server/src/catalogue/format';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { chromiumPath } from '../e2e/support/harness';
 import { startRecipeServer } from '../e2e/support/server';
-import { exportWeb, median, printRatio, REPO_ROOT, SLOW_4G } from './support';
+import { exportWeb, median, percentile, printRatio, REPO_ROOT, SLOW_4G } from './support';
 import { syntheticRecipes } from './synthetic';
 
 // BENCH_PORT moves it off a port that another run on the machine holds.
@@ -145,28 +145,16 @@ async function measure(browser: Browser, base: string, newest: string): Promise<
   }
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function writeCatalogue(dbPath: string, recipes: RecipeEntry[]) {
   const store = SqliteStore.open(dbPath, STORE_RULES);
   await store.catalogue.write({ ...DEMO_CATALOGUE, recipes });
   await store.close();
 }
 
-async function main() {
-  const base = `http://127.0.0.1:${PORT}/`;
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-'));
-  const webRoot = path.join(work, 'web');
-  exportWeb(
-    path.join(REPO_ROOT, 'app'),
-    webRoot,
-    { EXPO_PUBLIC_SERVER_URL: base, EXPO_PUBLIC_ACCESS_KEY: ACCESS_KEY },
-    [],
-    { asBuilt: true },
-  );
+type Catalogue = { dbPath: string; newest: string };
+
+/** Each catalogue in a SQLite file of its own under `work`, with the name of its newest recipe. */
+async function writeCatalogues(work: string): Promise<Record<'demo' | 'atScale', Catalogue>> {
   const pictures = DEMO_CATALOGUE.recipes.map((recipe) => recipe.image);
   const synthetic = syntheticRecipes(RECIPES).map((recipe, i) => ({
     ...recipe,
@@ -179,54 +167,76 @@ async function main() {
   };
   await writeCatalogue(catalogues.demo.dbPath, DEMO_CATALOGUE.recipes);
   await writeCatalogue(catalogues.atScale.dbPath, synthetic);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-  });
+  return catalogues;
+}
+
+async function main() {
+  const base = `http://127.0.0.1:${PORT}/`;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-'));
   try {
+    const webRoot = path.join(work, 'web');
+    exportWeb(
+      path.join(REPO_ROOT, 'app'),
+      webRoot,
+      { EXPO_PUBLIC_SERVER_URL: base, EXPO_PUBLIC_ACCESS_KEY: ACCESS_KEY },
+      [],
+      { asBuilt: true },
+    );
+    const catalogues = await writeCatalogues(work);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    });
     const runs = { demo: [] as Run[], atScale: [] as Run[] };
-    // Taking turns, so that a slow moment of the machine falls on both alike.
-    for (let run = 0; run < RUNS; run++) {
-      for (const name of ['demo', 'atScale'] as const) {
-        // One port for both, as the build names it; the pictures folder is the same too.
-        const server = await startRecipeServer(catalogues[name].dbPath, {
-          port: PORT,
-          accessKey: ACCESS_KEY,
-          webRoot,
-        });
-        try {
-          runs[name].push(await measure(browser, base, catalogues[name].newest));
-        } finally {
-          await server.close();
+    try {
+      // Taking turns, so that a slow moment of the machine falls on both alike.
+      for (let run = 0; run < RUNS; run++) {
+        for (const name of ['demo', 'atScale'] as const) {
+          // One port for both, as the build names it; the pictures folder is the same too.
+          const server = await startRecipeServer(catalogues[name].dbPath, {
+            port: PORT,
+            accessKey: ACCESS_KEY,
+            webRoot,
+          });
+          try {
+            runs[name].push(await measure(browser, base, catalogues[name].newest));
+          } finally {
+            await server.close();
+          }
         }
       }
+    } finally {
+      await browser.close();
     }
-    const label = `${RECIPES.toLocaleString('en')} recipes against the demo's ${DEMO_CATALOGUE.recipes.length}, slow 4G and CPU x4`;
-    const opens = (list: Run[]) => median(list.map((r) => r.open));
-    const keys = (list: Run[]) => list.flatMap((r) => r.keys);
-    printRatio(
-      `${label}: Explore tapped to its first result card, median of ${RUNS}`,
-      opens(runs.atScale),
-      opens(runs.demo),
-      'ms',
-    );
-    for (const p of [50, 95]) {
-      printRatio(
-        `${label}: a key to its results while typing "${WORD}", p${p} of ${keys(runs.atScale).length} keys`,
-        percentile(keys(runs.atScale), p),
-        percentile(keys(runs.demo), p),
-        'ms',
-      );
-    }
-    const spread = (list: Run[]) =>
-      `${Math.min(...list.map((r) => r.open)).toFixed(0)}–${Math.max(...list.map((r) => r.open)).toFixed(0)}`;
-    console.log(
-      `  Explore's first card, range over the runs: ${spread(runs.atScale)} ms at scale, ${spread(runs.demo)} ms on the demo`,
-    );
+    print(runs);
   } finally {
-    await browser.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+function print(runs: Record<'demo' | 'atScale', Run[]>) {
+  const label = `${RECIPES.toLocaleString('en')} recipes against the demo's ${DEMO_CATALOGUE.recipes.length}, slow 4G and CPU x4`;
+  const opens = (list: Run[]) => median(list.map((r) => r.open));
+  const keys = (list: Run[]) => list.flatMap((r) => r.keys);
+  printRatio(
+    `${label}: Explore tapped to its first result card, median of ${RUNS}`,
+    opens(runs.atScale),
+    opens(runs.demo),
+    'ms',
+  );
+  for (const p of [50, 95]) {
+    printRatio(
+      `${label}: a key to its results while typing "${WORD}", p${p} of ${keys(runs.atScale).length} keys`,
+      percentile(keys(runs.atScale), p),
+      percentile(keys(runs.demo), p),
+      'ms',
+    );
+  }
+  const spread = (list: Run[]) =>
+    `${Math.min(...list.map((r) => r.open)).toFixed(0)}–${Math.max(...list.map((r) => r.open)).toFixed(0)}`;
+  console.log(
+    `  Explore's first card, range over the runs: ${spread(runs.atScale)} ms at scale, ${spread(runs.demo)} ms on the demo`,
+  );
 }
 
 main().catch((error) => {
