@@ -13,7 +13,7 @@ import { startServer } from '../server/src/server';
 import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { STORE_RULES } from '../server/src/accounts/storeRules';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
-import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET } from './support';
+import { REPO_ROOT, UNLIMITED_CATALOGUE_BUDGET, memoryOf, percentile } from './support';
 import { WORDS, syntheticRecipes } from './synthetic';
 import { apiAddress, type Values } from '../e2e/support/api';
 
@@ -52,18 +52,6 @@ function request(url: string, acceptEncoding?: string): Promise<Sample> {
     );
     req.on('error', reject);
   });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** Kernel figures of a process, in MiB: VmRSS now, VmHWM its peak. */
-function memoryOf(pid: number): { now: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
-  return { now: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
 const range = (values: number[], digits = 1) =>

@@ -8,8 +8,11 @@
 // letter sent, the app now holding back the first two letters, which this leaves in), and a
 // browsing mix (the home feed's three cached replies, category lists, random recipe pages, and
 // 30% typing), during which one more client asks for a cached home-feed reply again and again:
-// its p99 is the cached replies' latency under that load. What it leaves out: compression (wrk
-// sends no Accept-Encoding), the network, PostgreSQL (scaleOut), a warm cache for the searches.
+// its p99 is the cached replies' latency under that load. Beside it, the server's peak memory
+// (its RSS high-water mark, the kernel's VmHWM, read threads included) at the end of the browsing
+// mix, against the same mix on the demo catalogue in a fresh process of the same run. What it
+// leaves out: compression (wrk sends no Accept-Encoding), the network, PostgreSQL (scaleOut), a
+// warm cache for the searches.
 // Run alone with `npx tsx bench/searchAtScale.bench.ts`.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,11 +29,13 @@ import {
   UNLIMITED_CATALOGUE_BUDGET,
   debianProgram,
   load,
+  memoryOf,
   wrkScript,
   type LoadRequest,
   type LoadResult,
 } from './support';
 import { WORDS, syntheticRecipes } from './synthetic';
+import type { RecipeEntry } from '../server/src/catalogue/format';
 
 const RECIPES = 100_000;
 const SECONDS = 6;
@@ -109,14 +114,15 @@ const HOME_FEED = [
   api('recipes', { limit: '6' }),
 ];
 
-function browsingMix(way: Way, prefixes: string[]): LoadRequest[] {
+/** The browsing mix on a catalogue of recipes 1 to `recipes`. */
+function browsingMix(way: Way, prefixes: string[], recipes: number): LoadRequest[] {
   const requests: LoadRequest[] = [];
   for (let i = 0; requests.length < 4000; i++) {
     const get = (address: string) => requests.push({ method: 'GET', path: address });
     HOME_FEED.forEach(get);
     get(api('recipes', { category_id: String((i % 6) + 1), limit: '20' }));
-    get(api('recipeDetails', { id: String(((i * 7919) % RECIPES) + 1) }));
-    get(api('recipeDetails', { id: String(((i * 104_729) % RECIPES) + 1) }));
+    get(api('recipeDetails', { id: String(((i * 7919) % recipes) + 1) }));
+    get(api('recipeDetails', { id: String(((i * 104_729) % recipes) + 1) }));
     // 30% typing.
     for (let t = 0; t < 3; t++) requests.push(search(way, prefixes[(i * 3 + t) % prefixes.length]));
   }
@@ -143,52 +149,79 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+type Mix = 'typed-search replay' | 'browsing mix';
+type MixResult = LoadResult & { cachedP99?: number; startMiB: number; peakMiB: number };
+
+/** One mix against a fresh server process on `dbPath` (no search is kept from an earlier run). */
+async function runMix(
+  wrk: string,
+  work: string,
+  dbPath: string,
+  way: Way,
+  mix: Mix,
+  requests: LoadRequest[],
+): Promise<MixResult> {
+  const server = await startChild(dbPath, way);
+  const startMiB = memoryOf(server.child.pid!).now;
+  try {
+    const script = path.join(work, `${way}-${mix.replaceAll(' ', '-')}.lua`);
+    fs.writeFileSync(script, wrkScript(requests, { clients: USERS }));
+    // The home feed kept before the load, as a running server has it.
+    for (const address of HOME_FEED) await fetch(new URL(address, server.url));
+    const running = load(wrk, script, server.url, LOAD, SECONDS);
+    const cached =
+      mix === 'browsing mix'
+        ? await probe(new URL(HOME_FEED[2], server.url).href, running)
+        : undefined;
+    const result = await running;
+    return {
+      ...result,
+      cachedP99: cached && percentile(cached, 99),
+      startMiB,
+      peakMiB: memoryOf(server.child.pid!).peak,
+    };
+  } finally {
+    server.child.kill();
+  }
+}
+
+async function writeCatalogue(dbPath: string, recipes: RecipeEntry[]) {
+  const store = SqliteStore.open(dbPath, STORE_RULES);
+  await store.catalogue.write({ ...DEMO_CATALOGUE, recipes, banners: [] });
+  await store.close();
+}
+
 async function main() {
   const wrk = debianProgram('wrk', 'the load');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-'));
   const dbPath = path.join(work, 'scale.db');
+  const demoPath = path.join(work, 'demo.db');
   try {
-    const store = SqliteStore.open(dbPath, STORE_RULES);
-    await store.catalogue.write({
-      ...DEMO_CATALOGUE,
-      recipes: syntheticRecipes(RECIPES),
-      banners: [],
-    });
-    await store.close();
+    await writeCatalogue(dbPath, syntheticRecipes(RECIPES));
+    await writeCatalogue(demoPath, DEMO_CATALOGUE.recipes);
     const prefixes = typedPrefixes();
     console.log(
       `${RECIPES.toLocaleString('en')} recipes on SQLite; ${prefixes.length} typed prefixes ` +
         `(${new Set(prefixes).size} distinct); wrk ${LOAD.threads} threads, ${LOAD.connections} connections, ${SECONDS} s each`,
     );
-    const results: Record<string, Record<Way, LoadResult & { cachedP99?: number }>> = {};
+    const results: Record<string, Record<Way, MixResult>> = {};
     for (const way of ['before', 'now'] as Way[]) {
-      // A fresh process for each way and mix: no search is kept from an earlier run.
       for (const mix of ['typed-search replay', 'browsing mix'] as const) {
-        const server = await startChild(dbPath, way);
-        try {
-          const requests =
-            mix === 'typed-search replay'
-              ? prefixes.map((text) => search(way, text))
-              : browsingMix(way, prefixes);
-          const script = path.join(work, `${way}-${mix.replaceAll(' ', '-')}.lua`);
-          fs.writeFileSync(script, wrkScript(requests, { clients: USERS }));
-          // The home feed kept before the load, as a running server has it.
-          for (const address of HOME_FEED) await fetch(new URL(address, server.url));
-          const running = load(wrk, script, server.url, LOAD, SECONDS);
-          const cached =
-            mix === 'browsing mix'
-              ? await probe(new URL(HOME_FEED[2], server.url).href, running)
-              : undefined;
-          const result = await running;
-          (results[mix] ??= {} as never)[way] = {
-            ...result,
-            cachedP99: cached && percentile(cached, 99),
-          };
-        } finally {
-          server.child.kill();
-        }
+        const requests =
+          mix === 'typed-search replay'
+            ? prefixes.map((text) => search(way, text))
+            : browsingMix(way, prefixes, RECIPES);
+        (results[mix] ??= {} as never)[way] = await runMix(wrk, work, dbPath, way, mix, requests);
       }
     }
+    const demo = await runMix(
+      wrk,
+      work,
+      demoPath,
+      'now',
+      'browsing mix',
+      browsingMix('now', prefixes, DEMO_CATALOGUE.recipes.length),
+    );
     for (const [mix, { before, now }] of Object.entries(results)) {
       const cached =
         now.cachedP99 === undefined
@@ -203,6 +236,16 @@ async function main() {
           cached,
       );
     }
+    const atScale = results['browsing mix'].now;
+    console.log(
+      `server peak memory (RSS high-water mark) after the browsing mix: ` +
+        `${atScale.peakMiB.toFixed(0)} MiB at ${RECIPES.toLocaleString('en')} recipes against ` +
+        `${demo.peakMiB.toFixed(0)} MiB on the demo catalogue (${DEMO_CATALOGUE.recipes.length} recipes; ` +
+        `${demo.perSecond.toFixed(0)} req/s, ${demo.faults} timeouts or errors), ratio ` +
+        `${(atScale.peakMiB / demo.peakMiB).toFixed(2)}; before, at ${RECIPES.toLocaleString('en')}: ` +
+        `${results['browsing mix'].before.peakMiB.toFixed(0)} MiB; at start (listening, nothing asked) ` +
+        `${atScale.startMiB.toFixed(0)} MiB against ${demo.startMiB.toFixed(0)} MiB`,
+    );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
