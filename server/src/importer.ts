@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS, type WriteCounts } from './catalogue/format';
 import { validateCatalogue, type PictureRef, type Problem } from './catalogue/validate';
+import { pictureProblem } from './pictureChecks';
 import { PictureVariants, SIZED_FOLDERS } from './pictures';
 import type { Store } from './store/types';
 
@@ -49,14 +49,6 @@ function pagePictures(dir: string): PictureRef[] {
     }));
 }
 
-/** The formats (as sharp names them) a picture's bytes may be in, by its folder. */
-const PICTURE_FORMATS: Record<string, string[]> = {
-  [PICTURE_FOLDERS.catalogue]: ['jpeg', 'png', 'webp'],
-  [PICTURE_FOLDERS.banner]: ['jpeg', 'png', 'webp'],
-  // AVIF is a HEIF file to sharp.
-  [PICTURE_FOLDERS.page]: ['jpeg', 'png', 'webp', 'gif', 'heif'],
-};
-
 const lstat = (file: string) => fs.lstatSync(file, { throwIfNoEntry: false });
 
 /**
@@ -64,7 +56,7 @@ const lstat = (file: string) => fs.lstatSync(file, { throwIfNoEntry: false });
  * folder may be a symlink (one could copy /etc/passwd into the uploads folder), and its bytes
  * must be a picture of its folder's formats, whatever its name says.
  */
-async function pictureProblem(dir: string, { folder, file }: PictureRef) {
+async function pictureRefProblem(dir: string, { folder, file }: PictureRef) {
   const name = `${folder}/${file}`;
   const folderStat = lstat(path.join(dir, folder));
   if (folderStat?.isSymbolicLink()) {
@@ -75,19 +67,8 @@ async function pictureProblem(dir: string, { folder, file }: PictureRef) {
   if (fileStat.isSymbolicLink()) {
     return `names ${name}, which is a symlink, which the import does not follow`;
   }
-  const formats = PICTURE_FORMATS[folder];
-  const format = fileStat.isFile()
-    ? await sharp(path.join(dir, folder, file))
-        .metadata()
-        .then((metadata) => metadata.format as string)
-        .catch(() => undefined)
-    : undefined;
-  if (format === undefined || !formats.includes(format)) {
-    const kinds =
-      folder === PICTURE_FOLDERS.page ? 'JPEG, PNG, WebP, GIF or AVIF' : 'JPEG, PNG or WebP';
-    return `names ${name}, which is not a ${kinds} picture`;
-  }
-  return undefined;
+  const problem = await pictureProblem(path.join(dir, folder, file), folder);
+  return problem && `names ${name}, which ${problem}`;
 }
 
 /**
@@ -134,7 +115,7 @@ export async function importCatalogueFile(
   );
   const allPictures = [...pictures, ...pagePictures(dir)];
   for (const picture of allPictures) {
-    const message = await pictureProblem(dir, picture);
+    const message = await pictureRefProblem(dir, picture);
     if (message) problems.push({ place: picture.place, message });
   }
   if (problems.length > 0) return { imported: false, problems };
