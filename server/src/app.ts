@@ -29,6 +29,7 @@ import localVerificationRoutes from './routes/localVerification';
 import savedRecipeRoutes from './routes/savedRecipes';
 import shoppingListRoutes from './routes/shoppingList';
 import studioPictureRoutes from './routes/studioPictures';
+import studioTransferRoutes from './routes/studioTransfer';
 import { withDefaults, type ServerOptions } from './settings';
 
 declare module 'fastify' {
@@ -156,6 +157,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     prefix: STUDIO_API,
     uploadsDir,
     maxBytes: studioTransfers.pictureBytes,
+  });
+  await app.register(studioTransferRoutes, {
+    prefix: STUDIO_API,
+    uploadsDir,
+    limits: studioTransfers,
   });
 
   await app.register(uploadsPlugin, { uploadsDir });
