@@ -5,6 +5,7 @@ import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS, type Catalogue } from './catalogue/format';
 import type { Problem } from './catalogue/validate';
+import type { StudioTransferLimits } from './settings';
 
 /**
  * The catalogue as one zip archive, laid out as `npm run import` reads a folder: the catalogue
@@ -66,12 +67,8 @@ export function catalogueArchive(catalogue: Catalogue, uploadsDir: string): Node
   return zip.outputStream;
 }
 
-export interface ArchiveLimits {
-  /** The most files the archive may hold. */
-  files: number;
-  /** The most its files may unpack to, together, in bytes. */
-  unpackedBytes: number;
-}
+/** How many files an archive may hold, and how much they may unpack to together. */
+export type ArchiveLimits = Pick<StudioTransferLimits, 'archiveFiles' | 'unpackedBytes'>;
 
 /** An archive that may not be unpacked, with what is wrong with it, entry by entry. */
 export class ArchiveRefusal extends Error {
@@ -126,9 +123,9 @@ function entriesOf(zip: yauzl.ZipFile, limits: ArchiveLimits): Promise<yauzl.Ent
     const entries: yauzl.Entry[] = [];
     zip.on('entry', (entry: yauzl.Entry) => {
       entries.push(entry);
-      if (entries.length > limits.files) {
+      if (entries.length > limits.archiveFiles) {
         zip.close();
-        reject(new ArchiveRefusal(`The archive holds more than ${limits.files} files.`));
+        reject(new ArchiveRefusal(`The archive holds more than ${limits.archiveFiles} files.`));
       } else zip.readEntry();
     });
     zip.on('end', () => resolve(entries));
@@ -139,7 +136,7 @@ function entriesOf(zip: yauzl.ZipFile, limits: ArchiveLimits): Promise<yauzl.Ent
 
 /**
  * Unpacks the catalogue archive `file` into the empty folder `dir`, after checking all of it:
- * at most `limits.files` files unpacking to `limits.unpackedBytes` together (the sizes its
+ * at most `limits.archiveFiles` files unpacking to `limits.unpackedBytes` together (the sizes its
  * directory declares, which the reader holds each file to, so no zip bomb gets further), no
  * name outside the layout (no "..", no absolute path, no symlink, no other folder), and a
  * catalogue file. Throws an ArchiveRefusal, having written nothing, when any check fails.

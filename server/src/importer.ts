@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { CATALOGUE_FILE, unpackCatalogueArchive, type ArchiveLimits } from './catalogueArchive';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS, type WriteCounts } from './catalogue/format';
 import { validateCatalogue, type PictureRef, type Problem } from './catalogue/validate';
 import { pictureProblem } from './pictureChecks';
@@ -23,7 +26,7 @@ function copyIfChanged(from: string, to: string): boolean {
   const content = fs.readFileSync(from);
   if (fs.existsSync(to) && fs.readFileSync(to).equals(content)) return false;
   fs.mkdirSync(path.dirname(to), { recursive: true });
-  const partial = `${to}.${process.pid}.partial`;
+  const partial = `${to}.${process.pid}.${crypto.randomUUID()}.partial`;
   fs.writeFileSync(partial, content);
   fs.renameSync(partial, to);
   return true;
@@ -137,4 +140,25 @@ export async function importCatalogueFile(
     picturesCopied,
     variantsMade,
   };
+}
+
+/**
+ * Imports a catalogue archive (catalogue.json and its picture folders in one zip, as the
+ * studio exports it): unpacked into a fresh temporary folder once the archive passes its
+ * checks (catalogueArchive.ts), then imported from there as a folder is. Throws an
+ * ArchiveRefusal, having written nothing, when the archive itself is refused.
+ */
+export async function importCatalogueArchive(
+  archive: string,
+  store: Store,
+  uploadsDir: string,
+  limits: ArchiveLimits,
+): Promise<ImportReport> {
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zestora-import-'));
+  try {
+    await unpackCatalogueArchive(archive, dir, limits);
+    return await importCatalogueFile(path.join(dir, CATALOGUE_FILE), store, uploadsDir);
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  }
 }

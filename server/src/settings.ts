@@ -506,7 +506,8 @@ function readAllowedOrigins(env: Env): string[] {
   });
 }
 
-function readStudioTransfers(env: Env): StudioTransferLimits {
+/** The studio's transfer bounds; the import command holds an archive to them too. */
+export function readStudioTransfers(env: Env): StudioTransferLimits {
   const defaults = DEFAULT_STUDIO_TRANSFER_LIMITS;
   const megabytes = (name: string, fallback: number, max: number) =>
     readWholeNumber(env, name, fallback / MB, 1, max) * MB;

@@ -186,7 +186,12 @@ describe('a picture upload', () => {
 
   test('must say what the picture is for', async () => {
     for (const use of ['', 'avatar', 'category']) {
-      assert.equal((await upload(app, use, await picture('jpeg'))).statusCode, 400);
+      const reply = await upload(app, use, await picture('jpeg'));
+      assert.equal(reply.statusCode, 400);
+      assert.equal(
+        reply.json<StudioFailure>().message,
+        'Say what the picture is for: for=catalogue, banner, page.',
+      );
     }
   });
 });

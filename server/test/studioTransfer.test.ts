@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import yazl from 'yazl';
 import { STUDIO_API, type StudioFailure, type StudioImportReport } from '@zestora/protocol';
+import { STORE_RULES } from '../src/accounts/storeRules';
 import { importCatalogueFile } from '../src/importer';
 import studioTransferRoutes from '../src/routes/studioTransfer';
 import { DEFAULT_STUDIO_TRANSFER_LIMITS, type StudioTransferLimits } from '../src/settings';
-import { tempDir } from './helpers';
+import { openStore } from '../src/store/open';
+import { freshStoreLocation, tempDir } from './helpers';
 import { studioRouteApp } from './studioRouteApp';
 
 const EXAMPLE_DIR = path.resolve(__dirname, '..', 'examples', 'import');
@@ -148,6 +151,35 @@ describe('the export', () => {
       counts: { categories: 0, varieties: 0, recipes: 0, banners: 0, pages: 0, settings: 0 },
       picturesCopied: 0,
     });
+  });
+
+  test('is an archive that `npm run import` takes', async () => {
+    const source = await transferApp();
+    await withExample(source.app, source.uploadsDir, example());
+    const file = path.join(tempDir(), 'export.zip');
+    fs.writeFileSync(file, (await exportOf(source.app)).rawPayload);
+    const location = await freshStoreLocation();
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file], {
+      cwd: path.resolve(__dirname, '..'),
+      env: {
+        ...process.env,
+        ZESTORA_DB: location.dbPath,
+        ZESTORA_DATABASE_URL: location.databaseUrl,
+        INIT_CWD: '',
+      },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /recipes 2, banners 1, pages 1, settings 1/);
+    const store = await openStore(location, STORE_RULES);
+    try {
+      assert.deepEqual(
+        await store.catalogue.exportAll(),
+        await source.app.store.catalogue.exportAll(),
+      );
+    } finally {
+      await store.close();
+    }
   });
 
   test('of an empty store is an archive that imports as nothing', async () => {

@@ -44,6 +44,7 @@ export default async function studioPictureRoutes(
     '/pictures',
     {
       bodyLimit: maxBytes,
+      attachValidation: true,
       schema: {
         querystring: {
           type: 'object',
@@ -66,6 +67,11 @@ export default async function studioPictureRoutes(
       },
     },
     async (request, reply) => {
+      if (request.validationError) {
+        return reply.code(400).send({
+          message: `Say what the picture is for: for=${Object.keys(PICTURE_FOLDERS).join(', ')}.`,
+        });
+      }
       const type = request.headers['content-type']?.split(';')[0].trim();
       if (type !== undefined && type !== '' && !PICTURE_BODY.test(type)) {
         return reply.code(415).send({

@@ -5,13 +5,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { StudioFailure, StudioImportReport } from '@zestora/protocol';
-import {
-  ArchiveRefusal,
-  CATALOGUE_FILE,
-  catalogueArchive,
-  unpackCatalogueArchive,
-} from '../catalogueArchive';
-import { importCatalogueFile } from '../importer';
+import { ArchiveRefusal, catalogueArchive } from '../catalogueArchive';
+import { importCatalogueArchive } from '../importer';
 import type { StudioTransferLimits } from '../settings';
 import { STUDIO_FAILURE_SCHEMA, megabytes } from '../studioReplies';
 
@@ -94,7 +89,7 @@ export default async function studioTransferRoutes(
       }
       if (!request.body) return refuse(422, { message: 'The request holds no archive.' });
 
-      const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zestora-import-'));
+      const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zestora-upload-'));
       try {
         const archive = path.join(dir, 'archive.zip');
         try {
@@ -104,13 +99,9 @@ export default async function studioTransferRoutes(
           reply.header('connection', 'close');
           return refuse(413, { message: tooLarge });
         }
-        const unpacked = path.join(dir, 'catalogue');
-        await fs.promises.mkdir(unpacked);
+        let report;
         try {
-          await unpackCatalogueArchive(archive, unpacked, {
-            files: limits.archiveFiles,
-            unpackedBytes: limits.unpackedBytes,
-          });
+          report = await importCatalogueArchive(archive, app.store, uploadsDir, limits);
         } catch (error) {
           if (!(error instanceof ArchiveRefusal)) throw error;
           return refuse(422, {
@@ -118,11 +109,6 @@ export default async function studioTransferRoutes(
             ...(error.problems.length > 0 && { problems: error.problems }),
           });
         }
-        const report = await importCatalogueFile(
-          path.join(unpacked, CATALOGUE_FILE),
-          app.store,
-          uploadsDir,
-        );
         if (!report.imported) {
           return refuse(422, {
             message: `${report.problems.length} problem(s) in the catalogue; nothing was imported.`,
