@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import yazl from 'yazl';
@@ -58,7 +59,7 @@ async function withExample(app: FastifyInstance, uploadsDir: string, catalogue: 
 const exportOf = (app: FastifyInstance) =>
   app.inject({ method: 'GET', url: `${STUDIO_API}/export` });
 
-const importInto = (app: FastifyInstance, archive: Buffer, type = 'application/zip') =>
+const importInto = (app: FastifyInstance, archive: Buffer | Readable, type = 'application/zip') =>
   app.inject({
     method: 'POST',
     url: `${STUDIO_API}/import`,
@@ -223,6 +224,8 @@ describe('an import', () => {
     what: string;
     archive: () => Promise<Buffer>;
     limits?: Partial<StudioTransferLimits>;
+    /** Sent without a length, as it is read, so only the bytes that arrive can tell its size. */
+    chunked?: true;
     status: number;
     message: RegExp;
     place?: string;
@@ -298,6 +301,14 @@ describe('an import', () => {
       message: /^This archive is larger than 0 MB, the most an import may be\.$/,
     },
     {
+      what: 'an archive larger than the bound, sent without its length',
+      archive: () => zipOf([minimal, { name: 'category/brunch.jpg', content: picture }]),
+      limits: { archiveBytes: 1000 },
+      chunked: true,
+      status: 413,
+      message: /^This archive is larger than 0 MB, the most an import may be\.$/,
+    },
+    {
       what: 'a file that is no zip archive',
       archive: async () => Buffer.from('{"categories": []}'),
       status: 422,
@@ -317,10 +328,11 @@ describe('an import', () => {
       place: 'categories[0].c_image',
     },
   ];
-  for (const { what, archive, limits, status, message, place } of refused) {
+  for (const { what, archive, limits, chunked, status, message, place } of refused) {
     test(`refuses ${what}, and writes nothing`, async () => {
       const { app, uploadsDir } = await transferApp(limits);
-      const reply = await importInto(app, await archive());
+      const bytes = await archive();
+      const reply = await importInto(app, chunked ? Readable.from([bytes]) : bytes);
       assert.equal(reply.statusCode, status, reply.body);
       const failure = reply.json<StudioFailure>();
       assert.match(failure.message, message);

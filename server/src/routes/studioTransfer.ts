@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { StudioFailure, StudioImportReport } from '@zestora/protocol';
 import { ArchiveRefusal, catalogueArchive } from '../catalogueArchive';
@@ -18,16 +16,31 @@ export interface StudioTransferOptions {
 /** What browsers and tools send a zip file as; none when the browser knows of no type. */
 const ARCHIVE_BODY = /^application\/(zip|x-zip-compressed|octet-stream)$/i;
 
-class TooLarge extends Error {}
-
-/** Passes at most `max` bytes on, and fails beyond. */
-function atMost(max: number): Transform {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
+/**
+ * Writes the body to `file` as it arrives; false, leaving the rest unread, once it holds more
+ * than `max` bytes. (A pipeline would destroy the request on the way, and with it the reply.)
+ */
+function saveAtMost(body: NodeJS.ReadableStream, file: string, max: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(file);
+    let seen = 0;
+    const onData = (chunk: Buffer) => {
       seen += chunk.length;
-      done(seen > max ? new TooLarge() : null, chunk);
-    },
+      if (seen > max) {
+        body.removeListener('data', onData);
+        body.pause();
+        out.destroy();
+        resolve(false);
+      } else if (!out.write(chunk)) {
+        body.pause();
+        out.once('drain', () => body.resume());
+      }
+    };
+    body.on('data', onData);
+    body.once('end', () => out.end());
+    body.once('error', reject);
+    out.once('error', reject);
+    out.once('finish', () => resolve(true));
   });
 }
 
@@ -92,10 +105,7 @@ export default async function studioTransferRoutes(
       const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zestora-upload-'));
       try {
         const archive = path.join(dir, 'archive.zip');
-        try {
-          await pipeline(request.body, atMost(limits.archiveBytes), fs.createWriteStream(archive));
-        } catch (error) {
-          if (!(error instanceof TooLarge)) throw error;
+        if (!(await saveAtMost(request.body, archive, limits.archiveBytes))) {
           reply.header('connection', 'close');
           return refuse(413, { message: tooLarge });
         }
