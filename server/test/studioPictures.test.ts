@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -52,7 +53,7 @@ after(() => app.close());
 function upload(
   target: FastifyInstance,
   use: string,
-  body: Buffer | string,
+  body: Buffer | string | Readable,
   type: string | undefined = 'image/jpeg',
 ) {
   return target.inject({
@@ -129,7 +130,7 @@ describe('a picture upload', () => {
 
   const refused: {
     what: string;
-    body: () => Promise<Buffer | string>;
+    body: () => Promise<Buffer | string | Readable>;
     type?: string;
     status: number;
     message: RegExp;
@@ -165,6 +166,12 @@ describe('a picture upload', () => {
     {
       what: 'a file larger than the bound',
       body: async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(MAX_BYTES)]),
+      status: 413,
+      message: /^This picture is larger than 0\.2 MB, the most an upload may be\.$/,
+    },
+    {
+      what: 'a file larger than the bound, sent without its length',
+      body: async () => Readable.from([await picture('jpeg'), Buffer.alloc(MAX_BYTES)]),
       status: 413,
       message: /^This picture is larger than 0\.2 MB, the most an upload may be\.$/,
     },
