@@ -105,6 +105,25 @@ function entryProblem(entry: yauzl.Entry): string | undefined {
   return `is outside the archive's layout: ${CATALOGUE_FILE}, and pictures in ${FOLDERS.join('/, ')}/`;
 }
 
+/** The reader's refusals of a name (it reads no entry past one), in the words of our own. */
+const NAME_ERRORS: [RegExp, string][] = [
+  [/^absolute path: (.*)$/s, 'is an absolute name, outside the archive'],
+  [/^invalid relative path: (.*)$/s, 'climbs out of its folder (..)'],
+  [/^invalid characters in fileName: (.*)$/s, 'holds a backslash, which no name may'],
+];
+
+function nameRefusal(message: string): ArchiveRefusal | undefined {
+  for (const [form, problem] of NAME_ERRORS) {
+    const name = form.exec(message)?.[1];
+    if (name !== undefined) {
+      return new ArchiveRefusal(REFUSED_FILES, [{ place: name, message: problem }]);
+    }
+  }
+  return undefined;
+}
+
+const REFUSED_FILES = 'The archive holds files the import does not take.';
+
 function openZip(file: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) =>
     // strictFileNames: a name with a backslash is refused, not read as a path. The file stays
@@ -153,6 +172,8 @@ export async function unpackCatalogueArchive(
     entries = await entriesOf(zip, limits);
   } catch (error) {
     if (error instanceof ArchiveRefusal) throw error;
+    const badName = nameRefusal((error as Error).message);
+    if (badName) throw badName;
     throw new ArchiveRefusal(
       `The file is not a zip archive that can be read: ${(error as Error).message}.`,
     );
@@ -163,7 +184,7 @@ export async function unpackCatalogueArchive(
       return message ? [{ place: entry.fileName, message }] : [];
     });
     if (problems.length > 0) {
-      throw new ArchiveRefusal('The archive holds files the import does not take.', problems);
+      throw new ArchiveRefusal(REFUSED_FILES, problems);
     }
     const unpacked = entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
     if (unpacked > limits.unpackedBytes) {

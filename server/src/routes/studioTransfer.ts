@@ -55,7 +55,8 @@ export default async function studioTransferRoutes(
 ) {
   app.get(
     '/export',
-    { schema: { response: { '4xx': STUDIO_FAILURE_SCHEMA } } },
+    // A HEAD would make the whole archive to throw it away.
+    { exposeHeadRoute: false, schema: { response: { '4xx': STUDIO_FAILURE_SCHEMA } } },
     async (_, reply) => {
       const catalogue = await app.store.catalogue.exportAll();
       const date = new Date().toISOString().slice(0, 10);
