@@ -92,6 +92,21 @@ describe('a picture upload', () => {
     assert.ok(fs.readdirSync(path.join(uploadsDir, VARIANTS_FOLDER)).length > 0);
   });
 
+  test('keeps the picture and nothing that rode along with it', async () => {
+    // A real JPEG with a page after its end: a browser sniffing the file could run the page.
+    const polyglot = Buffer.concat([
+      await picture('jpeg'),
+      Buffer.from('<html><script>alert(document.cookie)</script></html>'),
+    ]);
+    const reply = await upload(app, 'page', polyglot);
+    assert.equal(reply.statusCode, 201, reply.body);
+    const stored = fs.readFileSync(
+      path.join(uploadsDir, 'pages', reply.json<StudioPicture>().file),
+    );
+    assert.equal(stored.includes('<script'), false);
+    assert.equal((await sharp(stored).metadata()).format, 'jpeg');
+  });
+
   test('of the same picture again gives the same name and writes nothing', async () => {
     const photo = await picture('png');
     const first = (await upload(app, 'banner', photo, 'image/png')).json<StudioPicture>();

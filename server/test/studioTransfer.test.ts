@@ -12,6 +12,7 @@ import { importCatalogueFile } from '../src/importer';
 import studioTransferRoutes from '../src/routes/studioTransfer';
 import { DEFAULT_STUDIO_TRANSFER_LIMITS, type StudioTransferLimits } from '../src/settings';
 import { openStore } from '../src/store/open';
+import type { StoreLocation } from '../src/store/types';
 import { freshStoreLocation, tempDir } from './helpers';
 import { studioRouteApp } from './studioRouteApp';
 
@@ -105,6 +106,14 @@ async function zipOf(entries: Entry[], rename: [string, string][] = []): Promise
   return archive;
 }
 
+/** `npm run import -- FILE` into the store at `location`. */
+const runImport = (file: string, { dbPath, databaseUrl }: StoreLocation) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, ZESTORA_DB: dbPath, ZESTORA_DATABASE_URL: databaseUrl, INIT_CWD: '' },
+    encoding: 'utf8',
+  });
+
 const catalogueEntry = (catalogue: unknown): Entry => ({
   name: 'catalogue.json',
   content: JSON.stringify(catalogue),
@@ -160,16 +169,7 @@ describe('the export', () => {
     const file = path.join(tempDir(), 'export.zip');
     fs.writeFileSync(file, (await exportOf(source.app)).rawPayload);
     const location = await freshStoreLocation();
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', file], {
-      cwd: path.resolve(__dirname, '..'),
-      env: {
-        ...process.env,
-        ZESTORA_DB: location.dbPath,
-        ZESTORA_DATABASE_URL: location.databaseUrl,
-        INIT_CWD: '',
-      },
-      encoding: 'utf8',
-    });
+    const result = runImport(file, location);
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, /recipes 2, banners 1, pages 1, settings 1/);
     const store = await openStore(location, STORE_RULES);
@@ -181,6 +181,16 @@ describe('the export', () => {
     } finally {
       await store.close();
     }
+
+    // And it refuses what the studio's import refuses, saying why.
+    const climbing = path.join(tempDir(), 'climbing.zip');
+    fs.writeFileSync(climbing, await zipOf([{ name: 'aa/x' }], [['aa/x', '../x']]));
+    const refused = runImport(climbing, await freshStoreLocation());
+    assert.equal(refused.status, 1);
+    assert.match(
+      refused.stderr,
+      /files the import does not take\. Nothing was imported\.\n  \.\.\/x: climbs out/,
+    );
   });
 
   test('of an empty store is an archive that imports as nothing', async () => {
