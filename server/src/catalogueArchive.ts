@@ -6,6 +6,7 @@ import yazl from 'yazl';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS, type Catalogue } from './catalogue/format';
 import type { Problem } from './catalogue/validate';
 import type { StudioTransferLimits } from './settings';
+import { megabytes } from './studioReplies';
 
 /**
  * The catalogue as one zip archive, laid out as `npm run import` reads a folder: the catalogue
@@ -91,7 +92,7 @@ function entryProblem(entry: yauzl.Entry): string | undefined {
   if (type === S_IFLNK) return 'is a symlink, which the import does not follow';
   if (entry.isEncrypted()) return 'is encrypted';
   if (name.endsWith('/') || type === S_IFDIR) {
-    return FOLDERS.includes(name.replace(/\/$/, ''))
+    return name.endsWith('/') && FOLDERS.includes(name.slice(0, -1))
       ? undefined
       : `is a folder; the archive's folders are ${FOLDERS.join('/, ')}/`;
   }
@@ -158,7 +159,8 @@ function entriesOf(zip: yauzl.ZipFile, limits: ArchiveLimits): Promise<yauzl.Ent
  * at most `limits.archiveFiles` files unpacking to `limits.unpackedBytes` together (the sizes its
  * directory declares, which the reader holds each file to, so no zip bomb gets further), no
  * name outside the layout (no "..", no absolute path, no symlink, no other folder), and a
- * catalogue file. Throws an ArchiveRefusal, having written nothing, when any check fails.
+ * catalogue file. Throws an ArchiveRefusal when a check fails: before any file is unpacked, but
+ * for a file that holds more than its declared size, found as it is unpacked.
  */
 export async function unpackCatalogueArchive(
   file: string,
@@ -189,7 +191,7 @@ export async function unpackCatalogueArchive(
     const unpacked = entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
     if (unpacked > limits.unpackedBytes) {
       throw new ArchiveRefusal(
-        `The archive's files unpack to ${unpacked} bytes, more than the ${limits.unpackedBytes} an import may hold.`,
+        `The archive's files unpack to ${megabytes(unpacked)}, more than the ${megabytes(limits.unpackedBytes)} an import may hold.`,
       );
     }
     if (!entries.some((entry) => entry.fileName === CATALOGUE_FILE)) {

@@ -36,7 +36,7 @@ const EXTENSIONS: Record<Format, string> = {
   heif: 'avif',
 };
 
-export interface PictureFacts {
+interface PictureFacts {
   format: Format;
   width: number;
   height: number;
@@ -84,8 +84,6 @@ export interface StoredPicture {
   file: string;
   width: number;
   height: number;
-  /** False when the folder held these very bytes already, so nothing was written. */
-  written: boolean;
 }
 
 /**
@@ -122,14 +120,14 @@ export async function storeUploadedPicture(
   const hash = crypto.createHash('sha256').update(data).digest('hex').slice(0, 32);
   const file = `${hash}.${EXTENSIONS[format]}`;
   const target = path.join(uploadsDir, folder, file);
-  const written = !fs.existsSync(target);
-  if (written) {
+  // The same bytes under the same name: a picture sent again is written once.
+  if (!fs.existsSync(target)) {
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
     const partial = `${target}.${process.pid}.${crypto.randomUUID()}.partial`;
     await fs.promises.writeFile(partial, data);
     await fs.promises.rename(partial, target);
   }
-  return { file, width: info.width, height: info.pageHeight ?? info.height, written };
+  return { file, width: info.width, height: info.pageHeight ?? info.height };
 }
 
 /** Quality high enough that a re-encoded photo looks as it did. */

@@ -286,7 +286,7 @@ describe('an import', () => {
         zipOf([minimal, { name: 'pages/zeros.png', content: Buffer.alloc(3_000_000) }]),
       limits: { unpackedBytes: 1024 * 1024 },
       status: 422,
-      message: /unpack to \d+ bytes, more than the 1048576/,
+      message: /^The archive's files unpack to 2\.9 MB, more than the 1 MB an import may hold\.$/,
     },
     {
       what: 'a bomb whose directory understates its size',
