@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { STUDIO_API } from '@zestora/protocol';
 import type { AuditLog } from './accounts/audit';
 import { hashingQueues } from './accounts/hashingQueue';
 import { createResetProofCheck, firebaseTokenVerifier } from './accounts/phoneProofs';
@@ -27,6 +28,8 @@ import catalogueRoutes from './routes/catalogue';
 import localVerificationRoutes from './routes/localVerification';
 import savedRecipeRoutes from './routes/savedRecipes';
 import shoppingListRoutes from './routes/shoppingList';
+import studioPictureRoutes from './routes/studioPictures';
+import studioTransferRoutes from './routes/studioTransfer';
 import { withDefaults, type ServerOptions } from './settings';
 
 declare module 'fastify' {
@@ -149,10 +152,22 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     );
   }
 
-  await app.register(uploadsPlugin, { uploadsDir: settings.uploadsDir });
+  const { uploadsDir, studioTransfers } = settings;
+  await app.register(studioPictureRoutes, {
+    prefix: STUDIO_API,
+    uploadsDir,
+    maxBytes: studioTransfers.pictureBytes,
+  });
+  await app.register(studioTransferRoutes, {
+    prefix: STUDIO_API,
+    uploadsDir,
+    limits: studioTransfers,
+  });
+
+  await app.register(uploadsPlugin, { uploadsDir });
   await app.register(fontsPlugin);
   if (webRoot && fs.existsSync(webRoot)) {
-    const { uploadsDir, pageLanguage: lang } = settings;
+    const { pageLanguage: lang } = settings;
     await app.register(pagesPlugin, { webRoot, uploadsDir, publicUrl, lang });
     await app.register(webAppPlugin, { webRoot });
   }

@@ -1,8 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import { CATALOGUE_FILE, unpackCatalogueArchive, type ArchiveLimits } from './catalogueArchive';
 import { PICTURE_EXTENSIONS, PICTURE_FOLDERS, type WriteCounts } from './catalogue/format';
 import { validateCatalogue, type PictureRef, type Problem } from './catalogue/validate';
+import { pictureProblem } from './pictureChecks';
 import { PictureVariants, SIZED_FOLDERS } from './pictures';
 import type { Store } from './store/types';
 
@@ -23,7 +26,7 @@ function copyIfChanged(from: string, to: string): boolean {
   const content = fs.readFileSync(from);
   if (fs.existsSync(to) && fs.readFileSync(to).equals(content)) return false;
   fs.mkdirSync(path.dirname(to), { recursive: true });
-  const partial = `${to}.${process.pid}.partial`;
+  const partial = `${to}.${process.pid}.${crypto.randomUUID()}.partial`;
   fs.writeFileSync(partial, content);
   fs.renameSync(partial, to);
   return true;
@@ -49,14 +52,6 @@ function pagePictures(dir: string): PictureRef[] {
     }));
 }
 
-/** The formats (as sharp names them) a picture's bytes may be in, by its folder. */
-const PICTURE_FORMATS: Record<string, string[]> = {
-  [PICTURE_FOLDERS.catalogue]: ['jpeg', 'png', 'webp'],
-  [PICTURE_FOLDERS.banner]: ['jpeg', 'png', 'webp'],
-  // AVIF is a HEIF file to sharp.
-  [PICTURE_FOLDERS.page]: ['jpeg', 'png', 'webp', 'gif', 'heif'],
-};
-
 const lstat = (file: string) => fs.lstatSync(file, { throwIfNoEntry: false });
 
 /**
@@ -64,7 +59,7 @@ const lstat = (file: string) => fs.lstatSync(file, { throwIfNoEntry: false });
  * folder may be a symlink (one could copy /etc/passwd into the uploads folder), and its bytes
  * must be a picture of its folder's formats, whatever its name says.
  */
-async function pictureProblem(dir: string, { folder, file }: PictureRef) {
+async function pictureRefProblem(dir: string, { folder, file }: PictureRef) {
   const name = `${folder}/${file}`;
   const folderStat = lstat(path.join(dir, folder));
   if (folderStat?.isSymbolicLink()) {
@@ -75,19 +70,8 @@ async function pictureProblem(dir: string, { folder, file }: PictureRef) {
   if (fileStat.isSymbolicLink()) {
     return `names ${name}, which is a symlink, which the import does not follow`;
   }
-  const formats = PICTURE_FORMATS[folder];
-  const format = fileStat.isFile()
-    ? await sharp(path.join(dir, folder, file))
-        .metadata()
-        .then((metadata) => metadata.format as string)
-        .catch(() => undefined)
-    : undefined;
-  if (format === undefined || !formats.includes(format)) {
-    const kinds =
-      folder === PICTURE_FOLDERS.page ? 'JPEG, PNG, WebP, GIF or AVIF' : 'JPEG, PNG or WebP';
-    return `names ${name}, which is not a ${kinds} picture`;
-  }
-  return undefined;
+  const problem = await pictureProblem(path.join(dir, folder, file), folder);
+  return problem && `names ${name}, which ${problem}`;
 }
 
 /**
@@ -134,7 +118,7 @@ export async function importCatalogueFile(
   );
   const allPictures = [...pictures, ...pagePictures(dir)];
   for (const picture of allPictures) {
-    const message = await pictureProblem(dir, picture);
+    const message = await pictureRefProblem(dir, picture);
     if (message) problems.push({ place: picture.place, message });
   }
   if (problems.length > 0) return { imported: false, problems };
@@ -156,4 +140,25 @@ export async function importCatalogueFile(
     picturesCopied,
     variantsMade,
   };
+}
+
+/**
+ * Imports a catalogue archive (catalogue.json and its picture folders in one zip, as the
+ * studio exports it): unpacked into a fresh temporary folder once the archive passes its
+ * checks (catalogueArchive.ts), then imported from there as a folder is. Throws an
+ * ArchiveRefusal, having written nothing, when the archive itself is refused.
+ */
+export async function importCatalogueArchive(
+  archive: string,
+  store: Store,
+  uploadsDir: string,
+  limits: ArchiveLimits,
+): Promise<ImportReport> {
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zestora-import-'));
+  try {
+    await unpackCatalogueArchive(archive, dir, limits);
+    return await importCatalogueFile(path.join(dir, CATALOGUE_FILE), store, uploadsDir);
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  }
 }

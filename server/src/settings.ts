@@ -104,6 +104,8 @@ export interface ServerSettings {
   catalogueBudget: CatalogueBudget;
   /** A bearer token that opens /metrics beyond loopback (ZESTORA_METRICS_TOKEN). */
   metricsToken?: string;
+  /** How large the studio's picture uploads and imported archives may be. */
+  studioTransfers: StudioTransferLimits;
   /**
    * How long a stop waits for the requests under way and the kept-alive connections to end
    * before it cuts what is left (ms).
@@ -148,6 +150,27 @@ export interface ServerSettings {
   audit: AuditLog;
 }
 
+/** The bounds of what the studio's editors send: pictures and catalogue archives, in bytes. */
+export interface StudioTransferLimits {
+  /** The largest picture upload (ZESTORA_PICTURE_MAX_MB). */
+  pictureBytes: number;
+  /** The largest archive an import takes (ZESTORA_IMPORT_MAX_MB). */
+  archiveBytes: number;
+  /** The most its files may unpack to, together (ZESTORA_IMPORT_MAX_UNPACKED_MB). */
+  unpackedBytes: number;
+  /** The most files it may hold (ZESTORA_IMPORT_MAX_FILES). */
+  archiveFiles: number;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_STUDIO_TRANSFER_LIMITS: StudioTransferLimits = {
+  pictureBytes: 15 * MB,
+  archiveBytes: 512 * MB,
+  unpackedBytes: 1024 * MB,
+  archiveFiles: 20_000,
+};
+
 /** What `startServer` and `buildApp` take: the store's file, and any other settings. */
 export type ServerOptions = Partial<Omit<ServerSettings, 'dbPath' | 'connections'>> &
   Pick<ServerSettings, 'dbPath'> & {
@@ -175,6 +198,7 @@ export function withDefaults(options: ServerOptions): ServerSettings {
     sessions: DEFAULT_SESSION_POLICY,
     catalogueBudget: DEFAULT_CATALOGUE_BUDGET,
     stopTimeoutMs: DEFAULT_STOP_TIMEOUT_MS,
+    studioTransfers: DEFAULT_STUDIO_TRANSFER_LIMITS,
     demo: false,
     throttle: DEFAULT_THROTTLE,
     passwordCost: DEFAULT_PASSWORD_COST,
@@ -221,6 +245,7 @@ export type Settings = StoreSettings &
     | 'catalogueBudget'
     | 'metricsToken'
     | 'stopTimeoutMs'
+    | 'studioTransfers'
   > & {
     publicUrl: string;
     logLevel: LogLevel;
@@ -481,6 +506,25 @@ function readAllowedOrigins(env: Env): string[] {
   });
 }
 
+/** The studio's transfer bounds; the import command holds an archive to them too. */
+export function readStudioTransfers(env: Env): StudioTransferLimits {
+  const defaults = DEFAULT_STUDIO_TRANSFER_LIMITS;
+  const megabytes = (name: string, fallback: number, max: number) =>
+    readWholeNumber(env, name, fallback / MB, 1, max) * MB;
+  return {
+    pictureBytes: megabytes('ZESTORA_PICTURE_MAX_MB', defaults.pictureBytes, 1024),
+    archiveBytes: megabytes('ZESTORA_IMPORT_MAX_MB', defaults.archiveBytes, 16_384),
+    unpackedBytes: megabytes('ZESTORA_IMPORT_MAX_UNPACKED_MB', defaults.unpackedBytes, 65_536),
+    archiveFiles: readWholeNumber(
+      env,
+      'ZESTORA_IMPORT_MAX_FILES',
+      defaults.archiveFiles,
+      1,
+      1_000_000,
+    ),
+  };
+}
+
 export function readStoreSettings(env: Env): StoreSettings {
   // Under npm, a relative path means the folder the command was typed in, not the repository root.
   const base = value(env, 'INIT_CWD') ?? process.cwd();
@@ -567,6 +611,7 @@ export function readSettings(env: Env): Settings {
     metricsToken,
     stopTimeoutMs:
       readWholeNumber(env, 'ZESTORA_STOP_TIMEOUT', DEFAULT_STOP_TIMEOUT_MS / 1000, 1, 3600) * 1000,
+    studioTransfers: readStudioTransfers(env),
     catalogueBudget: {
       burst: readWholeNumber(
         env,

@@ -37,6 +37,12 @@ test('defaults', () => {
       keepAliveTimeoutMs: 5000,
     },
     catalogueBudget: { burst: 100, perSecond: 10 },
+    studioTransfers: {
+      pictureBytes: 15 * 1024 * 1024,
+      archiveBytes: 512 * 1024 * 1024,
+      unpackedBytes: 1024 * 1024 * 1024,
+      archiveFiles: 20_000,
+    },
     dbPath: path.join(SERVER_DIR, 'data', 'zestora.db'),
     databaseUrl: undefined,
     databasePoolSize: 10,
@@ -183,7 +189,28 @@ test('the budget of uncached catalogue work', () => {
   );
 });
 
+test('the bounds of studio uploads and imports', () => {
+  assert.deepEqual(
+    readSettings({
+      ZESTORA_PICTURE_MAX_MB: '2',
+      ZESTORA_IMPORT_MAX_MB: '100',
+      ZESTORA_IMPORT_MAX_UNPACKED_MB: '300',
+      ZESTORA_IMPORT_MAX_FILES: '50',
+    }).studioTransfers,
+    {
+      pictureBytes: 2 * 1024 * 1024,
+      archiveBytes: 100 * 1024 * 1024,
+      unpackedBytes: 300 * 1024 * 1024,
+      archiveFiles: 50,
+    },
+  );
+});
+
 const WRONG: [Record<string, string>, string][] = [
+  [{ ZESTORA_PICTURE_MAX_MB: '0' }, 'ZESTORA_PICTURE_MAX_MB'],
+  [{ ZESTORA_IMPORT_MAX_MB: '1.5' }, 'ZESTORA_IMPORT_MAX_MB'],
+  [{ ZESTORA_IMPORT_MAX_UNPACKED_MB: 'lots' }, 'ZESTORA_IMPORT_MAX_UNPACKED_MB'],
+  [{ ZESTORA_IMPORT_MAX_FILES: '0' }, 'ZESTORA_IMPORT_MAX_FILES'],
   [{ ZESTORA_CATALOGUE_BURST: '0' }, 'ZESTORA_CATALOGUE_BURST'],
   [{ ZESTORA_CATALOGUE_PER_SECOND: '0.5' }, 'ZESTORA_CATALOGUE_PER_SECOND'],
   [{ ZESTORA_REQUEST_TIMEOUT: '0' }, 'ZESTORA_REQUEST_TIMEOUT'],

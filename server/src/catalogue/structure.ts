@@ -1,4 +1,4 @@
-import { STRUCTURE_FIELDS, type RecipeStructure } from './format';
+import { STRUCTURE_FIELDS, type RecipeEntry, type RecipeStructure } from './format';
 import { ENTITIES, decodeEntities } from './search';
 
 /**
@@ -20,6 +20,20 @@ export function structureOf(record: RecipeStructure): RecipeStructure {
 export function storedStructure(record: RecipeStructure): string | null {
   const structure = structureOf(record);
   return Object.keys(structure).length > 0 ? JSON.stringify(structure) : null;
+}
+
+/** A recipe as the stores keep it: its columns, with the given structured fields as `storedStructure` wrote them. */
+export type StoredRecipe = Omit<RecipeEntry, 'additional_images' | keyof RecipeStructure> & {
+  structure: string | null;
+};
+
+/** A stored recipe back in the import format, with its further pictures. */
+export function recipeEntry(
+  { structure, ...recipe }: StoredRecipe,
+  additional_images: string[],
+): RecipeEntry {
+  const given = structure === null ? {} : (JSON.parse(structure) as RecipeStructure);
+  return { ...recipe, additional_images, ...given };
 }
 
 /**

@@ -80,6 +80,12 @@ export interface CatalogueStore {
   settings(): Promise<Record<string, SettingValue>>;
   knownIds(): Promise<KnownIds>;
   /**
+   * The whole catalogue in the import format, read as one consistent state: written into an
+   * empty store it gives this catalogue again (structured fields as the catalogue gave them,
+   * not as read from the methods), by id.
+   */
+  exportAll(): Promise<Catalogue>;
+  /**
    * Inserts the catalogue's records or updates those whose id exists, in one transaction. A
    * record equal to the stored one is left untouched, so writing the same catalogue twice
    * changes nothing the second time.

@@ -1,7 +1,12 @@
 import type pg from 'pg';
 import type { Catalogue, RecipeStructure, SettingValue } from '../../catalogue/format';
 import { parseSearch, plainText, typoAlternatives } from '../../catalogue/search';
-import { recipeStructure, storedStructure } from '../../catalogue/structure';
+import {
+  recipeEntry,
+  recipeStructure,
+  storedStructure,
+  type StoredRecipe,
+} from '../../catalogue/structure';
 import type {
   CategoryRecord,
   KnownIds,
@@ -249,6 +254,43 @@ export class CatalogueRepository implements CatalogueStore {
       `SELECT key, value FROM settings ORDER BY key COLLATE "C"`,
     );
     return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as SettingValue]));
+  }
+
+  async exportAll(): Promise<Catalogue> {
+    return transaction(this.pool, async (client) => {
+      // One snapshot for every statement, as the catalogue may change meanwhile.
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      const rows = async <Row extends pg.QueryResultRow>(sql: string) =>
+        (await client.query<Row>(sql)).rows;
+      const images = new Map<number, string[]>();
+      for (const { recipe_id, image } of await rows<{ recipe_id: number; image: string }>(
+        `SELECT recipe_id, image FROM recipe_images ORDER BY recipe_id, position`,
+      )) {
+        images.set(recipe_id, [...(images.get(recipe_id) ?? []), image]);
+      }
+      const recipes = await rows<StoredRecipe>(
+        `SELECT id, name, image, category_id AS category, subcategory_id AS variety,
+           recipe_type AS "recipeType", product_desc, structure
+         FROM recipes ORDER BY id`,
+      );
+      const settings = await rows<{ key: string; value: string }>(
+        `SELECT key, value FROM settings ORDER BY key COLLATE "C"`,
+      );
+      return {
+        categories: await rows(`SELECT id, c_name, c_image FROM categories ORDER BY id`),
+        varieties: await rows(
+          `SELECT id, category_id AS category, name, image FROM subcategories ORDER BY id`,
+        ),
+        recipes: recipes.map((recipe) => recipeEntry(recipe, images.get(recipe.id) ?? [])),
+        banners: await rows(
+          `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+        ),
+        pages: await rows(`SELECT id, title, content FROM pages ORDER BY id`),
+        settings: Object.fromEntries(
+          settings.map((row) => [row.key, JSON.parse(row.value) as SettingValue]),
+        ),
+      };
+    });
   }
 
   async knownIds(): Promise<KnownIds> {

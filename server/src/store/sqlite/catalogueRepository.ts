@@ -1,7 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import type { Catalogue, RecipeStructure, SettingValue } from '../../catalogue/format';
 import { parseSearch, typoAlternatives } from '../../catalogue/search';
-import { recipeStructure, storedStructure } from '../../catalogue/structure';
+import {
+  recipeEntry,
+  recipeStructure,
+  storedStructure,
+  type StoredRecipe,
+} from '../../catalogue/structure';
 import type {
   CategoryRecord,
   KnownIds,
@@ -16,7 +21,7 @@ import type {
   WriteCounts,
 } from '../records';
 import type { CatalogueStore } from '../types';
-import { writeTransaction, type Db } from './database';
+import { readTransaction, writeTransaction, type Db } from './database';
 import type { ReadWorkers } from './readWorkers';
 
 const RECIPE_COLUMNS = `id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
@@ -269,6 +274,39 @@ export class CatalogueRepository implements CatalogueStore {
       varieties: new Map(varieties.map((row) => [row.id, row.category_id])),
       recipes: new Set(ids(`SELECT id FROM recipes`)),
     };
+  }
+
+  async exportAll(): Promise<Catalogue> {
+    return readTransaction(this.db, (): Catalogue => {
+      const rows = <Row>(sql: string) => this.statement(sql).all() as Row[];
+      const images = new Map<number, string[]>();
+      for (const { recipe_id, image } of rows<{ recipe_id: number; image: string }>(
+        `SELECT recipe_id, image FROM recipe_images ORDER BY recipe_id, position`,
+      )) {
+        images.set(recipe_id, [...(images.get(recipe_id) ?? []), image]);
+      }
+      const settings = rows<{ key: string; value: string }>(
+        `SELECT key, value FROM settings ORDER BY key`,
+      );
+      return {
+        categories: rows(`SELECT id, c_name, c_image FROM categories ORDER BY id`),
+        varieties: rows(
+          `SELECT id, category_id AS category, name, image FROM subcategories ORDER BY id`,
+        ),
+        recipes: rows<StoredRecipe>(
+          `SELECT id, name, image, category_id AS category, subcategory_id AS variety,
+             recipe_type AS recipeType, product_desc, structure
+           FROM recipes ORDER BY id`,
+        ).map((recipe) => recipeEntry(recipe, images.get(recipe.id) ?? [])),
+        banners: rows(
+          `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+        ),
+        pages: rows(`SELECT id, title, content FROM pages ORDER BY id`),
+        settings: Object.fromEntries(
+          settings.map((row) => [row.key, JSON.parse(row.value) as SettingValue]),
+        ),
+      };
+    })();
   }
 
   async write(catalogue: Catalogue): Promise<WriteCounts> {

@@ -24,6 +24,14 @@ export function writeTransaction<A extends unknown[], R>(
 }
 
 /**
+ * `fn` as a transaction that only reads: its statements all see one state of the file, whatever
+ * other connections write meanwhile (WAL lets them).
+ */
+export function readTransaction<R>(db: Db, fn: () => R): () => R {
+  return db.transaction(fn).deferred;
+}
+
+/**
  * Opens (creating when needed) the store file in WAL mode with full syncs, so that a write
  * answered as done survives a killed process, and upgrades its schema.
  */
