@@ -13,6 +13,7 @@ import fontsPlugin from './plugins/fonts';
 import metricsPlugin from './plugins/metrics';
 import pagesPlugin from './plugins/pages';
 import probesPlugin from './plugins/probes';
+import readerCountsPlugin from './plugins/readerCounts';
 import replyCachePlugin from './plugins/replyCache';
 import requestLogPlugin, { logAnsweredBeforeFastify, requestIdFrom } from './plugins/requestLog';
 import securityHeadersPlugin from './plugins/securityHeaders';
@@ -25,9 +26,12 @@ import accountRoutes from './routes/accounts';
 import accountSettingsRoutes from './routes/accountSettings';
 import catalogueRoutes from './routes/catalogue';
 import localVerificationRoutes from './routes/localVerification';
+import recipeShareRoutes from './routes/recipeShares';
 import savedRecipeRoutes from './routes/savedRecipes';
 import shoppingListRoutes from './routes/shoppingList';
+import studioReaderRoutes from './routes/studioReaders';
 import { withDefaults, type ServerOptions } from './settings';
+import { STUDIO_API } from '@zestora/protocol';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,6 +105,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     logAnsweredBeforeFastify(app, answered);
   });
   app.replyCacheOutcomes.on('miss', () => app.metrics.replyCache('miss'));
+  await app.register(readerCountsPlugin, {
+    enabled: settings.readerCounts,
+    flushMs: settings.readerCountFlushMs,
+    now: settings.now,
+  });
 
   const { accessKey, sessions, now, localVerificationKey } = settings;
   await app.register(
@@ -130,6 +139,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       await api.register(accountSettingsRoutes, accountOptions);
       await api.register(savedRecipeRoutes);
       await api.register(shoppingListRoutes);
+      await api.register(recipeShareRoutes);
     },
     { prefix: '/api' },
   );
@@ -148,6 +158,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       { prefix: '/local-verification' },
     );
   }
+
+  await app.register(studioReaderRoutes, { prefix: STUDIO_API, now: settings.now });
 
   await app.register(uploadsPlugin, { uploadsDir: settings.uploadsDir });
   await app.register(fontsPlugin);
