@@ -50,7 +50,10 @@ export type CountBeforeFastify = (request: IncomingMessage, body: Buffer) => voi
  * account, device or user agent. Crawlers and the studio's own requests count nothing.
  */
 export class ReaderCounter {
-  private recipes = new Map<string, RecipeDayCounts>();
+  /** Per day, each recipe's counts. */
+  private recipes = new Map<string, Map<number, RecipeDayCounts>>();
+  /** Today's map of `recipes`, found once a day rather than on every count. */
+  private todayRecipes = new Map<number, RecipeDayCounts>();
   /** Per day, each search text that found nothing with its count. */
   private searches = new Map<string, Map<string, number>>();
   private today = '';
@@ -130,12 +133,13 @@ export class ReaderCounter {
   }
 
   private take(): ReaderCountBatch {
-    const recipes = [...this.recipes.values()];
+    const recipes = [...this.recipes.values()].flatMap((day) => [...day.values()]);
     const searches = [...this.searches].flatMap(([day, texts]) =>
       [...texts].map(([text, count]) => ({ day, text, count })),
     );
     this.recipes = new Map();
     this.searches = new Map();
+    this.todayEnds = 0; // today's map went with the batch
     return { recipes, searches };
   }
 
@@ -154,16 +158,28 @@ export class ReaderCounter {
     if (now >= this.todayEnds || now < this.todayEnds - DAY_MS) {
       this.today = utcDay(now);
       this.todayEnds = Date.parse(this.today) + DAY_MS;
+      this.todayRecipes = this.recipesOf(this.today);
     }
     return this.today;
   }
 
-  private recipe(recipeId: number, day = this.day()): RecipeDayCounts {
-    const key = `${day} ${recipeId}`;
-    let counts = this.recipes.get(key);
+  private recipesOf(day: string): Map<number, RecipeDayCounts> {
+    let recipes = this.recipes.get(day);
+    if (!recipes) {
+      recipes = new Map();
+      this.recipes.set(day, recipes);
+    }
+    return recipes;
+  }
+
+  /** The counts of the recipe on the day (today when not given), made when missing. */
+  private recipe(recipeId: number, day?: string): RecipeDayCounts {
+    const on = day ?? this.day();
+    const recipes = day === undefined ? this.todayRecipes : this.recipesOf(day);
+    let counts = recipes.get(recipeId);
     if (!counts) {
-      counts = { day, recipeId, opened: 0, saved: 0, shared: 0 };
-      this.recipes.set(key, counts);
+      counts = { day: on, recipeId, opened: 0, saved: 0, shared: 0 };
+      recipes.set(recipeId, counts);
     }
     return counts;
   }

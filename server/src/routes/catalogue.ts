@@ -26,6 +26,9 @@ function toId(text: Text): number | undefined {
   return Number.isSafeInteger(id) ? id : NO_RECORD;
 }
 
+/** Detail addresses whose recipe is remembered, for the requests answered before Fastify. */
+const REMEMBERED_ADDRESSES = 10_000;
+
 /** The fields of an address's query, for a request answered before Fastify. */
 function queryOf(url = ''): URLSearchParams {
   const start = url.indexOf('?');
@@ -89,8 +92,17 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     );
   });
   // Only successful replies are kept, so every detail answered before Fastify opened a recipe.
+  // The recipe of each address is remembered: such addresses come again and again.
+  const recipeAt = new Map<string, number>();
   counts.countBeforeFastify(OPERATIONS.recipeDetails.path, (request) => {
-    counts.opened(request, toId(queryOf(request.url).get('id') ?? ''));
+    const url = request.url ?? '';
+    let id = recipeAt.get(url);
+    if (id === undefined) {
+      id = toId(queryOf(url).get('id') ?? '');
+      if (recipeAt.size >= REMEMBERED_ADDRESSES) recipeAt.clear();
+      recipeAt.set(url, id);
+    }
+    counts.opened(request, id);
   });
 
   app.get<{ Querystring: { limit?: string } }>(
