@@ -480,9 +480,9 @@ type Snapshot = Map<string, Row[]>;
 
 /**
  * Every row of every table. Left out: the search index, which follows the recipes table, and
- * the throttle's and the failure counts, which every attempt may move.
+ * the throttle's, the failure and the readers' counts, which every attempt or read may move.
  */
-const UNWATCHED = /^recipes_search|^throttle_windows$|^failure_counts$/;
+const UNWATCHED = /^recipes_search|^throttle_windows$|^failure_counts$|^reader_/;
 async function snapshot(): Promise<Snapshot> {
   const tables = (await db.tables()).filter((table) => !UNWATCHED.test(table));
   const rows = await Promise.all(tables.map((table) => db.query<Row>(`SELECT * FROM "${table}"`)));

@@ -23,6 +23,15 @@ export class ReaderCountRepository implements ReaderCountStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async add(batch: ReaderCountBatch, searchesPerDay: number): Promise<void> {
+    await transaction(this.pool, (client) => this.addWith(client, batch, searchesPerDay));
+  }
+
+  /** `add` inside a transaction of the caller's. */
+  async addWith(
+    client: pg.PoolClient,
+    batch: ReaderCountBatch,
+    searchesPerDay: number,
+  ): Promise<void> {
     // Rows in one order on every process, so two that add at once never wait on each other
     // in a circle.
     const recipes = [...batch.recipes].sort(
@@ -31,37 +40,35 @@ export class ReaderCountRepository implements ReaderCountStore {
     const searches = [...batch.searches].sort(
       (a, b) => a.day.localeCompare(b.day) || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0),
     );
-    await transaction(this.pool, async (client) => {
-      if (recipes.length > 0) {
-        await client.query(
-          `INSERT INTO reader_recipe_days AS counts (day, recipe_id, opened, saved, shared)
+    if (recipes.length > 0) {
+      await client.query(
+        `INSERT INTO reader_recipe_days AS counts (day, recipe_id, opened, saved, shared)
            SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::bigint[])
            ON CONFLICT (day, recipe_id) DO UPDATE SET
              opened = counts.opened + excluded.opened,
              saved = counts.saved + excluded.saved,
              shared = counts.shared + excluded.shared`,
-          [
-            recipes.map((row) => row.day),
-            recipes.map((row) => row.recipeId),
-            recipes.map((row) => row.opened),
-            recipes.map((row) => row.saved),
-            recipes.map((row) => row.shared),
-          ],
-        );
-      }
-      if (searches.length === 0) return;
-      await client.query('SELECT pg_advisory_xact_lock($1)', [SEARCH_TEXTS_LOCK]);
-      for (const { day, text, count } of searches) {
-        await client.query(
-          `INSERT INTO reader_searches AS searches (day, text, count)
+        [
+          recipes.map((row) => row.day),
+          recipes.map((row) => row.recipeId),
+          recipes.map((row) => row.opened),
+          recipes.map((row) => row.saved),
+          recipes.map((row) => row.shared),
+        ],
+      );
+    }
+    if (searches.length === 0) return;
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SEARCH_TEXTS_LOCK]);
+    for (const { day, text, count } of searches) {
+      await client.query(
+        `INSERT INTO reader_searches AS searches (day, text, count)
            SELECT $1, $2, $3
            WHERE EXISTS (SELECT 1 FROM reader_searches WHERE day = $1 AND text = $2)
              OR (SELECT count(*) FROM reader_searches WHERE day = $1) < $4
            ON CONFLICT (day, text) DO UPDATE SET count = searches.count + excluded.count`,
-          [day, text, count, searchesPerDay],
-        );
-      }
-    });
+        [day, text, count, searchesPerDay],
+      );
+    }
   }
 
   async days(span: ReaderCountSpan): Promise<DayCounts[]> {
