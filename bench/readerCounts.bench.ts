@@ -29,7 +29,7 @@ const HOST = '127.0.0.1';
 const LOAD = { threads: 2, connections: 32 };
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0 Mobile Safari/537.36';
 
