@@ -88,6 +88,8 @@ const OPERATIONS: Operation[] = [
   { url: '/api/get_sliders.php', method: 'GET', valid: [], effect: 'none' },
   { url: '/api/get_pages.php', method: 'GET', valid: [], effect: 'none' },
   { url: '/api/get_settings.php', method: 'GET', valid: [], effect: 'none' },
+  // Counted only (the readers' counts are not watched).
+  { url: '/api/share_recipe.php', method: 'POST', valid: [['id', '3']], effect: 'none' },
   {
     url: '/api/user/login.php',
     method: 'POST',
