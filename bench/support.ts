@@ -257,6 +257,8 @@ export function load(
   base: string,
   mix: { connections: number; threads: number },
   seconds: number,
+  /** Headers every request carries (a User-Agent). */
+  headers: Record<string, string> = {},
 ): Promise<LoadResult> {
   const args = [
     `--threads=${mix.threads}`,
@@ -264,6 +266,7 @@ export function load(
     `--duration=${seconds}s`,
     '--timeout=10s',
     `--script=${script}`,
+    ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
     base,
   ];
   return new Promise((resolve, reject) => {

@@ -182,10 +182,15 @@ test('"Share this recipe" hands the share the title, the message, the address an
   await page.mouse.move(carousel.x + carousel.width / 2, carousel.y + 200);
   await page.mouse.wheel(2 * carousel.width, 0);
   await page.getByTestId('details.dots.2').and(page.locator('[aria-selected="true"]')).waitFor();
+  const told = page.waitForResponse((response) => response.url().includes('/api/share_recipe.php'));
   await page.getByTestId('details.share').click();
   await page.waitForFunction(
     () => (window as unknown as { shares: unknown[] }).shares.length === 1,
   );
+  // The server is told of the share, with the recipe's id, for the publisher's counts.
+  const counted = await told;
+  assert.equal(counted.status(), 200);
+  assert.match(counted.request().postData() ?? '', new RegExp(`name="id"\r\n\r\n${recipe.id}\r\n`));
 
   const [shared] = (await page.evaluate(
     () => (window as unknown as { shares: unknown[] }).shares,

@@ -267,6 +267,16 @@ export const OPERATIONS = {
     replyCache: false,
     offline: false,
   },
+  // The reader shared the recipe: counted for the publisher, with nothing about the reader.
+  shareRecipe: {
+    method: 'POST',
+    path: 'share_recipe.php',
+    query: {},
+    form: { id: 'required' },
+    envelope: 'status',
+    replyCache: false,
+    offline: false,
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof OPERATIONS;

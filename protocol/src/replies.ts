@@ -11,6 +11,12 @@ export interface CatalogueSuccess<T> {
 }
 
 /** A catalogue reply ("status" envelope) that was refused. */
+/** A catalogue write's success (a recipe shared). */
+export interface CatalogueDone {
+  status: 'success';
+  message: string;
+}
+
 export interface CatalogueFailure {
   status: 'failed';
   message: string;

@@ -13,6 +13,7 @@ import { OPERATIONS, failureEnvelope } from './operations';
 import type {
   AccountFailure,
   AccountSuccess,
+  CatalogueDone,
   CatalogueFailure,
   CatalogueSuccess,
   CategoryReply,
@@ -106,6 +107,8 @@ export const USER = record({ name: text, email: text, phone: text });
 function catalogueSuccess<const D>(data: D) {
   return record({ status: { const: 'success' }, data });
 }
+/** A catalogue write's success: what it did, in words. */
+export const CATALOGUE_DONE = record({ status: { const: 'success' }, message: text });
 export const CATALOGUE_FAILURE = record({ status: { const: 'failed' }, message: text });
 
 export const ACCOUNT_SUCCESS = record({ error: { const: false }, message: text });
@@ -167,6 +170,7 @@ const OWN_REPLIES = {
   shoppingList: { 200: SHOPPING_LIST },
   putShoppingItem: { 200: ACCOUNT_SUCCESS },
   removeShoppingItem: { 200: ACCOUNT_SUCCESS },
+  shareRecipe: { 200: CATALOGUE_DONE },
 } as const satisfies Record<OperationName, Record<number, object>>;
 
 /** A status, or a class of them ("4xx"), as the keys of Fastify's `schema.response`. */
@@ -265,6 +269,7 @@ export type ReplySchemaChecks = [
   Check<Agree<SchemaType<typeof PAGE>, PageReply>>,
   Check<Agree<SchemaType<typeof SETTINGS>, SettingsReply>>,
   Check<Agree<SchemaType<typeof USER>, UserReply>>,
+  Check<Agree<SchemaType<typeof CATALOGUE_DONE>, CatalogueDone>>,
   Check<Agree<SchemaType<typeof CATALOGUE_FAILURE>, CatalogueFailure>>,
   Check<Agree<SchemaType<typeof ACCOUNT_SUCCESS>, AccountSuccess>>,
   Check<Agree<SchemaType<typeof ACCOUNT_FAILURE>, AccountFailure>>,

@@ -14,6 +14,7 @@ import fontsPlugin from './plugins/fonts';
 import metricsPlugin from './plugins/metrics';
 import pagesPlugin from './plugins/pages';
 import probesPlugin from './plugins/probes';
+import readerCountsPlugin from './plugins/readerCounts';
 import replyCachePlugin from './plugins/replyCache';
 import requestLogPlugin, { logAnsweredBeforeFastify, requestIdFrom } from './plugins/requestLog';
 import securityHeadersPlugin from './plugins/securityHeaders';
@@ -26,10 +27,12 @@ import accountRoutes from './routes/accounts';
 import accountSettingsRoutes from './routes/accountSettings';
 import catalogueRoutes from './routes/catalogue';
 import localVerificationRoutes from './routes/localVerification';
+import recipeShareRoutes from './routes/recipeShares';
 import savedRecipeRoutes from './routes/savedRecipes';
 import shoppingListRoutes from './routes/shoppingList';
 import studioPictureRoutes from './routes/studioPictures';
 import studioTransferRoutes from './routes/studioTransfer';
+import studioReaderRoutes from './routes/studioReaders';
 import { withDefaults, type ServerOptions } from './settings';
 
 declare module 'fastify' {
@@ -104,6 +107,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     logAnsweredBeforeFastify(app, answered);
   });
   app.replyCacheOutcomes.on('miss', () => app.metrics.replyCache('miss'));
+  await app.register(readerCountsPlugin, {
+    enabled: settings.readerCounts,
+    flushMs: settings.readerCountFlushMs,
+    now: settings.now,
+  });
 
   const { accessKey, sessions, now, localVerificationKey } = settings;
   await app.register(
@@ -133,6 +141,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       await api.register(accountSettingsRoutes, accountOptions);
       await api.register(savedRecipeRoutes);
       await api.register(shoppingListRoutes);
+      await api.register(recipeShareRoutes);
     },
     { prefix: '/api' },
   );
@@ -163,6 +172,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     limits: studioTransfers,
   });
+  await app.register(studioReaderRoutes, { prefix: STUDIO_API, now: settings.now });
 
   await app.register(uploadsPlugin, { uploadsDir });
   await app.register(fontsPlugin);

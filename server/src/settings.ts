@@ -10,6 +10,7 @@ import type { FirebaseTokenVerifier, ResetProofCheck } from './accounts/phonePro
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/sessions';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLimits';
 import { DEFAULT_CATALOGUE_BUDGET, type CatalogueBudget } from './plugins/catalogueBudget';
+import { DEFAULT_READER_COUNT_FLUSH_MS } from './plugins/readerCounts';
 import { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
 
 /** Where the server package lives; default paths are relative to it. */
@@ -106,6 +107,10 @@ export interface ServerSettings {
   metricsToken?: string;
   /** How large the studio's picture uploads and imported archives may be. */
   studioTransfers: StudioTransferLimits;
+  /** Whether what readers do is counted (ZESTORA_READER_COUNTS). */
+  readerCounts: boolean;
+  /** How often the reader counts go to the store (ms; ZESTORA_READER_COUNTS_FLUSH_SECONDS). */
+  readerCountFlushMs: number;
   /**
    * How long a stop waits for the requests under way and the kept-alive connections to end
    * before it cuts what is left (ms).
@@ -197,6 +202,8 @@ export function withDefaults(options: ServerOptions): ServerSettings {
     allowedOrigins: [],
     sessions: DEFAULT_SESSION_POLICY,
     catalogueBudget: DEFAULT_CATALOGUE_BUDGET,
+    readerCounts: true,
+    readerCountFlushMs: DEFAULT_READER_COUNT_FLUSH_MS,
     stopTimeoutMs: DEFAULT_STOP_TIMEOUT_MS,
     studioTransfers: DEFAULT_STUDIO_TRANSFER_LIMITS,
     demo: false,
@@ -244,6 +251,8 @@ export type Settings = StoreSettings &
     | 'connections'
     | 'catalogueBudget'
     | 'metricsToken'
+    | 'readerCounts'
+    | 'readerCountFlushMs'
     | 'stopTimeoutMs'
     | 'studioTransfers'
   > & {
@@ -301,6 +310,22 @@ function readWholeNumber(env: Env, name: string, fallback: number, min: number, 
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+
+function readReaderCounts(env: Env): Pick<Settings, 'readerCounts' | 'readerCountFlushMs'> {
+  const switchText = value(env, 'ZESTORA_READER_COUNTS') ?? 'on';
+  if (!['on', 'off'].includes(switchText)) {
+    fail('ZESTORA_READER_COUNTS', `must be "on" or "off", got "${switchText}"`);
+  }
+  const defaultSeconds = DEFAULT_READER_COUNT_FLUSH_MS / 1000;
+  const seconds = readWholeNumber(
+    env,
+    'ZESTORA_READER_COUNTS_FLUSH_SECONDS',
+    defaultSeconds,
+    1,
+    3600,
+  );
+  return { readerCounts: switchText === 'on', readerCountFlushMs: seconds * 1000 };
+}
 
 function readSessions(env: Env): SessionPolicy {
   const days = (ms: number) => ms / DAY_MS;
@@ -609,6 +634,7 @@ export function readSettings(env: Env): Settings {
     allowedOrigins: readAllowedOrigins(env),
     sessions: readSessions(env),
     metricsToken,
+    ...readReaderCounts(env),
     stopTimeoutMs:
       readWholeNumber(env, 'ZESTORA_STOP_TIMEOUT', DEFAULT_STOP_TIMEOUT_MS / 1000, 1, 3600) * 1000,
     studioTransfers: readStudioTransfers(env),

@@ -101,6 +101,18 @@ test(
     const recipeDatesBefore = await sqlite.store.catalogue.recipeDates(5);
     const shoppingBefore = (await post(sqlite, 'user/shoppingList.php', { uid: signedIn.body.uid }))
       .body;
+    const countsBefore = {
+      recipes: [{ id: 5, name: 'Greek Salad', opened: 7, saved: 1, shared: 2 }],
+      notFound: [{ text: 'quince', count: 3 }],
+    };
+    await sqlite.store.readerCounts.add(
+      {
+        recipes: [{ day: '2027-01-03', recipeId: 5, opened: 7, saved: 1, shared: 2 }],
+        searches: [{ day: '2027-01-03', text: 'quince', count: 3 }],
+      },
+      10,
+    );
+    const allDays = { from: '2000-01-01', to: '2999-12-31' };
     await sqlite.close();
 
     const databaseUrl = await createTestDatabase();
@@ -127,6 +139,13 @@ test(
 
     const postgres = await appOn({ dbPath, databaseUrl }, dir);
     try {
+      assert.deepEqual(
+        {
+          recipes: await postgres.store.readerCounts.recipes(allDays, 100),
+          notFound: await postgres.store.readerCounts.notFound(allDays, 100),
+        },
+        countsBefore,
+      );
       // Each record's dates as the SQLite store had them.
       assert.deepEqual(await postgres.store.catalogue.recordDates(), datesBefore);
       assert.deepEqual(await postgres.store.catalogue.recipeDates(5), recipeDatesBefore);

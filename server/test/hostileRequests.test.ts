@@ -88,6 +88,8 @@ const OPERATIONS: Operation[] = [
   { url: '/api/get_sliders.php', method: 'GET', valid: [], effect: 'none' },
   { url: '/api/get_pages.php', method: 'GET', valid: [], effect: 'none' },
   { url: '/api/get_settings.php', method: 'GET', valid: [], effect: 'none' },
+  // Counted only (the readers' counts are not watched).
+  { url: '/api/share_recipe.php', method: 'POST', valid: [['id', '3']], effect: 'none' },
   {
     url: '/api/user/login.php',
     method: 'POST',
@@ -480,9 +482,9 @@ type Snapshot = Map<string, Row[]>;
 
 /**
  * Every row of every table. Left out: the search index, which follows the recipes table, and
- * the throttle's and the failure counts, which every attempt may move.
+ * the throttle's, the failure and the readers' counts, which every attempt or read may move.
  */
-const UNWATCHED = /^recipes_search|^throttle_windows$|^failure_counts$/;
+const UNWATCHED = /^recipes_search|^throttle_windows$|^failure_counts$|^reader_/;
 async function snapshot(): Promise<Snapshot> {
   const tables = (await db.tables()).filter((table) => !UNWATCHED.test(table));
   const rows = await Promise.all(tables.map((table) => db.query<Row>(`SELECT * FROM "${table}"`)));

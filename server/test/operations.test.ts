@@ -240,6 +240,11 @@ const CASES: Record<OperationName, Case[]> = {
     ['a bad id', 400, async () => ({ uid: (await signedIn()).uid, item_id: 'a b' })],
     ['ended', 401, () => ({ uid: 'ended', item_id: 'flour-1' })],
   ],
+  shareRecipe: [
+    ['shared', 200, () => ({ id: '5' })],
+    ['no recipe', 404, () => ({ id: '999' })],
+    ['no id', 400, () => ({})],
+  ],
 };
 
 /** A request whose reply is then checked. */

@@ -22,6 +22,8 @@ test('defaults', () => {
     publicUrl: 'http://127.0.0.1:8080/',
     logLevel: 'info',
     metricsToken: undefined,
+    readerCounts: true,
+    readerCountFlushMs: 5000,
     stopTimeoutMs: 10_000,
     trustedProxies: [],
     allowedOrigins: [],
@@ -206,11 +208,22 @@ test('the bounds of studio uploads and imports', () => {
   );
 });
 
+test('counting what readers do', () => {
+  const off = readSettings({
+    ZESTORA_READER_COUNTS: 'off',
+    ZESTORA_READER_COUNTS_FLUSH_SECONDS: '60',
+  });
+  assert.equal(off.readerCounts, false);
+  assert.equal(off.readerCountFlushMs, 60_000);
+});
+
 const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_PICTURE_MAX_MB: '0' }, 'ZESTORA_PICTURE_MAX_MB'],
   [{ ZESTORA_IMPORT_MAX_MB: '1.5' }, 'ZESTORA_IMPORT_MAX_MB'],
   [{ ZESTORA_IMPORT_MAX_UNPACKED_MB: 'lots' }, 'ZESTORA_IMPORT_MAX_UNPACKED_MB'],
   [{ ZESTORA_IMPORT_MAX_FILES: '0' }, 'ZESTORA_IMPORT_MAX_FILES'],
+  [{ ZESTORA_READER_COUNTS: 'no' }, 'ZESTORA_READER_COUNTS'],
+  [{ ZESTORA_READER_COUNTS_FLUSH_SECONDS: '0' }, 'ZESTORA_READER_COUNTS_FLUSH_SECONDS'],
   [{ ZESTORA_CATALOGUE_BURST: '0' }, 'ZESTORA_CATALOGUE_BURST'],
   [{ ZESTORA_CATALOGUE_PER_SECOND: '0.5' }, 'ZESTORA_CATALOGUE_PER_SECOND'],
   [{ ZESTORA_REQUEST_TIMEOUT: '0' }, 'ZESTORA_REQUEST_TIMEOUT'],

@@ -152,6 +152,8 @@ export const operations = {
     post(server, 'putShoppingItem', form),
   removeShoppingItem: <S extends Partial<Poster>>(server: S, form: Form<'removeShoppingItem'>) =>
     post(server, 'removeShoppingItem', form),
+  shareRecipe: <S extends Partial<Poster>>(server: S, form: Form<'shareRecipe'>) =>
+    post(server, 'shareRecipe', form),
 } satisfies Record<
   OperationName,
   (server: never, values: never) => CatalogueRequest<unknown> | FormRequest

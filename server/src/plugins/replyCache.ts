@@ -58,8 +58,15 @@ declare module 'fastify' {
 }
 
 export interface ReplyCacheOutcomes {
-  /** A request answered before Fastify also names what Fastify's hooks would have counted. */
-  hit: [way: 'frontDoor' | 'fastify', answered?: AnsweredBeforeFastify];
+  /**
+   * A request answered before Fastify also names what Fastify's hooks would have counted, and
+   * the request with the body of the kept reply (also when it went out as a 304).
+   */
+  hit: [
+    way: 'frontDoor' | 'fastify',
+    answered?: AnsweredBeforeFastify,
+    sent?: { request: IncomingMessage; body: Buffer },
+  ];
   miss: [];
 }
 
@@ -461,12 +468,12 @@ export default fp<{
         response.writeHead(200, prepared.headers.concat(REQUEST_ID_HEADER, id)).end(prepared.body);
       }
       const ms = performance.now() - started;
-      outcomes.emit('hit', 'frontDoor', {
-        requestId: id,
-        operation: prepared.operation,
-        status,
-        ms,
-      });
+      outcomes.emit(
+        'hit',
+        'frontDoor',
+        { requestId: id, operation: prepared.operation, status, ms },
+        { request, body: prepared.body },
+      );
       return true;
     }
     frontDoor?.add(answerBeforeFastify);

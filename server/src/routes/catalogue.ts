@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATIONS } from '@zestora/protocol';
 import { catalogueSuccess, catalogueSuccessJson, JSON_TYPE, NO_SUCH_RECIPE } from '../replies';
 import { routeOptions, routePath } from './fields';
@@ -26,9 +26,84 @@ function toId(text: Text): number | undefined {
   return Number.isSafeInteger(id) ? id : NO_RECORD;
 }
 
+/** Detail addresses whose recipe is remembered, for the requests answered before Fastify. */
+const REMEMBERED_ADDRESSES = 10_000;
+
+/** The fields of an address's query, for a request answered before Fastify. */
+function queryOf(url = ''): URLSearchParams {
+  const start = url.indexOf('?');
+  return new URLSearchParams(start < 0 ? '' : url.slice(start + 1));
+}
+
+/** Whether a reply's body is a recipe list without recipes, as the route writes it. */
+function listsNothing(body: unknown): boolean {
+  if (!(typeof body === 'string' || Buffer.isBuffer(body)) || body.length > 64) return false;
+  try {
+    const reply = JSON.parse(body.toString()) as { data?: unknown };
+    return Array.isArray(reply.data) && reply.data.length === 0;
+  } catch {
+    return false; // compressed, or not JSON
+  }
+}
+
 /** The "get_" operations: the catalogue, read-only. */
 export default async function catalogueRoutes(app: FastifyInstance) {
   const { catalogue } = app.store;
+  const counts = app.readerCounts;
+
+  // A search is counted when it found nothing from its start (a later page of a list that
+  // ends is not a search that failed), however the reply went out.
+  const countSearch = (
+    request: FastifyRequest['raw'] | FastifyRequest,
+    query: { search?: string | null; offset?: string | null },
+    foundNothing: boolean,
+  ) => {
+    const { search, offset } = query;
+    if (foundNothing && typeof search === 'string' && !(Number(offset ?? 0) > 0))
+      counts.foundNothing(request, search);
+  };
+  /**
+   * The ETag of the reply that lists nothing, learnt from the first one sent: a 304 with it is
+   * a search that found nothing again.
+   */
+  let listsNothingTag: unknown;
+  const countRecipeList = async (
+    request: FastifyRequest<{ Querystring: { search?: string; offset?: string } }>,
+    reply: FastifyReply,
+    payload: unknown,
+  ) => {
+    const tag = reply.getHeader('etag');
+    let nothing = false;
+    if (reply.statusCode === 200 && listsNothing(payload)) {
+      nothing = true;
+      listsNothingTag ??= tag;
+    } else if (reply.statusCode === 304) {
+      nothing = tag !== undefined && tag === listsNothingTag;
+    }
+    countSearch(request, request.query, nothing);
+    return payload;
+  };
+  counts.countBeforeFastify(OPERATIONS.recipes.path, (request, body) => {
+    const query = queryOf(request.url);
+    countSearch(
+      request,
+      { search: query.get('search'), offset: query.get('offset') },
+      listsNothing(body),
+    );
+  });
+  // Only successful replies are kept, so every detail answered before Fastify opened a recipe.
+  // The recipe of each address is remembered: such addresses come again and again.
+  const recipeAt = new Map<string, number>();
+  counts.countBeforeFastify(OPERATIONS.recipeDetails.path, (request) => {
+    const url = request.url ?? '';
+    let id = recipeAt.get(url);
+    if (id === undefined) {
+      id = toId(queryOf(url).get('id') ?? '');
+      if (recipeAt.size >= REMEMBERED_ADDRESSES) recipeAt.clear();
+      recipeAt.set(url, id);
+    }
+    counts.opened(request, id);
+  });
 
   app.get<{ Querystring: { limit?: string } }>(
     routePath(OPERATIONS.categories),
@@ -52,22 +127,33 @@ export default async function catalogueRoutes(app: FastifyInstance) {
       category_id?: string;
       subcategory_id?: string;
     };
-  }>(routePath(OPERATIONS.recipes), routeOptions(OPERATIONS.recipes), async (request, reply) => {
-    const { limit, offset, search, category_id, subcategory_id } = request.query;
-    const data = await catalogue.recipesJson({
-      limit: toLimit(limit),
-      offset: toLimit(offset),
-      search,
-      categoryId: toId(category_id),
-      subcategoryId: toId(subcategory_id),
-    });
-    // The list comes serialized from the store; the envelope is put around it as text.
-    return reply.type(JSON_TYPE).send(catalogueSuccessJson(data));
-  });
+  }>(
+    routePath(OPERATIONS.recipes),
+    { ...routeOptions(OPERATIONS.recipes), onSend: countRecipeList },
+    async (request, reply) => {
+      const { limit, offset, search, category_id, subcategory_id } = request.query;
+      const data = await catalogue.recipesJson({
+        limit: toLimit(limit),
+        offset: toLimit(offset),
+        search,
+        categoryId: toId(category_id),
+        subcategoryId: toId(subcategory_id),
+      });
+      // The list comes serialized from the store; the envelope is put around it as text.
+      return reply.type(JSON_TYPE).send(catalogueSuccessJson(data));
+    },
+  );
 
   app.get<{ Querystring: { id: string } }>(
     routePath(OPERATIONS.recipeDetails),
-    routeOptions(OPERATIONS.recipeDetails),
+    {
+      ...routeOptions(OPERATIONS.recipeDetails),
+      // Kept replies (200, or 304 to a client that has it) count as the handler's do.
+      onResponse: async (request, reply) => {
+        if (reply.statusCode === 200 || reply.statusCode === 304)
+          counts.opened(request, toId(request.query.id));
+      },
+    },
     async (request, reply) => {
       const recipe = await catalogue.recipeDetails(toId(request.query.id));
       if (!recipe) return reply.code(404).send({ status: 'failed', message: NO_SUCH_RECIPE });

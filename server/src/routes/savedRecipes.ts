@@ -39,8 +39,11 @@ export default async function savedRecipeRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const userId = await sessionUserId(request.body.uid, reply);
       if (userId === undefined) return reply;
-      if (!(await savedRecipes.save(userId, Number(request.body.id))))
-        return reply.code(404).send(accountFailure(MESSAGES.noSuchRecipe));
+      const recipeId = Number(request.body.id);
+      const outcome = await savedRecipes.save(userId, recipeId);
+      if (!outcome) return reply.code(404).send(accountFailure(MESSAGES.noSuchRecipe));
+      // Counted once per reader and recipe: saving it again adds nothing.
+      if (outcome === 'added') app.readerCounts.saved(request, recipeId);
       return { error: false, message: MESSAGES.saved };
     },
   );

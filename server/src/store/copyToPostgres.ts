@@ -2,6 +2,7 @@ import type { Catalogue, RecipeEntry, RecipeStructure, SettingValue } from '../c
 import { openDatabase } from './sqlite/database';
 import { transaction } from './postgres/database';
 import { PostgresStore } from './postgres/postgresStore';
+import type { ReaderCountBatch, RecipeDayCounts, SearchDayCount } from './records';
 import type { StoreRules } from './types';
 
 /** What a copy moved, table by table. */
@@ -17,7 +18,9 @@ export type CopyCounts = Record<
   | 'savedRecipes'
   | 'shoppingItems'
   | 'usedProofs'
-  | 'knownClients',
+  | 'knownClients'
+  | 'readerCountDays'
+  | 'notFoundSearches',
   number
 >;
 
@@ -62,7 +65,7 @@ function sqliteCatalogue(db: ReturnType<typeof openDatabase>['db']): Catalogue {
 /**
  * Copies a SQLite store into a PostgreSQL one: the catalogue (written as an import writes it, so
  * a second copy changes nothing), the accounts with their sessions, saved recipes, known clients
- * and the spent proofs, all in one transaction, into a store that has no accounts yet. The
+ * and the spent proofs, and the readers' counts, all in one transaction, into a store that has no accounts yet. The
  * check comes first in that transaction: a refused copy writes nothing and notifies no process.
  * Throttle and failure counts are not copied: they are minutes old at most.
  */
@@ -101,6 +104,12 @@ export async function copyToPostgres(
     const knownClients = rows<{ id_hash: string; user_id: number; used_ms: number }>(
       `SELECT id_hash, user_id, used_ms FROM known_clients`,
     );
+    const readerCounts: ReaderCountBatch = {
+      recipes: rows<RecipeDayCounts>(
+        `SELECT day, recipe_id AS recipeId, opened, saved, shared FROM reader_recipe_days`,
+      ),
+      searches: rows<SearchDayCount>(`SELECT day, text, count FROM reader_searches`),
+    };
     const dates = (table: string) =>
       rows<{ id: number; changed: string; published: string | null }>(
         `SELECT id, changed_at AS changed, ${table === 'recipes' ? 'published_at' : 'NULL'} AS published
@@ -159,6 +168,8 @@ export async function copyToPostgres(
             [known.id_hash, known.user_id, known.used_ms],
           );
         }
+        // Added to what the target holds, as a server's batch is; every text the source kept.
+        await target.readerCounts.addWith(client, readerCounts, readerCounts.searches.length);
         // Each record keeps when it was first stored and last changed (the pages' dates, the
         // sitemap's); a time the update sets itself is one the store's triggers keep.
         for (const table of ['categories', 'subcategories', 'pages', 'recipes']) {
@@ -193,6 +204,8 @@ export async function copyToPostgres(
       shoppingItems: shopping.length,
       usedProofs: proofs.length,
       knownClients: knownClients.length,
+      readerCountDays: readerCounts.recipes.length,
+      notFoundSearches: readerCounts.searches.length,
     };
   } finally {
     source.close();

@@ -73,3 +73,54 @@ export interface FailurePolicy {
   /** Failures this old are forgotten. */
   forgetAfterMs: number;
 }
+
+/** One recipe's counts of what readers did on one day (UTC, `YYYY-MM-DD`). */
+export interface RecipeDayCounts {
+  day: string;
+  recipeId: number;
+  opened: number;
+  saved: number;
+  shared: number;
+}
+
+/** How often a search (its normalised text) found nothing on one day. */
+export interface SearchDayCount {
+  day: string;
+  text: string;
+  count: number;
+}
+
+/** Counts gathered in memory, to be added to the stored ones in one write. */
+export interface ReaderCountBatch {
+  /** At most one row per day and recipe. */
+  recipes: RecipeDayCounts[];
+  /** At most one row per day and text. */
+  searches: SearchDayCount[];
+}
+
+/** The days from `from` to `to` (both included, `YYYY-MM-DD`), and a recipe when given. */
+export interface ReaderCountSpan {
+  from: string;
+  to: string;
+  recipeId?: number;
+}
+
+export interface DayCounts {
+  date: string;
+  opened: number;
+  saved: number;
+  shared: number;
+}
+
+export interface RecipeCounts {
+  id: number;
+  name: string;
+  opened: number;
+  saved: number;
+  shared: number;
+}
+
+export interface SearchCount {
+  text: string;
+  count: number;
+}

@@ -2,15 +2,20 @@ import type { Catalogue, RecipeStructure, SettingValue } from '../catalogue/form
 import type {
   CategoryRecord,
   CreateUserResult,
+  DayCounts,
   FailurePolicy,
   KnownIds,
   NewUser,
   PageRecord,
+  ReaderCountBatch,
+  ReaderCountSpan,
+  RecipeCounts,
   RecipeDates,
   RecipeDetailsRecord,
   RecipeFilter,
   RecordDates,
   RecipeRecord,
+  SearchCount,
   ShoppingItemRecord,
   SliderRecord,
   SubcategoryRecord,
@@ -35,6 +40,7 @@ export interface Store {
   readonly usedProofs: UsedProofStore;
   readonly throttle: ThrottleStore;
   readonly failures: FailureCountStore;
+  readonly readerCounts: ReaderCountStore;
   /** The store held nothing before this open (it was created by it). */
   readonly created: boolean;
   /**
@@ -164,10 +170,36 @@ export interface AccountStore {
 export interface SavedRecipeStore {
   /** The user's saved recipes, the most recently saved first. */
   list(userId: number): Promise<RecipeRecord[]>;
-  /** Saves the recipe for the user; saving it again keeps its place. False when no recipe has the id. */
-  save(userId: number, recipeId: number): Promise<boolean>;
+  /**
+   * Saves the recipe for the user: 'added', or 'kept' when it was saved already (it keeps its
+   * place); false when no recipe has the id.
+   */
+  save(userId: number, recipeId: number): Promise<SaveOutcome>;
   /** Removes the recipe from the user's list; removing one that is not there changes nothing. */
   remove(userId: number, recipeId: number): Promise<void>;
+}
+
+export type SaveOutcome = 'added' | 'kept' | false;
+
+/**
+ * What readers did, counted per day (UTC) with nothing about the readers: per recipe its opens,
+ * saves and shares, and the searches that found nothing (plugins/readerCounts.ts).
+ */
+export interface ReaderCountStore {
+  /**
+   * Adds the batch's counts to the stored ones, in one transaction: processes that add at once
+   * sum. A search text new to its day is left out once the day holds `searchesPerDay` texts.
+   */
+  add(batch: ReaderCountBatch, searchesPerDay: number): Promise<void>;
+  /** The span's days that have counts, oldest first, summed over its recipes. */
+  days(span: ReaderCountSpan): Promise<DayCounts[]>;
+  /**
+   * The recipes of the span (or its one recipe) with their sums, the most opened first, at most
+   * `limit`; recipes no longer in the catalogue are left out.
+   */
+  recipes(span: ReaderCountSpan, limit: number): Promise<RecipeCounts[]>;
+  /** The span's searches that found nothing, the most frequent first, at most `limit`. */
+  notFound(span: ReaderCountSpan, limit: number): Promise<SearchCount[]>;
 }
 
 /** The shopping list each user keeps, its items in the order they were first added. */

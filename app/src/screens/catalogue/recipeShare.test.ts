@@ -12,15 +12,34 @@ const recipe = {
   additional_images: [{ image: 'a.jpg' }, { image: 'b.jpg' }, { image: 'c.jpg' }],
 };
 
+const client = new ServerClient({
+  api_url: 'https://recipes.test/api/',
+  accessKey: '01010101010101010',
+  images_path: 'https://recipes.test/uploads/',
+});
+
+type Posted = { path: string; fields: readonly (readonly [string, string])[] };
+
+/** The real client's picture addresses, and a server that records the forms sent to it. */
+function server(reply: () => Promise<unknown> = async () => ({ status: 'success' })) {
+  const posted: Posted[] = [];
+  return {
+    posted,
+    server: {
+      imageAddress: client.imageAddress.bind(client),
+      postForm: (path: string, fields: Posted['fields']) => {
+        posted.push({ path, fields });
+        return reply();
+      },
+    },
+  };
+}
+
 function deps(overrides: Partial<RecipeShareDeps> = {}) {
   const shared: ShareContent[] = [];
   const downloads: string[] = [];
   const all: RecipeShareDeps = {
-    server: new ServerClient({
-      api_url: 'https://recipes.test/api/',
-      accessKey: '01010101010101010',
-      images_path: 'https://recipes.test/uploads/',
-    }),
+    server: server().server,
     download: async (address) => {
       downloads.push(address);
       return '/9j/4AAQ'; // the start of a JPEG
@@ -105,5 +124,33 @@ describe('shareApp', () => {
     expect(devLog.entries).toEqual([
       { level: 'info', text: 'Nothing to share: no recipe picture has loaded.' },
     ]);
+  });
+
+  it('tells the server of the share once the sheet took it, with the recipe id alone', async () => {
+    const recording = server();
+    const { all } = deps({ server: recording.server });
+    await shareApp('42', recipe, all);
+    expect(recording.posted).toEqual([{ path: 'share_recipe.php', fields: [['id', '42']] }]);
+  });
+
+  it.each([
+    ['the sheet fails', { share: () => Promise.reject(new Error('User did not share')) }],
+    ['the download fails', { download: () => Promise.reject(new Error('offline')) }],
+  ])('tells the server nothing when %s', async (_case, overrides: Partial<RecipeShareDeps>) => {
+    const recording = server();
+    const { all } = deps({ server: recording.server, ...overrides });
+    await shareApp('42', recipe, all);
+    expect(recording.posted).toEqual([]);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('Network request failed'))],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('shares as usual when the server %s', async (_case, reply) => {
+    const recording = server(reply);
+    const { all, shared } = deps({ server: recording.server });
+    await expect(shareApp('42', recipe, all)).resolves.toBeUndefined();
+    expect(shared).toHaveLength(1);
+    expect(recording.posted).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { operations } from '../../api/operations';
 import type { Id, RecipeDetailsRecord } from '../../api/records';
 import { presentText } from '../../api/values';
 import { app } from '../../config/app';
@@ -35,16 +36,27 @@ export function recipeShareContent(
   };
 }
 
-export type RecipeShareDeps = { server: Pick<Services['server'], 'imageAddress'> } & {
+export type RecipeShareDeps = { server: Pick<Services['server'], 'imageAddress' | 'postForm'> } & {
   download: (address: string) => Promise<string>;
   share: (content: ShareContent) => Promise<unknown>;
 };
 
 /**
+ * Tells the server that the recipe was shared, for the publisher's counts. Nothing waits for it:
+ * a failure, or no connection, changes nothing the reader sees.
+ */
+function countShare(server: RecipeShareDeps['server'], product: Id) {
+  operations
+    .shareRecipe(server, { id: String(product) })
+    .json()
+    .catch((failure: unknown) => devLog.info('The share was not counted:', failure));
+}
+
+/**
  * Shares a loaded recipe: downloads its main picture afresh, then hands the share sheet the
- * recipe's name, the message, the recipe's web address and the picture. A failed download
- * opens no sheet; an error of the sheet goes to the developer log. Nothing is shown to the
- * user either way.
+ * recipe's name, the message, the recipe's web address and the picture, and once the sheet took
+ * it, tells the server. A failed download opens no sheet; an error of the sheet goes to the
+ * developer log and counts no share. Nothing is shown to the user either way.
  */
 export async function shareApp(
   product: Id,
@@ -66,6 +78,7 @@ export async function shareApp(
   try {
     const name = presentText(productData.name, '');
     await deps.share(recipeShareContent(name, webAddress('Details', { product }), picture));
+    countShare(deps.server, product);
   } catch (error) {
     devLog.info(error instanceof Error ? error.message : String(error));
   }

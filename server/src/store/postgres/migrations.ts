@@ -265,6 +265,24 @@ export const MIGRATIONS: readonly Step[] = [
     UNIQUE (user_id, item_id)
   );
   `,
+  // 13: what readers did, counted per day (UTC, YYYY-MM-DD): per recipe, and the searches that found
+  // nothing. Counts only; a recipe's rows outlive it, and its name is read from the catalogue.
+  `
+  CREATE TABLE reader_recipe_days (
+    day TEXT NOT NULL,
+    recipe_id BIGINT NOT NULL,
+    opened BIGINT NOT NULL,
+    saved BIGINT NOT NULL,
+    shared BIGINT NOT NULL,
+    PRIMARY KEY (day, recipe_id)
+  );
+  CREATE TABLE reader_searches (
+    day TEXT NOT NULL,
+    text TEXT NOT NULL,
+    count BIGINT NOT NULL,
+    PRIMARY KEY (day, text)
+  );
+  `,
 ];
 
 /**

@@ -8,6 +8,7 @@ import { ChangeListener } from './changeListener';
 import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from './counters';
 import { clientConfig, createPool, transaction } from './database';
 import { migrate } from './migrations';
+import { ReaderCountRepository } from './readerCountRepository';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 import { ShoppingListRepository } from './shoppingListRepository';
 
@@ -43,6 +44,7 @@ export class PostgresStore implements Store {
   readonly usedProofs: UsedProofRepository;
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
+  readonly readerCounts: ReaderCountRepository;
   /** Catalogue writes of this process, which move the mark at once. */
   private ownWrites = 0;
 
@@ -59,6 +61,7 @@ export class PostgresStore implements Store {
     this.usedProofs = new UsedProofRepository(pool);
     this.throttle = new ThrottleRepository(pool);
     this.failures = new FailureCountRepository(pool, rules.countAttempt);
+    this.readerCounts = new ReaderCountRepository(pool);
   }
 
   private wrote(version: number | undefined): void {

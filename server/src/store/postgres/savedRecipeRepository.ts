@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { RecipeRecord } from '../records';
-import type { SavedRecipeStore } from '../types';
+import type { SavedRecipeStore, SaveOutcome } from '../types';
 
 export class SavedRecipeRepository implements SavedRecipeStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -17,17 +17,19 @@ export class SavedRecipeRepository implements SavedRecipeStore {
     return rows;
   }
 
-  async save(userId: number, recipeId: number): Promise<boolean> {
-    const { rows } = await this.pool.query<{ known: boolean }>(
+  async save(userId: number, recipeId: number): Promise<SaveOutcome> {
+    const { rows } = await this.pool.query<{ known: boolean; added: boolean }>(
       `WITH recipe AS (SELECT id FROM recipes WHERE id = $2),
          saved AS (
            INSERT INTO saved_recipes (user_id, recipe_id) SELECT $1, id FROM recipe
            ON CONFLICT (user_id, recipe_id) DO NOTHING
+           RETURNING 1
          )
-       SELECT EXISTS (SELECT 1 FROM recipe) AS known`,
+       SELECT EXISTS (SELECT 1 FROM recipe) AS known, EXISTS (SELECT 1 FROM saved) AS added`,
       [userId, recipeId],
     );
-    return rows[0].known;
+    if (!rows[0].known) return false;
+    return rows[0].added ? 'added' : 'kept';
   }
 
   async remove(userId: number, recipeId: number): Promise<void> {

@@ -257,6 +257,24 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     UNIQUE (user_id, item_id)
   );
   `,
+  // 13: what readers did, counted per day (UTC, YYYY-MM-DD): per recipe, and the searches that found
+  // nothing. Counts only; a recipe's rows outlive it, and its name is read from the catalogue.
+  `
+  CREATE TABLE reader_recipe_days (
+    day TEXT NOT NULL,
+    recipe_id INTEGER NOT NULL,
+    opened INTEGER NOT NULL,
+    saved INTEGER NOT NULL,
+    shared INTEGER NOT NULL,
+    PRIMARY KEY (day, recipe_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE reader_searches (
+    day TEXT NOT NULL,
+    text TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, text)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**

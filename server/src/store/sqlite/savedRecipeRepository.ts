@@ -1,5 +1,5 @@
 import type { RecipeRecord } from '../records';
-import type { SavedRecipeStore } from '../types';
+import type { SavedRecipeStore, SaveOutcome } from '../types';
 import { writeTransaction, type Db } from './database';
 
 const RECIPE_COLUMNS = `recipes.id, name, image, recipe_type AS recipeType, category_id AS category, subcategory_id`;
@@ -22,17 +22,17 @@ export class SavedRecipeRepository implements SavedRecipeStore {
    * Saves the recipe for the user; saving it again keeps its place. False when no recipe has
    * the id.
    */
-  async save(userId: number, recipeId: number): Promise<boolean> {
-    return writeTransaction(this.db, () => {
+  async save(userId: number, recipeId: number): Promise<SaveOutcome> {
+    return writeTransaction(this.db, (): SaveOutcome => {
       if (this.db.prepare(`SELECT 1 FROM recipes WHERE id = ?`).get(recipeId) === undefined)
         return false;
-      this.db
+      const { changes } = this.db
         .prepare(
           `INSERT INTO saved_recipes (user_id, recipe_id) VALUES (?, ?)
            ON CONFLICT (user_id, recipe_id) DO NOTHING`,
         )
         .run(userId, recipeId);
-      return true;
+      return changes > 0 ? 'added' : 'kept';
     })();
   }
 

@@ -5,6 +5,7 @@ import { AccountRepository } from './accountRepository';
 import { CatalogueRepository } from './catalogueRepository';
 import { FailureCountRepository, ThrottleRepository, UsedProofRepository } from './counters';
 import { openDatabase, writeTransaction, type Db } from './database';
+import { ReaderCountRepository } from './readerCountRepository';
 import { ReadWorkers } from './readWorkers';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 import { ShoppingListRepository } from './shoppingListRepository';
@@ -22,6 +23,7 @@ export class SqliteStore implements Store {
   readonly usedProofs: UsedProofRepository;
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
+  readonly readerCounts: ReaderCountRepository;
   /** Catalogue writes of this process. */
   private ownWrites = 0;
   /** PRAGMA data_version when last asked: it changes when another connection commits. */
@@ -41,6 +43,7 @@ export class SqliteStore implements Store {
     this.usedProofs = new UsedProofRepository(db);
     this.throttle = new ThrottleRepository(db);
     this.failures = new FailureCountRepository(db, rules.countAttempt);
+    this.readerCounts = new ReaderCountRepository(db);
     this.dataVersion = this.readDataVersion();
   }
 
