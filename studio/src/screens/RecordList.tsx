@@ -1,0 +1,200 @@
+import { STUDIO_MAX_PAGE_SIZE, STUDIO_PAGE_SIZE, type StudioKind } from '@zestora/protocol';
+import { useState } from 'react';
+import { Button, Input, Label, Link, SearchField } from 'react-aria-components';
+import type { ListQuery, StudioClient } from '../api/client';
+import { ConfirmDelete } from '../components/ConfirmDelete';
+import { Choice, LoadView } from '../components/fields';
+import { messageOf, useDebounced, useLoad } from '../logic/hooks';
+import { moved, pageInfo } from '../logic/paging';
+import { nameOf, type AnyRecord } from '../logic/records';
+import { KIND_TITLES, pathOf } from '../logic/routes';
+
+const STATES = [
+  { id: 1, name: 'Drafts' },
+  { id: 2, name: 'Published' },
+];
+
+/**
+ * One kind's records: a search (sent once the editor stops typing), pages of STUDIO_PAGE_SIZE,
+ * a link to each record's form, a delete that first says what it takes, and for banners their
+ * order, moved one place at a time.
+ */
+export function RecordList({ client, kind }: { client: StudioClient; kind: StudioKind }) {
+  const [search, setSearch] = useState('');
+  const [offset, setOffset] = useState(0);
+  const [state, setState] = useState<number | null>(null);
+  const [deleting, setDeleting] = useState<AnyRecord>();
+  const [orderError, setOrderError] = useState<string>();
+  const settled = useDebounced(search.trim());
+  // Banners come in their order, all on one page, so that the whole order can be sent back.
+  const limit = kind === 'banners' ? STUDIO_MAX_PAGE_SIZE : STUDIO_PAGE_SIZE;
+  const params: ListQuery = {
+    search: settled,
+    offset,
+    limit,
+    ...(kind === 'recipes' && state !== null ? { state: state === 1 ? 'draft' : 'published' } : {}),
+  };
+  const { loaded, reload, setLoaded } = useLoad(
+    () => client.list(kind, params),
+    JSON.stringify(params),
+  );
+  const titles = KIND_TITLES[kind];
+
+  const move = async (items: AnyRecord[], index: number, step: number) => {
+    const order = moved(items, index, step).map((item) => item.id);
+    setOrderError(undefined);
+    try {
+      setLoaded({ state: 'done', data: await client.orderBanners(order) });
+    } catch (failure) {
+      setOrderError(messageOf(failure));
+    }
+  };
+
+  return (
+    <div className="record-list">
+      <div className="list-tools">
+        <SearchField
+          value={search}
+          onChange={(text) => {
+            setSearch(text);
+            setOffset(0);
+          }}
+          className="field"
+        >
+          <Label>Search {titles.many.toLowerCase()}</Label>
+          <Input data-testid={`${kind}.search`} />
+        </SearchField>
+        {kind === 'recipes' && (
+          <Choice
+            label="State"
+            value={state}
+            options={STATES}
+            noneLabel="Drafts and published"
+            onChange={(value) => {
+              setState(value);
+              setOffset(0);
+            }}
+            testId="recipes.state"
+          />
+        )}
+        <Link
+          href={pathOf({ screen: 'edit', kind, id: 'new' })}
+          className="button primary"
+          data-testid={`${kind}.new`}
+        >
+          New {titles.one}
+        </Link>
+      </div>
+      {orderError && (
+        <p role="alert" className="form-message">
+          {orderError}
+        </p>
+      )}
+      <LoadView loaded={loaded} retry={reload} testId={kind}>
+        {(list) => {
+          const info = pageInfo(list.offset, list.limit, list.total, list.items.length);
+          const orderable =
+            kind === 'banners' && settled === '' && list.items.length === list.total;
+          return (
+            <>
+              <p role="status" data-testid={`${kind}.count`}>
+                {list.total === 0
+                  ? settled
+                    ? `No ${titles.one} matches “${settled}”.`
+                    : `There are no ${titles.many.toLowerCase()} yet.`
+                  : `${info.from}–${info.to} of ${list.total}`}
+              </p>
+              {list.items.length > 0 && (
+                <table className="records" data-testid={`${kind}.list`}>
+                  <thead>
+                    <tr>
+                      <th scope="col">{kind === 'pages' ? 'Title' : 'Name'}</th>
+                      {kind === 'recipes' && <th scope="col">State</th>}
+                      <th scope="col">
+                        <span className="visually-hidden">Actions</span>
+                      </th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {list.items.map((item, index) => (
+                      <tr key={item.id} data-testid={`${kind}.row.${index}`}>
+                        <th scope="row">
+                          <Link href={pathOf({ screen: 'edit', kind, id: item.id })}>
+                            {nameOf(item) || '(no name)'}
+                          </Link>
+                        </th>
+                        {kind === 'recipes' && 'published' in item && (
+                          <td>{item.published ? 'Published' : 'Draft'}</td>
+                        )}
+                        <td className="row-actions">
+                          {orderable && (
+                            <>
+                              <Button
+                                aria-label={`Move ${nameOf(item)} up`}
+                                isDisabled={index === 0}
+                                onPress={() => move(list.items, index, -1)}
+                                data-testid={`banners.row.${index}.up`}
+                              >
+                                ↑
+                              </Button>
+                              <Button
+                                aria-label={`Move ${nameOf(item)} down`}
+                                isDisabled={index === list.items.length - 1}
+                                onPress={() => move(list.items, index, 1)}
+                                data-testid={`banners.row.${index}.down`}
+                              >
+                                ↓
+                              </Button>
+                            </>
+                          )}
+                          <Button
+                            aria-label={`Delete ${nameOf(item)}`}
+                            onPress={() => setDeleting(item)}
+                            data-testid={`${kind}.row.${index}.delete`}
+                          >
+                            Delete
+                          </Button>
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              )}
+              {(info.previous !== undefined || info.next !== undefined) && (
+                <nav aria-label="Pages" className="paging">
+                  <Button
+                    isDisabled={info.previous === undefined}
+                    onPress={() => setOffset(info.previous ?? 0)}
+                    data-testid={`${kind}.previous`}
+                  >
+                    Previous
+                  </Button>
+                  <Button
+                    isDisabled={info.next === undefined}
+                    onPress={() => setOffset(info.next ?? offset)}
+                    data-testid={`${kind}.next`}
+                  >
+                    Next
+                  </Button>
+                </nav>
+              )}
+            </>
+          );
+        }}
+      </LoadView>
+      {deleting && (
+        <ConfirmDelete
+          client={client}
+          kind={kind}
+          id={deleting.id}
+          name={nameOf(deleting)}
+          onClose={() => setDeleting(undefined)}
+          onDeleted={() => {
+            setDeleting(undefined);
+            reload();
+          }}
+        />
+      )}
+    </div>
+  );
+}
