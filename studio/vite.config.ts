@@ -18,5 +18,8 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['src/test/setup.ts'],
+    // A bound for a test stuck for good, far above what a loaded machine takes: tests wait for
+    // conditions, never for the clock.
+    testTimeout: 60_000,
   },
 });

@@ -21,11 +21,14 @@ const STATES = [
  */
 export function RecordList({ client, kind }: { client: StudioClient; kind: StudioKind }) {
   const [search, setSearch] = useState('');
-  const [offset, setOffset] = useState(0);
+  // The page asked for, of the search it was asked in: a new search starts at the first page.
+  const [paged, setPaged] = useState({ search: '', state: null as number | null, offset: 0 });
   const [state, setState] = useState<number | null>(null);
   const [deleting, setDeleting] = useState<AnyRecord>();
   const [orderError, setOrderError] = useState<string>();
   const settled = useDebounced(search.trim());
+  const offset = paged.search === settled && paged.state === state ? paged.offset : 0;
+  const setOffset = (next: number) => setPaged({ search: settled, state, offset: next });
   // Banners come in their order, all on one page, so that the whole order can be sent back.
   const limit = kind === 'banners' ? STUDIO_MAX_PAGE_SIZE : STUDIO_PAGE_SIZE;
   const params: ListQuery = {
@@ -53,14 +56,7 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
   return (
     <div className="record-list">
       <div className="list-tools">
-        <SearchField
-          value={search}
-          onChange={(text) => {
-            setSearch(text);
-            setOffset(0);
-          }}
-          className="field"
-        >
+        <SearchField value={search} onChange={setSearch} className="field">
           <Label>Search {titles.many.toLowerCase()}</Label>
           <Input data-testid={`${kind}.search`} />
         </SearchField>
@@ -70,10 +66,7 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
             value={state}
             options={STATES}
             noneLabel="Drafts and published"
-            onChange={(value) => {
-              setState(value);
-              setOffset(0);
-            }}
+            onChange={setState}
             testId="recipes.state"
           />
         )}
