@@ -8,4 +8,23 @@ if (typeof globalThis.CSS === 'undefined' || !globalThis.CSS.escape) {
   });
 }
 
+// jsdom lays nothing out: ProseMirror's scrolling to the selection asks for boxes all the same.
+const noBox = {
+  x: 0,
+  y: 0,
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: 0,
+  width: 0,
+  height: 0,
+  toJSON() {},
+};
+const prototypes: unknown[] = [Range.prototype, Element.prototype, Text.prototype];
+for (const kind of prototypes as Record<string, unknown>[]) {
+  kind.getClientRects ??= () => [];
+  kind.getBoundingClientRect ??= () => noBox;
+}
+document.elementFromPoint ??= () => null;
+
 afterEach(() => cleanup());
