@@ -11,10 +11,16 @@ const WIDTH = 640;
 const HEIGHT = 200;
 const SERIES_NAMES = { opened: 'Opened', saved: 'Saved', shared: 'Shared' } as const;
 
-/** What readers did: per day over a span of 7, 30 or 90 days, the top recipes, failed searches. */
-export function Readers({ client }: { client: StudioClient }) {
+/**
+ * What readers did: per day over a span of 7, 30 or 90 days, the top recipes and the searches
+ * that found nothing; for one `recipe`, its days only.
+ */
+export function Readers({ client, recipe }: { client: StudioClient; recipe?: number }) {
   const [days, setDays] = useState<number>(STUDIO_READER_SPANS[0]);
-  const { loaded, reload } = useLoad(() => client.readers(days), String(days));
+  const { loaded, reload } = useLoad(
+    () => (recipe === undefined ? client.readers(days) : client.recipeReaders(recipe, days)),
+    `${recipe}/${days}`,
+  );
   return (
     <div className="readers">
       <RadioGroup
@@ -32,13 +38,14 @@ export function Readers({ client }: { client: StudioClient }) {
         ))}
       </RadioGroup>
       <LoadView loaded={loaded} retry={reload} testId="readers">
-        {(readers) => <ReadersReport readers={readers} days={days} />}
+        {(readers) => <ReadersReport readers={readers} days={days} whole={recipe === undefined} />}
       </LoadView>
     </div>
   );
 }
 
-function ReadersReport({ readers, days }: { readers: StudioReaders; days: number }) {
+function ReadersReport(props: { readers: StudioReaders; days: number; whole: boolean }) {
+  const { readers, days } = props;
   const { top, lines } = chartLines(readers.days, WIDTH, HEIGHT);
   const totals = SERIES.map((series) => ({
     series,
@@ -110,53 +117,57 @@ function ReadersReport({ readers, days }: { readers: StudioReaders; days: number
           </table>
         </div>
       </section>
-      <section aria-labelledby="readers.top">
-        <h2 id="readers.top">Top recipes</h2>
-        {readers.topRecipes.length === 0 ? (
-          <p data-testid="readers.top.empty">No recipe was opened in these days.</p>
-        ) : (
-          <table data-testid="readers.top">
-            <thead>
-              <tr>
-                <th scope="col">Recipe</th>
-                {SERIES.map((series) => (
-                  <th key={series} scope="col">
-                    {SERIES_NAMES[series]}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {readers.topRecipes.map((recipe) => (
-                <tr key={recipe.id}>
-                  <th scope="row">
-                    <Link href={pathOf({ screen: 'edit', kind: 'recipes', id: recipe.id })}>
-                      {recipe.name}
-                    </Link>
-                  </th>
-                  {SERIES.map((series) => (
-                    <td key={series}>{recipe[series]}</td>
+      {props.whole && (
+        <>
+          <section aria-labelledby="readers.top">
+            <h2 id="readers.top">Top recipes</h2>
+            {readers.topRecipes.length === 0 ? (
+              <p data-testid="readers.top.empty">No recipe was opened in these days.</p>
+            ) : (
+              <table data-testid="readers.top">
+                <thead>
+                  <tr>
+                    <th scope="col">Recipe</th>
+                    {SERIES.map((series) => (
+                      <th key={series} scope="col">
+                        {SERIES_NAMES[series]}
+                      </th>
+                    ))}
+                  </tr>
+                </thead>
+                <tbody>
+                  {readers.topRecipes.map((recipe) => (
+                    <tr key={recipe.id}>
+                      <th scope="row">
+                        <Link href={pathOf({ screen: 'edit', kind: 'recipes', id: recipe.id })}>
+                          {recipe.name}
+                        </Link>
+                      </th>
+                      {SERIES.map((series) => (
+                        <td key={series}>{recipe[series]}</td>
+                      ))}
+                    </tr>
                   ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </section>
-      <section aria-labelledby="readers.notFound">
-        <h2 id="readers.notFound">Searches that found nothing</h2>
-        {readers.notFound.length === 0 ? (
-          <p data-testid="readers.notFound.empty">Every search found something.</p>
-        ) : (
-          <ol data-testid="readers.notFound">
-            {readers.notFound.map((search) => (
-              <li key={search.text}>
-                “{search.text}”: {search.count} {search.count === 1 ? 'time' : 'times'}
-              </li>
-            ))}
-          </ol>
-        )}
-      </section>
+                </tbody>
+              </table>
+            )}
+          </section>
+          <section aria-labelledby="readers.notFound">
+            <h2 id="readers.notFound">Searches that found nothing</h2>
+            {readers.notFound.length === 0 ? (
+              <p data-testid="readers.notFound.empty">Every search found something.</p>
+            ) : (
+              <ol data-testid="readers.notFound">
+                {readers.notFound.map((search) => (
+                  <li key={search.text}>
+                    “{search.text}”: {search.count} {search.count === 1 ? 'time' : 'times'}
+                  </li>
+                ))}
+              </ol>
+            )}
+          </section>
+        </>
+      )}
     </>
   );
 }

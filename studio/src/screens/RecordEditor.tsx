@@ -25,6 +25,7 @@ import { EMPTY, nameOf, withoutId } from '../logic/records';
 import { KIND_TITLES, pathOf } from '../logic/routes';
 import { AuditLog } from './AuditLog';
 import { RecipeFields } from './RecipeFields';
+import { Readers } from './Readers';
 import { RecipePreview } from './RecipePreview';
 
 type Navigate = (to: string, options?: { replace?: boolean }) => void;
@@ -270,6 +271,11 @@ function Editor<K extends StudioKind>(props: {
               Preview
             </Tab>
           )}
+          {kind === 'recipes' && id !== 'new' && (
+            <Tab id="readers" data-testid="editor.tab.readers">
+              Readers
+            </Tab>
+          )}
           {id !== 'new' && (
             <Tab id="history" data-testid="editor.tab.history">
               History
@@ -282,6 +288,11 @@ function Editor<K extends StudioKind>(props: {
         {kind === 'recipes' && (
           <TabPanel id="preview" className="tab-panel">
             <RecipePreview client={client} id={id} recipe={values as StudioNew<'recipes'>} />
+          </TabPanel>
+        )}
+        {kind === 'recipes' && id !== 'new' && (
+          <TabPanel id="readers" className="tab-panel">
+            <Readers client={client} recipe={id} />
           </TabPanel>
         )}
         {id !== 'new' && (

@@ -129,4 +129,68 @@ describe('the recipe form', () => {
     ).toBe('true');
     expect(api.callsTo('POST', '/recipes')).toHaveLength(0);
   });
+
+  it("opens a saved recipe with its fields, its readers' days and its history in words", async () => {
+    const saved: StudioRecipe = {
+      id: 7,
+      name: 'Dal',
+      category: 1,
+      variety: 11,
+      recipeType: 0,
+      pictures: ['dal.jpg'],
+      method: '<p>Cook.</p>',
+      published: true,
+    };
+    const api = fakeApi((request) => {
+      if (request.path === '/recipes/7') return ok(saved);
+      if (request.path === '/categories') return ok(list(CATEGORIES));
+      if (request.path === '/varieties') return ok(list(VARIETIES[request.query.category]));
+      if (request.path === '/readers/recipes/7')
+        return ok({
+          days: [{ date: '2027-01-01', opened: 4, saved: 1, shared: 2 }],
+          topRecipes: [],
+          notFound: [],
+        });
+      if (request.path === '/audit')
+        return ok([
+          {
+            at: 2,
+            editor: { id: 1, name: 'Asha' },
+            action: 'update',
+            field: 'name',
+            before: 'Dhal',
+            after: 'Dal',
+          },
+          { at: 1, editor: { id: 2, name: 'Ravi' }, action: 'create' },
+        ]);
+      return { status: 404, body: { message: 'Not found.' } };
+    });
+    const user = userEvent.setup();
+    render(<RecordEditor client={api.client} kind="recipes" id={7} navigate={vi.fn()} />);
+    expect((await screen.findByRole('textbox', { name: 'Name' })).getAttribute('value')).toBe(
+      'Dal',
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /Variety/ }).textContent).toMatch(/Clear soups/),
+    );
+    expect(screen.getByRole('img', { name: 'Picture 1: dal.jpg' }).getAttribute('src')).toBe(
+      '/uploads/category/dal.jpg',
+    );
+
+    await user.click(screen.getByRole('tab', { name: 'Readers' }));
+    await screen.findByRole('img', { name: /Opened 4, Saved 1, Shared 2/ });
+    expect(screen.queryByRole('heading', { name: 'Top recipes' })).toBeNull();
+    expect(api.callsTo('GET', '/readers/recipes/7')[0].query).toEqual({ days: '7' });
+
+    await user.click(screen.getByRole('tab', { name: 'History' }));
+    const history = await screen.findByTestId('audit.list');
+    expect(
+      within(history)
+        .getAllByRole('listitem')
+        .map((item) =>
+          item.textContent?.slice((item.querySelector('time')?.textContent?.length ?? 0) + 1),
+        ),
+    ).toEqual(['Asha changed name from “Dhal” to “Dal”', 'Ravi created it']);
+    expect(api.callsTo('GET', '/audit')[0].query).toEqual({ kind: 'recipes', id: '7' });
+  });
 });
