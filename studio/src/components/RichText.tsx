@@ -89,7 +89,8 @@ export function RichText(props: {
     onUpdate: ({ editor: changed }) => props.onChange(changed.getHTML()),
   });
   useEffect(() => {
-    if (editor && props.value !== editor.getHTML()) {
+    // An editor of an earlier mount (React re-runs effects when it shows a tree again) is gone.
+    if (editor && !editor.isDestroyed && props.value !== editor.getHTML()) {
       editor.commands.setContent(props.value, { emitUpdate: false });
     }
   }, [editor, props.value]);

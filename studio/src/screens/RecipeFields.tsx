@@ -4,7 +4,7 @@ import { Button, Label, Radio, RadioGroup, Switch, Text } from 'react-aria-compo
 import type { StudioClient } from '../api/client';
 import { Choice, LoadView, TextInput, type Option } from '../components/fields';
 import { Pictures } from '../components/Pictures';
-import { RichText } from '../components/RichText';
+import { RichTextField } from '../components/RichTextField';
 import { useLoad } from '../logic/hooks';
 import { methodFromStructure } from '../logic/method';
 import { messageOf } from '../logic/problems';
@@ -107,7 +107,7 @@ export function RecipeFields(props: {
         error={error('pictures')}
         testId="recipe.pictures"
       />
-      <RichText
+      <RichTextField
         label="Method"
         value={draft.method}
         onChange={(method) => set({ method })}

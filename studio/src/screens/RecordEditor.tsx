@@ -11,7 +11,7 @@ import { StudioError, type StudioClient } from '../api/client';
 import { ConfirmDelete } from '../components/ConfirmDelete';
 import { Choice, FormMessage, LoadView, TextInput, type Option } from '../components/fields';
 import { Pictures } from '../components/Pictures';
-import { RichText } from '../components/RichText';
+import { RichTextField } from '../components/RichTextField';
 import { messageOf, useLoad } from '../logic/hooks';
 import { messageOf as problemOf, problemsByField } from '../logic/problems';
 import {
@@ -207,7 +207,7 @@ function Editor<K extends StudioKind>(props: {
               error={error('title')}
               testId="editor.title"
             />
-            <RichText
+            <RichTextField
               label="Content"
               value={v.content}
               onChange={(content) => set({ content } as never)}
