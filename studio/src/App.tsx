@@ -1,6 +1,6 @@
 import { STUDIO_KINDS, STUDIO_PATH, type StudioSession } from '@zestora/protocol';
 import { useEffect, useState } from 'react';
-import { Button, Link, RouterProvider } from 'react-aria-components';
+import { Button, Dialog, Link, Modal, ModalOverlay, RouterProvider } from 'react-aria-components';
 import type { StudioClient } from './api/client';
 import { LoadView } from './components/fields';
 import { useLoad } from './logic/hooks';
@@ -9,7 +9,7 @@ import { KIND_TITLES, pathOf, type Route } from './logic/routes';
 import { RecordEditor } from './screens/RecordEditor';
 import { RecordList } from './screens/RecordList';
 import { Readers } from './screens/Readers';
-import { SignIn } from './screens/SignIn';
+import { SignIn, SignInForm } from './screens/SignIn';
 import { Transfer } from './screens/Transfer';
 
 const NAVIGATION: { label: string; to: Route }[] = [
@@ -80,6 +80,10 @@ function Frame(props: {
   const { client, router } = props;
   const { route } = router;
   const [signOutError, setSignOutError] = useState<string>();
+  // A session that ended while the studio was open is taken up again over the screen, whose
+  // unsaved fields stay as they are.
+  const [lost, setLost] = useState(false);
+  useEffect(() => client.onSessionLost(() => setLost(true)), [client]);
   const title = titleOf(route);
   useEffect(() => {
     document.title = `${title} – Zestora studio`;
@@ -124,6 +128,21 @@ function Frame(props: {
         <h1 id="screen.title">{title}</h1>
         <Screen client={client} route={route} navigate={router.navigate} />
       </main>
+      {lost && (
+        <ModalOverlay isOpen isKeyboardDismissDisabled className="overlay">
+          <Modal className="modal">
+            <Dialog aria-labelledby="sign-in.title" data-testid="sessionLost.dialog">
+              <SignInForm
+                client={client}
+                title="Sign in again"
+                level={2}
+                intro="Your session has ended. Sign in to go on where you were; nothing on the screen is lost, but what failed must be done again."
+                onSignedIn={() => setLost(false)}
+              />
+            </Dialog>
+          </Modal>
+        </ModalOverlay>
+      )}
     </div>
   );
 }

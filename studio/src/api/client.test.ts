@@ -181,3 +181,21 @@ describe('uploads', () => {
     });
   });
 });
+
+describe('a lost session', () => {
+  it.each<[string, number, (client: StudioClient) => Promise<unknown>, number]>([
+    ['a refused list', 403, (c) => c.list('pages'), 1],
+    ['a refused upload', 403, (c) => c.importArchive(new Blob(['z'])), 1],
+    ['the session asked while signed out', 403, (c) => c.session(), 0],
+    ['a refused sign-in', 403, (c) => c.signIn('a@b.c', 'x'), 0],
+    ['a record with problems', 422, (c) => c.create('pages', { title: '', content: '' }), 0],
+  ])('%s (%i) tells the listener %i time(s)', async (_title, status, send, times) => {
+    const api = fakeApi(() => ({ status, body: { message: 'No.' } }));
+    let told = 0;
+    api.client.onSessionLost(() => told++);
+    const sent = send(api.client).catch(() => undefined);
+    api.uploads[0]?.answer(status, { message: 'No.' });
+    await sent;
+    expect(told).toBe(times);
+  });
+});

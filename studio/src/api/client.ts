@@ -72,6 +72,14 @@ export function studioClient(
   fetchImpl: typeof fetch = (...args) => fetch(...args),
   makeRequest: MakeRequest = () => new XMLHttpRequest(),
 ) {
+  // Told when the API refuses a request for want of a session: it ended (timed out, or signed
+  // out elsewhere) while the studio was open.
+  const sessionLostListeners = new Set<() => void>();
+  const refused = (status: number, path: string) => {
+    if (status === 403 && path !== '/session')
+      sessionLostListeners.forEach((listener) => listener());
+  };
+
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (method !== 'GET') headers[STUDIO_WRITE_HEADER] = '1';
@@ -88,7 +96,10 @@ export function studioClient(
       throw new StudioError(0, UNREACHABLE);
     }
     const text = await response.text();
-    if (!response.ok) throw failure(response.status, text);
+    if (!response.ok) {
+      refused(response.status, path);
+      throw failure(response.status, text);
+    }
     return (text ? JSON.parse(text) : undefined) as T;
   }
 
@@ -109,6 +120,7 @@ export function studioClient(
           onProgress?.(1);
           resolve(JSON.parse(request.responseText) as T);
         } else {
+          refused(request.status, path);
           reject(failure(request.status, request.responseText));
         }
       };
@@ -118,6 +130,11 @@ export function studioClient(
   }
 
   return {
+    /** Calls `listener` whenever a request is refused for want of a session; returns its undo. */
+    onSessionLost(listener: () => void): () => void {
+      sessionLostListeners.add(listener);
+      return () => sessionLostListeners.delete(listener);
+    },
     /** The editor signed in, or null when there is none (the API refuses with 401 or 403). */
     async session(): Promise<StudioSession | null> {
       try {

@@ -248,3 +248,34 @@ describe('import', () => {
     );
   });
 });
+
+describe('a session that ends while the studio is open', () => {
+  it('is taken up again over the screen, which stays as it was', async () => {
+    let signedIn = true;
+    const api = fakeApi((request) => {
+      if (request.path === '/session') {
+        if (request.method === 'POST') signedIn = true;
+        return ok(EDITOR);
+      }
+      if (!signedIn) return { status: 403, body: { message: 'Sign in as an editor first.' } };
+      return ok(list([{ id: 1, name: 'Soups', image: '' }]));
+    });
+    window.history.replaceState(null, '', '/studio/categories');
+    const user = userEvent.setup();
+    render(<App client={api.client} />);
+    const search = await screen.findByRole('searchbox', { name: 'Search categories' });
+    await screen.findByRole('link', { name: 'Soups' });
+    signedIn = false;
+    await user.type(search, 'x');
+    const dialog = await screen.findByRole('dialog', { name: 'Sign in again' });
+    await user.type(within(dialog).getByRole('textbox', { name: 'E-mail' }), 'asha@example.com');
+    await user.type(within(dialog).getByLabelText('Password'), 'pw');
+    await user.click(within(dialog).getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      (screen.getByRole('searchbox', { name: 'Search categories' }) as HTMLInputElement).value,
+    ).toBe('x');
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('link', { name: 'Soups' });
+  });
+});
