@@ -22,13 +22,30 @@ const STATES = [
 export function RecordList({ client, kind }: { client: StudioClient; kind: StudioKind }) {
   const [search, setSearch] = useState('');
   // The page asked for, of the search it was asked in: a new search starts at the first page.
-  const [paged, setPaged] = useState({ search: '', state: null as number | null, offset: 0 });
+  const [paged, setPaged] = useState({
+    search: '',
+    state: null as number | null,
+    category: null as number | null,
+    offset: 0,
+  });
+  const [category, setCategory] = useState<number | null>(null);
+  const byCategory = kind === 'recipes' || kind === 'varieties';
+  const categories = useLoad(
+    () =>
+      byCategory
+        ? client.list('categories', { limit: STUDIO_MAX_PAGE_SIZE }).then((found) => found.items)
+        : Promise.resolve([]),
+    'categories',
+  );
   const [state, setState] = useState<number | null>(null);
   const [deleting, setDeleting] = useState<AnyRecord>();
   const [orderError, setOrderError] = useState<string>();
   const settled = useDebounced(search.trim());
-  const offset = paged.search === settled && paged.state === state ? paged.offset : 0;
-  const setOffset = (next: number) => setPaged({ search: settled, state, offset: next });
+  const offset =
+    paged.search === settled && paged.state === state && paged.category === category
+      ? paged.offset
+      : 0;
+  const setOffset = (next: number) => setPaged({ search: settled, state, category, offset: next });
   // Banners come in their order, all on one page, so that the whole order can be sent back.
   const limit = kind === 'banners' ? STUDIO_MAX_PAGE_SIZE : STUDIO_PAGE_SIZE;
   const params: ListQuery = {
@@ -36,6 +53,7 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
     offset,
     limit,
     ...(kind === 'recipes' && state !== null ? { state: state === 1 ? 'draft' : 'published' } : {}),
+    ...(byCategory && category !== null ? { category } : {}),
   };
   const { loaded, reload, setLoaded } = useLoad(
     () => client.list(kind, params),
@@ -60,6 +78,16 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
           <Label>Search {titles.many.toLowerCase()}</Label>
           <Input data-testid={`${kind}.search`} />
         </SearchField>
+        {byCategory && categories.loaded.state === 'done' && (
+          <Choice
+            label="Category"
+            value={category}
+            options={categories.loaded.data}
+            noneLabel="Every category"
+            onChange={setCategory}
+            testId={`${kind}.category`}
+          />
+        )}
         {kind === 'recipes' && (
           <Choice
             label="State"

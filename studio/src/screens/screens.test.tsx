@@ -160,6 +160,30 @@ describe('lists', () => {
     expect(screen.getByRole('link', { name: 'New dal' })).toBeTruthy();
   });
 
+  it("lists a category's varieties when one is chosen", async () => {
+    const api = fakeApi((request) =>
+      request.path === '/categories'
+        ? ok(list([{ id: 2, name: 'Breads', image: '' }]))
+        : ok(
+            list(
+              request.query.category
+                ? [{ id: 21, category: 2, name: 'Flatbreads', image: '' }]
+                : [],
+            ),
+          ),
+    );
+    const user = userEvent.setup();
+    render(<RecordList client={api.client} kind="varieties" />);
+    await screen.findByText('There are no varieties yet.');
+    await user.click(await screen.findByRole('button', { name: /Category/ }));
+    await user.click(await screen.findByRole('option', { name: 'Breads' }));
+    await screen.findByRole('link', { name: 'Flatbreads' });
+    expect(api.callsTo('GET', '/varieties').map((call) => call.query.category)).toEqual([
+      undefined,
+      '2',
+    ]);
+  });
+
   it('moves a banner and shows the order the server keeps', async () => {
     const banners: StudioBanner[] = ['A', 'B', 'C'].map((name, index) => ({
       id: index + 1,
