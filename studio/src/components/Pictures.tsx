@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, DropZone, FileTrigger, Text, isFileDropItem } from 'react-aria-components';
 import type { PictureFor, StudioClient } from '../api/client';
 import { pictureUrl } from '../logic/addresses';
@@ -25,6 +25,11 @@ export function Pictures(props: {
   const [uploading, setUploading] = useState(0);
   const [failure, setFailure] = useState<string>();
   const folder = props.target === 'banner' ? 'banner' : 'catalogue';
+  // Uploads end after the editor may have moved or removed pictures: they add to the list then.
+  const current = useRef(files);
+  useEffect(() => {
+    current.current = files;
+  }, [files]);
 
   const add = async (chosen: File[]) => {
     const pictures = chosen.filter((file) => PICTURE_TYPES.includes(file.type));
@@ -42,7 +47,7 @@ export function Pictures(props: {
     );
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) setFailure(messageOf(failed.reason));
-    if (added.length) onChange(props.single ? added.slice(-1) : [...files, ...added]);
+    if (added.length) onChange(props.single ? added.slice(-1) : [...current.current, ...added]);
   };
 
   return (
