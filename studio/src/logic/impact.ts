@@ -9,7 +9,9 @@ export function impactLines(impact: StudioImpact): string[] {
       `${count(impact.varieties, 'variety', 'varieties')} will be deleted with it.`,
     impact.recipes && `${count(impact.recipes, 'recipe', 'recipes')} will be deleted with it.`,
     impact.banners &&
-      `${count(impact.banners, 'banner opens', 'banners open')} it; kept, they will open nothing.`,
+      (impact.banners === 1
+        ? '1 banner opens it; it is kept, and will open nothing.'
+        : `${impact.banners} banners open it; they are kept, and will open nothing.`),
     impact.savedBy &&
       `${count(impact.savedBy, "reader's saved list loses", "readers' saved lists lose")} a recipe.`,
   ].filter((line): line is string => Boolean(line));

@@ -154,11 +154,18 @@ describe('the chart', () => {
 it.each([
   [{ varieties: 0, recipes: 0, banners: 0, savedBy: 0 }, ['Nothing else is deleted with it.']],
   [
+    { varieties: 0, recipes: 0, banners: 3, savedBy: 1 },
+    [
+      '3 banners open it; they are kept, and will open nothing.',
+      "1 reader's saved list loses a recipe.",
+    ],
+  ],
+  [
     { varieties: 2, recipes: 1, banners: 1, savedBy: 3 },
     [
       '2 varieties will be deleted with it.',
       '1 recipe will be deleted with it.',
-      '1 banner opens it; kept, they will open nothing.',
+      '1 banner opens it; it is kept, and will open nothing.',
       "3 readers' saved lists lose a recipe.",
     ],
   ],
