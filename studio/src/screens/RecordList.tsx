@@ -1,5 +1,5 @@
 import { STUDIO_MAX_PAGE_SIZE, STUDIO_PAGE_SIZE, type StudioKind } from '@zestora/protocol';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, Input, Label, Link, SearchField } from 'react-aria-components';
 import type { ListQuery, StudioClient } from '../api/client';
 import { ConfirmDelete } from '../components/ConfirmDelete';
@@ -61,11 +61,22 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
   );
   const titles = KIND_TITLES[kind];
 
+  // The move button to hold the focus once a banner has moved: the one pressed, or, at the end
+  // of the list where that one is disabled, the other.
+  const [focusAfterMove, setFocusAfterMove] = useState<string>();
+  useEffect(() => {
+    if (focusAfterMove)
+      document.querySelector<HTMLElement>(`[data-testid="${focusAfterMove}"]`)?.focus();
+  }, [focusAfterMove, loaded]);
+
   const move = async (items: AnyRecord[], index: number, step: number) => {
     const order = moved(items, index, step).map((item) => item.id);
     setOrderError(undefined);
     try {
       setLoaded({ state: 'done', data: await client.orderBanners(order) });
+      const at = order.indexOf(items[index].id);
+      const atEnd = step < 0 ? at === 0 : at === order.length - 1;
+      setFocusAfterMove(`banners.row.${at}.${step < 0 !== atEnd ? 'up' : 'down'}`);
     } catch (failure) {
       setOrderError(messageOf(failure));
     }

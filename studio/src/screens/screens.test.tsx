@@ -211,6 +211,21 @@ describe('lists', () => {
       ]),
     );
     expect(api.callsTo('PUT', '/banners/order')[0].body).toEqual({ ids: [2, 1, 3] });
+    // At the top, the banner's "up" is disabled: the focus stays on the banner, on its "down".
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Move B down' })),
+    );
+    await user.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(screen.getAllByRole('rowheader').map((cell) => cell.textContent)).toEqual([
+        'A',
+        'B',
+        'C',
+      ]),
+    );
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Move B down' })),
+    );
   });
 
   it('says what a delete takes before it deletes, then lists again', async () => {
