@@ -62,7 +62,15 @@ it('uploads several chosen pictures at the end, and moves and removes them', asy
 
   await user.click(screen.getByRole('button', { name: 'Move picture 3 up' }));
   expect(names()).toEqual(['Picture 1: a.jpg', 'Picture 2: b.webp', 'Picture 3: c.png']);
-  await user.click(screen.getByRole('button', { name: 'Remove picture 1' }));
+  await user.keyboard('{Enter}');
+  expect(names()).toEqual(['Picture 1: b.webp', 'Picture 2: a.jpg', 'Picture 3: c.png']);
+  // At the top the picture's "up" is disabled: the focus goes to its "down".
+  await waitFor(() =>
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: 'Move picture 1 down' }),
+    ),
+  );
+  await user.click(screen.getByRole('button', { name: 'Remove picture 2' }));
   expect(names()).toEqual(['Picture 1: b.webp', 'Picture 2: c.png']);
   expect(screen.getByRole('button', { name: 'Move picture 1 up' }).hasAttribute('disabled')).toBe(
     true,

@@ -3,7 +3,8 @@ import { Button, DropZone, FileTrigger, Text, isFileDropItem } from 'react-aria-
 import type { PictureFor, StudioClient } from '../api/client';
 import { pictureUrl } from '../logic/addresses';
 import { messageOf } from '../logic/hooks';
-import { moved } from '../logic/paging';
+import { buttonAfterMove, moved } from '../logic/paging';
+import { useFocusAfter } from './useFocusAfter';
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
 
@@ -25,6 +26,13 @@ export function Pictures(props: {
   const [uploading, setUploading] = useState(0);
   const [failure, setFailure] = useState<string>();
   const folder = props.target === 'banner' ? 'banner' : 'catalogue';
+  const focusAfterMove = useFocusAfter(files);
+  const move = (index: number, step: number) => {
+    onChange(moved(files, index, step));
+    focusAfterMove(
+      `${testId}.${index + step}.${buttonAfterMove(index + step, files.length, step)}`,
+    );
+  };
   // Uploads end after the editor may have moved or removed pictures: they add to the list then.
   const current = useRef(files);
   useEffect(() => {
@@ -65,7 +73,7 @@ export function Pictures(props: {
                 <Button
                   aria-label={`Move picture ${index + 1} up`}
                   isDisabled={index === 0}
-                  onPress={() => onChange(moved(files, index, -1))}
+                  onPress={() => move(index, -1)}
                   data-testid={`${testId}.${index}.up`}
                 >
                   ↑
@@ -73,7 +81,7 @@ export function Pictures(props: {
                 <Button
                   aria-label={`Move picture ${index + 1} down`}
                   isDisabled={index === files.length - 1}
-                  onPress={() => onChange(moved(files, index, 1))}
+                  onPress={() => move(index, 1)}
                   data-testid={`${testId}.${index}.down`}
                 >
                   ↓

@@ -4,7 +4,7 @@ import { httpsAddress } from './addresses';
 import { chartLines, niceTop } from './chart';
 import { impactLines } from './impact';
 import { methodFromStructure } from './method';
-import { moved, pageInfo } from './paging';
+import { buttonAfterMove, moved, pageInfo } from './paging';
 import { problemsByField } from './problems';
 import { draftOf, draftProblems, EMPTY_RECIPE, recordOf } from './recipeForm';
 import { pathOf, routeOf, type Route } from './routes';
@@ -178,4 +178,14 @@ it.each([
   ['not an address', undefined],
 ])('takes %s as an address to insert: %s', (text, address) =>
   expect(httpsAddress(text)).toBe(address),
+);
+
+it.each([
+  // where the item is now, of how many, the step it made -> the button that keeps the focus
+  [1, 3, -1, 'up'],
+  [0, 3, -1, 'down'],
+  [1, 3, 1, 'down'],
+  [2, 3, 1, 'up'],
+] as const)('at %i of %i after a step of %i, %s keeps the focus', (at, length, step, button) =>
+  expect(buttonAfterMove(at, length, step)).toBe(button),
 );

@@ -17,3 +17,12 @@ export function moved<T>(items: readonly T[], index: number, step: number): T[] 
   next.splice(target, 0, item);
   return next;
 }
+
+/**
+ * Which of a moved item's two buttons keeps the focus: the one pressed ("up" for a step back),
+ * or the other when the item has reached the end where the pressed one is disabled.
+ */
+export function buttonAfterMove(at: number, length: number, step: number): 'up' | 'down' {
+  const atEnd = step < 0 ? at === 0 : at === length - 1;
+  return step < 0 !== atEnd ? 'up' : 'down';
+}

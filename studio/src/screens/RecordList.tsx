@@ -1,11 +1,12 @@
 import { STUDIO_MAX_PAGE_SIZE, STUDIO_PAGE_SIZE, type StudioKind } from '@zestora/protocol';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Button, Input, Label, Link, SearchField } from 'react-aria-components';
 import type { ListQuery, StudioClient } from '../api/client';
 import { ConfirmDelete } from '../components/ConfirmDelete';
 import { Choice, LoadView } from '../components/fields';
+import { useFocusAfter } from '../components/useFocusAfter';
 import { messageOf, useDebounced, useLoad } from '../logic/hooks';
-import { moved, pageInfo } from '../logic/paging';
+import { buttonAfterMove, moved, pageInfo } from '../logic/paging';
 import { nameOf, type AnyRecord } from '../logic/records';
 import { KIND_TITLES, pathOf } from '../logic/routes';
 
@@ -61,13 +62,7 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
   );
   const titles = KIND_TITLES[kind];
 
-  // The move button to hold the focus once a banner has moved: the one pressed, or, at the end
-  // of the list where that one is disabled, the other.
-  const [focusAfterMove, setFocusAfterMove] = useState<string>();
-  useEffect(() => {
-    if (focusAfterMove)
-      document.querySelector<HTMLElement>(`[data-testid="${focusAfterMove}"]`)?.focus();
-  }, [focusAfterMove, loaded]);
+  const focusAfterMove = useFocusAfter(loaded);
 
   const move = async (items: AnyRecord[], index: number, step: number) => {
     const order = moved(items, index, step).map((item) => item.id);
@@ -75,8 +70,7 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
     try {
       setLoaded({ state: 'done', data: await client.orderBanners(order) });
       const at = order.indexOf(items[index].id);
-      const atEnd = step < 0 ? at === 0 : at === order.length - 1;
-      setFocusAfterMove(`banners.row.${at}.${step < 0 !== atEnd ? 'up' : 'down'}`);
+      focusAfterMove(`banners.row.${at}.${buttonAfterMove(at, order.length, step)}`);
     } catch (failure) {
       setOrderError(messageOf(failure));
     }
