@@ -274,6 +274,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // The studio's page: the API client and the screens' logic know nothing of the views, and
+    // the components are drawn by screens, never reaching up to them.
+    files: ['studio/src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: ['studio/src/api', 'studio/src/logic'],
+              from: ['studio/src/components', 'studio/src/screens', 'studio/src/App.tsx'],
+              message: "The studio's client and logic sit below its views.",
+            },
+            {
+              target: 'studio/src/components',
+              from: ['studio/src/screens', 'studio/src/App.tsx'],
+              message: 'Components are drawn by screens; they never reach up to them.',
+            },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { disableScc: true }],
+    },
+  },
+  {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { ensureStudioApp } from '../../server/src/webBuild';
 import { E2E_ACCESS_KEY, REPO_ROOT, WEB_ROOT } from './settings';
 
 /** Names the chunk the splash leads to in the page, as `npm run build:web` does. */
@@ -36,14 +37,24 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   run(process.execPath, [PRECOMPRESS_SCRIPT, WEB_ROOT], { cwd: REPO_ROOT });
 }
 
-const testsDir = path.join(__dirname, '..', 'tests');
-const only = process.argv.slice(2);
-const files = readdirSync(testsDir)
-  .filter((name) => name.endsWith('.test.ts'))
-  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
-  .map((name) => path.join(testsDir, name));
+async function main() {
+  // The studio's page has no build settings: one build serves every port, made when stale.
+  if (process.env.E2E_SKIP_BUILD !== '1') await ensureStudioApp((line) => console.log(line));
 
-run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-  cwd: path.join(__dirname, '..'),
-  env: { ...process.env, E2E_WEB_ROOT: WEB_ROOT },
+  const testsDir = path.join(__dirname, '..', 'tests');
+  const only = process.argv.slice(2);
+  const files = readdirSync(testsDir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+    .map((name) => path.join(testsDir, name));
+
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, E2E_WEB_ROOT: WEB_ROOT },
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 });

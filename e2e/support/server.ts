@@ -1,10 +1,11 @@
 // The one place where the browser tests and benchmarks start the recipe server.
 import { startServer } from '../../server/src/server';
+import { STUDIO_ROOT } from '../../server/src/webBuild';
 import { E2E_ACCESS_KEY, E2E_PORT, WEB_ROOT } from './settings';
 
 export type RunningServer = { url: string; dbPath: string; close(): Promise<void> };
 
-/** The real server on a fresh SQLite file with the demo catalogue, serving the web build. */
+/** The real server on a fresh SQLite file with the demo catalogue, serving the web build and the studio. */
 export async function startRecipeServer(
   dbPath: string,
   options: { port?: number; accessKey?: string; webRoot?: string } = {},
@@ -16,6 +17,8 @@ export async function startRecipeServer(
     accessKey: options.accessKey ?? E2E_ACCESS_KEY,
     demo: true,
     webRoot: options.webRoot ?? WEB_ROOT,
+    // The studio's page as `npm start` builds it (support/run.ts builds it when stale).
+    studioRoot: STUDIO_ROOT,
     // The phone verification of the web build, as in development.
     localVerificationKey: 'browser-tests-verification-key-0123456789',
     // Every browser of the suite comes from one address, which a person's budget of searches

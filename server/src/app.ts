@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { STUDIO_API } from '@zestora/protocol';
 import type { AuditLog } from './accounts/audit';
@@ -20,6 +21,7 @@ import requestLogPlugin, { logAnsweredBeforeFastify, requestIdFrom } from './plu
 import securityHeadersPlugin from './plugins/securityHeaders';
 import sessionLookupPlugin from './plugins/session';
 import storePlugin from './plugins/store';
+import studioAppPlugin from './plugins/studioApp';
 import throttlePlugin from './plugins/throttle';
 import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
 import webAppPlugin from './plugins/webApp';
@@ -176,6 +178,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   await app.register(uploadsPlugin, { uploadsDir });
   await app.register(fontsPlugin);
+  const { studioRoot } = settings;
+  if (studioRoot && fs.existsSync(path.join(studioRoot, 'index.html'))) {
+    await app.register(studioAppPlugin, { studioRoot });
+  }
   if (webRoot && fs.existsSync(webRoot)) {
     const { pageLanguage: lang } = settings;
     await app.register(pagesPlugin, { webRoot, uploadsDir, publicUrl, lang });

@@ -123,6 +123,8 @@ export interface ServerSettings {
   demo: boolean;
   /** The exported web app, served at / when the folder exists. */
   webRoot?: string;
+  /** The built studio's page, served at /studio when the folder exists. */
+  studioRoot?: string;
   /**
    * The server address the web app was built with, when it names one: the app then calls that
    * server instead of its page's origin, and the page's policy admits it.

@@ -5,12 +5,14 @@ import { REPO_DIR, type Settings } from './settings';
 
 export const APP_DIR = path.join(REPO_DIR, 'app');
 export const WEB_ROOT = path.join(APP_DIR, 'dist');
+export const STUDIO_DIR = path.join(REPO_DIR, 'studio');
+export const STUDIO_ROOT = path.join(STUDIO_DIR, 'dist');
 
 /** Beside the export: the settings it was built with. Its time is the time of the build. */
 const STAMP_FILE = '.zestora-build.json';
 /** What the web export is made from, relative to the app folder. */
 // Everything in the app folder that goes into the export: code, page template, build set-up.
-const SOURCES = [
+const APP_SOURCES = [
   'src',
   'index.ts',
   'public',
@@ -24,6 +26,43 @@ const SOURCES = [
   // The wire protocol's table and scripts, which the app imports.
   '../protocol/src',
 ];
+
+/** What the studio's page is made from, relative to the studio folder. */
+const STUDIO_SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json', '../protocol/src'];
+
+/** A page built from a folder of sources by an npm script of its workspace, when stale. */
+export interface BuildTarget {
+  /** What it is, for the log ("the web app"). */
+  what: string;
+  /** The workspace's folder, and its sources relative to it. */
+  dir: string;
+  sources: string[];
+  /** The build's output folder, with index.html. */
+  root: string;
+  workspace: string;
+  script: string;
+  /** Extra environment of the build. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export const WEB_APP: BuildTarget = {
+  what: 'the web app',
+  dir: APP_DIR,
+  sources: APP_SOURCES,
+  root: WEB_ROOT,
+  workspace: '@zestora/app',
+  script: 'build:web',
+  env: { EXPO_OFFLINE: '1' },
+};
+
+export const STUDIO_APP: BuildTarget = {
+  what: "the studio's page",
+  dir: STUDIO_DIR,
+  sources: STUDIO_SOURCES,
+  root: STUDIO_ROOT,
+  workspace: '@zestora/studio',
+  script: 'build',
+};
 
 export type BuildSettings = Record<string, string>;
 
@@ -65,6 +104,7 @@ export function webBuildReason(
   appDir: string,
   webRoot: string,
   wanted: BuildSettings,
+  sources: string[] = APP_SOURCES,
 ): string | undefined {
   const stampPath = path.join(webRoot, STAMP_FILE);
   if (!fs.existsSync(path.join(webRoot, 'index.html')) || !fs.existsSync(stampPath)) {
@@ -78,16 +118,16 @@ export function webBuildReason(
   }
   if (!sameSettings(built, wanted)) return 'it was built with other settings';
   const builtAt = fs.statSync(stampPath).mtimeMs;
-  if (SOURCES.some((source) => newestChange(path.join(appDir, source)) > builtAt)) {
+  if (sources.some((source) => newestChange(path.join(appDir, source)) > builtAt)) {
     return 'its sources changed since it was built';
   }
   return undefined;
 }
 
-function hasBuildScript(appDir: string): boolean {
+function hasBuildScript(dir: string, script: string): boolean {
   try {
-    const manifest = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8'));
-    return typeof manifest.scripts?.['build:web'] === 'string';
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    return typeof manifest.scripts?.[script] === 'string';
   } catch {
     return false;
   }
@@ -102,27 +142,35 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 }
 
 /**
- * Builds the web app (`npm run build:web -w @zestora/app`) when its export is missing, stale
- * or made with other settings. Returns false when the app cannot be built here at all.
+ * Builds `target` (`npm run <script> -w <workspace>`) when its output is missing, stale or made
+ * with other settings. Returns false when it cannot be built here at all.
  */
-export async function ensureWebApp(
+export async function ensureBuilt(
+  target: BuildTarget,
   wanted: BuildSettings,
   log: (line: string) => void,
 ): Promise<boolean> {
-  if (!hasBuildScript(APP_DIR)) {
-    log('The app has no "build:web" script yet, so only the API and the pictures are served.');
+  if (!hasBuildScript(target.dir, target.script)) {
+    log(`There is no "${target.script}" script for ${target.what} yet, so it is not served.`);
     return false;
   }
-  const reason = webBuildReason(APP_DIR, WEB_ROOT, wanted);
+  const reason = webBuildReason(target.dir, target.root, wanted, target.sources);
   if (!reason) return true;
-  log(`Building the web app, because ${reason}...`);
-  const code = await run('npm', ['run', 'build:web', '-w', '@zestora/app'], {
+  log(`Building ${target.what}, because ${reason}...`);
+  const code = await run('npm', ['run', target.script, '-w', target.workspace], {
     ...process.env,
     ...wanted,
-    EXPO_OFFLINE: '1',
+    ...target.env,
   });
   if (code !== 0)
-    throw new Error(`The web app build failed (exit code ${code}); its output is above.`);
-  fs.writeFileSync(path.join(WEB_ROOT, STAMP_FILE), `${JSON.stringify(wanted, null, 2)}\n`);
+    throw new Error(`The build of ${target.what} failed (exit code ${code}); its output is above.`);
+  fs.writeFileSync(path.join(target.root, STAMP_FILE), `${JSON.stringify(wanted, null, 2)}\n`);
   return true;
 }
+
+/** The web app (`npm run build:web -w @zestora/app`), built when needed. */
+export const ensureWebApp = (wanted: BuildSettings, log: (line: string) => void) =>
+  ensureBuilt(WEB_APP, wanted, log);
+
+/** The studio's page (`npm run build -w @zestora/studio`), built when needed; it has no settings. */
+export const ensureStudioApp = (log: (line: string) => void) => ensureBuilt(STUDIO_APP, {}, log);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { readSettings } from '../src/settings';
-import { buildSettings, webBuildReason } from '../src/webBuild';
+import { STUDIO_APP, buildSettings, webBuildReason } from '../src/webBuild';
 import { tempDir } from './helpers';
 
 const SETTINGS = {
@@ -107,5 +107,16 @@ test('servers of one checkout on other ports and addresses want the same build, 
   assert.equal(
     buildSettings(readSettings({}), elsewhere).EXPO_PUBLIC_SERVER_URL,
     'https://api.example.com/',
+  );
+});
+
+test("the studio's page is built again when its page template changes, and kept otherwise", () => {
+  const studio = appWithExport(later, earlier);
+  const { sources } = STUDIO_APP;
+  assert.equal(webBuildReason(studio.appDir, studio.webRoot, SETTINGS, sources), undefined);
+  fs.writeFileSync(path.join(studio.appDir, 'index.html'), '<!doctype html>');
+  assert.equal(
+    webBuildReason(studio.appDir, studio.webRoot, SETTINGS, sources),
+    'its sources changed since it was built',
   );
 });
