@@ -15,6 +15,13 @@ import type {
   SliderRecord,
   SubcategoryRecord,
   UserRecord,
+  EditorRecord,
+  StudioAuditRecord,
+  StudioChange,
+  StudioImpactRecord,
+  StudioKind,
+  StudioListQuery,
+  StudioRecord,
   WindowCount,
   WriteCounts,
 } from './records';
@@ -35,6 +42,8 @@ export interface Store {
   readonly usedProofs: UsedProofStore;
   readonly throttle: ThrottleStore;
   readonly failures: FailureCountStore;
+  /** The studio: editors, their sessions, the catalogue's records as they edit them. */
+  readonly studio: StudioStore;
   /** The store held nothing before this open (it was created by it). */
   readonly created: boolean;
   /**
@@ -212,6 +221,61 @@ export interface FailureCountStore {
   forgetWithBranches(name: string): Promise<void>;
   /** Forgets every name whose last failure is older than the policy keeps. */
   sweep(now: number, policy: FailurePolicy): Promise<void>;
+}
+
+/**
+ * What the studio reads and writes. Editors are accounts with the editor role; their sessions
+ * are apart from the app's (a token of one is no token of the other). Every write of a record
+ * moves the change mark, like an import, and writes its audit entries in its own transaction.
+ */
+export interface StudioStore {
+  /** Every editor, by name. */
+  editors(): Promise<EditorRecord[]>;
+  /**
+   * Grants (true) or revokes (false) the editor role of the account with this e-mail address;
+   * undefined when no account has it. Revoking ends the account's studio sessions.
+   */
+  setEditor(email: string, editor: boolean): Promise<EditorRecord | undefined>;
+  /** Whether the account has the editor role now. */
+  isEditor(userId: number): Promise<boolean>;
+  /** Starts a studio session, keeping at most `perAccount` with it (as AccountStore does). */
+  createSession(
+    userId: number,
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+    perAccount: number,
+  ): Promise<void>;
+  /** The editor of a studio session that has not ended and whose account is still an editor. */
+  sessionEditor(tokenHash: string, cutoffs: SessionCutoffs): Promise<EditorRecord | undefined>;
+  endSession(tokenHash: string): Promise<void>;
+
+  /** One page of a kind's records, newest id first (banners in their order), with the total. */
+  list<K extends StudioKind>(
+    kind: K,
+    query: StudioListQuery,
+  ): Promise<{ items: StudioRecord<K>[]; total: number }>;
+  get<K extends StudioKind>(kind: K, id: number): Promise<StudioRecord<K> | undefined>;
+  /**
+   * Writes the record (a new id after the highest when `id` is undefined) with its audit
+   * entries; gives the record's id, or undefined when no record of the kind has `id`.
+   */
+  save<K extends StudioKind>(change: StudioChange<K>): Promise<number | undefined>;
+  /** What deleting the record would take with it; undefined when there is none. */
+  impact(kind: StudioKind, id: number): Promise<StudioImpactRecord | undefined>;
+  /**
+   * Deletes the record with what it takes (a category its varieties and their recipes, a
+   * variety its recipes); banners that opened it stay and open nothing, saved lists lose the
+   * recipes. Gives what it took, or undefined when there was no record.
+   */
+  remove(
+    kind: StudioKind,
+    id: number,
+    by: { editor: EditorRecord; at: number },
+  ): Promise<StudioImpactRecord | undefined>;
+  /** Puts the banners in this order (those not named follow in theirs); false for an unknown id. */
+  orderBanners(ids: number[], by: { editor: EditorRecord; at: number }): Promise<boolean>;
+  /** The record's audit entries, newest first. */
+  audit(kind: StudioKind, id: number): Promise<StudioAuditRecord[]>;
 }
 
 /** Where the store is: a SQLite file, or a PostgreSQL database named by its URL. */

@@ -16,9 +16,17 @@ export async function insertUser(
   skipTaken = false,
 ): Promise<number | undefined> {
   const { rows } = await client.query<{ id: number }>(
-    `INSERT INTO users (name, email, email_key, phone, password_hash) VALUES ($1, $2, $3, $4, $5)
+    `INSERT INTO users (name, email, email_key, phone, password_hash, editor)
+     VALUES ($1, $2, $3, $4, $5, $6)
      ${skipTaken ? 'ON CONFLICT DO NOTHING' : ''} RETURNING id`,
-    [user.name, user.email, emailKey(user.email), user.phone, user.passwordHash],
+    [
+      user.name,
+      user.email,
+      emailKey(user.email),
+      user.phone,
+      user.passwordHash,
+      user.editor === true,
+    ],
   );
   return rows[0]?.id;
 }

@@ -79,6 +79,24 @@ async function upsert(
   return changed;
 }
 
+/**
+ * Moves the catalogue to a new version and tells every process, in the transaction of a write
+ * that changed it (which holds catalogue_version FOR UPDATE); gives the version.
+ */
+export async function nextCatalogueVersion(client: Queryable): Promise<number> {
+  const { rows } = await client.query<{ version: number }>(
+    // The clock in microseconds (or one more, should it stand still): a version never comes
+    // back, even after a restore has set an older one, so a process whose listener missed
+    // the restore still sees the next write as new.
+    `UPDATE catalogue_version
+       SET version = GREATEST(version + 1, (extract(epoch FROM clock_timestamp()) * 1e6)::bigint)
+     RETURNING version`,
+  );
+  const version = rows[0].version;
+  await client.query(`SELECT pg_notify($1, $2)`, [CATALOGUE_CHANNEL, String(version)]);
+  return version;
+}
+
 export class CatalogueRepository implements CatalogueStore {
   constructor(
     private readonly pool: pg.Pool,
@@ -232,7 +250,7 @@ export class CatalogueRepository implements CatalogueStore {
 
   async sliders(): Promise<SliderRecord[]> {
     const { rows } = await this.pool.query<SliderRecord>(
-      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY position, id`,
     );
     return rows;
   }
@@ -355,17 +373,7 @@ export class CatalogueRepository implements CatalogueStore {
       ),
     };
     if (Object.values(counts).every((n) => n === 0)) return { counts, version: undefined };
-    const { rows } = await client.query<{ version: number }>(
-      // The clock in microseconds (or one more, should it stand still): a version never comes
-      // back, even after a restore has set an older one, so a process whose listener missed
-      // the restore still sees the next write as new.
-      `UPDATE catalogue_version
-         SET version = GREATEST(version + 1, (extract(epoch FROM clock_timestamp()) * 1e6)::bigint)
-       RETURNING version`,
-    );
-    const version = rows[0].version;
-    await client.query(`SELECT pg_notify($1, $2)`, [CATALOGUE_CHANNEL, String(version)]);
-    return { counts, version };
+    return { counts, version: await nextCatalogueVersion(client) };
   }
 
   /** Writes the recipes and their further pictures; gives how many changed in either. */
@@ -388,6 +396,7 @@ export class CatalogueRepository implements CatalogueStore {
           ['structure', 'text'],
           ['name_words', 'text'],
           ['method_words', 'text'],
+          ['published', 'boolean'],
         ],
         recipes.map((r) => [
           r.id,
@@ -400,6 +409,7 @@ export class CatalogueRepository implements CatalogueStore {
           storedStructure(r),
           searchWords(r.name),
           searchWords(plainText(r.product_desc)),
+          r.published !== false,
         ]),
       ),
     );

@@ -265,6 +265,35 @@ export const MIGRATIONS: readonly Step[] = [
     UNIQUE (user_id, item_id)
   );
   `,
+  // 13: the studio: editors (a role on the account), their sessions apart from the app's, the
+  // banners' order (position, then id; banners stored before keep their id order), drafts
+  // (recipes stored before stay published), and the log
+  // of who changed which record of the catalogue.
+  `
+  ALTER TABLE users ADD COLUMN editor BOOLEAN NOT NULL DEFAULT FALSE;
+  CREATE TABLE studio_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    started_ms BIGINT NOT NULL,
+    used_ms BIGINT NOT NULL
+  );
+  CREATE INDEX studio_sessions_by_user ON studio_sessions (user_id, started_ms);
+  ALTER TABLE sliders ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE recipes ADD COLUMN published BOOLEAN NOT NULL DEFAULT TRUE;
+  CREATE TABLE studio_audit (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at_ms BIGINT NOT NULL,
+    editor_id BIGINT NOT NULL,
+    editor_name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    record_id BIGINT NOT NULL,
+    action TEXT NOT NULL,
+    field TEXT,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX studio_audit_by_record ON studio_audit (kind, record_id, id);
+  `,
 ];
 
 /**

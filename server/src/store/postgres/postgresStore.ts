@@ -10,6 +10,7 @@ import { clientConfig, createPool, transaction } from './database';
 import { migrate } from './migrations';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 import { ShoppingListRepository } from './shoppingListRepository';
+import { StudioRepository } from './studioRepository';
 
 export interface PostgresStoreOptions {
   /** Connections the process keeps at most. */
@@ -43,6 +44,7 @@ export class PostgresStore implements Store {
   readonly usedProofs: UsedProofRepository;
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
+  readonly studio: StudioRepository;
   /** Catalogue writes of this process, which move the mark at once. */
   private ownWrites = 0;
 
@@ -59,6 +61,9 @@ export class PostgresStore implements Store {
     this.usedProofs = new UsedProofRepository(pool);
     this.throttle = new ThrottleRepository(pool);
     this.failures = new FailureCountRepository(pool, rules.countAttempt);
+    this.studio = new StudioRepository(pool, rules.emailKey, this.catalogue, (version) =>
+      this.wrote(version),
+    );
   }
 
   private wrote(version: number | undefined): void {

@@ -40,11 +40,17 @@ export class AccountRepository implements AccountStore {
         const userId = Number(
           this.db
             .prepare(
-              `INSERT INTO users (name, email, email_key, phone, password_hash)
-               VALUES (?, ?, ?, ?, ?)`,
+              `INSERT INTO users (name, email, email_key, phone, password_hash, editor)
+               VALUES (?, ?, ?, ?, ?, ?)`,
             )
-            .run(user.name, user.email, this.emailKey(user.email), user.phone, user.passwordHash)
-            .lastInsertRowid,
+            .run(
+              user.name,
+              user.email,
+              this.emailKey(user.email),
+              user.phone,
+              user.passwordHash,
+              user.editor ? 1 : 0,
+            ).lastInsertRowid,
         );
         if (session) this.insertSession(userId, session.tokenHash, session.now);
         return { created: true, userId };

@@ -242,7 +242,7 @@ export class CatalogueRepository implements CatalogueStore {
 
   async sliders(): Promise<SliderRecord[]> {
     return this.statement(
-      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY position, id`,
     ).all() as SliderRecord[];
   }
 
@@ -305,15 +305,15 @@ export class CatalogueRepository implements CatalogueStore {
       }
       for (const recipe of catalogue.recipes) {
         const recipeChanged = changed(
-          `INSERT INTO recipes (id, name, image, category_id, subcategory_id, recipe_type, product_desc, structure)
-           VALUES (@id, @name, @image, @category, @variety, @recipeType, @product_desc, @structure)
+          `INSERT INTO recipes (id, name, image, category_id, subcategory_id, recipe_type, product_desc, structure, published)
+           VALUES (@id, @name, @image, @category, @variety, @recipeType, @product_desc, @structure, @published)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
              category_id = excluded.category_id, subcategory_id = excluded.subcategory_id,
              recipe_type = excluded.recipe_type, product_desc = excluded.product_desc,
-             structure = excluded.structure
-           WHERE (name, image, category_id, subcategory_id, recipe_type, product_desc, structure)
+             structure = excluded.structure, published = excluded.published
+           WHERE (name, image, category_id, subcategory_id, recipe_type, product_desc, structure, published)
              IS NOT (excluded.name, excluded.image, excluded.category_id, excluded.subcategory_id,
-                     excluded.recipe_type, excluded.product_desc, excluded.structure)`,
+                     excluded.recipe_type, excluded.product_desc, excluded.structure, excluded.published)`,
           {
             id: recipe.id,
             name: recipe.name,
@@ -323,6 +323,7 @@ export class CatalogueRepository implements CatalogueStore {
             recipeType: recipe.recipeType,
             product_desc: recipe.product_desc,
             structure: storedStructure(recipe),
+            published: recipe.published === false ? 0 : 1,
           },
         );
         const imagesChanged = this.writeRecipeImages(recipe.id, recipe.additional_images);

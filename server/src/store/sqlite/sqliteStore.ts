@@ -8,6 +8,7 @@ import { openDatabase, writeTransaction, type Db } from './database';
 import { ReadWorkers } from './readWorkers';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 import { ShoppingListRepository } from './shoppingListRepository';
+import { StudioRepository } from './studioRepository';
 
 /** How often, at most, the store asks SQLite whether another process has written to the file. */
 export const CHANGE_POLL_MS = 100;
@@ -22,6 +23,7 @@ export class SqliteStore implements Store {
   readonly usedProofs: UsedProofRepository;
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
+  readonly studio: StudioRepository;
   /** Catalogue writes of this process. */
   private ownWrites = 0;
   /** PRAGMA data_version when last asked: it changes when another connection commits. */
@@ -41,6 +43,7 @@ export class SqliteStore implements Store {
     this.usedProofs = new UsedProofRepository(db);
     this.throttle = new ThrottleRepository(db);
     this.failures = new FailureCountRepository(db, rules.countAttempt);
+    this.studio = new StudioRepository(db, rules.emailKey, this.catalogue, () => this.ownWrites++);
     this.dataVersion = this.readDataVersion();
   }
 
