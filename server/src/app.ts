@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { STUDIO_API } from '@zestora/protocol';
 import type { AuditLog } from './accounts/audit';
 import { hashingQueues } from './accounts/hashingQueue';
 import { createResetProofCheck, firebaseTokenVerifier } from './accounts/phoneProofs';
@@ -18,6 +19,7 @@ import requestLogPlugin, { logAnsweredBeforeFastify, requestIdFrom } from './plu
 import securityHeadersPlugin from './plugins/securityHeaders';
 import sessionLookupPlugin from './plugins/session';
 import storePlugin from './plugins/store';
+import studioSessionPlugin from './plugins/studioSession';
 import throttlePlugin from './plugins/throttle';
 import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
 import webAppPlugin from './plugins/webApp';
@@ -27,6 +29,7 @@ import catalogueRoutes from './routes/catalogue';
 import localVerificationRoutes from './routes/localVerification';
 import savedRecipeRoutes from './routes/savedRecipes';
 import shoppingListRoutes from './routes/shoppingList';
+import studioRecordRoutes from './routes/studioRecords';
 import { withDefaults, type ServerOptions } from './settings';
 
 declare module 'fastify' {
@@ -148,6 +151,28 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       { prefix: '/local-verification' },
     );
   }
+
+  // The studio's API: every request passes the studio's guard (an editor's session, and for
+  // writes the write header and no other site), so the routes of this scope only do their work.
+  await app.register(
+    async (studio) => {
+      await studio.register(studioSessionPlugin, {
+        sessions,
+        passwordCost: settings.passwordCost,
+        hashing,
+        backoff: settings.backoff,
+        throttle: settings.throttle,
+        allowedOrigins,
+        publicUrl,
+        now,
+      });
+      studio.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ message: 'The studio has no such operation.' }),
+      );
+      await studio.register(studioRecordRoutes, { now });
+    },
+    { prefix: STUDIO_API },
+  );
 
   await app.register(uploadsPlugin, { uploadsDir: settings.uploadsDir });
   await app.register(fontsPlugin);

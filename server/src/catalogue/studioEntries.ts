@@ -93,3 +93,20 @@ export function studioRecipe(
     ...structureOf(entry),
   };
 }
+
+/** A checked entry of the kind's section as the studio's record of it. */
+export function studioRecord<K extends StudioKind>(
+  kind: K,
+  entry: Catalogue[K][number],
+): StudioRecords[K] {
+  if (kind === 'recipes') {
+    const recipe = entry as RecipeEntry;
+    return studioRecipe({ ...recipe, published: recipe.published !== false }) as StudioRecords[K];
+  }
+  const names = ENTRY_FIELDS[kind] as Record<string, string>;
+  const record: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(entry)) {
+    record[Object.keys(names).find((key) => names[key] === field) ?? field] = value;
+  }
+  return record as unknown as StudioRecords[K];
+}
