@@ -53,6 +53,17 @@ export const STUDIO_TABLES: Record<
   },
 };
 
+/**
+ * The query (its one parameter the kind) of the id a new record gets: after every stored one
+ * and every one the studio deleted (the audit log remembers them), so that no address, saved
+ * list or log entry of a deleted record ever names a new one.
+ */
+export const NEW_ID = (table: string) =>
+  `SELECT max(id) + 1 AS id FROM (
+     SELECT coalesce(max(id), 0) AS id FROM ${table}
+     UNION ALL SELECT coalesce(max(record_id), 0) FROM studio_audit WHERE kind = ?
+   ) AS ids`;
+
 /** A LIKE pattern matching the text anywhere, its wildcards taken literally (ESCAPE '\'). */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -14,6 +14,7 @@ import type {
 } from '../records';
 import {
   AUDIT_COLUMNS,
+  NEW_ID,
   STUDIO_TABLES,
   auditEntry,
   impactConditions,
@@ -259,9 +260,9 @@ export class StudioRepository implements StudioStore {
     return this.catalogueWrite(async (client) => {
       let id = change.id;
       if (id === undefined) {
-        const { rows } = await client.query<{ id: number }>(
-          `SELECT coalesce(max(id), 0) + 1 AS id FROM ${table}`,
-        );
+        const { rows } = await client.query<{ id: number }>(NEW_ID(table).replace('?', '$1'), [
+          change.kind,
+        ]);
         id = Number(rows[0].id);
       } else if (
         (await client.query(`SELECT 1 FROM ${table} WHERE id = $1`, [id])).rowCount === 0

@@ -20,6 +20,7 @@ import {
 } from '../types';
 import {
   AUDIT_COLUMNS,
+  NEW_ID,
   STUDIO_TABLES,
   auditEntry,
   impactConditions,
@@ -239,8 +240,7 @@ export class StudioRepository implements StudioStore {
     return writeTransaction(this.db, () => {
       let id = change.id;
       if (id === undefined) {
-        id = (this.statement(`SELECT coalesce(max(id), 0) + 1 FROM ${table}`).pluck().get() ??
-          1) as number;
+        id = this.statement(NEW_ID(table)).pluck().get(change.kind) as number;
       } else if (this.statement(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) === undefined) {
         return undefined;
       }
