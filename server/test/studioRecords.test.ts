@@ -246,3 +246,39 @@ describe('the audit log', () => {
     assert.equal(deleted.body[0].action, 'delete');
   });
 });
+
+describe('saved HTML', () => {
+  const cases: [given: string, saved: string][] = [
+    [
+      '<h2>Steps</h2><ol><li><strong>Mix</strong> <em>well</em></li></ol>',
+      '<h2>Steps</h2><ol><li><strong>Mix</strong> <em>well</em></li></ol>',
+    ],
+    ['<p onclick="steal()">Stir</p><script>alert(1)</script>', '<p>Stir</p>'],
+    [
+      '<a href="javascript:alert(1)">x</a> <a href="mailto:a@b.example">m</a>',
+      '<a>x</a> <a href="mailto:a@b.example">m</a>',
+    ],
+    [
+      '<img src="uploads/pages/a.jpg" onerror="alert(1)"><img src="data:image/png;base64,AA">',
+      '<img src="uploads/pages/a.jpg" />',
+    ],
+    [
+      '<iframe src="https://www.youtube.com/embed/abc"></iframe>',
+      '<iframe src="https://www.youtube.com/embed/abc"></iframe>',
+    ],
+    [
+      '<iframe src="http://www.youtube.com/embed/abc"></iframe><iframe src="https://evil.example/x"></iframe>',
+      '',
+    ],
+    ['<style>p{}</style><form><input name="q"></form><p style="color:red">Hi</p>', '<p>Hi</p>'],
+  ];
+
+  test('is sanitised when saved: methods and information pages keep only what is styled', async () => {
+    for (const [given, saved] of cases) {
+      const recipe = await studio('POST', '/recipes', { ...recipeBase, method: given });
+      assert.equal(recipe.body.method, saved, given);
+      const page = await studio('POST', '/pages', { title: 'Page', content: given });
+      assert.equal(page.body.content, saved, given);
+    }
+  });
+});

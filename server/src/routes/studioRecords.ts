@@ -31,6 +31,7 @@ export const RECORD_MESSAGES = {
   notFound: 'There is no such record.',
   problems: 'The record was not saved: please correct the fields named.',
   unknownBanner: 'The order names a banner that does not exist.',
+  noWebBuild: 'The recipe pages need the built web app, which this server does not have.',
 } as const;
 
 /** The kinds' names in messages ("is not a field of a recipe"). */
@@ -287,6 +288,20 @@ export default async function studioRecordRoutes(
       }
       const page = await studio.list('banners', { offset: 0, limit: STUDIO_MAX_PAGE_SIZE });
       return { ...page, offset: 0, limit: STUDIO_MAX_PAGE_SIZE };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/recipes/:id/page',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } } } },
+    async (request, reply) => {
+      if (!app.recipePreview) return reply.code(404).send(failure(RECORD_MESSAGES.noWebBuild));
+      const page = await app.recipePreview(request, request.params.id);
+      if (page === undefined) return notFound(reply);
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('x-robots-tag', 'noindex')
+        .send(page);
     },
   );
 

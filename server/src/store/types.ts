@@ -73,15 +73,19 @@ export interface CatalogueStore {
   recipes(filter?: RecipeFilter): Promise<RecipeRecord[]>;
   /** The recipes of `recipes(filter)` as JSON text of the array. */
   recipesJson(filter?: RecipeFilter): Promise<string>;
-  recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined>;
+  /**
+   * The recipe, published ones only unless `drafts` (the studio's preview): a draft is no
+   * recipe to a reader, in this and every other method.
+   */
+  recipeDetails(id: number, options?: DraftOption): Promise<RecipeDetailsRecord | undefined>;
   /**
    * The recipe's structured fields: those the catalogue gave, and where it gave no ingredients
    * or steps, those its method's lists hold (catalogue/structure.ts). Undefined when no recipe
    * has the id; a field neither gives is left out.
    */
-  recipeStructure(id: number): Promise<RecipeStructure | undefined>;
+  recipeStructure(id: number, options?: DraftOption): Promise<RecipeStructure | undefined>;
   /** When the recipe was first stored and last changed; undefined when no recipe has the id. */
-  recipeDates(id: number): Promise<RecipeDates | undefined>;
+  recipeDates(id: number, options?: DraftOption): Promise<RecipeDates | undefined>;
   /** Every category, variety, recipe and information page with when it last changed, by id. */
   recordDates(): Promise<RecordDates>;
   sliders(): Promise<SliderRecord[]>;
@@ -94,6 +98,11 @@ export interface CatalogueStore {
    * changes nothing the second time.
    */
   write(catalogue: Catalogue): Promise<WriteCounts>;
+}
+
+/** Whether a read of one recipe answers a draft too (only the studio asks so). */
+export interface DraftOption {
+  drafts?: boolean;
 }
 
 /** E-mail addresses are looked up by their key (accounts/emailAddress.ts). */

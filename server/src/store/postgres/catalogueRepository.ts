@@ -15,7 +15,7 @@ import type {
   SubcategoryRecord,
   WriteCounts,
 } from '../records';
-import type { CatalogueStore } from '../types';
+import type { CatalogueStore, DraftOption } from '../types';
 import { transaction, type Queryable } from './database';
 import { searchForm, searchWords, tsQuery } from './searchText';
 
@@ -32,6 +32,11 @@ const CARD_COLUMNS = `id, name, image, recipe_type, category_id, subcategory_id`
  */
 const RECIPE_JSON = `format('{"id":%s,"name":%s,"image":%s,"recipeType":%s,"category":%s,"subcategory_id":%s}',
   id, to_json(name), to_json(image), recipe_type, category_id, coalesce(subcategory_id::text, 'null'))`;
+
+/** A reader sees published recipes only; the studio's preview asks for drafts too. */
+const publishedUnless = (options?: DraftOption) => (options?.drafts ? 'TRUE' : 'published');
+/** Prepared statements are named by their text's form. */
+const draftsName = (options?: DraftOption) => (options?.drafts ? '_with_drafts' : '');
 
 /** Records written per statement of a bulk write, keeping each statement's parameters small. */
 const BATCH = 1000;
@@ -131,7 +136,8 @@ export class CatalogueRepository implements CatalogueStore {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
     const values: unknown[] = [toLimit(filter.limit), filter.offset ?? 0];
-    const conditions: string[] = [];
+    // A reader sees published recipes only (the cards' index holds no others).
+    const conditions: string[] = ['published'];
     if (filter.categoryId !== undefined) {
       values.push(filter.categoryId);
       conditions.push(`category_id = $${values.length}`);
@@ -145,7 +151,7 @@ export class CatalogueRepository implements CatalogueStore {
       return rows[0].json;
     };
     if (search.kind === 'all') {
-      const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+      const where = `WHERE ${conditions.join(' AND ')}`;
       return json(
         `SELECT '[' || coalesce(string_agg(${RECIPE_JSON}, ',' ORDER BY id DESC), '') || ']' AS json
          FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT $1 OFFSET $2) AS found`,
@@ -194,32 +200,33 @@ export class CatalogueRepository implements CatalogueStore {
   }
 
   /** One round trip: the recipe with its pictures gathered by PostgreSQL. */
-  async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
+  async recipeDetails(id: number, options?: DraftOption): Promise<RecipeDetailsRecord | undefined> {
     const { rows } = await this.pool.query<RecipeDetailsRecord>({
-      name: 'recipe_details',
+      name: `recipe_details${draftsName(options)}`,
       text: `SELECT ${RECIPE_COLUMNS}, product_desc, coalesce(
                (SELECT json_agg(json_build_object('image', pictures.image) ORDER BY pictures.position)
                 FROM recipe_images AS pictures WHERE pictures.recipe_id = recipes.id),
                '[]'::json) AS additional_images
-             FROM recipes WHERE id = $1`,
+             FROM recipes WHERE id = $1 AND ${publishedUnless(options)}`,
       values: [id],
     });
     return rows[0];
   }
 
-  async recipeStructure(id: number): Promise<RecipeStructure | undefined> {
+  async recipeStructure(id: number, options?: DraftOption): Promise<RecipeStructure | undefined> {
     const { rows } = await this.pool.query<{ structure: string | null; product_desc: string }>({
-      name: 'recipe_structure',
-      text: `SELECT structure, product_desc FROM recipes WHERE id = $1`,
+      name: `recipe_structure${draftsName(options)}`,
+      text: `SELECT structure, product_desc FROM recipes WHERE id = $1 AND ${publishedUnless(options)}`,
       values: [id],
     });
     return rows[0] && recipeStructure(rows[0].structure, rows[0].product_desc);
   }
 
-  async recipeDates(id: number): Promise<RecipeDates | undefined> {
+  async recipeDates(id: number, options?: DraftOption): Promise<RecipeDates | undefined> {
     const { rows } = await this.pool.query<{ published: Date; changed: Date }>({
-      name: 'recipe_dates',
-      text: `SELECT published_at AS published, changed_at AS changed FROM recipes WHERE id = $1`,
+      name: `recipe_dates${draftsName(options)}`,
+      text: `SELECT published_at AS published, changed_at AS changed FROM recipes
+             WHERE id = $1 AND ${publishedUnless(options)}`,
       values: [id],
     });
     const row = rows[0];
@@ -239,7 +246,7 @@ export class CatalogueRepository implements CatalogueStore {
         `SELECT id, category_id AS category, changed_at AS changed FROM subcategories ORDER BY id`,
       ),
       dated<{ id: number; changed: Date }>(
-        `SELECT id, changed_at AS changed FROM recipes ORDER BY id`,
+        `SELECT id, changed_at AS changed FROM recipes WHERE published ORDER BY id`,
       ),
       dated<{ id: number; changed: Date }>(
         `SELECT id, changed_at AS changed FROM pages ORDER BY id`,
@@ -250,7 +257,10 @@ export class CatalogueRepository implements CatalogueStore {
 
   async sliders(): Promise<SliderRecord[]> {
     const { rows } = await this.pool.query<SliderRecord>(
-      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY position, id`,
+      // A banner that opens a draft opens nothing until it is published.
+      `SELECT id, name, image, category_id AS category,
+         CASE WHEN recipe_id IN (SELECT id FROM recipes WHERE published) THEN recipe_id END AS product
+       FROM sliders ORDER BY position, id`,
     );
     return rows;
   }

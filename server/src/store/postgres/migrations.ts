@@ -280,6 +280,10 @@ export const MIGRATIONS: readonly Step[] = [
   CREATE INDEX studio_sessions_by_user ON studio_sessions (user_id, started_ms);
   ALTER TABLE sliders ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE recipes ADD COLUMN published BOOLEAN NOT NULL DEFAULT TRUE;
+  -- Readers' lists read the cards of published recipes only.
+  DROP INDEX recipes_cards;
+  CREATE INDEX recipes_cards ON recipes (id DESC)
+    INCLUDE (name, image, recipe_type, category_id, subcategory_id) WHERE published;
   CREATE TABLE studio_audit (
     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
     at_ms BIGINT NOT NULL,

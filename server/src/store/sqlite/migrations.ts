@@ -272,6 +272,10 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
   CREATE INDEX studio_sessions_by_user ON studio_sessions (user_id, started_ms);
   ALTER TABLE sliders ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE recipes ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+  -- Readers' lists read the cards of published recipes only.
+  DROP INDEX recipes_cards;
+  CREATE INDEX recipes_cards ON recipes (id, name, image, recipe_type, category_id, subcategory_id)
+    WHERE published = 1;
   CREATE TRIGGER recipes_published AFTER UPDATE OF published ON recipes BEGIN
     UPDATE recipes SET changed_at = ${NOW} WHERE id = new.id;
   END;
