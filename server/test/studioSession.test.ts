@@ -139,6 +139,7 @@ describe('the studio session', () => {
     const session = await studioRequest(app, 'GET', '/session', { cookie });
     assert.equal(session.status, 200);
     assert.equal(session.body.editor.email, other.email);
+    assert.equal(session.headers['cache-control'], 'no-store', "no cache keeps an editor's reply");
 
     await app.store.studio.setEditor(other.email, false);
     assert.equal((await studioRequest(app, 'GET', '/recipes', { cookie })).status, 403);
@@ -230,6 +231,22 @@ describe('the studio session', () => {
     });
     assert.equal(sameSite.status, 201);
   });
+});
+
+test('studio sign-ins are throttled per client like the app', async () => {
+  const { app } = await testApp({ throttle: { max: 2, timeWindowMs: 60_000 } });
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const reply = await studioRequest(app, 'POST', '/session', {
+        body: { email: TEST_EDITOR.email, password: 'not the password' },
+      });
+      statuses.push(reply.status);
+    }
+    assert.deepEqual(statuses, [401, 401, 429]);
+  } finally {
+    await app.close();
+  }
 });
 
 test('studio sign-ins meet the same failure lock as the app', async () => {

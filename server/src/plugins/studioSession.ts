@@ -6,6 +6,7 @@ import {
   STUDIO_PATH,
   STUDIO_WRITE_HEADER,
   type StudioFailure,
+  type StudioProblem,
   type StudioSession,
   type StudioSignIn,
 } from '@zestora/protocol';
@@ -52,7 +53,10 @@ export interface StudioSessionOptions {
   now: () => number;
 }
 
-const failure = (message: string): StudioFailure => ({ message });
+/** A studio failure's reply, with the problems of a submitted record when there are any. */
+export const studioFailure = (message: string, problems?: StudioProblem[]): StudioFailure =>
+  problems ? { message, problems } : { message };
+const failure = (message: string) => studioFailure(message);
 
 /** The studio's session token in a Cookie header, if it holds one of the right form. */
 function tokenFromCookies(header: string | undefined): string | undefined {

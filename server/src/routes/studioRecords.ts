@@ -4,7 +4,6 @@ import {
   STUDIO_MAX_PAGE_SIZE,
   STUDIO_PAGE_SIZE,
   type StudioAuditEntry,
-  type StudioFailure,
   type StudioKind,
   type StudioList,
   type StudioNew,
@@ -20,6 +19,7 @@ import {
   studioRecord,
 } from '../catalogue/studioEntries';
 import { validateCatalogue } from '../catalogue/validate';
+import { studioFailure as failure } from '../plugins/studioSession';
 import type { StudioAuditWrite } from '../store/records';
 
 export interface StudioRecordOptions {
@@ -48,9 +48,6 @@ const HTML_FIELDS: Partial<Record<StudioKind, string>> = { recipes: 'method', pa
 
 /** Texts up to this long go into the audit log as they were and became; longer ones do not. */
 const AUDIT_TEXT_MAX = 200;
-
-const failure = (message: string, problems?: StudioProblem[]): StudioFailure =>
-  problems ? { message, problems } : { message };
 
 const kindParam = { type: 'string', enum: [...STUDIO_KINDS] } as const;
 const idParam = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
