@@ -169,7 +169,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       studio.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ message: 'The studio has no such operation.' }),
       );
-      await studio.register(studioRecordRoutes, { now });
+      await studio.register(studioRecordRoutes, { now, uploadsDir: settings.uploadsDir });
     },
     { prefix: STUDIO_API },
   );

@@ -349,3 +349,9 @@ export async function studioEditor(app: FastifyInstance, editor = TEST_EDITOR): 
   if (reply.status !== 200) throw new Error(`studio sign-in failed: ${JSON.stringify(reply.body)}`);
   return studioCookieOf(reply);
 }
+
+/** Puts picture files in a folder of the uploads, as the studio's uploads leave them. */
+export function uploadedPictures(uploadsDir: string, folder: string, files: string[]): void {
+  fs.mkdirSync(path.join(uploadsDir, folder), { recursive: true });
+  for (const file of files) fs.writeFileSync(path.join(uploadsDir, folder, file), 'picture');
+}

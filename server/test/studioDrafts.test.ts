@@ -5,7 +5,16 @@ import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { validateCatalogue } from '../src/catalogue/validate';
 import { REPO_DIR } from '../src/settings';
-import { FIXTURE, apiUrl, signUp, studioEditor, studioRequest, tempDir, testApp } from './helpers';
+import {
+  FIXTURE,
+  apiUrl,
+  signUp,
+  studioEditor,
+  studioRequest,
+  tempDir,
+  testApp,
+  uploadedPictures,
+} from './helpers';
 
 let app: FastifyInstance;
 let base: string;
@@ -33,7 +42,9 @@ before(async () => {
     path.join(REPO_DIR, 'app', 'public', 'index.html'),
     path.join(webRoot, 'index.html'),
   );
-  ({ app } = await testApp({ catalogue: FIXTURE, webRoot }));
+  let uploadsDir: string;
+  ({ app, uploadsDir } = await testApp({ catalogue: FIXTURE, webRoot }));
+  uploadedPictures(uploadsDir, 'category', ['dumplings.jpg']);
   app.replyCacheOutcomes.on('hit', (way) => {
     if (way === 'frontDoor') frontDoorHits++;
   });

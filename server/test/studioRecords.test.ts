@@ -11,6 +11,7 @@ import {
   studioEditor,
   studioRequest,
   testApp,
+  uploadedPictures,
 } from './helpers';
 
 let app: FastifyInstance;
@@ -18,7 +19,16 @@ let cookie: string;
 let reader: string;
 
 before(async () => {
-  ({ app } = await testApp({ catalogue: FIXTURE }));
+  let uploadsDir: string;
+  ({ app, uploadsDir } = await testApp({ catalogue: FIXTURE }));
+  uploadedPictures(uploadsDir, 'category', [
+    'stews.jpg',
+    'tarts.jpg',
+    'pea.jpg',
+    'pea-2.jpg',
+    'lentil.jpg',
+  ]);
+  uploadedPictures(uploadsDir, 'slider', ['soup.jpg', 'new.jpg']);
   reader = await signUp(app);
   cookie = await studioEditor(app);
 });
@@ -140,6 +150,22 @@ describe('records', () => {
     const wrongVariety = await studio('POST', '/recipes', { ...{ ...recipeBase }, variety: 2 });
     assert.equal(wrongVariety.status, 422);
     assert.match(wrongVariety.body.problems[0].message, /is a variety of category 3/);
+    const missing = await studio('POST', '/recipes', {
+      ...recipeBase,
+      pictures: ['lentil.jpg', 'nowhere.jpg'],
+    });
+    assert.equal(missing.status, 422);
+    assert.deepEqual(missing.body.problems, [
+      {
+        place: 'pictures[1]',
+        message: 'is not among the uploaded pictures (category/nowhere.jpg): upload it first',
+      },
+    ]);
+    const storedPictures = await studio('PUT', '/recipes/1', {
+      ...recipeBase,
+      pictures: ['recipe-1.jpg'],
+    });
+    assert.equal(storedPictures.status, 200, 'a picture the record named before may stay');
     assert.equal((await studio('GET', '/recipes')).body.total, 7);
   });
 });

@@ -13,6 +13,7 @@ import {
   studioEditor,
   studioRequest,
   testApp,
+  uploadedPictures,
 } from './helpers';
 
 /**
@@ -48,7 +49,9 @@ describe('the studio session', () => {
   let readerToken: string;
 
   before(async () => {
-    ({ app } = await testApp({ catalogue: FIXTURE }));
+    let uploadsDir: string;
+    ({ app, uploadsDir } = await testApp({ catalogue: FIXTURE }));
+    uploadedPictures(uploadsDir, 'category', ['stews.jpg']);
     readerToken = await signUp(app);
     editorCookie = await studioEditor(app);
   });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   STUDIO_KINDS,
@@ -8,6 +10,7 @@ import {
   type StudioList,
   type StudioNew,
   type StudioProblem,
+  type StudioRecords,
 } from '@zestora/protocol';
 import type { Catalogue, KnownIds } from '../catalogue/format';
 import { safeHtml } from '../catalogue/safeHtml';
@@ -25,6 +28,8 @@ import type { StudioAuditWrite } from '../store/records';
 export interface StudioRecordOptions {
   /** The clock of the audit log (tests move it). */
   now: () => number;
+  /** The folder served at /uploads/, where a record's pictures must be. */
+  uploadsDir: string;
 }
 
 export const RECORD_MESSAGES = {
@@ -45,6 +50,12 @@ const KIND_NAMES: Record<StudioKind, string> = {
 
 /** The fields that hold HTML, sanitised before they are checked and saved. */
 const HTML_FIELDS: Partial<Record<StudioKind, string>> = { recipes: 'method', pages: 'content' };
+
+/** The picture files a studio record names. */
+function pictureFiles(record: object): string[] {
+  const { image, pictures } = record as { image?: string; pictures?: string[] };
+  return [...(image === undefined ? [] : [image]), ...(pictures ?? [])];
+}
 
 /** Texts up to this long go into the audit log as they were and became; longer ones do not. */
 const AUDIT_TEXT_MAX = 200;
@@ -115,6 +126,7 @@ export default async function studioRecordRoutes(
     kind: K,
     id: number,
     body: unknown,
+    stored?: StudioRecords[K],
   ): Promise<{ entry: Catalogue[K][number] } | { problems: StudioProblem[] }> => {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return { problems: [{ place: '(record)', message: `must be a ${KIND_NAMES[kind]}` }] };
@@ -150,7 +162,27 @@ export default async function studioRecordRoutes(
         problems.push({ place, message: problem.message });
     }
     if (problems.length > 0) return { problems };
+    // The pictures a record names are uploaded first, as an import's lie beside its file. One
+    // it named before is left alone: the record stays editable should its picture have gone.
+    const named = new Set(stored ? pictureFiles(stored) : []);
+    for (const picture of result.pictures) {
+      if (named.has(picture.file) || (await isUploaded(picture.folder, picture.file))) continue;
+      problems.push({
+        place: studioPlace(kind, picture.place),
+        message: `is not among the uploaded pictures (${picture.folder}/${picture.file}): upload it first`,
+      });
+    }
+    if (problems.length > 0) return { problems };
     return { entry: result.catalogue[kind][0] as Catalogue[K][number] };
+  };
+
+  /** Whether the uploads folder holds the picture as a plain file (no symlink is followed). */
+  const isUploaded = async (folder: string, file: string) => {
+    try {
+      return (await fs.promises.lstat(path.join(options.uploadsDir, folder, file))).isFile();
+    } catch {
+      return false;
+    }
   };
 
   /** The stored ids an entry refers to, as the import's checks take them. */
@@ -230,7 +262,7 @@ export default async function studioRecordRoutes(
       const { kind, id } = request.params;
       const before = await studio.get(kind, id);
       if (!before) return notFound(reply);
-      const result = await checked(kind, id, request.body);
+      const result = await checked(kind, id, request.body, before);
       if ('problems' in result) return refuseProblems(reply, result.problems);
       // The record as it will read, to tell the audit log what changed.
       const after = studioRecord(kind, result.entry);
