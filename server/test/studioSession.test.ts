@@ -111,18 +111,28 @@ describe('the studio session', () => {
     }
     assert.ok(!plain.includes('Secure'));
 
-    const { app: proxied } = await testApp({ trustedProxies: ['127.0.0.1'] });
-    try {
-      await signUp(proxied, TEST_EDITOR);
-      await proxied.store.studio.setEditor(TEST_EDITOR.email, true);
-      const reply = await studioRequest(proxied, 'POST', '/session', {
-        body: { email: TEST_EDITOR.email, password: TEST_EDITOR.password },
-        headers: { 'x-forwarded-proto': 'https' },
-      });
-      assert.equal(reply.status, 200);
-      assert.ok(String(reply.headers['set-cookie']).split('; ').includes('Secure'));
-    } finally {
-      await proxied.close();
+    const secureCases: [how: string, options: object, headers: Record<string, string>][] = [
+      [
+        'behind a trusted HTTPS proxy',
+        { trustedProxies: ['127.0.0.1'] },
+        { 'x-forwarded-proto': 'https' },
+      ],
+      ['at a public HTTPS address', { publicUrl: 'https://recipes.example.com/' }, {}],
+    ];
+    for (const [how, options, headers] of secureCases) {
+      const { app: served } = await testApp(options);
+      try {
+        await signUp(served, TEST_EDITOR);
+        await served.store.studio.setEditor(TEST_EDITOR.email, true);
+        const reply = await studioRequest(served, 'POST', '/session', {
+          body: { email: TEST_EDITOR.email, password: TEST_EDITOR.password },
+          headers,
+        });
+        assert.equal(reply.status, 200, how);
+        assert.ok(String(reply.headers['set-cookie']).split('; ').includes('Secure'), how);
+      } finally {
+        await served.close();
+      }
     }
   });
 
@@ -279,6 +289,53 @@ test('studio sign-ins meet the same failure lock as the app', async () => {
     });
     assert.equal(appSignIn.status, 429, "the app's sign-in counts the same failures");
     assert.equal(studioCookieOf(locked), '');
+  } finally {
+    await app.close();
+  }
+});
+
+test("a password reset, change or sign-out everywhere ends the account's studio sessions", async () => {
+  const { app } = await testApp();
+  try {
+    await signUp(app, TEST_EDITOR);
+    await app.store.studio.setEditor(TEST_EDITOR.email, true);
+    const changed = 'another pass 9';
+    const appSession = async (password: string) =>
+      (await post(app, 'user/login.php', { email: TEST_EDITOR.email, password })).body
+        .uid as string;
+    // In turn, each with the password the one before left.
+    const endings: [how: string, password: string, end: (password: string) => Promise<unknown>][] =
+      [
+        [
+          'sign-out everywhere',
+          TEST_EDITOR.password,
+          async (password) => post(app, 'user/logoutAll.php', { uid: await appSession(password) }),
+        ],
+        [
+          'a password change',
+          TEST_EDITOR.password,
+          async (password) =>
+            post(app, 'user/changePassword.php', {
+              uid: await appSession(password),
+              password,
+              new_password: changed,
+            }),
+        ],
+        [
+          'a password reset',
+          changed,
+          () => app.store.accounts.replacePassword(TEST_EDITOR.phone, 'a reset hash'),
+        ],
+      ];
+    for (const [how, password, end] of endings) {
+      const signedIn = await studioRequest(app, 'POST', '/session', {
+        body: { email: TEST_EDITOR.email, password },
+      });
+      assert.equal(signedIn.status, 200, how);
+      const cookie = studioCookieOf(signedIn);
+      await end(password);
+      assert.equal((await studioRequest(app, 'GET', '/session', { cookie })).status, 403, how);
+    }
   } finally {
     await app.close();
   }

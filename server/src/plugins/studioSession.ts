@@ -70,7 +70,8 @@ function tokenFromCookies(header: string | undefined): string | undefined {
 /**
  * The cookie of a studio session: only the studio's page and API get it, never a script
  * (HttpOnly), never a request another site starts (SameSite=Strict), and only over HTTPS when
- * the request came over it (directly, or through a trusted proxy that says so). Without
+ * the request came over it (directly, or through a trusted proxy that says so) or the public
+ * address is HTTPS. Without
  * `token` the cookie is cleared.
  */
 function sessionCookie(token: string | undefined, secure: boolean, maxAgeMs: number): string {
@@ -128,7 +129,9 @@ export default fp<StudioSessionOptions>(
       request.editor = editor;
     });
 
-    const secure = (request: FastifyRequest) => request.protocol === 'https';
+    // Over HTTPS, or at a public address of HTTPS (a proxy in front that does not say so).
+    const publicHttps = options.publicUrl?.startsWith('https:') === true;
+    const secure = (request: FastifyRequest) => publicHttps || request.protocol === 'https';
 
     app.post<{ Body: StudioSignIn }>(
       SESSION_ROUTE,

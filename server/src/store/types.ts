@@ -138,8 +138,8 @@ export interface AccountStore {
   replaceHash(userId: number, oldHash: string, newHash: string): Promise<void>;
   rename(userId: number, name: string): Promise<void>;
   /**
-   * Replaces the password of the account with this number and ends all its sessions; gives the
-   * account's id, or undefined when no account has the number.
+   * Replaces the password of the account with this number and ends all its sessions (its
+   * studio sessions too); gives the account's id, or undefined when no account has the number.
    */
   replacePassword(phone: string, passwordHash: string): Promise<number | undefined>;
   /**
@@ -157,7 +157,7 @@ export interface AccountStore {
 
   /**
    * Replaces the user's password hash `oldHash` by `newHash` and ends the user's sessions but
-   * the one of `keepTokenHash`. False, changing nothing, when the hash is no longer `oldHash`
+   * the one of `keepTokenHash` (and every studio session). False, changing nothing, when the hash is no longer `oldHash`
    * or that session has ended meanwhile.
    */
   changePassword(
@@ -166,7 +166,7 @@ export interface AccountStore {
     newHash: string,
     keepTokenHash: string,
   ): Promise<boolean>;
-  /** Ends every session of the user; gives how many. */
+  /** Ends every session of the user, the studio's too; gives how many of the app's. */
   endAllSessions(userId: number): Promise<number>;
   /** Removes the user with its sessions, saved recipes, shopping list and known clients. */
   deleteUser(userId: number): Promise<void>;
