@@ -280,6 +280,10 @@ export const MIGRATIONS: readonly Step[] = [
   CREATE INDEX studio_sessions_by_user ON studio_sessions (user_id, started_ms);
   ALTER TABLE sliders ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE recipes ADD COLUMN published BOOLEAN NOT NULL DEFAULT TRUE;
+  -- The studio's lists of drafts (or of published recipes), newest first.
+  CREATE INDEX recipes_by_state ON recipes (published, id);
+  -- The studio's pages of all recipes, and its searches of their names.
+  CREATE INDEX recipes_names ON recipes (id DESC) INCLUDE (name);
   -- Readers' lists read the cards of published recipes only.
   DROP INDEX recipes_cards;
   CREATE INDEX recipes_cards ON recipes (id DESC)
