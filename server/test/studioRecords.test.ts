@@ -150,6 +150,10 @@ describe('records', () => {
     const wrongVariety = await studio('POST', '/recipes', { ...{ ...recipeBase }, variety: 2 });
     assert.equal(wrongVariety.status, 422);
     assert.match(wrongVariety.body.problems[0].message, /is a variety of category 3/);
+    const notList = await studio('POST', '/recipes', { ...recipeBase, pictures: 'lentil.jpg' });
+    assert.deepEqual(notList.body.problems, [
+      { place: 'pictures', message: 'must be a list of picture file names' },
+    ]);
     const missing = await studio('POST', '/recipes', {
       ...recipeBase,
       pictures: ['lentil.jpg', 'nowhere.jpg'],

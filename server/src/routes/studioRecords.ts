@@ -146,8 +146,16 @@ export default async function studioRecordRoutes(
     if (htmlField && typeof given[htmlField] === 'string') {
       given[htmlField] = safeHtml(given[htmlField]);
     }
-    if (kind === 'recipes' && Array.isArray(given.pictures) && given.pictures.length === 0) {
-      problems.push({ place: 'pictures', message: "must hold at least one picture (the card's)" });
+    if (kind === 'recipes' && 'pictures' in given) {
+      if (!Array.isArray(given.pictures)) {
+        problems.push({ place: 'pictures', message: 'must be a list of picture file names' });
+        delete given.pictures;
+      } else if (given.pictures.length === 0) {
+        problems.push({
+          place: 'pictures',
+          message: "must hold at least one picture (the card's)",
+        });
+      }
     }
     const entry = studioEntry(kind, id, given as StudioNew<K>);
     const known = await knownIdsFor(entry);
