@@ -138,6 +138,7 @@ test('a draft reaches no reader, by any path, kept reply or front door', async (
   assert.equal(preview.status, 200);
   assert.match(String(preview.headers['content-type']), /^text\/html/);
   assert.equal(preview.headers['x-robots-tag'], 'noindex');
+  assert.match(String(preview.headers['content-security-policy']), /^sandbox; default-src 'none'/);
   assert.ok(preview.body.includes('<meta name="robots" content="noindex" />'));
   assert.ok(preview.body.includes(DRAFT.name), "the draft's page as readers would get it");
   assert.equal((await fetch(new URL(`/recipe/${id}`, base))).status, 404, 'no reader gets it');

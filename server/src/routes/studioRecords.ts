@@ -57,6 +57,13 @@ function pictureFiles(record: object): string[] {
   return [...(image === undefined ? [] : [image]), ...(pictures ?? [])];
 }
 
+/**
+ * The preview is the page as pages/ fills it, served in the studio's origin: it runs no script
+ * (the app's bundle would draw over it) and, sandboxed, is an origin of its own.
+ */
+const PREVIEW_POLICY =
+  "sandbox; default-src 'none'; img-src 'self' https: data:; style-src 'self' 'unsafe-inline'; font-src 'self'";
+
 /** Texts up to this long go into the audit log as they were and became; longer ones do not. */
 const AUDIT_TEXT_MAX = 200;
 
@@ -338,6 +345,7 @@ export default async function studioRecordRoutes(
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('x-robots-tag', 'noindex')
+        .header('content-security-policy', PREVIEW_POLICY)
         .send(page);
     },
   );
