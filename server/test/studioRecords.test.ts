@@ -112,6 +112,22 @@ describe('records', () => {
       ofCategory.body.items.map((item: { id: number }) => item.id),
       [7, 1],
     );
+    const filters: [query: string, ids: number[]][] = [
+      ['/recipes?variety=1', [7, 2]],
+      ['/recipes?state=published&limit=2', [7, 6]],
+      ['/recipes?state=draft', []],
+      ['/varieties?category=3', [2]],
+      ['/banners', [1, 2, 3]],
+      ['/pages?search=TERMS', [2]],
+    ];
+    for (const [query, ids] of filters) {
+      const page = await studio('GET', query);
+      assert.deepEqual(
+        page.body.items.map((item: { id: number }) => item.id),
+        ids,
+        query,
+      );
+    }
     const wildcard = await studio('GET', `/recipes?search=${encodeURIComponent('50%')}`);
     assert.deepEqual(
       wildcard.body.items.map((item: { id: number }) => item.id),
