@@ -21,7 +21,7 @@ import {
   type SessionPolicy,
 } from '../accounts/sessions';
 import type { EditorRecord } from '../store/records';
-import { CROSS_SITE_REFUSED, crossSiteRefusal } from './crossSite';
+import { CROSS_SITE_REFUSED, crossSiteRefusal, writingOrigins } from './crossSite';
 import { throttled, type ThrottleOptions } from './throttle';
 
 declare module 'fastify' {
@@ -97,11 +97,7 @@ type SignInEvent = 'signIn.succeeded' | 'signIn.failed' | 'signIn.locked' | 'sig
 export default fp<StudioSessionOptions>(
   async (app, options) => {
     const { studio } = app.store;
-    const allowed = new Set(
-      [...options.allowedOrigins, ...(options.publicUrl ? [options.publicUrl] : [])].map(
-        (address) => new URL(address).origin.toLowerCase(),
-      ),
-    );
+    const allowed = writingOrigins(options.allowedOrigins, options.publicUrl);
     const cutoffs = () => sessionCutoffs(options.sessions, options.now());
     const passwordSignIn = new PasswordSignIn(app.store.accounts, app.store.failures, {
       ...options,
