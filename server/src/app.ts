@@ -170,6 +170,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
         reply.code(404).send({ message: 'The studio has no such operation.' }),
       );
       await studio.register(studioRecordRoutes, { now, uploadsDir: settings.uploadsDir });
+      // The studio's other route plugins go here, after the guard, which covers them all.
     },
     { prefix: STUDIO_API },
   );
