@@ -12,6 +12,14 @@ export const DEMO_ACCOUNT = {
   password: 'zestora-demo',
 } as const;
 
+/** The editor that comes with the demo catalogue: it signs in to the studio at /studio. */
+export const DEMO_EDITOR = {
+  name: 'Demo Editor',
+  email: 'editor@zestora.example',
+  phone: '+15555550101',
+  password: 'zestora-editor',
+} as const;
+
 /**
  * Accounts on the local verification service's two failing test numbers, so that both failure
  * paths of password recovery can be tried on a demo store.
@@ -31,7 +39,10 @@ export const DEMO_TEST_ACCOUNTS = [
   },
 ] as const;
 
-/** Fills a new store with the demo catalogue, its pictures, the demo account and the test accounts. */
+/**
+ * Fills a new store with the demo catalogue, its pictures, the demo account, the test accounts
+ * and the demo editor.
+ */
 export async function loadDemo(
   store: Store,
   uploadsDir: string,
@@ -39,9 +50,10 @@ export async function loadDemo(
 ) {
   await renderPictures(DEMO_PICTURES, uploadsDir);
   const users = await Promise.all(
-    [DEMO_ACCOUNT, ...DEMO_TEST_ACCOUNTS].map(async ({ password, ...user }) => ({
+    [DEMO_ACCOUNT, ...DEMO_TEST_ACCOUNTS, DEMO_EDITOR].map(async ({ password, ...user }) => ({
       ...user,
       passwordHash: await hashPassword(password, passwordCost),
+      editor: user.email === DEMO_EDITOR.email,
     })),
   );
   await store.seed(DEMO_CATALOGUE, users);

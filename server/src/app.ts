@@ -22,6 +22,7 @@ import securityHeadersPlugin from './plugins/securityHeaders';
 import sessionLookupPlugin from './plugins/session';
 import storePlugin from './plugins/store';
 import studioAppPlugin from './plugins/studioApp';
+import studioSessionPlugin from './plugins/studioSession';
 import throttlePlugin from './plugins/throttle';
 import uploadsPlugin, { collapseUploadSlashes } from './plugins/uploads';
 import webAppPlugin from './plugins/webApp';
@@ -35,6 +36,7 @@ import shoppingListRoutes from './routes/shoppingList';
 import studioPictureRoutes from './routes/studioPictures';
 import studioTransferRoutes from './routes/studioTransfer';
 import studioReaderRoutes from './routes/studioReaders';
+import studioRecordRoutes from './routes/studioRecords';
 import { withDefaults, type ServerOptions } from './settings';
 
 declare module 'fastify' {
@@ -164,17 +166,33 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   }
 
   const { uploadsDir, studioTransfers } = settings;
-  await app.register(studioPictureRoutes, {
-    prefix: STUDIO_API,
-    uploadsDir,
-    maxBytes: studioTransfers.pictureBytes,
-  });
-  await app.register(studioTransferRoutes, {
-    prefix: STUDIO_API,
-    uploadsDir,
-    limits: studioTransfers,
-  });
-  await app.register(studioReaderRoutes, { prefix: STUDIO_API, now: settings.now });
+  // The studio's API: every request passes the studio's guard (an editor's session, and for
+  // writes the write header and no other site), so the routes of this scope only do their work.
+  await app.register(
+    async (studio) => {
+      await studio.register(studioSessionPlugin, {
+        sessions,
+        passwordCost: settings.passwordCost,
+        hashing,
+        backoff: settings.backoff,
+        throttle: settings.throttle,
+        allowedOrigins,
+        publicUrl,
+        now,
+      });
+      studio.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send({ message: 'The studio has no such operation.' }),
+      );
+      await studio.register(studioRecordRoutes, { now, uploadsDir });
+      await studio.register(studioPictureRoutes, {
+        uploadsDir,
+        maxBytes: studioTransfers.pictureBytes,
+      });
+      await studio.register(studioTransferRoutes, { uploadsDir, limits: studioTransfers });
+      await studio.register(studioReaderRoutes, { now });
+    },
+    { prefix: STUDIO_API },
+  );
 
   await app.register(uploadsPlugin, { uploadsDir });
   await app.register(fontsPlugin);

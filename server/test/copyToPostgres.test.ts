@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { issueLocalProof } from '../src/accounts/phoneProofs';
 import { STORE_RULES } from '../src/accounts/storeRules';
+import { emptyCatalogue } from '../src/catalogue/format';
 import { buildApp } from '../src/app';
 import { copyToPostgres } from '../src/store/copyToPostgres';
 import {
@@ -94,6 +95,14 @@ test(
       email: TEST_USER.email,
       password: reset.password,
     });
+    // The studio's: an editor, a draft, the banners' order and its audit entries.
+    const editor = (await sqlite.store.studio.setEditor(TEST_USER.email, true))!;
+    await sqlite.store.catalogue.write({
+      ...emptyCatalogue(),
+      recipes: [{ ...FIXTURE.recipes[5], published: false }],
+    });
+    await sqlite.store.studio.orderBanners([3, 1], { editor, at: 1000 });
+    const auditBefore = await sqlite.store.studio.audit('banners', 3);
     const expected = await Promise.all(CATALOGUE_READS.map((operation) => read(sqlite, operation)));
     const savedBefore = (await post(sqlite, 'user/savedRecipes.php', { uid: signedIn.body.uid }))
       .body;
@@ -148,6 +157,10 @@ test(
       );
       // Each record's dates as the SQLite store had them.
       assert.deepEqual(await postgres.store.catalogue.recordDates(), datesBefore);
+      assert.deepEqual(await postgres.store.studio.editors(), [editor]);
+      assert.equal(auditBefore.length, 1);
+      assert.deepEqual(await postgres.store.studio.audit('banners', 3), auditBefore);
+      assert.equal((await postgres.store.studio.get('recipes', 6))?.published, false);
       assert.deepEqual(await postgres.store.catalogue.recipeDates(5), recipeDatesBefore);
       assert.deepEqual(await postgres.store.catalogue.recipeStructure(5), STRUCTURE);
       assert.deepEqual(await postgres.store.catalogue.recipeStructure(1), {});

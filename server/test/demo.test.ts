@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DEMO_CATALOGUE, DEMO_PICTURES } from '../demo/catalogue';
 import { readDemoData } from '../demo/demoData';
-import { DEMO_ACCOUNT, DEMO_TEST_ACCOUNTS } from '../demo/loadDemo';
+import { DEMO_ACCOUNT, DEMO_EDITOR, DEMO_TEST_ACCOUNTS } from '../demo/loadDemo';
 import { twemojiFile } from '../demo/pictures';
 import { derivedStructure } from '../src/catalogue/structure';
 import { validateCatalogue } from '../src/catalogue/validate';
@@ -212,7 +212,16 @@ describe('a server started with the demo catalogue', () => {
       const users = (
         await storeQuery<{ name: string }>(location, 'SELECT name FROM users ORDER BY id')
       ).map((row) => row.name);
-      assert.deepEqual(users, ['Chef Demo', ...DEMO_TEST_ACCOUNTS.map((account) => account.name)]);
+      assert.deepEqual(users, [
+        'Chef Demo',
+        ...DEMO_TEST_ACCOUNTS.map((account) => account.name),
+        DEMO_EDITOR.name,
+      ]);
+      const editors = await second.app.store.studio.editors();
+      assert.deepEqual(
+        editors.map((editor) => editor.email),
+        [DEMO_EDITOR.email],
+      );
       const [recipe] = DEMO_CATALOGUE.recipes;
       assert.deepEqual(await second.app.store.catalogue.recipeStructure(recipe.id), {
         description: recipe.description,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { STUDIO_API, STUDIO_WRITE_HEADER } from '@zestora/protocol';
 import pg from 'pg';
 import { STORE_RULES } from '../src/accounts/storeRules';
 import { buildApp } from '../src/app';
@@ -296,4 +297,61 @@ export async function signUp(
   const reply = await post(app, 'user/register.php', user);
   if (reply.body.error !== false) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
   return reply.body.uid as string;
+}
+
+/** A request to the studio's API as the studio's page sends it: JSON, writes with the header. */
+export async function studioRequest(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD',
+  path: string,
+  options: { cookie?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply & { headers: Record<string, unknown> }> {
+  const write = method !== 'GET' && method !== 'HEAD';
+  const response = await app.inject({
+    method,
+    url: `${STUDIO_API}${path}`,
+    headers: {
+      ...(write && { [STUDIO_WRITE_HEADER]: '1' }),
+      ...(options.cookie && { cookie: options.cookie }),
+      ...options.headers,
+    },
+    ...(options.body !== undefined && { payload: options.body as object }),
+  });
+  const text = response.body;
+  return {
+    status: response.statusCode,
+    body:
+      text && String(response.headers['content-type']).includes('json') ? JSON.parse(text) : text,
+    headers: response.headers,
+  };
+}
+
+/** The Cookie header that carries the session a studio sign-in reply set. */
+export function studioCookieOf(reply: { headers: Record<string, unknown> }): string {
+  const setCookie = String(reply.headers['set-cookie'] ?? '');
+  return setCookie.split(';')[0];
+}
+
+export const TEST_EDITOR = {
+  name: 'Eda Editor',
+  email: 'eda@example.com',
+  phone: '+15555550160',
+  password: 'editor pass 1',
+};
+
+/** Signs an editor up in the app, grants the role and signs in to the studio; gives the cookie. */
+export async function studioEditor(app: FastifyInstance, editor = TEST_EDITOR): Promise<string> {
+  await signUp(app, editor);
+  await app.store.studio.setEditor(editor.email, true);
+  const reply = await studioRequest(app, 'POST', '/session', {
+    body: { email: editor.email, password: editor.password },
+  });
+  if (reply.status !== 200) throw new Error(`studio sign-in failed: ${JSON.stringify(reply.body)}`);
+  return studioCookieOf(reply);
+}
+
+/** Puts picture files in a folder of the uploads, as the studio's uploads leave them. */
+export function uploadedPictures(uploadsDir: string, folder: string, files: string[]): void {
+  fs.mkdirSync(path.join(uploadsDir, folder), { recursive: true });
+  for (const file of files) fs.writeFileSync(path.join(uploadsDir, folder, file), 'picture');
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_ACCOUNT, DEMO_TEST_ACCOUNTS } from '../demo/loadDemo';
+import { DEMO_ACCOUNT, DEMO_EDITOR, DEMO_TEST_ACCOUNTS } from '../demo/loadDemo';
 import {
   FICTIONAL_NUMBERS,
   NOT_A_TEST_NUMBER,
@@ -110,7 +110,7 @@ describe('the local verification service with its defaults', () => {
 });
 
 test('the demo accounts are on fictional numbers', () => {
-  for (const { phone } of [DEMO_ACCOUNT, ...DEMO_TEST_ACCOUNTS]) {
+  for (const { phone } of [DEMO_ACCOUNT, ...DEMO_TEST_ACCOUNTS, DEMO_EDITOR]) {
     assert.match(phone, FICTIONAL_NUMBERS);
   }
   for (const phone of ['+15555550200', '+15555550099', '+155555501000', '+14155550100']) {

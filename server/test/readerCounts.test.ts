@@ -24,6 +24,8 @@ import {
   TEST_USER,
   apiUrl,
   freshStoreLocation,
+  studioEditor,
+  studioRequest,
   testApp,
 } from './helpers';
 import { startServerProcess, type ServerProcess } from './serverProcess';
@@ -72,10 +74,19 @@ function client(base: string, agent: string) {
   return { get, post };
 }
 
+/** The studio session of an editor of each app, signed in when first needed. */
+const editorCookies = new Map<FastifyInstance, Promise<string>>();
+
+/** A GET of the studio's API by an editor. */
+async function studioGet(app: FastifyInstance, path: string) {
+  if (!editorCookies.has(app)) editorCookies.set(app, studioEditor(app));
+  return studioRequest(app, 'GET', path, { cookie: await editorCookies.get(app) });
+}
+
 /** The studio's readers' counts of the span. */
 async function readers(app: FastifyInstance, path = '/readers?days=7') {
-  const reply = await app.inject({ method: 'GET', url: `${STUDIO_API}${path}` });
-  return { status: reply.statusCode, body: reply.json() as StudioReaders };
+  const reply = await studioGet(app, path);
+  return { status: reply.status, body: reply.body as StudioReaders };
 }
 
 /**
@@ -219,9 +230,9 @@ describe('reader counts', () => {
       ['/readers/recipes/x?days=7', 400, MESSAGES.id],
       ['/readers/recipes/999?days=7', 404, MESSAGES.noSuchRecipe],
     ] as const) {
-      const reply = await app.inject({ method: 'GET', url: `${STUDIO_API}${path}` });
-      assert.equal(reply.statusCode, status, path);
-      assert.deepEqual(reply.json(), { message }, path);
+      const reply = await studioGet(app, path);
+      assert.equal(reply.status, status, path);
+      assert.deepEqual(reply.body, { message }, path);
     }
   });
 

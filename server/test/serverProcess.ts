@@ -119,21 +119,23 @@ export function startServerProcess(
 }
 
 /**
- * Runs a command of server/src/cli (`backup`, `restore`, `import`) on a SQLite store as an
+ * Runs a command of server/src/cli (`backup`, `restore`, `import`, `editor`) on a store as an
  * operator would, in a process of its own, so that this one goes on meanwhile; gives its exit
  * code and everything it printed.
  */
 export async function runCommand(
-  name: 'backup' | 'restore' | 'import',
-  file: string,
-  store: { dbPath: string; uploadsDir: string },
+  name: 'backup' | 'restore' | 'import' | 'editor',
+  args: string | string[],
+  store: { dbPath: string; uploadsDir: string; databaseUrl?: string },
 ): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', `server/src/cli/${name}.ts`, file], {
+  const script = `server/src/cli/${name}.ts`;
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...[args].flat()], {
     cwd: path.resolve(__dirname, '..', '..'),
     env: {
       ...process.env,
       ZESTORA_DB: store.dbPath,
       ZESTORA_UPLOADS: store.uploadsDir,
+      ...(store.databaseUrl && { ZESTORA_DATABASE_URL: store.databaseUrl }),
       INIT_CWD: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,8 +23,6 @@ before(async () => {
   fs.mkdirSync(webRoot);
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>App</title>');
   ({ app } = await testApp({ studioRoot, webRoot }));
-  // A route of the studio's API, as the API's own plugin registers them.
-  app.get(`${STUDIO_API}/session`, async () => ({ editor: null }));
 });
 after(() => app.close());
 
@@ -72,14 +70,17 @@ const notThePage: [what: string, address: string][] = [
 for (const [what, address] of notThePage) {
   test(`${what} is not the page`, async () => {
     const response = await app.inject(address);
-    assert.equal(response.statusCode, 404);
+    // Under the API, the studio's guard answers first (403 without a session).
+    assert.equal(response.statusCode, address.startsWith(`${STUDIO_API}/`) ? 403 : 404);
     assert.notEqual(response.body, PAGE);
   });
 }
 
 test("a route of the API answers for itself, and the app's addresses stay the app's", async () => {
+  // Without a session, the studio's guard refuses it in JSON.
   const api = await app.inject(`${STUDIO_API}/session`);
-  assert.deepEqual(api.json(), { editor: null });
+  assert.equal(api.statusCode, 403);
+  assert.match(String(api.headers['content-type']), /^application\/json/);
   const appPage = await app.inject('/recipes');
   assert.equal(appPage.statusCode, 200);
   assert.doesNotMatch(appPage.body, /<title>Studio<\/title>/);

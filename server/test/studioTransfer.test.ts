@@ -19,7 +19,10 @@ import { studioRouteApp } from './studioRouteApp';
 const EXAMPLE_DIR = path.resolve(__dirname, '..', 'examples', 'import');
 const example = () => JSON.parse(fs.readFileSync(path.join(EXAMPLE_DIR, 'catalogue.json'), 'utf8'));
 
-/** A recipe that gives its structured fields, beside the example's, which read theirs from the method. */
+/**
+ * A draft that gives its structured fields, beside the example's published recipes, which read
+ * theirs from the method.
+ */
 const STRUCTURED = {
   id: 1003,
   name: 'Shakshuka',
@@ -35,6 +38,7 @@ const STRUCTURED = {
   prepMinutes: 10,
   cookMinutes: 20,
   keywords: ['eggs', 'brunch'],
+  published: false,
 };
 
 const apps: FastifyInstance[] = [];
@@ -146,7 +150,7 @@ describe('the export', () => {
     assert.deepEqual(
       before.recipes.find((recipe) => recipe.id === STRUCTURED.id),
       { ...STRUCTURED, additional_images: [] },
-      'the structured fields as they were given',
+      'the structured fields and the draft state as they were given',
     );
     // The pictures as the import copied them (the sized variants are made again from them).
     const originals = (dir: string) =>

@@ -18,7 +18,11 @@ export type AuditEventName =
   | 'sessions.endedEverywhere'
   | 'account.deleted'
   | 'account.deleteRefused'
-  | 'crossSite.refused';
+  | 'crossSite.refused'
+  | 'studio.signIn.succeeded'
+  | 'studio.signIn.failed'
+  | 'studio.signIn.locked'
+  | 'studio.signIn.refused';
 
 export interface AuditEvent {
   event: AuditEventName;

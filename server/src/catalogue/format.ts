@@ -51,6 +51,8 @@ export interface RecipeEntry extends RecipeStructure {
   product_desc: string;
   /** Further picture files in the "category/" folder, shown as pages. */
   additional_images: string[];
+  /** False for a draft, which no reader sees; left out, the recipe is published. */
+  published?: boolean;
 }
 
 export interface BannerEntry {

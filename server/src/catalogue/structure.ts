@@ -23,17 +23,25 @@ export function storedStructure(record: RecipeStructure): string | null {
 }
 
 /** A recipe as the stores keep it: its columns, with the given structured fields as `storedStructure` wrote them. */
-export type StoredRecipe = Omit<RecipeEntry, 'additional_images' | keyof RecipeStructure> & {
+export type StoredRecipe = Omit<
+  RecipeEntry,
+  'additional_images' | 'published' | keyof RecipeStructure
+> & {
   structure: string | null;
+  /** As the store keeps it: a boolean, or SQLite's 1 and 0. */
+  published: boolean | number;
 };
 
-/** A stored recipe back in the import format, with its further pictures. */
+/**
+ * A stored recipe back in the import format, with its further pictures; a draft says so, a
+ * published recipe leaves `published` out, as an import file may.
+ */
 export function recipeEntry(
-  { structure, ...recipe }: StoredRecipe,
+  { structure, published, ...recipe }: StoredRecipe,
   additional_images: string[],
 ): RecipeEntry {
   const given = structure === null ? {} : (JSON.parse(structure) as RecipeStructure);
-  return { ...recipe, additional_images, ...given };
+  return { ...recipe, additional_images, ...given, ...(published ? {} : { published: false }) };
 }
 
 /**

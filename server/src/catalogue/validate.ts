@@ -46,7 +46,8 @@ type Kind =
   | 'lines'
   | 'label'
   | 'labels'
-  | 'minutes';
+  | 'minutes'
+  | 'flag';
 
 /** The kinds that are lists of texts, with the kind of their items. */
 const LIST_KINDS: Partial<Record<Kind, Kind>> = { lines: 'text', labels: 'label' };
@@ -78,6 +79,7 @@ const RECORD_FIELDS: Record<RecordSection, Record<string, { kind: Kind; optional
     cookMinutes: { kind: 'minutes', optional: true },
     cuisine: { kind: 'label', optional: true },
     keywords: { kind: 'labels', optional: true },
+    published: { kind: 'flag', optional: true },
   },
   banners: {
     id: { kind: 'id' },
@@ -155,6 +157,8 @@ function kindProblem(kind: Kind, value: unknown): string | undefined {
         value.every((item) => kindProblem('picture', item) === undefined)
         ? undefined
         : 'must be a list of picture file names';
+    case 'flag':
+      return typeof value === 'boolean' ? undefined : 'must be true or false';
     case 'recipeType':
       return value === 0 || value === 1
         ? undefined
@@ -233,6 +237,7 @@ export function validateCatalogue(
       if (section === 'recipes') {
         record.variety ??= null;
         record.additional_images ??= [];
+        record.published ??= true;
       }
       if (section === 'banners') {
         record.category ??= null;

@@ -18,6 +18,8 @@ export interface PageFill {
   structuredData: object[];
   /** The readable content, already HTML (made with `html`), or "" for none. */
   content: string;
+  /** Search engines are to leave the page out (the studio's previews). */
+  noindex?: boolean;
 }
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -75,6 +77,7 @@ export function headTags(page: PageFill, siteName: string): string {
     value === undefined ? [] : [html`<meta ${attribute}="${key}" content="${String(value)}" />`];
   const { image } = page;
   const tags = [
+    ...meta('name', 'robots', page.noindex ? 'noindex' : undefined),
     ...meta('name', 'description', page.description),
     html`<link rel="canonical" href="${page.canonical}" />`,
     ...meta('property', 'og:site_name', siteName),

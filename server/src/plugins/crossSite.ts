@@ -24,6 +24,15 @@ function originHost(origin: string): string | undefined {
   }
 }
 
+/** The origins whose pages may write: the allowed ones and the server's public address's. */
+export function writingOrigins(allowedOrigins: string[], publicUrl?: string): Set<string> {
+  return new Set(
+    [...allowedOrigins, ...(publicUrl ? [publicUrl] : [])].map((address) =>
+      new URL(address).origin.toLowerCase(),
+    ),
+  );
+}
+
 /**
  * Why a browser's write is refused, or undefined when it may go ahead. The browser says where
  * the page that sent it comes from: `Sec-Fetch-Site` (modern browsers, secure contexts) and
@@ -55,11 +64,7 @@ export function crossSiteRefusal(
  */
 export default fp<CrossSiteOptions>(
   async (app, { allowedOrigins = [], publicUrl }) => {
-    const allowed = new Set(
-      [...allowedOrigins, ...(publicUrl ? [publicUrl] : [])].map((address) =>
-        new URL(address).origin.toLowerCase(),
-      ),
-    );
+    const allowed = writingOrigins(allowedOrigins, publicUrl);
     app.addHook('onRequest', async (request, reply) => {
       if (request.method === 'GET' || request.method === 'HEAD') return;
       if (!GUARDED.test(request.url)) return;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
+import { recordPath } from '../pages/addresses';
 import { pageFor, SITE_NAME } from '../pages/content';
 import { fillPage } from '../pages/html';
 import { robotsTxt, sitemapEntries, sitemapFiles } from '../pages/sitemap';
@@ -11,6 +12,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Answers with the app's page for the request's address, filled for its record. */
     sendAppPage: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+    /**
+     * The page of a recipe as readers would get it, drafts too, marked `noindex`, for the
+     * studio's preview; undefined when no recipe has the id. Never kept: a draft's page is no
+     * reader's.
+     */
+    recipePreview?: (request: FastifyRequest, recipeId: number) => Promise<string | undefined>;
   }
 }
 
@@ -75,6 +82,25 @@ export default fp<PagesOptions>(
             }
           : { statusCode: 404, contentType: HTML, body: template };
       });
+    });
+
+    app.decorate('recipePreview', async (request: FastifyRequest, recipeId: number) => {
+      if (template === undefined) return undefined;
+      const { catalogue } = app.store;
+      // The catalogue as it is, but with the drafts of the one-recipe reads.
+      const withDrafts = Object.create(catalogue, {
+        recipeDetails: { value: (id: number) => catalogue.recipeDetails(id, { drafts: true }) },
+        recipeStructure: { value: (id: number) => catalogue.recipeStructure(id, { drafts: true }) },
+        recipeDates: { value: (id: number) => catalogue.recipeDates(id, { drafts: true }) },
+      }) as typeof catalogue;
+      const page = await pageFor(`/${recordPath.recipe(recipeId)}`, {
+        catalogue: withDrafts,
+        base: baseOf(request),
+        pictureSize,
+      });
+      return page.found
+        ? fillPage(template, { ...page.fill, noindex: true }, { siteName: SITE_NAME, lang })
+        : undefined;
     });
 
     const sitemapFile = (request: FastifyRequest, reply: FastifyReply, name: string) => {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATIONS } from '@zestora/protocol';
 import type { AuditEvent } from '../accounts/audit';
@@ -9,14 +8,10 @@ import {
   tooManyAttempts,
   type BackoffPolicy,
 } from '../accounts/failureBackoff';
-import { ServerBusy, type HashingQueues } from '../accounts/hashingQueue';
+import type { HashingQueues } from '../accounts/hashingQueue';
 import { passwordProblem } from '../accounts/passwordRules';
-import {
-  hashPassword,
-  needsRehash,
-  verifyPassword,
-  type PasswordCost,
-} from '../accounts/passwords';
+import { PasswordSignIn } from '../accounts/passwordSignIn';
+import type { PasswordCost } from '../accounts/passwords';
 import {
   KNOWN_CLIENT_LIFETIME_MS,
   KNOWN_CLIENTS_PER_ACCOUNT,
@@ -83,11 +78,9 @@ type Form<Fields extends string> = { Body: Record<Fields, string> };
 export default async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions) {
   await app.register(formsPlugin);
   const { accounts } = app.store;
-  const { passwordCost } = options;
   const throttle = throttled(options.throttle);
-  const { signIn: signInHashing, newPassword: newPasswordHashing } = options.hashing;
-  // Sign-ins count per account, apart for each client that signed in to it before; phone checks
-  // and refused resets per number.
+  // Sign-ins count per account, apart for each client that signed in to it before (their
+  // failures a reset forgets here); phone checks and refused resets per number.
   const signInBackoff = new FailureBackoff(app.store.failures, options.backoff, options.now);
   const phoneBackoff = new FailureBackoff(
     app.store.failures,
@@ -101,13 +94,11 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     app.metrics.refused('account_lock');
     return accountFailure(tooManyAttempts(lockedFor));
   };
-  const newHash = (password: string) =>
-    newPasswordHashing.run(() => hashPassword(password, passwordCost));
-
-  // Unknown addresses are checked against a throwaway hash, so that both failures take as long.
-  let throwawayHash: Promise<string> | undefined;
-  const hashForUnknownEmail = () =>
-    (throwawayHash ??= hashPassword(randomBytes(16).toString('hex'), passwordCost));
+  const passwordSignIn = new PasswordSignIn(accounts, app.store.failures, {
+    ...options,
+    onRehashError: (error) => app.log.error(error),
+  });
+  const newHash = (password: string) => passwordSignIn.newHash(password);
 
   const cutoffs = () => sessionCutoffs(options.sessions, options.now());
   const sweepDue = atMostEvery(SWEEP_INTERVAL_MS);
@@ -169,49 +160,21 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     routeOptions(OPERATIONS.login, throttle),
     async (request, reply) => {
       const { email, password } = request.body;
-      const account = await accounts.credentials(email);
-      const client = account ? await knownClient(account.userId, request) : undefined;
-      const name = !account
-        ? failureNames.unknownEmail(email)
-        : client
-          ? failureNames.knownClient(account.userId, client.name)
-          : failureNames.account(account.userId);
-      // Counted before the hash is checked, so that guesses sent at once meet the lock too.
-      const lockedFor = await signInBackoff.attempt(name);
-      if (lockedFor > 0) {
-        audit(request, { event: 'signIn.locked', userId: account?.userId, reason: 'locked' });
-        return reply.code(429).send(lockedReply(lockedFor));
+      const checked = await passwordSignIn.check(email, password, (userId) =>
+        knownClient(userId, request),
+      );
+      if (checked.outcome === 'locked') {
+        audit(request, { event: 'signIn.locked', userId: checked.userId, reason: 'locked' });
+        return reply.code(429).send(lockedReply(checked.lockedFor));
       }
-      const stored = account?.passwordHash ?? (await hashForUnknownEmail());
-      let passwordMatches: boolean;
-      try {
-        passwordMatches = await signInHashing.run(() => verifyPassword(password, stored));
-      } catch (error) {
-        if (error instanceof ServerBusy) await signInBackoff.giveBack(name);
-        throw error;
-      }
-      if (!account || !passwordMatches) {
-        audit(request, {
-          event: 'signIn.failed',
-          userId: account?.userId,
-          reason: account ? 'wrongPassword' : 'unknownAccount',
-        });
+      if (checked.outcome === 'failed') {
+        audit(request, { event: 'signIn.failed', userId: checked.userId, reason: checked.reason });
         return reply.code(401).send(accountFailure(MESSAGES.wrongCredentials));
       }
-      await signInBackoff.succeeded(name);
-      // A hash of an older form or cost is replaced now that the password is at hand, after the
-      // reply: the sign-in does not wait for it, and when the queue is full it waits for the
-      // next sign-in.
-      if (needsRehash(account.passwordHash, passwordCost)) {
-        newHash(password)
-          .then((renewed) => accounts.replaceHash(account.userId, account.passwordHash, renewed))
-          .catch((error: unknown) => {
-            if (!(error instanceof ServerBusy)) request.log.error(error);
-          });
-      }
-      await knowClient(request, reply, account.userId, client?.id);
-      const uid = await startSession(account.userId);
-      audit(request, { event: 'signIn.succeeded', userId: account.userId });
+      const { userId, client } = checked;
+      await knowClient(request, reply, userId, client?.id);
+      const uid = await startSession(userId);
+      audit(request, { event: 'signIn.succeeded', userId });
       return { error: false, uid, message: MESSAGES.signedIn };
     },
   );

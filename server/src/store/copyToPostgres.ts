@@ -20,7 +20,9 @@ export type CopyCounts = Record<
   | 'usedProofs'
   | 'knownClients'
   | 'readerCountDays'
-  | 'notFoundSearches',
+  | 'notFoundSearches'
+  | 'studioSessions'
+  | 'studioAudit',
   number
 >;
 
@@ -39,18 +41,23 @@ function sqliteCatalogue(db: ReturnType<typeof openDatabase>['db']): Catalogue {
       `SELECT id, category_id AS category, name, image FROM subcategories ORDER BY id`,
     ),
     recipes: all<
-      Omit<RecipeEntry, 'additional_images' | keyof RecipeStructure> & { structure: string | null }
+      Omit<RecipeEntry, 'additional_images' | 'published' | keyof RecipeStructure> & {
+        structure: string | null;
+        published: number;
+      }
     >(
       `SELECT id, name, image, category_id AS category, subcategory_id AS variety,
-         recipe_type AS recipeType, product_desc, structure FROM recipes ORDER BY id`,
-    ).map(({ structure, ...recipe }) => ({
+         recipe_type AS recipeType, product_desc, structure, published FROM recipes ORDER BY id`,
+    ).map(({ structure, published, ...recipe }) => ({
       ...recipe,
+      published: Boolean(published),
       additional_images: images.get(recipe.id) ?? [],
       // The fields the catalogue gave, not those read from the method.
       ...(structure === null ? {} : (JSON.parse(structure) as RecipeStructure)),
     })),
     banners: all(
-      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders
+       ORDER BY position, id`,
     ),
     pages: all(`SELECT id, title, content FROM pages ORDER BY id`),
     settings: Object.fromEntries(
@@ -85,7 +92,18 @@ export async function copyToPostgres(
       email_key: string;
       phone: string;
       password_hash: string;
-    }>(`SELECT id, name, email, email_key, phone, password_hash FROM users ORDER BY id`);
+      editor: number;
+    }>(`SELECT id, name, email, email_key, phone, password_hash, editor FROM users ORDER BY id`);
+    const studioSessions = rows<{
+      token_hash: string;
+      user_id: number;
+      started_ms: number;
+      used_ms: number;
+    }>(`SELECT token_hash, user_id, started_ms, used_ms FROM studio_sessions`);
+    const studioAudit = rows<Record<string, unknown>>(
+      `SELECT at_ms, editor_id, editor_name, kind, record_id, action, field, before, after
+       FROM studio_audit ORDER BY id`,
+    );
     const sessions = rows<{
       token_hash: string;
       user_id: number;
@@ -128,9 +146,17 @@ export async function copyToPostgres(
         await target.catalogue.writeWith(client, catalogue);
         for (const user of users) {
           await client.query(
-            `INSERT INTO users (id, name, email, email_key, phone, password_hash)
-             VALUES ($1, $2, $3, $4, $5, $6)`,
-            [user.id, user.name, user.email, user.email_key, user.phone, user.password_hash],
+            `INSERT INTO users (id, name, email, email_key, phone, password_hash, editor)
+             VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            [
+              user.id,
+              user.name,
+              user.email,
+              user.email_key,
+              user.phone,
+              user.password_hash,
+              user.editor === 1,
+            ],
           );
         }
         // New accounts take ids after the copied ones.
@@ -170,6 +196,28 @@ export async function copyToPostgres(
         }
         // Added to what the target holds, as a server's batch is; every text the source kept.
         await target.readerCounts.addWith(client, readerCounts, readerCounts.searches.length);
+        for (const session of studioSessions) {
+          await client.query(
+            `INSERT INTO studio_sessions (token_hash, user_id, started_ms, used_ms) VALUES ($1, $2, $3, $4)`,
+            [session.token_hash, session.user_id, session.started_ms, session.used_ms],
+          );
+        }
+        // In their order, which the new ids keep (newest first is by id).
+        for (const entry of studioAudit) {
+          await client.query(
+            `INSERT INTO studio_audit (at_ms, editor_id, editor_name, kind, record_id, action, field, before, after)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+            Object.values(entry),
+          );
+        }
+        // The banners keep their order.
+        const order = catalogue.banners.map((banner) => banner.id);
+        await client.query(
+          `UPDATE sliders SET position = ordered.position
+           FROM unnest($1::bigint[]) WITH ORDINALITY AS ordered (id, position)
+           WHERE sliders.id = ordered.id`,
+          [order],
+        );
         // Each record keeps when it was first stored and last changed (the pages' dates, the
         // sitemap's); a time the update sets itself is one the store's triggers keep.
         for (const table of ['categories', 'subcategories', 'pages', 'recipes']) {
@@ -206,6 +254,8 @@ export async function copyToPostgres(
       knownClients: knownClients.length,
       readerCountDays: readerCounts.recipes.length,
       notFoundSearches: readerCounts.searches.length,
+      studioSessions: studioSessions.length,
+      studioAudit: studioAudit.length,
     };
   } finally {
     source.close();

@@ -1,3 +1,11 @@
+import type {
+  StudioAuditEntry as StudioAuditRecord,
+  StudioEditor,
+  StudioKind,
+  StudioRecords,
+} from '@zestora/protocol';
+import type { Catalogue } from '../catalogue/format';
+
 /** The import's own records, which the store takes and answers with. */
 export type { KnownIds, WriteCounts } from '../catalogue/format';
 
@@ -52,6 +60,8 @@ export interface UserRecord {
 
 export interface NewUser extends UserRecord {
   passwordHash: string;
+  /** The account may sign in to the studio. */
+  editor?: boolean;
 }
 
 export type CreateUserResult =
@@ -123,4 +133,46 @@ export interface RecipeCounts {
 export interface SearchCount {
   text: string;
   count: number;
+}
+
+/** An account with the editor role, as the studio names it. */
+export type { StudioEditor as EditorRecord } from '@zestora/protocol';
+
+export type {
+  StudioAuditEntry as StudioAuditRecord,
+  StudioImpact as StudioImpactRecord,
+  StudioKind,
+} from '@zestora/protocol';
+
+/** A studio record of a kind, as the studio's API gives it. */
+export type StudioRecord<K extends StudioKind> = StudioRecords[K];
+
+export interface StudioListQuery {
+  /** Words of the name (title for pages), as the reader's search takes them for recipes. */
+  search?: string;
+  offset: number;
+  limit: number;
+  category?: number;
+  variety?: number;
+  state?: 'draft' | 'published';
+}
+
+/** One audit entry as it is written, beside the change it tells of. */
+export interface StudioAuditWrite {
+  action: StudioAuditRecord['action'];
+  field?: string;
+  before?: string;
+  after?: string;
+}
+
+/** A record written by an editor, with the entries of the audit log that tell of it. */
+export interface StudioChange<K extends StudioKind> {
+  kind: K;
+  /** Undefined: a new record, whose id the store gives. */
+  id?: number;
+  /** The record as the import's checks gave it; its id is set by the store. */
+  entry: Catalogue[K][number];
+  editor: StudioEditor;
+  at: number;
+  audit: StudioAuditWrite[];
 }

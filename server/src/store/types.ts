@@ -20,6 +20,13 @@ import type {
   SliderRecord,
   SubcategoryRecord,
   UserRecord,
+  EditorRecord,
+  StudioAuditRecord,
+  StudioChange,
+  StudioImpactRecord,
+  StudioKind,
+  StudioListQuery,
+  StudioRecord,
   WindowCount,
   WriteCounts,
 } from './records';
@@ -41,6 +48,8 @@ export interface Store {
   readonly throttle: ThrottleStore;
   readonly failures: FailureCountStore;
   readonly readerCounts: ReaderCountStore;
+  /** The studio: editors, their sessions, the catalogue's records as they edit them. */
+  readonly studio: StudioStore;
   /** The store held nothing before this open (it was created by it). */
   readonly created: boolean;
   /**
@@ -70,15 +79,19 @@ export interface CatalogueStore {
   recipes(filter?: RecipeFilter): Promise<RecipeRecord[]>;
   /** The recipes of `recipes(filter)` as JSON text of the array. */
   recipesJson(filter?: RecipeFilter): Promise<string>;
-  recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined>;
+  /**
+   * The recipe, published ones only unless `drafts` (the studio's preview): a draft is no
+   * recipe to a reader, in this and every other method.
+   */
+  recipeDetails(id: number, options?: DraftOption): Promise<RecipeDetailsRecord | undefined>;
   /**
    * The recipe's structured fields: those the catalogue gave, and where it gave no ingredients
    * or steps, those its method's lists hold (catalogue/structure.ts). Undefined when no recipe
    * has the id; a field neither gives is left out.
    */
-  recipeStructure(id: number): Promise<RecipeStructure | undefined>;
+  recipeStructure(id: number, options?: DraftOption): Promise<RecipeStructure | undefined>;
   /** When the recipe was first stored and last changed; undefined when no recipe has the id. */
-  recipeDates(id: number): Promise<RecipeDates | undefined>;
+  recipeDates(id: number, options?: DraftOption): Promise<RecipeDates | undefined>;
   /** Every category, variety, recipe and information page with when it last changed, by id. */
   recordDates(): Promise<RecordDates>;
   sliders(): Promise<SliderRecord[]>;
@@ -97,6 +110,11 @@ export interface CatalogueStore {
    * changes nothing the second time.
    */
   write(catalogue: Catalogue): Promise<WriteCounts>;
+}
+
+/** Whether a read of one recipe answers a draft too (only the studio asks so). */
+export interface DraftOption {
+  drafts?: boolean;
 }
 
 /** E-mail addresses are looked up by their key (accounts/emailAddress.ts). */
@@ -132,8 +150,8 @@ export interface AccountStore {
   replaceHash(userId: number, oldHash: string, newHash: string): Promise<void>;
   rename(userId: number, name: string): Promise<void>;
   /**
-   * Replaces the password of the account with this number and ends all its sessions; gives the
-   * account's id, or undefined when no account has the number.
+   * Replaces the password of the account with this number and ends all its sessions (its
+   * studio sessions too); gives the account's id, or undefined when no account has the number.
    */
   replacePassword(phone: string, passwordHash: string): Promise<number | undefined>;
   /**
@@ -151,7 +169,7 @@ export interface AccountStore {
 
   /**
    * Replaces the user's password hash `oldHash` by `newHash` and ends the user's sessions but
-   * the one of `keepTokenHash`. False, changing nothing, when the hash is no longer `oldHash`
+   * the one of `keepTokenHash` (and every studio session). False, changing nothing, when the hash is no longer `oldHash`
    * or that session has ended meanwhile.
    */
   changePassword(
@@ -160,7 +178,7 @@ export interface AccountStore {
     newHash: string,
     keepTokenHash: string,
   ): Promise<boolean>;
-  /** Ends every session of the user; gives how many. */
+  /** Ends every session of the user, the studio's too; gives how many of the app's. */
   endAllSessions(userId: number): Promise<number>;
   /** Removes the user with its sessions, saved recipes, shopping list and known clients. */
   deleteUser(userId: number): Promise<void>;
@@ -250,6 +268,61 @@ export interface FailureCountStore {
   forgetWithBranches(name: string): Promise<void>;
   /** Forgets every name whose last failure is older than the policy keeps. */
   sweep(now: number, policy: FailurePolicy): Promise<void>;
+}
+
+/**
+ * What the studio reads and writes. Editors are accounts with the editor role; their sessions
+ * are apart from the app's (a token of one is no token of the other). Every write of a record
+ * moves the change mark, like an import, and writes its audit entries in its own transaction.
+ */
+export interface StudioStore {
+  /** Every editor, by name. */
+  editors(): Promise<EditorRecord[]>;
+  /**
+   * Grants (true) or revokes (false) the editor role of the account with this e-mail address;
+   * undefined when no account has it. Revoking ends the account's studio sessions.
+   */
+  setEditor(email: string, editor: boolean): Promise<EditorRecord | undefined>;
+  /** Whether the account has the editor role now. */
+  isEditor(userId: number): Promise<boolean>;
+  /** Starts a studio session, keeping at most `perAccount` with it (as AccountStore does). */
+  createSession(
+    userId: number,
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+    perAccount: number,
+  ): Promise<void>;
+  /** The editor of a studio session that has not ended and whose account is still an editor. */
+  sessionEditor(tokenHash: string, cutoffs: SessionCutoffs): Promise<EditorRecord | undefined>;
+  endSession(tokenHash: string): Promise<void>;
+
+  /** One page of a kind's records, newest id first (banners in their order), with the total. */
+  list<K extends StudioKind>(
+    kind: K,
+    query: StudioListQuery,
+  ): Promise<{ items: StudioRecord<K>[]; total: number }>;
+  get<K extends StudioKind>(kind: K, id: number): Promise<StudioRecord<K> | undefined>;
+  /**
+   * Writes the record (a new id after the highest when `id` is undefined) with its audit
+   * entries; gives the record's id, or undefined when no record of the kind has `id`.
+   */
+  save<K extends StudioKind>(change: StudioChange<K>): Promise<number | undefined>;
+  /** What deleting the record would take with it; undefined when there is none. */
+  impact(kind: StudioKind, id: number): Promise<StudioImpactRecord | undefined>;
+  /**
+   * Deletes the record with what it takes (a category its varieties and their recipes, a
+   * variety its recipes); banners that opened it stay and open nothing, saved lists lose the
+   * recipes. Gives what it took, or undefined when there was no record.
+   */
+  remove(
+    kind: StudioKind,
+    id: number,
+    by: { editor: EditorRecord; at: number },
+  ): Promise<StudioImpactRecord | undefined>;
+  /** Puts the banners in this order (those not named follow in theirs); false for an unknown id. */
+  orderBanners(ids: number[], by: { editor: EditorRecord; at: number }): Promise<boolean>;
+  /** The record's audit entries, newest first. */
+  audit(kind: StudioKind, id: number): Promise<StudioAuditRecord[]>;
 }
 
 /** Where the store is: a SQLite file, or a PostgreSQL database named by its URL. */

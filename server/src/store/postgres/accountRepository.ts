@@ -16,9 +16,17 @@ export async function insertUser(
   skipTaken = false,
 ): Promise<number | undefined> {
   const { rows } = await client.query<{ id: number }>(
-    `INSERT INTO users (name, email, email_key, phone, password_hash) VALUES ($1, $2, $3, $4, $5)
+    `INSERT INTO users (name, email, email_key, phone, password_hash, editor)
+     VALUES ($1, $2, $3, $4, $5, $6)
      ${skipTaken ? 'ON CONFLICT DO NOTHING' : ''} RETURNING id`,
-    [user.name, user.email, emailKey(user.email), user.phone, user.passwordHash],
+    [
+      user.name,
+      user.email,
+      emailKey(user.email),
+      user.phone,
+      user.passwordHash,
+      user.editor === true,
+    ],
   );
   return rows[0]?.id;
 }
@@ -163,6 +171,7 @@ export class AccountRepository implements AccountStore {
       );
       if (rows.length === 0) return undefined;
       await client.query(`DELETE FROM sessions WHERE user_id = $1`, [rows[0].id]);
+      await client.query(`DELETE FROM studio_sessions WHERE user_id = $1`, [rows[0].id]);
       return rows[0].id;
     });
   }
@@ -211,18 +220,23 @@ export class AccountRepository implements AccountStore {
         userId,
         keepTokenHash,
       ]);
+      await client.query(`DELETE FROM studio_sessions WHERE user_id = $1`, [userId]);
       return true;
     });
   }
 
   async endAllSessions(userId: number): Promise<number> {
-    const { rowCount } = await this.pool.query(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
-    return rowCount ?? 0;
+    return transaction(this.pool, async (client) => {
+      const { rowCount } = await client.query(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
+      await client.query(`DELETE FROM studio_sessions WHERE user_id = $1`, [userId]);
+      return rowCount ?? 0;
+    });
   }
 
   async deleteUser(userId: number): Promise<void> {
     await transaction(this.pool, async (client) => {
       await client.query(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
+      await client.query(`DELETE FROM studio_sessions WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM saved_recipes WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM shopping_items WHERE user_id = $1`, [userId]);
       await client.query(`DELETE FROM known_clients WHERE user_id = $1`, [userId]);

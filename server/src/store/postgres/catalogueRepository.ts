@@ -20,7 +20,7 @@ import type {
   SubcategoryRecord,
   WriteCounts,
 } from '../records';
-import type { CatalogueStore } from '../types';
+import type { CatalogueStore, DraftOption } from '../types';
 import { transaction, type Queryable } from './database';
 import { searchForm, searchWords, tsQuery } from './searchText';
 
@@ -37,6 +37,11 @@ const CARD_COLUMNS = `id, name, image, recipe_type, category_id, subcategory_id`
  */
 const RECIPE_JSON = `format('{"id":%s,"name":%s,"image":%s,"recipeType":%s,"category":%s,"subcategory_id":%s}',
   id, to_json(name), to_json(image), recipe_type, category_id, coalesce(subcategory_id::text, 'null'))`;
+
+/** A reader sees published recipes only; the studio's preview asks for drafts too. */
+const publishedUnless = (options?: DraftOption) => (options?.drafts ? 'TRUE' : 'published');
+/** Prepared statements are named by their text's form. */
+const draftsName = (options?: DraftOption) => (options?.drafts ? '_with_drafts' : '');
 
 /** Records written per statement of a bulk write, keeping each statement's parameters small. */
 const BATCH = 1000;
@@ -84,6 +89,24 @@ async function upsert(
   return changed;
 }
 
+/**
+ * Moves the catalogue to a new version and tells every process, in the transaction of a write
+ * that changed it (which holds catalogue_version FOR UPDATE); gives the version.
+ */
+export async function nextCatalogueVersion(client: Queryable): Promise<number> {
+  const { rows } = await client.query<{ version: number }>(
+    // The clock in microseconds (or one more, should it stand still): a version never comes
+    // back, even after a restore has set an older one, so a process whose listener missed
+    // the restore still sees the next write as new.
+    `UPDATE catalogue_version
+       SET version = GREATEST(version + 1, (extract(epoch FROM clock_timestamp()) * 1e6)::bigint)
+     RETURNING version`,
+  );
+  const version = rows[0].version;
+  await client.query(`SELECT pg_notify($1, $2)`, [CATALOGUE_CHANNEL, String(version)]);
+  return version;
+}
+
 export class CatalogueRepository implements CatalogueStore {
   constructor(
     private readonly pool: pg.Pool,
@@ -118,7 +141,8 @@ export class CatalogueRepository implements CatalogueStore {
     const search = parseSearch(filter.search);
     if (search.kind === 'none') return '[]';
     const values: unknown[] = [toLimit(filter.limit), filter.offset ?? 0];
-    const conditions: string[] = [];
+    // A reader sees published recipes only (the cards' index holds no others).
+    const conditions: string[] = ['published'];
     if (filter.categoryId !== undefined) {
       values.push(filter.categoryId);
       conditions.push(`category_id = $${values.length}`);
@@ -132,7 +156,7 @@ export class CatalogueRepository implements CatalogueStore {
       return rows[0].json;
     };
     if (search.kind === 'all') {
-      const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+      const where = `WHERE ${conditions.join(' AND ')}`;
       return json(
         `SELECT '[' || coalesce(string_agg(${RECIPE_JSON}, ',' ORDER BY id DESC), '') || ']' AS json
          FROM (SELECT ${CARD_COLUMNS} FROM recipes ${where} ORDER BY id DESC LIMIT $1 OFFSET $2) AS found`,
@@ -181,32 +205,33 @@ export class CatalogueRepository implements CatalogueStore {
   }
 
   /** One round trip: the recipe with its pictures gathered by PostgreSQL. */
-  async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
+  async recipeDetails(id: number, options?: DraftOption): Promise<RecipeDetailsRecord | undefined> {
     const { rows } = await this.pool.query<RecipeDetailsRecord>({
-      name: 'recipe_details',
+      name: `recipe_details${draftsName(options)}`,
       text: `SELECT ${RECIPE_COLUMNS}, product_desc, coalesce(
                (SELECT json_agg(json_build_object('image', pictures.image) ORDER BY pictures.position)
                 FROM recipe_images AS pictures WHERE pictures.recipe_id = recipes.id),
                '[]'::json) AS additional_images
-             FROM recipes WHERE id = $1`,
+             FROM recipes WHERE id = $1 AND ${publishedUnless(options)}`,
       values: [id],
     });
     return rows[0];
   }
 
-  async recipeStructure(id: number): Promise<RecipeStructure | undefined> {
+  async recipeStructure(id: number, options?: DraftOption): Promise<RecipeStructure | undefined> {
     const { rows } = await this.pool.query<{ structure: string | null; product_desc: string }>({
-      name: 'recipe_structure',
-      text: `SELECT structure, product_desc FROM recipes WHERE id = $1`,
+      name: `recipe_structure${draftsName(options)}`,
+      text: `SELECT structure, product_desc FROM recipes WHERE id = $1 AND ${publishedUnless(options)}`,
       values: [id],
     });
     return rows[0] && recipeStructure(rows[0].structure, rows[0].product_desc);
   }
 
-  async recipeDates(id: number): Promise<RecipeDates | undefined> {
+  async recipeDates(id: number, options?: DraftOption): Promise<RecipeDates | undefined> {
     const { rows } = await this.pool.query<{ published: Date; changed: Date }>({
-      name: 'recipe_dates',
-      text: `SELECT published_at AS published, changed_at AS changed FROM recipes WHERE id = $1`,
+      name: `recipe_dates${draftsName(options)}`,
+      text: `SELECT published_at AS published, changed_at AS changed FROM recipes
+             WHERE id = $1 AND ${publishedUnless(options)}`,
       values: [id],
     });
     const row = rows[0];
@@ -226,7 +251,7 @@ export class CatalogueRepository implements CatalogueStore {
         `SELECT id, category_id AS category, changed_at AS changed FROM subcategories ORDER BY id`,
       ),
       dated<{ id: number; changed: Date }>(
-        `SELECT id, changed_at AS changed FROM recipes ORDER BY id`,
+        `SELECT id, changed_at AS changed FROM recipes WHERE published ORDER BY id`,
       ),
       dated<{ id: number; changed: Date }>(
         `SELECT id, changed_at AS changed FROM pages ORDER BY id`,
@@ -237,7 +262,10 @@ export class CatalogueRepository implements CatalogueStore {
 
   async sliders(): Promise<SliderRecord[]> {
     const { rows } = await this.pool.query<SliderRecord>(
-      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+      // A banner that opens a draft opens nothing until it is published.
+      `SELECT id, name, image, category_id AS category,
+         CASE WHEN recipe_id IN (SELECT id FROM recipes WHERE published) THEN recipe_id END AS product
+       FROM sliders ORDER BY position, id`,
     );
     return rows;
   }
@@ -270,7 +298,7 @@ export class CatalogueRepository implements CatalogueStore {
       }
       const recipes = await rows<StoredRecipe>(
         `SELECT id, name, image, category_id AS category, subcategory_id AS variety,
-           recipe_type AS "recipeType", product_desc, structure
+           recipe_type AS "recipeType", product_desc, structure, published
          FROM recipes ORDER BY id`,
       );
       const settings = await rows<{ key: string; value: string }>(
@@ -283,7 +311,7 @@ export class CatalogueRepository implements CatalogueStore {
         ),
         recipes: recipes.map((recipe) => recipeEntry(recipe, images.get(recipe.id) ?? [])),
         banners: await rows(
-          `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+          `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY position, id`,
         ),
         pages: await rows(`SELECT id, title, content FROM pages ORDER BY id`),
         settings: Object.fromEntries(
@@ -397,17 +425,7 @@ export class CatalogueRepository implements CatalogueStore {
       ),
     };
     if (Object.values(counts).every((n) => n === 0)) return { counts, version: undefined };
-    const { rows } = await client.query<{ version: number }>(
-      // The clock in microseconds (or one more, should it stand still): a version never comes
-      // back, even after a restore has set an older one, so a process whose listener missed
-      // the restore still sees the next write as new.
-      `UPDATE catalogue_version
-         SET version = GREATEST(version + 1, (extract(epoch FROM clock_timestamp()) * 1e6)::bigint)
-       RETURNING version`,
-    );
-    const version = rows[0].version;
-    await client.query(`SELECT pg_notify($1, $2)`, [CATALOGUE_CHANNEL, String(version)]);
-    return { counts, version };
+    return { counts, version: await nextCatalogueVersion(client) };
   }
 
   /** Writes the recipes and their further pictures; gives how many changed in either. */
@@ -430,6 +448,7 @@ export class CatalogueRepository implements CatalogueStore {
           ['structure', 'text'],
           ['name_words', 'text'],
           ['method_words', 'text'],
+          ['published', 'boolean'],
         ],
         recipes.map((r) => [
           r.id,
@@ -442,6 +461,7 @@ export class CatalogueRepository implements CatalogueStore {
           storedStructure(r),
           searchWords(r.name),
           searchWords(plainText(r.product_desc)),
+          r.published !== false,
         ]),
       ),
     );

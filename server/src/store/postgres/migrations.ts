@@ -265,7 +265,44 @@ export const MIGRATIONS: readonly Step[] = [
     UNIQUE (user_id, item_id)
   );
   `,
-  // 13: what readers did, counted per day (UTC, YYYY-MM-DD): per recipe, and the searches that found
+  // 13: the studio: editors (a role on the account), their sessions apart from the app's, the
+  // banners' order (position, then id; banners stored before keep their id order), drafts
+  // (recipes stored before stay published), and the log
+  // of who changed which record of the catalogue.
+  `
+  ALTER TABLE users ADD COLUMN editor BOOLEAN NOT NULL DEFAULT FALSE;
+  CREATE TABLE studio_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    started_ms BIGINT NOT NULL,
+    used_ms BIGINT NOT NULL
+  );
+  CREATE INDEX studio_sessions_by_user ON studio_sessions (user_id, started_ms);
+  ALTER TABLE sliders ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE recipes ADD COLUMN published BOOLEAN NOT NULL DEFAULT TRUE;
+  -- The studio's lists of drafts (or of published recipes), newest first.
+  CREATE INDEX recipes_by_state ON recipes (published, id);
+  -- The studio's pages of all recipes, and its searches of their names.
+  CREATE INDEX recipes_names ON recipes (id DESC) INCLUDE (name);
+  -- Readers' lists read the cards of published recipes only.
+  DROP INDEX recipes_cards;
+  CREATE INDEX recipes_cards ON recipes (id DESC)
+    INCLUDE (name, image, recipe_type, category_id, subcategory_id) WHERE published;
+  CREATE TABLE studio_audit (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at_ms BIGINT NOT NULL,
+    editor_id BIGINT NOT NULL,
+    editor_name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    record_id BIGINT NOT NULL,
+    action TEXT NOT NULL,
+    field TEXT,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX studio_audit_by_record ON studio_audit (kind, record_id, id);
+  `,
+  // 14: what readers did, counted per day (UTC, YYYY-MM-DD): per recipe, and the searches that found
   // nothing. Counts only; a recipe's rows outlive it, and its name is read from the catalogue.
   `
   CREATE TABLE reader_recipe_days (

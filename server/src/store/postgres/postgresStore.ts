@@ -11,6 +11,7 @@ import { migrate } from './migrations';
 import { ReaderCountRepository } from './readerCountRepository';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 import { ShoppingListRepository } from './shoppingListRepository';
+import { StudioRepository } from './studioRepository';
 
 export interface PostgresStoreOptions {
   /** Connections the process keeps at most. */
@@ -45,6 +46,7 @@ export class PostgresStore implements Store {
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
   readonly readerCounts: ReaderCountRepository;
+  readonly studio: StudioRepository;
   /** Catalogue writes of this process, which move the mark at once. */
   private ownWrites = 0;
 
@@ -62,6 +64,9 @@ export class PostgresStore implements Store {
     this.throttle = new ThrottleRepository(pool);
     this.failures = new FailureCountRepository(pool, rules.countAttempt);
     this.readerCounts = new ReaderCountRepository(pool);
+    this.studio = new StudioRepository(pool, rules.emailKey, this.catalogue, (version) =>
+      this.wrote(version),
+    );
   }
 
   private wrote(version: number | undefined): void {

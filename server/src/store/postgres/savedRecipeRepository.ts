@@ -11,7 +11,8 @@ export class SavedRecipeRepository implements SavedRecipeStore {
       text: `SELECT recipes.id, name, image, recipe_type AS "recipeType", category_id AS category,
                subcategory_id
              FROM saved_recipes JOIN recipes ON recipes.id = saved_recipes.recipe_id
-             WHERE saved_recipes.user_id = $1 ORDER BY saved_recipes.seq DESC`,
+             WHERE saved_recipes.user_id = $1 AND recipes.published
+             ORDER BY saved_recipes.seq DESC`,
       values: [userId],
     });
     return rows;
@@ -19,7 +20,8 @@ export class SavedRecipeRepository implements SavedRecipeStore {
 
   async save(userId: number, recipeId: number): Promise<SaveOutcome> {
     const { rows } = await this.pool.query<{ known: boolean; added: boolean }>(
-      `WITH recipe AS (SELECT id FROM recipes WHERE id = $2),
+      // A draft is no recipe to a reader.
+      `WITH recipe AS (SELECT id FROM recipes WHERE id = $2 AND published),
          saved AS (
            INSERT INTO saved_recipes (user_id, recipe_id) SELECT $1, id FROM recipe
            ON CONFLICT (user_id, recipe_id) DO NOTHING

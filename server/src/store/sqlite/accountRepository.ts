@@ -40,11 +40,17 @@ export class AccountRepository implements AccountStore {
         const userId = Number(
           this.db
             .prepare(
-              `INSERT INTO users (name, email, email_key, phone, password_hash)
-               VALUES (?, ?, ?, ?, ?)`,
+              `INSERT INTO users (name, email, email_key, phone, password_hash, editor)
+               VALUES (?, ?, ?, ?, ?, ?)`,
             )
-            .run(user.name, user.email, this.emailKey(user.email), user.phone, user.passwordHash)
-            .lastInsertRowid,
+            .run(
+              user.name,
+              user.email,
+              this.emailKey(user.email),
+              user.phone,
+              user.passwordHash,
+              user.editor ? 1 : 0,
+            ).lastInsertRowid,
         );
         if (session) this.insertSession(userId, session.tokenHash, session.now);
         return { created: true, userId };
@@ -150,6 +156,7 @@ export class AccountRepository implements AccountStore {
       if (!user) return undefined;
       this.db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(passwordHash, user.id);
       this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(user.id);
+      this.db.prepare(`DELETE FROM studio_sessions WHERE user_id = ?`).run(user.id);
       return user.id;
     })();
   }
@@ -202,18 +209,23 @@ export class AccountRepository implements AccountStore {
       this.db
         .prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?`)
         .run(userId, keepTokenHash);
+      this.db.prepare(`DELETE FROM studio_sessions WHERE user_id = ?`).run(userId);
       return true;
     })();
   }
 
   async endAllSessions(userId: number): Promise<number> {
-    return this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId).changes;
+    return writeTransaction(this.db, () => {
+      this.db.prepare(`DELETE FROM studio_sessions WHERE user_id = ?`).run(userId);
+      return this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId).changes;
+    })();
   }
 
   async deleteUser(userId: number): Promise<void> {
     // The foreign keys cascade too; the rows are named here so that no store relies on it.
     writeTransaction(this.db, () => {
       this.db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId);
+      this.db.prepare(`DELETE FROM studio_sessions WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM saved_recipes WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM shopping_items WHERE user_id = ?`).run(userId);
       this.db.prepare(`DELETE FROM known_clients WHERE user_id = ?`).run(userId);

@@ -20,7 +20,7 @@ import type {
   SubcategoryRecord,
   WriteCounts,
 } from '../records';
-import type { CatalogueStore } from '../types';
+import type { CatalogueStore, DraftOption } from '../types';
 import { readTransaction, writeTransaction, type Db } from './database';
 import type { ReadWorkers } from './readWorkers';
 
@@ -33,6 +33,11 @@ const RECIPE_JSON = `json_object('id', id, 'name', name, 'image', image, 'recipe
 
 /** The typo variants of a word looked for in one look-up, when a search first tries them. */
 const TYPO_CHECK_FORMS = 100;
+
+/** A reader sees published recipes only: a draft is in no list, page or reply of theirs. */
+const PUBLISHED = 'published = 1';
+
+const publishedUnless = (options?: DraftOption) => (options?.drafts ? 'TRUE' : PUBLISHED);
 
 /** SQLite reads a negative LIMIT as no limit. */
 const NO_LIMIT = -1;
@@ -156,10 +161,12 @@ export class CatalogueRepository implements CatalogueStore {
       this.statement(sql).pluck().get(values) as string;
     // Without other filters, read the cards' index: a search matching 10,000 of 100,000
     // recipes takes 29 ms there and 54 ms in the table, whose rows hold the methods too. (With
-    // a category, the planner takes the category's index.)
+    // a category, the planner takes the category's index.) The index holds published recipes
+    // only, which are all a reader sees.
     const recipes = conditions.length === 0 ? 'recipes INDEXED BY recipes_cards' : 'recipes';
+    conditions.push(PUBLISHED);
     if (search.kind === 'all') {
-      const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+      const where = `WHERE ${conditions.join(' AND ')}`;
       return json(
         `SELECT json_group_array(${RECIPE_JSON})
          FROM (SELECT ${CARD_COLUMNS} FROM ${recipes} ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset)`,
@@ -206,24 +213,24 @@ export class CatalogueRepository implements CatalogueStore {
     return found(alternatives);
   }
 
-  async recipeDetails(id: number): Promise<RecipeDetailsRecord | undefined> {
+  async recipeDetails(id: number, options?: DraftOption): Promise<RecipeDetailsRecord | undefined> {
     const recipe = this.statement(
-      `SELECT ${RECIPE_COLUMNS}, product_desc FROM recipes WHERE id = ?`,
+      `SELECT ${RECIPE_COLUMNS}, product_desc FROM recipes WHERE id = ? AND ${publishedUnless(options)}`,
     ).get(id) as Omit<RecipeDetailsRecord, 'additional_images'> | undefined;
     if (!recipe) return undefined;
     return { ...recipe, additional_images: this.recipeImages(id) };
   }
 
-  async recipeStructure(id: number): Promise<RecipeStructure | undefined> {
-    const recipe = this.statement(`SELECT structure, product_desc FROM recipes WHERE id = ?`).get(
-      id,
-    ) as { structure: string | null; product_desc: string } | undefined;
+  async recipeStructure(id: number, options?: DraftOption): Promise<RecipeStructure | undefined> {
+    const recipe = this.statement(
+      `SELECT structure, product_desc FROM recipes WHERE id = ? AND ${publishedUnless(options)}`,
+    ).get(id) as { structure: string | null; product_desc: string } | undefined;
     return recipe && recipeStructure(recipe.structure, recipe.product_desc);
   }
 
-  async recipeDates(id: number): Promise<RecipeDates | undefined> {
+  async recipeDates(id: number, options?: DraftOption): Promise<RecipeDates | undefined> {
     return this.statement(
-      `SELECT published_at AS published, changed_at AS changed FROM recipes WHERE id = ?`,
+      `SELECT published_at AS published, changed_at AS changed FROM recipes WHERE id = ? AND ${publishedUnless(options)}`,
     ).get(id) as RecipeDates | undefined;
   }
 
@@ -234,7 +241,7 @@ export class CatalogueRepository implements CatalogueStore {
       varieties: rows(
         `SELECT id, category_id AS category, changed_at AS changed FROM subcategories ORDER BY id`,
       ),
-      recipes: rows(`SELECT id, changed_at AS changed FROM recipes ORDER BY id`),
+      recipes: rows(`SELECT id, changed_at AS changed FROM recipes WHERE ${PUBLISHED} ORDER BY id`),
       pages: rows(`SELECT id, changed_at AS changed FROM pages ORDER BY id`),
     };
   }
@@ -247,7 +254,10 @@ export class CatalogueRepository implements CatalogueStore {
 
   async sliders(): Promise<SliderRecord[]> {
     return this.statement(
-      `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+      // A banner that opens a draft opens nothing until it is published.
+      `SELECT id, name, image, category_id AS category,
+         CASE WHEN recipe_id IN (SELECT id FROM recipes WHERE ${PUBLISHED}) THEN recipe_id END AS product
+       FROM sliders ORDER BY position, id`,
     ).all() as SliderRecord[];
   }
 
@@ -295,11 +305,11 @@ export class CatalogueRepository implements CatalogueStore {
         ),
         recipes: rows<StoredRecipe>(
           `SELECT id, name, image, category_id AS category, subcategory_id AS variety,
-             recipe_type AS recipeType, product_desc, structure
+             recipe_type AS recipeType, product_desc, structure, published
            FROM recipes ORDER BY id`,
         ).map((recipe) => recipeEntry(recipe, images.get(recipe.id) ?? [])),
         banners: rows(
-          `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY id`,
+          `SELECT id, name, image, category_id AS category, recipe_id AS product FROM sliders ORDER BY position, id`,
         ),
         pages: rows(`SELECT id, title, content FROM pages ORDER BY id`),
         settings: Object.fromEntries(
@@ -343,15 +353,15 @@ export class CatalogueRepository implements CatalogueStore {
       }
       for (const recipe of catalogue.recipes) {
         const recipeChanged = changed(
-          `INSERT INTO recipes (id, name, image, category_id, subcategory_id, recipe_type, product_desc, structure)
-           VALUES (@id, @name, @image, @category, @variety, @recipeType, @product_desc, @structure)
+          `INSERT INTO recipes (id, name, image, category_id, subcategory_id, recipe_type, product_desc, structure, published)
+           VALUES (@id, @name, @image, @category, @variety, @recipeType, @product_desc, @structure, @published)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, image = excluded.image,
              category_id = excluded.category_id, subcategory_id = excluded.subcategory_id,
              recipe_type = excluded.recipe_type, product_desc = excluded.product_desc,
-             structure = excluded.structure
-           WHERE (name, image, category_id, subcategory_id, recipe_type, product_desc, structure)
+             structure = excluded.structure, published = excluded.published
+           WHERE (name, image, category_id, subcategory_id, recipe_type, product_desc, structure, published)
              IS NOT (excluded.name, excluded.image, excluded.category_id, excluded.subcategory_id,
-                     excluded.recipe_type, excluded.product_desc, excluded.structure)`,
+                     excluded.recipe_type, excluded.product_desc, excluded.structure, excluded.published)`,
           {
             id: recipe.id,
             name: recipe.name,
@@ -361,6 +371,7 @@ export class CatalogueRepository implements CatalogueStore {
             recipeType: recipe.recipeType,
             product_desc: recipe.product_desc,
             structure: storedStructure(recipe),
+            published: recipe.published === false ? 0 : 1,
           },
         );
         const imagesChanged = this.writeRecipeImages(recipe.id, recipe.additional_images);

@@ -257,7 +257,48 @@ export const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
     UNIQUE (user_id, item_id)
   );
   `,
-  // 13: what readers did, counted per day (UTC, YYYY-MM-DD): per recipe, and the searches that found
+  // 13: the studio: editors (a role on the account), their sessions apart from the app's, the
+  // banners' order (position, then id; banners stored before keep their id order), drafts
+  // (recipes stored before stay published), and the log
+  // of who changed which record of the catalogue.
+  `
+  ALTER TABLE users ADD COLUMN editor INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE studio_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    started_ms INTEGER NOT NULL,
+    used_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX studio_sessions_by_user ON studio_sessions (user_id, started_ms);
+  ALTER TABLE sliders ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE recipes ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+  -- The studio's lists of drafts (or of published recipes), newest first.
+  CREATE INDEX recipes_by_state ON recipes (published, id);
+  -- The studio's pages of all recipes, and its searches of their names, read this instead of
+  -- the rows with their methods: a page at offset 50,000 of 100,000 takes 0.5 ms, not 10.
+  CREATE INDEX recipes_names ON recipes (id, name);
+  -- Readers' lists read the cards of published recipes only.
+  DROP INDEX recipes_cards;
+  CREATE INDEX recipes_cards ON recipes (id, name, image, recipe_type, category_id, subcategory_id)
+    WHERE published = 1;
+  CREATE TRIGGER recipes_published AFTER UPDATE OF published ON recipes BEGIN
+    UPDATE recipes SET changed_at = ${NOW} WHERE id = new.id;
+  END;
+  CREATE TABLE studio_audit (
+    id INTEGER PRIMARY KEY,
+    at_ms INTEGER NOT NULL,
+    editor_id INTEGER NOT NULL,
+    editor_name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    field TEXT,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX studio_audit_by_record ON studio_audit (kind, record_id, id);
+  `,
+  // 14: what readers did, counted per day (UTC, YYYY-MM-DD): per recipe, and the searches that found
   // nothing. Counts only; a recipe's rows outlive it, and its name is read from the catalogue.
   `
   CREATE TABLE reader_recipe_days (

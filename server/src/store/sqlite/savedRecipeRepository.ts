@@ -13,7 +13,7 @@ export class SavedRecipeRepository implements SavedRecipeStore {
     return this.db
       .prepare(
         `SELECT ${RECIPE_COLUMNS} FROM saved_recipes JOIN recipes ON recipes.id = saved_recipes.recipe_id
-         WHERE saved_recipes.user_id = ? ORDER BY saved_recipes.seq DESC`,
+         WHERE saved_recipes.user_id = ? AND recipes.published = 1 ORDER BY saved_recipes.seq DESC`,
       )
       .all(userId) as RecipeRecord[];
   }
@@ -24,7 +24,11 @@ export class SavedRecipeRepository implements SavedRecipeStore {
    */
   async save(userId: number, recipeId: number): Promise<SaveOutcome> {
     return writeTransaction(this.db, (): SaveOutcome => {
-      if (this.db.prepare(`SELECT 1 FROM recipes WHERE id = ?`).get(recipeId) === undefined)
+      // A draft is no recipe to a reader.
+      if (
+        this.db.prepare(`SELECT 1 FROM recipes WHERE id = ? AND published = 1`).get(recipeId) ===
+        undefined
+      )
         return false;
       const { changes } = this.db
         .prepare(

@@ -9,6 +9,7 @@ import { ReaderCountRepository } from './readerCountRepository';
 import { ReadWorkers } from './readWorkers';
 import { SavedRecipeRepository } from './savedRecipeRepository';
 import { ShoppingListRepository } from './shoppingListRepository';
+import { StudioRepository } from './studioRepository';
 
 /** How often, at most, the store asks SQLite whether another process has written to the file. */
 export const CHANGE_POLL_MS = 100;
@@ -24,6 +25,7 @@ export class SqliteStore implements Store {
   readonly throttle: ThrottleRepository;
   readonly failures: FailureCountRepository;
   readonly readerCounts: ReaderCountRepository;
+  readonly studio: StudioRepository;
   /** Catalogue writes of this process. */
   private ownWrites = 0;
   /** PRAGMA data_version when last asked: it changes when another connection commits. */
@@ -44,6 +46,7 @@ export class SqliteStore implements Store {
     this.throttle = new ThrottleRepository(db);
     this.failures = new FailureCountRepository(db, rules.countAttempt);
     this.readerCounts = new ReaderCountRepository(db);
+    this.studio = new StudioRepository(db, rules.emailKey, this.catalogue, () => this.ownWrites++);
     this.dataVersion = this.readDataVersion();
   }
 
