@@ -1,4 +1,10 @@
+import type { StudioFailure, StudioProblem } from '@zestora/protocol';
+
 /** What the studio's routes share in their replies: the failure's shape, sizes in words. */
+
+/** A studio failure's reply, with the problems of a submitted record when there are any. */
+export const studioFailure = (message: string, problems?: StudioProblem[]): StudioFailure =>
+  problems ? { message, problems } : { message };
 
 /** `StudioFailure` as JSON Schema. */
 export const STUDIO_FAILURE_SCHEMA = {

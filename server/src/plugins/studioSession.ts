@@ -5,8 +5,6 @@ import {
   STUDIO_COOKIE,
   STUDIO_PATH,
   STUDIO_WRITE_HEADER,
-  type StudioFailure,
-  type StudioProblem,
   type StudioSession,
   type StudioSignIn,
 } from '@zestora/protocol';
@@ -21,6 +19,7 @@ import {
   type SessionPolicy,
 } from '../accounts/sessions';
 import type { EditorRecord } from '../store/records';
+import { studioFailure } from '../studioReplies';
 import { CROSS_SITE_REFUSED, crossSiteRefusal, writingOrigins } from './crossSite';
 import { throttled, type ThrottleOptions } from './throttle';
 
@@ -53,9 +52,6 @@ export interface StudioSessionOptions {
   now: () => number;
 }
 
-/** A studio failure's reply, with the problems of a submitted record when there are any. */
-export const studioFailure = (message: string, problems?: StudioProblem[]): StudioFailure =>
-  problems ? { message, problems } : { message };
 const failure = (message: string) => studioFailure(message);
 
 /** The studio's session token in a Cookie header, if it holds one of the right form. */

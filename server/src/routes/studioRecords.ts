@@ -22,7 +22,7 @@ import {
   studioRecord,
 } from '../catalogue/studioEntries';
 import { validateCatalogue } from '../catalogue/validate';
-import { studioFailure as failure } from '../plugins/studioSession';
+import { studioFailure as failure } from '../studioReplies';
 import type { StudioAuditWrite } from '../store/records';
 
 export interface StudioRecordOptions {

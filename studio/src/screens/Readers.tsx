@@ -44,6 +44,22 @@ export function Readers({ client, recipe }: { client: StudioClient; recipe?: num
   );
 }
 
+/** A table's column headers: the row's own, then one per series. */
+function SeriesHead({ first }: { first: string }) {
+  return (
+    <thead>
+      <tr>
+        <th scope="col">{first}</th>
+        {SERIES.map((series) => (
+          <th key={series} scope="col">
+            {SERIES_NAMES[series]}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 function ReadersReport(props: { readers: StudioReaders; days: number; whole: boolean }) {
   const { readers, days } = props;
   const { top, lines } = chartLines(readers.days, WIDTH, HEIGHT);
@@ -94,16 +110,7 @@ function ReadersReport(props: { readers: StudioReaders; days: number; whole: boo
         >
           <table data-testid="readers.days">
             <caption>Each day</caption>
-            <thead>
-              <tr>
-                <th scope="col">Day</th>
-                {SERIES.map((series) => (
-                  <th key={series} scope="col">
-                    {SERIES_NAMES[series]}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <SeriesHead first="Day" />
             <tbody>
               {readers.days.map((day) => (
                 <tr key={day.date}>
@@ -125,16 +132,7 @@ function ReadersReport(props: { readers: StudioReaders; days: number; whole: boo
               <p data-testid="readers.top.empty">No recipe was opened in these days.</p>
             ) : (
               <table data-testid="readers.top">
-                <thead>
-                  <tr>
-                    <th scope="col">Recipe</th>
-                    {SERIES.map((series) => (
-                      <th key={series} scope="col">
-                        {SERIES_NAMES[series]}
-                      </th>
-                    ))}
-                  </tr>
-                </thead>
+                <SeriesHead first="Recipe" />
                 <tbody>
                   {readers.topRecipes.map((recipe) => (
                     <tr key={recipe.id}>

@@ -7,6 +7,7 @@ import {
   type StoreRules,
 } from '../types';
 import { transaction, uniqueViolation, type Queryable } from './database';
+import { insertSession, startSession } from './sessionTables';
 
 /** Inserts a user, leaving out one whose address or number is taken when `skipTaken`. */
 export async function insertUser(
@@ -29,18 +30,6 @@ export async function insertUser(
     ],
   );
   return rows[0]?.id;
-}
-
-async function insertSession(
-  client: Queryable,
-  userId: number,
-  tokenHash: string,
-  now: number,
-): Promise<void> {
-  await client.query(
-    `INSERT INTO sessions (token_hash, user_id, started_ms, used_ms) VALUES ($1, $2, $3, $3)`,
-    [tokenHash, userId, now],
-  );
 }
 
 export class AccountRepository implements AccountStore {
@@ -68,7 +57,8 @@ export class AccountRepository implements AccountStore {
     try {
       return await transaction(this.pool, async (client): Promise<CreateUserResult> => {
         const userId = (await insertUser(client, user, this.emailKey)) as number;
-        if (session) await insertSession(client, userId, session.tokenHash, session.now);
+        if (session)
+          await insertSession(client, 'sessions', userId, session.tokenHash, session.now);
         return { created: true, userId };
       });
     } catch (error) {
@@ -96,22 +86,9 @@ export class AccountRepository implements AccountStore {
     cutoffs: SessionCutoffs,
     perAccount: number,
   ): Promise<void> {
-    await transaction(this.pool, async (client) => {
-      // The user's row lock makes sign-ins of one account, from any process, take turns here,
-      // so that together they never leave more than perAccount sessions.
-      await client.query(`SELECT 1 FROM users WHERE id = $1 FOR UPDATE`, [userId]);
-      await client.query(
-        `DELETE FROM sessions WHERE user_id = $1 AND (used_ms <= $2 OR started_ms <= $3)`,
-        [userId, cutoffs.usedAfter, cutoffs.startedAfter],
-      );
-      await client.query(
-        `DELETE FROM sessions WHERE token_hash IN (
-           SELECT token_hash FROM sessions WHERE user_id = $1
-           ORDER BY started_ms DESC, token_hash COLLATE "C" OFFSET $2)`,
-        [userId, Math.max(0, perAccount - 1)],
-      );
-      await insertSession(client, userId, tokenHash, cutoffs.now);
-    });
+    await transaction(this.pool, (client) =>
+      startSession(client, 'sessions', userId, tokenHash, cutoffs, perAccount),
+    );
   }
 
   async sessionUser(

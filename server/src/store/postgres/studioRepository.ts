@@ -1,7 +1,6 @@
 import type pg from 'pg';
-import type { RecipeStructure } from '../../catalogue/format';
 import { catalogueOf, studioRecipe } from '../../catalogue/studioEntries';
-import { structureOf } from '../../catalogue/structure';
+import { recipeEntry, type StoredRecipe } from '../../catalogue/structure';
 import type {
   EditorRecord,
   StudioAuditRecord,
@@ -29,6 +28,7 @@ import {
 } from '../types';
 import { nextCatalogueVersion, type CatalogueRepository } from './catalogueRepository';
 import { transaction, type Queryable } from './database';
+import { startSession } from './sessionTables';
 
 /** `@id` of the shared conditions as the query's first parameter. */
 const withIdParameter = (sql: string) => sql.replaceAll('@id', '$1');
@@ -80,24 +80,9 @@ export class StudioRepository implements StudioStore {
     cutoffs: SessionCutoffs,
     perAccount: number,
   ): Promise<void> {
-    await transaction(this.pool, async (client) => {
-      // Sign-ins of one account take turns on its row, as the app's do.
-      await client.query(`SELECT 1 FROM users WHERE id = $1 FOR UPDATE`, [userId]);
-      await client.query(
-        `DELETE FROM studio_sessions WHERE user_id = $1 AND (used_ms <= $2 OR started_ms <= $3)`,
-        [userId, cutoffs.usedAfter, cutoffs.startedAfter],
-      );
-      await client.query(
-        `DELETE FROM studio_sessions WHERE token_hash IN (
-           SELECT token_hash FROM studio_sessions WHERE user_id = $1
-           ORDER BY started_ms DESC, token_hash COLLATE "C" OFFSET $2)`,
-        [userId, Math.max(0, perAccount - 1)],
-      );
-      await client.query(
-        `INSERT INTO studio_sessions (token_hash, user_id, started_ms, used_ms) VALUES ($1, $2, $3, $3)`,
-        [tokenHash, userId, cutoffs.now],
-      );
-    });
+    await transaction(this.pool, (client) =>
+      startSession(client, 'studio_sessions', userId, tokenHash, cutoffs, perAccount),
+    );
   }
 
   async sessionEditor(
@@ -190,17 +175,12 @@ export class StudioRepository implements StudioStore {
       );
       const imagesOf = new Map(images.map((row) => [row.id, row.images]));
       for (const [id, row] of byId) {
-        const { structure, published, ...recipe } = row as {
-          structure: string | null;
-          published: boolean;
-        } & Parameters<typeof studioRecipe>[0];
+        const stored = row as StoredRecipe;
         byId.set(
           id,
           studioRecipe({
-            ...recipe,
-            additional_images: imagesOf.get(id) ?? [],
-            published,
-            ...structureOf(structure === null ? {} : (JSON.parse(structure) as RecipeStructure)),
+            ...recipeEntry(stored, imagesOf.get(id) ?? []),
+            published: Boolean(stored.published),
           }) as unknown as Record<string, unknown>,
         );
       }

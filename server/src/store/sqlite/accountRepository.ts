@@ -7,6 +7,7 @@ import {
   type StoreRules,
 } from '../types';
 import { writeTransaction, type Db } from './database';
+import { startSession } from './sessionTables';
 
 export class AccountRepository implements AccountStore {
   constructor(
@@ -78,29 +79,15 @@ export class AccountRepository implements AccountStore {
       .run(tokenHash, userId, now, now);
   }
 
-  /**
-   * Starts a session for the user. The user's ended sessions go, and so do its oldest ones
-   * beyond `perAccount - 1`, so that with the new one it holds at most `perAccount`.
-   */
   async createSession(
     userId: number,
     tokenHash: string,
     cutoffs: SessionCutoffs,
     perAccount: number,
   ): Promise<void> {
-    writeTransaction(this.db, () => {
-      this.db
-        .prepare(`DELETE FROM sessions WHERE user_id = ? AND (used_ms <= ? OR started_ms <= ?)`)
-        .run(userId, cutoffs.usedAfter, cutoffs.startedAfter);
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE token_hash IN (
-             SELECT token_hash FROM sessions WHERE user_id = ?
-             ORDER BY started_ms DESC, token_hash LIMIT -1 OFFSET ?)`,
-        )
-        .run(userId, Math.max(0, perAccount - 1));
-      this.insertSession(userId, tokenHash, cutoffs.now);
-    })();
+    writeTransaction(this.db, () =>
+      startSession(this.db, 'sessions', userId, tokenHash, cutoffs, perAccount),
+    )();
   }
 
   /** The user of a session that has not ended; records the use. */

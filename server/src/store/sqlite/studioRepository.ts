@@ -1,7 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { catalogueOf, studioRecipe } from '../../catalogue/studioEntries';
-import { structureOf } from '../../catalogue/structure';
-import type { RecipeStructure } from '../../catalogue/format';
+import { recipeEntry, type StoredRecipe } from '../../catalogue/structure';
 import type {
   EditorRecord,
   StudioAuditRecord,
@@ -29,18 +28,7 @@ import {
 } from '../studioTables';
 import type { CatalogueRepository } from './catalogueRepository';
 import { writeTransaction, type Db } from './database';
-
-type RecipeRow = {
-  id: number;
-  name: string;
-  image: string;
-  category: number;
-  variety: number | null;
-  recipeType: 0 | 1;
-  product_desc: string;
-  structure: string | null;
-  published: number;
-};
+import { startSession } from './sessionTables';
 
 export class StudioRepository implements StudioStore {
   private readonly statements = new Map<string, Statement>();
@@ -94,19 +82,9 @@ export class StudioRepository implements StudioStore {
     cutoffs: SessionCutoffs,
     perAccount: number,
   ): Promise<void> {
-    writeTransaction(this.db, () => {
-      this.statement(
-        `DELETE FROM studio_sessions WHERE user_id = ? AND (used_ms <= ? OR started_ms <= ?)`,
-      ).run(userId, cutoffs.usedAfter, cutoffs.startedAfter);
-      this.statement(
-        `DELETE FROM studio_sessions WHERE token_hash IN (
-           SELECT token_hash FROM studio_sessions WHERE user_id = ?
-           ORDER BY started_ms DESC, token_hash LIMIT -1 OFFSET ?)`,
-      ).run(userId, Math.max(0, perAccount - 1));
-      this.statement(
-        `INSERT INTO studio_sessions (token_hash, user_id, started_ms, used_ms) VALUES (?, ?, ?, ?)`,
-      ).run(tokenHash, userId, cutoffs.now, cutoffs.now);
-    })();
+    writeTransaction(this.db, () =>
+      startSession(this.db, 'studio_sessions', userId, tokenHash, cutoffs, perAccount),
+    )();
   }
 
   async sessionEditor(
@@ -193,14 +171,12 @@ export class StudioRepository implements StudioStore {
         images.set(row.id, [...(images.get(row.id) ?? []), row.image]);
       }
       for (const [id, row] of byId) {
-        const { structure, published, ...recipe } = row as RecipeRow;
+        const stored = row as StoredRecipe;
         byId.set(
           id,
           studioRecipe({
-            ...recipe,
-            additional_images: images.get(id) ?? [],
-            published: Boolean(published),
-            ...structureOf(structure === null ? {} : (JSON.parse(structure) as RecipeStructure)),
+            ...recipeEntry(stored, images.get(id) ?? []),
+            published: Boolean(stored.published),
           }) as unknown as Record<string, unknown>,
         );
       }

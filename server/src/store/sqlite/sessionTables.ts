@@ -1,0 +1,33 @@
+import type { SessionCutoffs } from '../types';
+import type { Db } from './database';
+
+/** Each kind of session has a table of its own: the app's, and the studio's. */
+export type SessionTable = 'sessions' | 'studio_sessions';
+
+/**
+ * Starts a session in `table` for the user, inside the caller's write transaction. The user's
+ * ended sessions there go, and so do its oldest ones beyond `perAccount - 1`, so that with the
+ * new one it holds at most `perAccount`.
+ */
+export function startSession(
+  db: Db,
+  table: SessionTable,
+  userId: number,
+  tokenHash: string,
+  cutoffs: SessionCutoffs,
+  perAccount: number,
+): void {
+  db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND (used_ms <= ? OR started_ms <= ?)`).run(
+    userId,
+    cutoffs.usedAfter,
+    cutoffs.startedAfter,
+  );
+  db.prepare(
+    `DELETE FROM ${table} WHERE token_hash IN (
+       SELECT token_hash FROM ${table} WHERE user_id = ?
+       ORDER BY started_ms DESC, token_hash LIMIT -1 OFFSET ?)`,
+  ).run(userId, Math.max(0, perAccount - 1));
+  db.prepare(
+    `INSERT INTO ${table} (token_hash, user_id, started_ms, used_ms) VALUES (?, ?, ?, ?)`,
+  ).run(tokenHash, userId, cutoffs.now, cutoffs.now);
+}
