@@ -5,7 +5,7 @@ import {
   type StudioRecipe,
   type StudioRecords,
 } from '@zestora/protocol';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Form, Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { StudioError, type StudioClient } from '../api/client';
 import { ConfirmDelete } from '../components/ConfirmDelete';
@@ -107,6 +107,17 @@ function Editor<K extends StudioKind>(props: {
     kind === 'recipes' && props.record ? draftOf(props.record as StudioRecipe) : EMPTY_RECIPE,
   );
   const saving = useSave(client, kind, id, navigate, props.created);
+  // The form of the record just created takes over from the one that saved it: the focus
+  // goes back to Save, where the keyboard left it, once Save is on screen (the tabs draw their
+  // panels after a first pass).
+  const refocus = useRef(props.created);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const button = saveButton.current;
+    if (!refocus.current || !button?.isConnected) return;
+    button.focus();
+    if (document.activeElement === button) refocus.current = false;
+  });
   const [deleting, setDeleting] = useState(false);
   const needsCategories = kind === 'varieties' || kind === 'banners' || kind === 'recipes';
   const categories = useLoad(
@@ -148,6 +159,7 @@ function Editor<K extends StudioKind>(props: {
           type="submit"
           className="primary"
           isDisabled={saving.busy}
+          ref={saveButton}
           data-testid="editor.save"
         >
           {saving.busy ? 'Saving…' : 'Save'}
