@@ -139,6 +139,9 @@ test('a draft reaches no reader, by any path, kept reply or front door', async (
   assert.match(String(preview.headers['content-type']), /^text\/html/);
   assert.equal(preview.headers['x-robots-tag'], 'noindex');
   assert.match(String(preview.headers['content-security-policy']), /^sandbox; default-src 'none'/);
+  // The studio's page frames it; no other site's may.
+  assert.match(String(preview.headers['content-security-policy']), /; frame-ancestors 'self'$/);
+  assert.equal(preview.headers['x-frame-options'], undefined);
   assert.ok(preview.body.includes('<meta name="robots" content="noindex" />'));
   assert.ok(preview.body.includes(DRAFT.name), "the draft's page as readers would get it");
   // Its frame runs no script: the page names none, which would only be refused there.
