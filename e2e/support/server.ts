@@ -5,15 +5,24 @@ import { E2E_ACCESS_KEY, E2E_PORT, WEB_ROOT } from './settings';
 
 export type RunningServer = { url: string; dbPath: string; close(): Promise<void> };
 
-/** The real server on a fresh SQLite file with the demo catalogue, serving the web build and the studio. */
+/** Where a server keeps its store when it is not the SQLite file `dbPath`. */
+export type SharedStore = { databaseUrl?: string; uploadsDir?: string };
+
+/**
+ * The real server on a fresh SQLite file with the demo catalogue (or on the PostgreSQL database
+ * and uploads folder it is given, which other servers may share), serving the web build and the
+ * studio.
+ */
 export async function startRecipeServer(
   dbPath: string,
-  options: { port?: number; accessKey?: string; webRoot?: string } = {},
+  options: { port?: number; accessKey?: string; webRoot?: string } & SharedStore = {},
 ): Promise<RunningServer> {
   const running = await startServer({
     host: '127.0.0.1',
     port: options.port ?? E2E_PORT,
     dbPath,
+    databaseUrl: options.databaseUrl,
+    ...(options.uploadsDir && { uploadsDir: options.uploadsDir }),
     accessKey: options.accessKey ?? E2E_ACCESS_KEY,
     demo: true,
     webRoot: options.webRoot ?? WEB_ROOT,

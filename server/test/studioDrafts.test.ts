@@ -139,8 +139,18 @@ test('a draft reaches no reader, by any path, kept reply or front door', async (
   assert.match(String(preview.headers['content-type']), /^text\/html/);
   assert.equal(preview.headers['x-robots-tag'], 'noindex');
   assert.match(String(preview.headers['content-security-policy']), /^sandbox; default-src 'none'/);
+  // The studio's page frames it; no other site's may.
+  assert.match(String(preview.headers['content-security-policy']), /; frame-ancestors 'self'$/);
+  assert.equal(preview.headers['x-frame-options'], undefined);
   assert.ok(preview.body.includes('<meta name="robots" content="noindex" />'));
   assert.ok(preview.body.includes(DRAFT.name), "the draft's page as readers would get it");
+  // Its frame runs no script: the page names none, which would only be refused there.
+  const tags = [...preview.body.matchAll(/<script\b[^>]*>|<link\b[^>]*as="script"[^>]*>/g)];
+  assert.ok(tags.length > 0, 'its structured data stays');
+  assert.deepEqual(
+    tags.filter(([tag]) => tag !== '<script type="application/ld+json">'),
+    [],
+  );
   assert.equal((await fetch(new URL(`/recipe/${id}`, base))).status, 404, 'no reader gets it');
   assert.equal((await studioRequest(app, 'GET', '/recipes/999/page', { cookie })).status, 404);
 

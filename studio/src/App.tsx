@@ -153,6 +153,12 @@ function Screen(props: {
   navigate: (to: string, options?: { replace?: boolean }) => void;
 }) {
   const { client, route, navigate } = props;
+  // The address of the record a new record's form just created: its form, mounted afresh
+  // there, still says "Saved.".
+  const [created, setCreated] = useState<string>();
+  const here = pathOf(route);
+  // Left for another screen, the mark goes (set while rendering, as React adjusts state to props).
+  if (created !== undefined && created !== here) setCreated(undefined);
   switch (route.screen) {
     case 'readers':
       return <Readers client={client} />;
@@ -167,7 +173,11 @@ function Screen(props: {
           client={client}
           kind={route.kind}
           id={route.id}
-          navigate={navigate}
+          created={created === here}
+          navigate={(to, options) => {
+            setCreated(options?.created ? to : undefined);
+            navigate(to, options);
+          }}
         />
       );
     case 'missing':

@@ -125,3 +125,14 @@ export function fillPage(
           : `\n      <div id="page-content" data-testid="page-content">${page.content}</div>`),
     );
 }
+
+/**
+ * The page without what would run or fetch a script (the app's scripts and their preloads),
+ * its structured data kept: for a copy shown in a frame that may run none, where each would only
+ * be refused.
+ */
+export function withoutScripts(page: string): string {
+  return page
+    .replace(/<script\b(?![^>]*type="application\/ld\+json")[^>]*>[\s\S]*?<\/script\s*>\s*/gi, '')
+    .replace(/<link\b[^>]*\bas="script"[^>]*>\s*/gi, '');
+}

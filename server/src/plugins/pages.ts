@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import sharp from 'sharp';
 import { recordPath } from '../pages/addresses';
 import { pageFor, SITE_NAME } from '../pages/content';
-import { fillPage } from '../pages/html';
+import { fillPage, withoutScripts } from '../pages/html';
 import { robotsTxt, sitemapEntries, sitemapFiles } from '../pages/sitemap';
 
 declare module 'fastify' {
@@ -99,7 +99,9 @@ export default fp<PagesOptions>(
         pictureSize,
       });
       return page.found
-        ? fillPage(template, { ...page.fill, noindex: true }, { siteName: SITE_NAME, lang })
+        ? withoutScripts(
+            fillPage(template, { ...page.fill, noindex: true }, { siteName: SITE_NAME, lang }),
+          )
         : undefined;
     });
 

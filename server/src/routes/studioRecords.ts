@@ -59,10 +59,11 @@ function pictureFiles(record: object): string[] {
 
 /**
  * The preview is the page as pages/ fills it, served in the studio's origin: it runs no script
- * (the app's bundle would draw over it) and, sandboxed, is an origin of its own.
+ * (the app's bundle would draw over it) and, sandboxed, is an origin of its own. Only the
+ * studio's own page may frame it.
  */
 const PREVIEW_POLICY =
-  "sandbox; default-src 'none'; img-src 'self' https: data:; style-src 'self' 'unsafe-inline'; font-src 'self'";
+  "sandbox; default-src 'none'; img-src 'self' https: data:; style-src 'self' 'unsafe-inline'; font-src 'self'; frame-ancestors 'self'";
 
 /** Texts up to this long go into the audit log as they were and became; longer ones do not. */
 const AUDIT_TEXT_MAX = 200;

@@ -5,7 +5,7 @@ import {
   type StudioRecipe,
   type StudioRecords,
 } from '@zestora/protocol';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Form, Tab, TabList, TabPanel, Tabs } from 'react-aria-components';
 import { StudioError, type StudioClient } from '../api/client';
 import { ConfirmDelete } from '../components/ConfirmDelete';
@@ -28,7 +28,8 @@ import { RecipeFields } from './RecipeFields';
 import { Readers } from './Readers';
 import { RecipePreview } from './RecipePreview';
 
-type Navigate = (to: string, options?: { replace?: boolean }) => void;
+/** Moves to an address; `created` says the record there was just made by this form. */
+type Navigate = (to: string, options?: { replace?: boolean; created?: boolean }) => void;
 
 /** A record's form (a new one's for `id` "new"), with its history and, for a recipe, its preview. */
 export function RecordEditor(props: {
@@ -36,6 +37,8 @@ export function RecordEditor(props: {
   kind: StudioKind;
   id: number | 'new';
   navigate: Navigate;
+  /** The record was just created by the form of 'new', which moved here: it says "Saved.". */
+  created?: boolean;
 }) {
   const { client, kind, id } = props;
   const { loaded, reload } = useLoad(
@@ -55,11 +58,12 @@ export function useSave<K extends StudioKind>(
   kind: K,
   id: number | 'new',
   navigate: Navigate,
+  created = false,
 ) {
   const [problems, setProblems] = useState<Record<string, string[]>>({});
   const [message, setMessage] = useState<string>();
   const [busy, setBusy] = useState(false);
-  const [saved, setSaved] = useState(false);
+  const [saved, setSaved] = useState(created);
   const save = async (record: StudioNew<K>) => {
     setBusy(true);
     setSaved(false);
@@ -70,7 +74,7 @@ export function useSave<K extends StudioKind>(
       setProblems({});
       setSaved(true);
       if (id === 'new')
-        navigate(pathOf({ screen: 'edit', kind, id: stored.id }), { replace: true });
+        navigate(pathOf({ screen: 'edit', kind, id: stored.id }), { replace: true, created: true });
     } catch (failure) {
       const byField = failure instanceof StudioError ? problemsByField(failure.problems) : {};
       setProblems(byField);
@@ -87,6 +91,7 @@ function Editor<K extends StudioKind>(props: {
   kind: K;
   id: number | 'new';
   navigate: Navigate;
+  created?: boolean;
   record: StudioRecords[K] | undefined;
 }) {
   const { client, kind, id, navigate } = props;
@@ -101,7 +106,18 @@ function Editor<K extends StudioKind>(props: {
   const [draft, setDraft] = useState<RecipeDraft>(() =>
     kind === 'recipes' && props.record ? draftOf(props.record as StudioRecipe) : EMPTY_RECIPE,
   );
-  const saving = useSave(client, kind, id, navigate);
+  const saving = useSave(client, kind, id, navigate, props.created);
+  // The form of the record just created takes over from the one that saved it: the focus
+  // goes back to Save, where the keyboard left it, once Save is on screen (the tabs draw their
+  // panels after a first pass).
+  const refocus = useRef(props.created);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const button = saveButton.current;
+    if (!refocus.current || !button?.isConnected) return;
+    button.focus();
+    if (document.activeElement === button) refocus.current = false;
+  });
   const [deleting, setDeleting] = useState(false);
   const needsCategories = kind === 'varieties' || kind === 'banners' || kind === 'recipes';
   const categories = useLoad(
@@ -143,6 +159,7 @@ function Editor<K extends StudioKind>(props: {
           type="submit"
           className="primary"
           isDisabled={saving.busy}
+          ref={saveButton}
           data-testid="editor.save"
         >
           {saving.busy ? 'Saving…' : 'Save'}

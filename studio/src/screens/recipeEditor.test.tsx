@@ -102,7 +102,7 @@ describe('the recipe form', () => {
     await user.click(screen.getByRole('switch', { name: /Published/ }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() =>
-      expect(navigate).toHaveBeenCalledWith('/studio/recipes/42', { replace: true }),
+      expect(navigate).toHaveBeenCalledWith('/studio/recipes/42', { replace: true, created: true }),
     );
     const sent = api.callsTo('POST', '/recipes')[0].body as StudioRecipe;
     expect(sent).toMatchObject({

@@ -252,6 +252,36 @@ describe('lists', () => {
   });
 });
 
+describe('a new record', () => {
+  it('opens at its address once created, saying "Saved." with the focus on Save, and only then', async () => {
+    const BREADS = { id: 9, name: 'Breads', image: '' };
+    const api = fakeApi((request) => {
+      if (request.path === '/session') return ok(EDITOR);
+      if (request.method === 'POST' && request.path === '/categories')
+        return { status: 201, body: BREADS };
+      if (request.path === '/categories/9') return ok(BREADS);
+      if (request.path === '/categories') return ok(list([BREADS]));
+      return ok(list([]));
+    });
+    window.history.replaceState(null, '', '/studio/categories/new');
+    const user = userEvent.setup();
+    render(<App client={api.client} />);
+    await user.type(await screen.findByRole('textbox', { name: 'Name' }), 'Breads');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByRole('tab', { name: 'History' });
+    expect(window.location.pathname).toBe('/studio/categories/9');
+    expect(screen.getByRole('status').textContent).toBe('Saved.');
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Save' })),
+    );
+
+    await user.click(screen.getByRole('link', { name: 'Categories' }));
+    await user.click(await screen.findByRole('link', { name: 'Breads' }));
+    await screen.findByRole('tab', { name: 'History' });
+    expect(screen.queryByText('Saved.')).toBeNull();
+  });
+});
+
 describe('import', () => {
   it('shows the progress of the upload, then the problems place by place', async () => {
     const api = fakeApi(() => ok({}));
