@@ -332,6 +332,50 @@ describe('the PostgreSQL store', { skip: SKIP, timeout: 60_000 }, () => {
       assert.deepEqual(uses.sort(), [false, false, true]);
     }));
 
+  test("sign-ins remembering an account's clients take turns on the account's row", () =>
+    withDatabase(async (db) => {
+      const stores = [await db.open(), await db.open(), await db.open()];
+      const created = await stores[0].accounts.createUser(user(1));
+      assert.ok(created.created);
+      const { userId } = created;
+      const now = Date.now();
+      const locker = new pg.Client(db.url);
+      await locker.connect();
+      try {
+        // A lock that the foreign key's check does not wait for, but the account's lock does.
+        await locker.query(`BEGIN`);
+        await locker.query(`SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE`, [userId]);
+        let finished = false;
+        const remembering = stores[0].accounts
+          .rememberClient(userId, 'client-0', now, 3)
+          .finally(() => (finished = true));
+        await eventually(async () => {
+          assert.equal(finished, false, 'remembered the client without waiting for the account');
+          const waiting = await db.sql<{ n: number }>(
+            `SELECT count(*)::int AS n FROM pg_stat_activity
+             WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          );
+          return waiting[0].n === 1;
+        });
+        await locker.query(`ROLLBACK`);
+        await remembering;
+      } finally {
+        await locker.end();
+      }
+
+      // Many at once from three processes: all succeed, and the account keeps its newest three.
+      const times = [...Array(24).keys()];
+      await Promise.all(
+        times.map((i) =>
+          stores[i % 3].accounts.rememberClient(userId, `client-${i + 1}`, now + i + 1, 3),
+        ),
+      );
+      assert.deepEqual(
+        await db.sql(`SELECT id_hash FROM known_clients ORDER BY used_ms DESC`),
+        ['client-24', 'client-23', 'client-22'].map((id_hash) => ({ id_hash })),
+      );
+    }));
+
   test('store version 8 keys the stored addresses by the rule of its time; a later twin is kept apart', () =>
     withDatabase(async (db) => {
       const old = new pg.Client({ connectionString: db.url });

@@ -163,6 +163,9 @@ export class AccountRepository implements AccountStore {
 
   async rememberClient(userId: number, idHash: string, now: number, perAccount: number) {
     await transaction(this.pool, async (client) => {
+      // As for sessions, the user's row lock makes sign-ins of one account take turns: two
+      // trims of one account's clients at once deadlocked, each waiting for a row the other held.
+      await client.query(`SELECT 1 FROM users WHERE id = $1 FOR UPDATE`, [userId]);
       await client.query(
         `INSERT INTO known_clients (id_hash, user_id, used_ms) VALUES ($1, $2, $3)
          ON CONFLICT (id_hash, user_id) DO UPDATE SET used_ms = excluded.used_ms`,
