@@ -5,7 +5,7 @@
 // report the spread of the ratios of time per request. What it leaves out: the batch writes'
 // own cost (every few seconds, off the replies' way), uncached replies, TLS.
 // Run alone with `npx tsx bench/readerCounts.bench.ts`; the servers listen on loopback only.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { apiAddress } from '../e2e/support/api';
 import {
-  REPO_ROOT,
+  forkServer,
   UNLIMITED_CATALOGUE_BUDGET,
   debianProgram,
   load,
@@ -47,15 +47,8 @@ async function serve(dbPath: string, way: Way) {
   process.send!({ url: server.url });
 }
 
-function startChild(dbPath: string, way: Way): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(__filename, ['serve', dbPath, way], {
-    cwd: REPO_ROOT,
-    execArgv: ['--import', 'tsx'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (reply) => resolve({ child, url: (reply as { url: string }).url }));
-    child.once('exit', (code) => reject(new Error(`server process exited with code ${code}`)));
-  });
+function startChild(dbPath: string, way: Way) {
+  return forkServer(__filename, ['serve', dbPath, way]);
 }
 
 /** Stops a server cleanly, so that it writes what it counted. */

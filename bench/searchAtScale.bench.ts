@@ -14,7 +14,6 @@
 // leaves out: compression (wrk sends no Accept-Encoding), the network, PostgreSQL (scaleOut), a
 // warm cache for the searches.
 // Run alone with `npx tsx bench/searchAtScale.bench.ts`.
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +24,7 @@ import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { apiAddress } from '../e2e/support/api';
 import {
-  REPO_ROOT,
+  forkServer,
   UNLIMITED_CATALOGUE_BUDGET,
   debianProgram,
   load,
@@ -60,15 +59,8 @@ async function serve(dbPath: string, way: Way) {
   process.send!({ url: server.url });
 }
 
-function startChild(dbPath: string, way: Way): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(__filename, ['serve', dbPath, way], {
-    cwd: REPO_ROOT,
-    execArgv: ['--import', 'tsx'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (reply) => resolve({ child, url: (reply as { url: string }).url }));
-    child.once('exit', (code) => reject(new Error(`server process exited with code ${code}`)));
-  });
+function startChild(dbPath: string, way: Way) {
+  return forkServer(__filename, ['serve', dbPath, way]);
 }
 
 /** The users of the typed-search replay, each typing one search letter by letter. */

@@ -6,7 +6,7 @@
 // throughput rounds alternate the servers and report the spread of the ratios. What it leaves
 // out: uncached work (the explore and scaleOut benchmarks measure it), TLS, a proxy in front.
 // Run alone with `npx tsx bench/server.bench.ts`; every server listens on loopback only.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -18,7 +18,7 @@ import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
 import { STORE_RULES } from '../server/src/accounts/storeRules';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import {
-  REPO_ROOT,
+  forkServer,
   UNLIMITED_CATALOGUE_BUDGET,
   debianProgram,
   median,
@@ -84,16 +84,8 @@ function serveCannedFastify(replies: Canned[]) {
 }
 
 /** Starts this file as a server process; resolves with its base address. */
-function startChild(
-  args: string[],
-  replies?: Canned[],
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(__filename, args, { cwd: REPO_ROOT, execArgv: ['--import', 'tsx'] });
-  if (replies) child.send(replies);
-  return new Promise((resolve, reject) => {
-    child.once('message', (reply) => resolve({ child, url: (reply as { url: string }).url }));
-    child.once('exit', (code) => reject(new Error(`server process exited with code ${code}`)));
-  });
+function startChild(args: string[], replies?: Canned[]) {
+  return forkServer(__filename, args, replies);
 }
 
 /** One GET as wrk sends it; the headers and the bytes as they came, not decoded. */

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,23 @@ import { chromiumPath } from '../e2e/support/harness';
 import { startRecipeServer } from '../e2e/support/server';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
+
+/**
+ * Runs `file` again in a child process with `args` (its own server) and gives the address the
+ * child sends back once it listens; `first`, when given, is sent to the child before that.
+ */
+export function forkServer(
+  file: string,
+  args: string[],
+  first?: unknown,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(file, args, { cwd: REPO_ROOT, execArgv: ['--import', 'tsx'] });
+  if (first !== undefined) child.send(first as object);
+  return new Promise((resolve, reject) => {
+    child.once('message', (reply) => resolve({ child, url: (reply as { url: string }).url }));
+    child.once('exit', (code) => reject(new Error(`server process exited with code ${code}`)));
+  });
+}
 
 /**
  * Builds a web export of the Expo project in `projectDir` into `outputDir`, pre-compressed;

@@ -1,13 +1,8 @@
 import type pg from 'pg';
 import type { CreateUserResult, NewUser, UserRecord } from '../records';
-import {
-  USE_RECORD_INTERVAL_MS,
-  type AccountStore,
-  type SessionCutoffs,
-  type StoreRules,
-} from '../types';
+import { type AccountStore, type SessionCutoffs, type StoreRules } from '../types';
 import { transaction, uniqueViolation, type Queryable } from './database';
-import { insertSession, startSession } from './sessionTables';
+import { insertSession, recordSessionUse, startSession } from './sessionTables';
 
 /** Inserts a user, leaving out one whose address or number is taken when `skipTaken`. */
 export async function insertUser(
@@ -104,12 +99,7 @@ export class AccountRepository implements AccountStore {
     });
     const row = rows[0];
     if (!row) return undefined;
-    if (cutoffs.now - row.usedMs >= USE_RECORD_INTERVAL_MS) {
-      await this.pool.query(
-        `UPDATE sessions SET used_ms = $2 WHERE token_hash = $1 AND used_ms < $2`,
-        [tokenHash, cutoffs.now],
-      );
-    }
+    await recordSessionUse(this.pool, 'sessions', tokenHash, row.usedMs, cutoffs.now);
     const { usedMs: _usedMs, ...user } = row;
     return user;
   }

@@ -1,4 +1,4 @@
-import type { SessionCutoffs } from '../types';
+import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../types';
 import type { Queryable } from './database';
 
 /** Each kind of session has a table of its own: the app's, and the studio's. */
@@ -43,4 +43,22 @@ export async function startSession(
     [userId, Math.max(0, perAccount - 1)],
   );
   await insertSession(client, table, userId, tokenHash, cutoffs.now);
+}
+
+/**
+ * Records a use of the session last used at `usedMs`, at most once a `USE_RECORD_INTERVAL_MS`,
+ * never moving it back (another process may have recorded a later one).
+ */
+export async function recordSessionUse(
+  client: Queryable,
+  table: SessionTable,
+  tokenHash: string,
+  usedMs: number,
+  now: number,
+): Promise<void> {
+  if (now - usedMs < USE_RECORD_INTERVAL_MS) return;
+  await client.query(`UPDATE ${table} SET used_ms = $2 WHERE token_hash = $1 AND used_ms < $2`, [
+    tokenHash,
+    now,
+  ]);
 }

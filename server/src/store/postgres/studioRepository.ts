@@ -20,15 +20,10 @@ import {
   likePattern,
   type AuditRow,
 } from '../studioTables';
-import {
-  USE_RECORD_INTERVAL_MS,
-  type SessionCutoffs,
-  type StoreRules,
-  type StudioStore,
-} from '../types';
+import { type SessionCutoffs, type StoreRules, type StudioStore } from '../types';
 import { nextCatalogueVersion, type CatalogueRepository } from './catalogueRepository';
 import { transaction, type Queryable } from './database';
-import { startSession } from './sessionTables';
+import { recordSessionUse, startSession } from './sessionTables';
 
 /** `@id` of the shared conditions as the query's first parameter. */
 const withIdParameter = (sql: string) => sql.replaceAll('@id', '$1');
@@ -98,12 +93,7 @@ export class StudioRepository implements StudioStore {
     });
     const row = rows[0];
     if (!row) return undefined;
-    if (cutoffs.now - row.usedMs >= USE_RECORD_INTERVAL_MS) {
-      await this.pool.query(`UPDATE studio_sessions SET used_ms = $1 WHERE token_hash = $2`, [
-        cutoffs.now,
-        tokenHash,
-      ]);
-    }
+    await recordSessionUse(this.pool, 'studio_sessions', tokenHash, row.usedMs, cutoffs.now);
     return { id: row.id, name: row.name, email: row.email };
   }
 

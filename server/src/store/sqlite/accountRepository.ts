@@ -1,13 +1,8 @@
 import { SqliteError } from 'better-sqlite3';
 import type { CreateUserResult, NewUser, UserRecord } from '../records';
-import {
-  USE_RECORD_INTERVAL_MS,
-  type AccountStore,
-  type SessionCutoffs,
-  type StoreRules,
-} from '../types';
+import { type AccountStore, type SessionCutoffs, type StoreRules } from '../types';
 import { writeTransaction, type Db } from './database';
-import { startSession } from './sessionTables';
+import { insertSession, recordSessionUse, startSession } from './sessionTables';
 
 export class AccountRepository implements AccountStore {
   constructor(
@@ -53,7 +48,7 @@ export class AccountRepository implements AccountStore {
               user.editor ? 1 : 0,
             ).lastInsertRowid,
         );
-        if (session) this.insertSession(userId, session.tokenHash, session.now);
+        if (session) insertSession(this.db, 'sessions', userId, session.tokenHash, session.now);
         return { created: true, userId };
       })();
     } catch (error) {
@@ -69,14 +64,6 @@ export class AccountRepository implements AccountStore {
     return this.db
       .prepare(`SELECT id AS userId, password_hash AS passwordHash FROM users WHERE email_key = ?`)
       .get(this.emailKey(email)) as { userId: number; passwordHash: string } | undefined;
-  }
-
-  private insertSession(userId: number, tokenHash: string, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO sessions (token_hash, user_id, started_ms, used_ms) VALUES (?, ?, ?, ?)`,
-      )
-      .run(tokenHash, userId, now, now);
   }
 
   async createSession(
@@ -104,11 +91,7 @@ export class AccountRepository implements AccountStore {
       .get(tokenHash, cutoffs.usedAfter, cutoffs.startedAfter) as
       ({ userId: number; usedMs: number } & UserRecord) | undefined;
     if (!row) return undefined;
-    if (cutoffs.now - row.usedMs >= USE_RECORD_INTERVAL_MS) {
-      this.db
-        .prepare(`UPDATE sessions SET used_ms = ? WHERE token_hash = ?`)
-        .run(cutoffs.now, tokenHash);
-    }
+    recordSessionUse(this.db, 'sessions', tokenHash, row.usedMs, cutoffs.now);
     const { usedMs: _usedMs, ...user } = row;
     return user;
   }

@@ -1,4 +1,4 @@
-import type { SessionCutoffs } from '../types';
+import { USE_RECORD_INTERVAL_MS, type SessionCutoffs } from '../types';
 import type { Db } from './database';
 
 /** Each kind of session has a table of its own: the app's, and the studio's. */
@@ -27,7 +27,29 @@ export function startSession(
        SELECT token_hash FROM ${table} WHERE user_id = ?
        ORDER BY started_ms DESC, token_hash LIMIT -1 OFFSET ?)`,
   ).run(userId, Math.max(0, perAccount - 1));
+  insertSession(db, table, userId, tokenHash, cutoffs.now);
+}
+
+export function insertSession(
+  db: Db,
+  table: SessionTable,
+  userId: number,
+  tokenHash: string,
+  now: number,
+): void {
   db.prepare(
     `INSERT INTO ${table} (token_hash, user_id, started_ms, used_ms) VALUES (?, ?, ?, ?)`,
-  ).run(tokenHash, userId, cutoffs.now, cutoffs.now);
+  ).run(tokenHash, userId, now, now);
+}
+
+/** Records a use of the session last used at `usedMs`, at most once a `USE_RECORD_INTERVAL_MS`. */
+export function recordSessionUse(
+  db: Db,
+  table: SessionTable,
+  tokenHash: string,
+  usedMs: number,
+  now: number,
+): void {
+  if (now - usedMs < USE_RECORD_INTERVAL_MS) return;
+  db.prepare(`UPDATE ${table} SET used_ms = ? WHERE token_hash = ?`).run(now, tokenHash);
 }

@@ -11,12 +11,7 @@ import type {
   StudioListQuery,
   StudioRecord,
 } from '../records';
-import {
-  USE_RECORD_INTERVAL_MS,
-  type SessionCutoffs,
-  type StoreRules,
-  type StudioStore,
-} from '../types';
+import { type SessionCutoffs, type StoreRules, type StudioStore } from '../types';
 import {
   AUDIT_COLUMNS,
   NEW_ID,
@@ -28,7 +23,7 @@ import {
 } from '../studioTables';
 import type { CatalogueRepository } from './catalogueRepository';
 import { writeTransaction, type Db } from './database';
-import { startSession } from './sessionTables';
+import { recordSessionUse, startSession } from './sessionTables';
 
 export class StudioRepository implements StudioStore {
   private readonly statements = new Map<string, Statement>();
@@ -98,12 +93,7 @@ export class StudioRepository implements StudioStore {
     ).get(tokenHash, cutoffs.usedAfter, cutoffs.startedAfter) as
       (EditorRecord & { usedMs: number }) | undefined;
     if (!row) return undefined;
-    if (cutoffs.now - row.usedMs >= USE_RECORD_INTERVAL_MS) {
-      this.statement(`UPDATE studio_sessions SET used_ms = ? WHERE token_hash = ?`).run(
-        cutoffs.now,
-        tokenHash,
-      );
-    }
+    recordSessionUse(this.db, 'studio_sessions', tokenHash, row.usedMs, cutoffs.now);
     return { id: row.id, name: row.name, email: row.email };
   }
 
