@@ -60,6 +60,15 @@ export type StudioKind = (typeof STUDIO_KINDS)[number];
  * `state=draft|published`; varieties also `category=`): one page of the records, newest id first
  * (banners in their order), with how many match in all.
  */
+export interface StudioListQuery {
+  search?: string;
+  offset?: number;
+  limit?: number;
+  category?: number;
+  variety?: number;
+  state?: 'draft' | 'published';
+}
+
 export interface StudioList<T> {
   items: T[];
   total: number;

@@ -8,6 +8,7 @@ import {
   type StudioAuditEntry,
   type StudioKind,
   type StudioList,
+  type StudioListQuery,
   type StudioNew,
   type StudioProblem,
   type StudioRecords,
@@ -78,14 +79,6 @@ const recordParams = {
 
 type KindParams = { kind: StudioKind };
 type RecordParams = KindParams & { id: number };
-type ListQuery = {
-  search?: string;
-  offset?: number;
-  limit?: number;
-  category?: number;
-  variety?: number;
-  state?: 'draft' | 'published';
-};
 
 /** A value as the audit log keeps it: short ones as text, long ones (and the HTML) not at all. */
 function auditValue(field: string, value: unknown): string | undefined {
@@ -219,7 +212,7 @@ export default async function studioRecordRoutes(
     reply.code(422).send(failure(RECORD_MESSAGES.problems, problems));
   const notFound = (reply: FastifyReply) => reply.code(404).send(failure(RECORD_MESSAGES.notFound));
 
-  app.get<{ Params: KindParams; Querystring: ListQuery }>(
+  app.get<{ Params: KindParams; Querystring: StudioListQuery }>(
     '/:kind',
     {
       schema: {

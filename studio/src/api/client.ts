@@ -7,6 +7,7 @@ import {
   type StudioImportReport,
   type StudioKind,
   type StudioList,
+  type StudioListQuery,
   type StudioNew,
   type StudioPicture,
   type StudioProblem,
@@ -28,15 +29,6 @@ export class StudioError extends Error {
 }
 
 export const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
-
-export interface ListQuery {
-  search?: string;
-  offset?: number;
-  limit?: number;
-  category?: number;
-  variety?: number;
-  state?: 'draft' | 'published';
-}
 
 export type PictureFor = 'catalogue' | 'banner' | 'page';
 
@@ -149,7 +141,7 @@ export function studioClient(
     signIn: (email: string, password: string) =>
       call<StudioSession>('POST', '/session', { email, password }),
     signOut: () => call<void>('DELETE', '/session'),
-    list: <K extends StudioKind>(kind: K, params: ListQuery = {}) =>
+    list: <K extends StudioKind>(kind: K, params: StudioListQuery = {}) =>
       call<StudioList<StudioRecords[K]>>('GET', `/${kind}${query(params)}`),
     get: <K extends StudioKind>(kind: K, id: number) =>
       call<StudioRecords[K]>('GET', `/${kind}/${id}`),

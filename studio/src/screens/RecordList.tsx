@@ -1,7 +1,12 @@
-import { STUDIO_MAX_PAGE_SIZE, STUDIO_PAGE_SIZE, type StudioKind } from '@zestora/protocol';
+import {
+  STUDIO_MAX_PAGE_SIZE,
+  STUDIO_PAGE_SIZE,
+  type StudioKind,
+  type StudioListQuery,
+} from '@zestora/protocol';
 import { useState } from 'react';
 import { Button, Input, Label, Link, SearchField } from 'react-aria-components';
-import type { ListQuery, StudioClient } from '../api/client';
+import type { StudioClient } from '../api/client';
 import { ConfirmDelete } from '../components/ConfirmDelete';
 import { Choice, LoadView } from '../components/fields';
 import { useFocusAfter } from '../components/useFocusAfter';
@@ -49,7 +54,7 @@ export function RecordList({ client, kind }: { client: StudioClient; kind: Studi
   const setOffset = (next: number) => setPaged({ search: settled, state, category, offset: next });
   // Banners come in their order, all on one page, so that the whole order can be sent back.
   const limit = kind === 'banners' ? STUDIO_MAX_PAGE_SIZE : STUDIO_PAGE_SIZE;
-  const params: ListQuery = {
+  const params: StudioListQuery = {
     search: settled,
     offset,
     limit,
