@@ -52,8 +52,6 @@ export interface StudioSessionOptions {
   now: () => number;
 }
 
-const failure = (message: string) => studioFailure(message);
-
 /** The studio's session token in a Cookie header, if it holds one of the right form. */
 function tokenFromCookies(header: string | undefined): string | undefined {
   for (const pair of (header ?? '').split(';')) {
@@ -99,7 +97,8 @@ export default fp<StudioSessionOptions>(
       ...options,
       onRehashError: (error) => app.log.error(error),
     });
-    const refuse = (reply: FastifyReply, message: string) => reply.code(403).send(failure(message));
+    const refuse = (reply: FastifyReply, message: string) =>
+      reply.code(403).send(studioFailure(message));
 
     app.addHook('onRequest', async (request, reply) => {
       // Nothing of the studio's API may be kept by a cache: every reply is one editor's.
@@ -149,11 +148,11 @@ export default fp<StudioSessionOptions>(
         if (checked.outcome === 'locked') {
           audit('signIn.locked', checked.userId, 'locked');
           app.metrics.refused('account_lock');
-          return reply.code(429).send(failure(tooManyAttempts(checked.lockedFor)));
+          return reply.code(429).send(studioFailure(tooManyAttempts(checked.lockedFor)));
         }
         if (checked.outcome === 'failed') {
           audit('signIn.failed', checked.userId, checked.reason);
-          return reply.code(401).send(failure(STUDIO_MESSAGES.wrongCredentials));
+          return reply.code(401).send(studioFailure(STUDIO_MESSAGES.wrongCredentials));
         }
         if (!(await studio.isEditor(checked.userId))) {
           audit('signIn.refused', checked.userId, 'notEditor');
