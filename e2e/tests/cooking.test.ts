@@ -7,6 +7,7 @@ import * as accounts from '../support/accounts';
 import { callApi } from '../support/api';
 import { seriousFindings } from '../support/axe';
 import { stackForThisFile } from '../support/harness';
+import { layoutShifts, recordLayoutShifts, sum } from '../support/layoutShift';
 
 const stack = stackForThisFile();
 
@@ -85,6 +86,45 @@ test('the cook road: start cooking, step through by keyboard, two timers, the al
   await waitForText(page, 'cook.count', 'Step 6 of 6');
   await page.getByTestId('cook.timer.0').waitFor();
   assert.equal(await page.getByTestId('cook.timer.1').count(), 0);
+  assertClean();
+});
+
+test('a structure that comes late holds the method back, and the panel then moves nothing', async () => {
+  const id = await recipeId('Fluffy Buttermilk Pancakes');
+  const { page, context, assertClean } = await stack.newPage({ guest: true });
+  await recordLayoutShifts(context);
+  let asked!: () => void;
+  const structureAsked = new Promise<void>((resolve) => (asked = resolve));
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/get_recipe_structure\.php/, async (route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  await page.goto(`${stack.baseUrl}recipe/${id}`);
+  await page.getByTestId('details.name').waitFor({ timeout: 20_000 });
+  await structureAsked;
+  await page.getByTestId('details.method.loading').waitFor();
+  assert.equal(await page.getByText('Preparation Method').count(), 0);
+  assert.equal(await page.getByTestId('cooking').count(), 0);
+  await assertAxeClean(page, 'the recipe screen before its structure');
+  const drawn = (await layoutShifts(page)).length;
+
+  release();
+  const method = page.getByTestId('details.method');
+  await method.waitFor();
+  // The frame starts 1 pixel high and grows to its content once its script has run.
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="details.method"]')?.getBoundingClientRect().height ??
+        0) > 20,
+  );
+  const panel = await page.getByTestId('cooking').boundingBox();
+  const methodBox = await method.boundingBox();
+  assert.ok(panel && methodBox && panel.y + panel.height <= methodBox.y, 'the panel is above');
+  const later = (await layoutShifts(page)).slice(drawn);
+  assert.equal(sum(later), 0, `layout shifts after the structure came: ${later.join(', ')}`);
   assertClean();
 });
 

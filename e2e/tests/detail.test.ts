@@ -246,8 +246,9 @@ test('without a share sheet the message is copied, with a notice', async () => {
 test('a recipe removed after its card was shown opens to "Recipe not found." over the feed', async () => {
   const recipe = await homeRecipe(1);
   const { page, assertClean, expectConsole } = await stack.newPage();
-  // The server answers a missing recipe with an HTTP error status, which the browser reports.
-  expectConsole(/status of 404.*get_recipe_details\.php/);
+  // The server answers a missing recipe (its details and its structure, asked for together)
+  // with an HTTP error status, which the browser reports.
+  expectConsole(/status of 404.*get_recipe_(details|structure)\.php/);
   await page.goto(stack.baseUrl);
   await page.getByTestId('login.skip').click({ timeout: 15_000 });
   await page.getByTestId('home.recipes.1').waitFor({ timeout: 15_000 });

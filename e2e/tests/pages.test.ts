@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { callApi } from '../support/api';
 import { seriousFindings } from '../support/axe';
 import { chromiumPath, stackForThisFile } from '../support/harness';
+import { layoutShifts, recordLayoutShifts, sum } from '../support/layoutShift';
 import { PHONE_VIEWPORT } from '../support/settings';
 
 const stack = stackForThisFile();
@@ -76,25 +77,14 @@ test('the page a reader without the script sees passes axe-core', async () => {
 test('with JavaScript the server’s content stays out of sight and the app draws over it without a shift', async () => {
   const recipe = await firstRecipe();
   const { page, context, assertClean } = await stack.newPage({ guest: true });
-  // Layout shifts from the page's first paint on, as Chromium reports them.
-  await context.addInitScript(() => {
-    const shifts: number[] = [];
-    (window as unknown as { shifts: number[] }).shifts = shifts;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & {
-        value: number;
-        hadRecentInput: boolean;
-      })[]) {
-        if (!entry.hadRecentInput) shifts.push(entry.value);
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+  await recordLayoutShifts(context);
   await page.goto(`${stack.baseUrl}recipe/${recipe.id}`);
   await page.getByTestId('details.name').waitFor({ timeout: 20_000 });
   assert.equal(await page.getByTestId('details.name').innerText(), recipe.name);
   assert.equal(await page.getByTestId('page-content').count(), 0, 'the app replaced it');
-  const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
-  const cls = shifts.reduce((sum, value) => sum + value, 0);
+  // The whole recipe: what comes below the pictures is drawn too.
+  await page.getByTestId('details.method').waitFor();
+  const cls = sum(await layoutShifts(page));
   assert.ok(cls <= 0.1, `cumulative layout shift ${cls}`);
   assertClean();
 });

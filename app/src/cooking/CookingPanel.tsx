@@ -7,18 +7,18 @@ import { Icon } from '../components/Icon';
 import { colours } from '../theme';
 import { IngredientChecklist, ServingsControl, UnitsSwitch } from './CookingControls';
 import { ingredientText } from './quantities';
-import { useRecipeCooking, useRecipeStructure, type RecipeStructure } from './useCooking';
+import { useRecipeCooking, type RecipeStructure, type StructureLoad } from './useCooking';
 import { useShoppingListStore } from './useShoppingList';
 
 type PanelProps = { id: Id; onStartCooking: () => void };
 
 /**
  * The recipe screen's part for cooking, below its pictures: start cook mode, the servings,
- * the units and the ingredients to tick off. A recipe without ingredient lines or steps shows
- * none of it.
+ * the units and the ingredients to tick off. The screen loads the structure (with the recipe,
+ * so that it can hold back what lies below until it has come); a recipe without ingredient
+ * lines or steps, or whose structure did not come, shows none of it.
  */
-export function CookingPanel(props: PanelProps) {
-  const { structure } = useRecipeStructure(props.id);
+export function CookingPanel({ structure, ...props }: PanelProps & { structure: StructureLoad }) {
   if (!structure || structure === 'failed') return null;
   return <Panel {...props} structure={structure} />;
 }

@@ -285,6 +285,50 @@ describe('DetailScreen', () => {
     expect(dotStates()).toEqual([false, true]);
   });
 
+  const structure = ok({
+    ingredients: ['250 g red lentils'],
+    steps: ['Boil them.'],
+    servings: '4',
+  });
+
+  it.each<[string, ('get_recipe_details.php' | 'get_recipe_structure.php')[]]>([
+    ['the recipe first', ['get_recipe_details.php', 'get_recipe_structure.php']],
+    ['the structure first', ['get_recipe_structure.php', 'get_recipe_details.php']],
+  ])(
+    'asks for the structure with the recipe and draws the method only with the cooking panel above it, %s',
+    async (_, order) => {
+      const { next, sent } = show();
+      expect(sent.map((r) => r.path)).toContain('get_recipe_structure.php');
+      const answers = {
+        'get_recipe_details.php': ok(recipe),
+        'get_recipe_structure.php': structure,
+      };
+      await act(() => next(order[0]).reply(answers[order[0]]));
+      // Whatever came first, nothing below the pictures is drawn yet.
+      expect(screen.queryByTestId('details.method')).toBeNull();
+      expect(screen.queryByText('Preparation Method')).toBeNull();
+      await act(() => next(order[1]).reply(answers[order[1]]));
+      expect(screen.getByTestId('cooking.start')).toBeTruthy();
+      expect(screen.getByTestId('details.method')).toBeTruthy();
+      expect(screen.queryByTestId('details.method.loading')).toBeNull();
+    },
+  );
+
+  it.each<[string, (r: PendingRequest) => Promise<void>]>([
+    ['no connection', (r) => r.fail()],
+    ['a server without the operation', (r) => r.reply({ status: 'failed', message: 'No.' }, 404)],
+    ['a recipe without lines or steps', (r) => r.reply(ok({}))],
+  ])('with %s for the structure shows the method without the cooking panel', async (_, answer) => {
+    const { next } = show();
+    await act(() => next('get_recipe_details.php').reply(ok(recipe)));
+    expect(screen.getByTestId('details.method.loading')).toBeTruthy();
+    await act(() => answer(next('get_recipe_structure.php')));
+    expect(screen.getByTestId('details.method')).toBeTruthy();
+    expect(screen.getByText('Preparation Method')).toBeTruthy();
+    expect(screen.queryByTestId('cooking')).toBeNull();
+    expect(screen.queryByTestId('details.method.loading')).toBeNull();
+  });
+
   it('after a failed request says so, with "Try again" and a working back button', async () => {
     const { next, navigation } = show();
     await act(() => next('get_recipe_details.php').fail());
@@ -299,5 +343,17 @@ describe('DetailScreen', () => {
     fireEvent.press(screen.getByText('Try again'));
     await act(() => next('get_recipe_details.php').reply(ok(recipe)));
     expect(screen.getByTestId('details.name')).toHaveTextContent('Dal');
+  });
+
+  it('"Try again" asks for a structure that did not come once more', async () => {
+    const { next } = show();
+    await act(() => next('get_recipe_structure.php').fail());
+    await act(() => next('get_recipe_details.php').fail());
+    fireEvent.press(screen.getByText('Try again'));
+    await act(() => next('get_recipe_details.php').reply(ok(recipe)));
+    expect(screen.getByTestId('details.method.loading')).toBeTruthy();
+    await act(() => next('get_recipe_structure.php').reply(structure));
+    expect(screen.getByTestId('cooking.start')).toBeTruthy();
+    expect(screen.getByTestId('details.method')).toBeTruthy();
   });
 });

@@ -32,6 +32,7 @@ import { shareApp } from './recipeShare';
 import { Control } from '../../components/Control';
 import { CookingPanel } from '../../cooking/CookingPanel';
 import { useCookMode } from '../../cooking/useCookMode';
+import { useRecipeStructure } from '../../cooking/useCooking';
 import { colours, documentColours } from '../../theme';
 import { recipeHeaderPicture, RECIPE_HEADER_HEIGHT } from '../../components/pictureAddress';
 
@@ -244,10 +245,17 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
   const { state, update, alive } = useScreenState(() => initialDetailState(route.params.product));
   const { width, height } = firstWindowSize();
   useCookMode(navigation);
+  // Asked for together with the recipe: the cooking panel sits above the method, so the method
+  // waits for it rather than being pushed down when it comes.
+  const cooking = useRecipeStructure(state.product);
+  const load = () => {
+    if (cooking.structure === 'failed') cooking.retry();
+    return loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() });
+  };
 
   // Before the first paint, so that the empty recipe never flashes up ahead of the spinner.
   useLayoutEffect(() => {
-    loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() });
+    void load();
     // Loads once, when the screen is first shown; it never reloads while shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -275,8 +283,7 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           phase={phase}
           failure={{
             message: 'This recipe could not be loaded. Please check your connection and try again.',
-            onRetry: () =>
-              loadData(state.product, { server, update, alive, goBack: () => navigation.goBack() }),
+            onRetry: load,
           }}
           testID="details"
         />
@@ -305,26 +312,33 @@ export function DetailScreen({ navigation, route }: StackScreenProps<'Details'>)
           <Text style={styles.name} role="heading" aria-level={1} testID="details.name">
             {textOf(productData.name)}
           </Text>
-          {Object.keys(productData).length > 0 ? (
-            <CookingPanel
-              id={state.product}
-              onStartCooking={() => navigation.navigate('CookMode', { product: state.product })}
-            />
-          ) : null}
-          <View style={styles.methodHeading}>
-            <View style={styles.methodBar} />
-            <Text style={styles.methodTitle} role="heading" aria-level={2}>
-              Preparation Method
-            </Text>
-          </View>
-          <HtmlView
-            html={methodDocument(productData.product_desc)}
-            autoHeight
-            viewport="width=device-width, user-scalable=no"
-            style={{ width: width - 40 }}
-            title="Preparation Method"
-            testID="details.method"
-          />
+          {cooking.structure === undefined ? (
+            <LoadState phase="loading" spinner="inline" testID="details.method" />
+          ) : (
+            <>
+              {Object.keys(productData).length > 0 ? (
+                <CookingPanel
+                  id={state.product}
+                  structure={cooking.structure}
+                  onStartCooking={() => navigation.navigate('CookMode', { product: state.product })}
+                />
+              ) : null}
+              <View style={styles.methodHeading}>
+                <View style={styles.methodBar} />
+                <Text style={styles.methodTitle} role="heading" aria-level={2}>
+                  Preparation Method
+                </Text>
+              </View>
+              <HtmlView
+                html={methodDocument(productData.product_desc)}
+                autoHeight
+                viewport="width=device-width, user-scalable=no"
+                style={{ width: width - 40 }}
+                title="Preparation Method"
+                testID="details.method"
+              />
+            </>
+          )}
           <View style={styles.bottomSpace} />
         </View>
       </ScrollView>
