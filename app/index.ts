@@ -1,5 +1,7 @@
 // Expo's runtime set-up, which includes the loader of the web build's split-off chunks.
 import 'expo';
+// Starts the next screens' code and the home feed's requests before the rest is evaluated.
+import './src/navigation/startWhileCodeLoads';
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppIdentity } from './src/config/app';

@@ -1,10 +1,11 @@
 // Time to the home feed in Chromium with the CPU slowed four times, from the end of the splash's
 // wait (the app marks where its timer starts), against a static page that fetches and shows the
-// same server data, from its navigation, measured alternately in the same run: once on the
-// machine's own network and once over slow 4G. Each visit is a first one, in a fresh profile,
-// of the real build with its service worker. Beside each: the feed's Largest Contentful Paint
-// and Cumulative Layout Shift. What it leaves out: a phone's own engine, and the service
-// worker's own downloads, which Chromium does not throttle.
+// same server data, from its navigation, measured alternately in the same run after one
+// uncounted visit of each: once on the machine's own network and once over slow 4G. Each visit
+// is a first one, in a fresh profile, of the real build with its service worker. Beside each:
+// the spread of the runs, the feed's Largest Contentful Paint and Cumulative Layout Shift. What
+// it leaves out: a phone's own engine, and the service worker's own downloads, which Chromium
+// does not throttle.
 import type { Browser } from 'playwright-core';
 
 import { median, printRatio, SLOW_4G, splashWaitEnd, startHomeFeedRig } from './support';
@@ -17,6 +18,8 @@ const APP_SELECTORS = {
   splash: '[data-testid="splash"]',
   card: '[data-testid="home.recipes.0"]',
 };
+
+const BASELINE_SELECTORS = { card: '[data-testid="baseline.recipe.0"]' };
 
 type Measure = { seen: Record<string, number>; lcp: number; cls: number; waitEnd?: number };
 
@@ -101,29 +104,31 @@ async function main() {
     ] as const) {
       const app: Measure[] = [];
       const baseline: Measure[] = [];
+      // One visit of each first, not counted: the server's kept replies are made by then for
+      // both alike.
+      await measure(browser, base, APP_SELECTORS, true, network);
+      await measure(browser, baselineUrl, BASELINE_SELECTORS, false, network);
       // Alternate the two so that a slow moment of the machine falls on both alike.
       for (let run = 0; run < RUNS; run += 1) {
         app.push(await measure(browser, base, APP_SELECTORS, true, network));
-        baseline.push(
-          await measure(
-            browser,
-            baselineUrl,
-            { card: '[data-testid="baseline.recipe.0"]' },
-            false,
-            network,
-          ),
-        );
+        baseline.push(await measure(browser, baselineUrl, BASELINE_SELECTORS, false, network));
       }
       const afterWait = app.map((m) => {
         if (m.waitEnd === undefined) throw new Error('the app set no mark for the splash wait');
         return m.seen.card - m.waitEnd;
       });
+      const baselineCard = baseline.map((m) => m.seen.card);
       printRatio(
         `${name}: time to the first recipe card after the splash's wait, median of ${RUNS}`,
         median(afterWait),
-        median(baseline.map((m) => m.seen.card)),
+        median(baselineCard),
         'ms',
         'at most 1.2',
+      );
+      const spread = (values: number[]) =>
+        `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+      console.log(
+        `  spread: the app ${spread(afterWait)}, the static page ${spread(baselineCard)}`,
       );
       console.log(
         `  the app's code loaded and its splash drawn (median): ${median(app.map((m) => m.seen.splash)).toFixed(0)} ms after navigation`,

@@ -29,7 +29,7 @@ export function forkServer(
 
 /**
  * Builds a web export of the Expo project in `projectDir` into `outputDir`, pre-compressed;
- * `asBuilt`, with the page's chunk preload and the service worker too, as `npm run build:web`
+ * `asBuilt`, with the page's splash logo pointed at the app's and the service worker too, as `npm run build:web`
  * builds the app.
  */
 export function exportWeb(
@@ -51,7 +51,7 @@ export function exportWeb(
   if (result.status !== 0) {
     throw new Error(`web export of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
-  for (const step of asBuilt ? ['preloadChunks.mjs', 'serviceWorker.mjs'] : []) {
+  for (const step of asBuilt ? ['pageSplashLogo.mjs', 'serviceWorker.mjs'] : []) {
     const done = spawnSync(process.execPath, [path.join(projectDir, 'scripts', step), outputDir], {
       encoding: 'utf8',
     });

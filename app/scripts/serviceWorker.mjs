@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+import { PAGE_LOGO } from './pageSplashLogo.mjs';
+
 /** The paths that are never an address of the app's screens (the server's own, and files). */
 const NOT_APP_ADDRESSES = /^\/(api|uploads|local-verification|_expo|assets)(\/|$)/;
 /** An address of one of the app's screens: plain segments, none a file name (as the server has it). */
@@ -31,7 +33,16 @@ export async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', 'metadata.json', 'sw.js', ...KEPT_ON_USE],
+    globIgnores: [
+      '**/*.br',
+      '**/*.gz',
+      '**/*.map',
+      'metadata.json',
+      'sw.js',
+      // The built page draws the logo of the app's assets (scripts/pageSplashLogo.mjs).
+      PAGE_LOGO.slice(1),
+      ...KEPT_ON_USE,
+    ],
     swDest: path.join(dir, 'sw.js'),
     modifyURLPrefix: { '': '/' },
     // Their names carry a content hash already.

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { ensureStudioApp } from '../../server/src/webBuild';
 import { E2E_ACCESS_KEY, REPO_ROOT, WEB_ROOT } from './settings';
 
-/** Names the chunk the splash leads to in the page, as `npm run build:web` does. */
-const PRELOAD_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'preloadChunks.mjs');
+/** Points the page's splash at the app's logo file, as `npm run build:web` does. */
+const SPLASH_LOGO_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'pageSplashLogo.mjs');
 /** Writes the service worker, as `npm run build:web` does. */
 const SERVICE_WORKER_SCRIPT = path.join(REPO_ROOT, 'app', 'scripts', 'serviceWorker.mjs');
 /** Writes the .br and .gz copies the server sends, as `npm run build:web` does. */
@@ -32,7 +32,7 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
       EXPO_PUBLIC_FONT_CSS_URL: '',
     },
   });
-  run(process.execPath, [PRELOAD_SCRIPT, WEB_ROOT], { cwd: path.join(REPO_ROOT, 'app') });
+  run(process.execPath, [SPLASH_LOGO_SCRIPT, WEB_ROOT], { cwd: path.join(REPO_ROOT, 'app') });
   run(process.execPath, [SERVICE_WORKER_SCRIPT, WEB_ROOT], { cwd: path.join(REPO_ROOT, 'app') });
   run(process.execPath, [PRECOMPRESS_SCRIPT, WEB_ROOT], { cwd: REPO_ROOT });
 }

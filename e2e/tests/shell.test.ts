@@ -85,6 +85,34 @@ test('the page and its scripts arrive pre-compressed, and the home feed shows', 
   assertClean();
 });
 
+test('a returning guest’s home feed is asked for once, while the screens’ code is on its way', async () => {
+  const { page, assertClean } = await stack.newPage({ guest: true });
+  const feed = ['get_categories.php', 'get_recipes.php', 'get_sliders.php'];
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (feed.includes(name)) asked.push(name);
+  });
+  // The screens' code is held back until all three requests have gone out.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/mainScreens-[^/]*\.js/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const sent = Promise.all(
+    feed.map((name) => page.waitForRequest((request) => request.url().includes(`/api/${name}?`))),
+  );
+  // The page's load event waits for the held code.
+  await page.goto(stack.baseUrl, { waitUntil: 'domcontentloaded' });
+  await sent;
+  release();
+  await page.getByTestId('home.recipes.0').waitFor({ timeout: 15_000 });
+  // The home screen showed the replies to those requests and sent none of its own.
+  assert.deepEqual(asked.sort(), feed);
+  assertClean();
+});
+
 test('before its script has run the page shows the splash’s logo and spinner, where the app’s splash draws them', async () => {
   const early = await stack.newPage();
   // The app's script never arrives: the page's own HTML is all there is.

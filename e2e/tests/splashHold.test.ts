@@ -38,7 +38,8 @@ for (const [screen, path, drawn] of cases) {
     });
     // The splash's wait runs on a clock the test moves on, not on the machine's.
     await page.clock.install();
-    await page.goto(`${stack.baseUrl}${path}`);
+    // The page's load event waits for the held code, which the app asks for as its script starts.
+    await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'domcontentloaded' });
     await page.getByTestId('splash').waitFor({ timeout: 20_000 });
     await requested;
 

@@ -1,4 +1,4 @@
-import { takePageStartUid } from './pageStartUid.web';
+import { peekPageStartUid, takePageStartUid } from './pageStartUid.web';
 
 describe('the web page’s early read of the sign-in entry', () => {
   afterEach(() => delete window.__zestoraPageStartUid);
@@ -11,6 +11,8 @@ describe('the web page’s early read of the sign-in entry', () => {
     ['no read time', { uid: 'SKIPPED', readAt: '5' }, undefined],
   ])('%s', (_, early, expected) => {
     window.__zestoraPageStartUid = early;
+    // A look leaves the read for the splash.
+    expect(peekPageStartUid()).toEqual(expected);
     expect(takePageStartUid()).toEqual(expected);
     expect(takePageStartUid()).toBeUndefined();
   });

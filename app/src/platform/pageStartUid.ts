@@ -5,3 +5,7 @@ export type PageStartUid = { uid: string | undefined; readAt: number };
 export function takePageStartUid(): PageStartUid | undefined {
   return undefined;
 }
+
+export function peekPageStartUid(): PageStartUid | undefined {
+  return undefined;
+}

@@ -15,8 +15,14 @@ declare global {
  * store themselves. Anything but the shape that script writes counts as no early read.
  */
 export function takePageStartUid(): PageStartUid | undefined {
-  const early = window.__zestoraPageStartUid;
+  const early = peekPageStartUid();
   delete window.__zestoraPageStartUid;
+  return early;
+}
+
+/** The early read, if the splash has not taken it yet; it stays for the splash. */
+export function peekPageStartUid(): PageStartUid | undefined {
+  const early = window.__zestoraPageStartUid;
   if (!early || typeof early.readAt !== 'number') return undefined;
   if (early.uid === null) return { uid: undefined, readAt: early.readAt };
   return typeof early.uid === 'string' ? { uid: early.uid, readAt: early.readAt } : undefined;

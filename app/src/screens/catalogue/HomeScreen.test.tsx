@@ -6,6 +6,7 @@ import { devLog } from '../../platform/devLog';
 import { ServicesProvider } from '../../services';
 import { createServices, type PendingRequest } from '../../../test/fakeServer';
 import { recordState } from '../../../test/screenState';
+import { startHomeFeed } from './homeFeed';
 import { HomeScreen, initialHomeState, loadData, openBanner } from './HomeScreen';
 
 const categories = [
@@ -167,15 +168,14 @@ describe('openBanner', () => {
 });
 
 describe('HomeScreen', () => {
-  function show() {
-    const fake = createServices();
+  function show(fake = createServices()) {
     const navigation = { navigate: jest.fn() } as unknown as TabNavigation;
-    render(
+    const { unmount } = render(
       <ServicesProvider services={fake.services}>
         <HomeScreen navigation={navigation} />
       </ServicesProvider>,
     );
-    return { ...fake, navigate: navigation.navigate as jest.Mock };
+    return { ...fake, navigate: navigation.navigate as jest.Mock, unmount };
   }
 
   it('shows the spinner, then the banners with dots, the strip and the recipes', async () => {
@@ -196,6 +196,62 @@ describe('HomeScreen', () => {
     fireEvent.scroll(carousel, { nativeEvent: { contentOffset: { x: 1.5 * width, y: 0 } } });
     expect(screen.getByTestId('home.dots.2').props['aria-selected']).toBe(true);
     expect(screen.getByTestId('home.dots.0').props['aria-selected']).toBe(false);
+  });
+
+  const answerFeed = async (next: (path: string) => PendingRequest) => {
+    await next('get_categories.php').reply(ok(categories));
+    await next('get_recipes.php').reply(ok(recipes));
+    await next('get_sliders.php').reply(ok(banners));
+  };
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'shows the feed requested as the app started, its replies come %s the screen is there',
+    async (_, early) => {
+      const fake = createServices();
+      startHomeFeed(fake.server);
+      if (early) await answerFeed(fake.next);
+      show(fake);
+      if (!early) await act(() => answerFeed(fake.next));
+      else await act(async () => {});
+      expect(screen.getByText('Porridge')).toBeTruthy();
+      expect(screen.getByText('Summer')).toBeTruthy();
+      expect(fake.sent).toHaveLength(3);
+
+      // The pull asks anew.
+      act(() => {
+        screen.getByTestId('home.scroll').props.refreshControl.props.onRefresh();
+      });
+      expect(fake.sent).toHaveLength(6);
+    },
+  );
+
+  it('shows a failure of the feed requested as the app started', async () => {
+    const fake = createServices();
+    startHomeFeed(fake.server);
+    await fake.next('get_categories.php').fail();
+    await fake.next('get_recipes.php').fail();
+    await fake.next('get_sliders.php').fail();
+    show(fake);
+    await act(async () => {});
+    expect(screen.getByTestId('home.loadFailed')).toBeTruthy();
+  });
+
+  it('asks on its own when the feed was started for another server, or taken already', async () => {
+    const other = createServices();
+    startHomeFeed(other.server);
+    const first = show();
+    expect(first.sent).toHaveLength(3);
+    first.unmount();
+
+    const fake = createServices();
+    startHomeFeed(fake.server);
+    show(fake).unmount();
+    const again = show(fake);
+    expect(again.sent).toHaveLength(6);
+    expect(other.sent).toHaveLength(3);
   });
 
   it('shows no carousel without banners, and both section headers with empty lists', async () => {

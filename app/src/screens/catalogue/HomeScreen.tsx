@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { operations } from '../../api/operations';
 import type { CategoryRecord, Id, RecipeRecord, SliderRecord } from '../../api/records';
 import { isPresent, textOf } from '../../api/values';
 import { Carousel, PageDots } from '../../components/Carousel';
@@ -18,12 +17,12 @@ import { WindowedScrollView } from '../../components/WindowedScrollView';
 import { themeRefresh } from '../../components/themeRefresh';
 import { useListLoad } from '../../components/useListLoad';
 import type { TabNavigation, WidgetNavigation } from '../../routes/RouteParams';
-import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { colours, sizes } from '../../theme';
 import { pictureFor } from '../../components/pictureAddress';
+import { requestHomeFeed, takeHomeFeed, type HomeFeed } from './homeFeed';
 
 export type HomeState = {
   category: CategoryRecord[];
@@ -54,39 +53,34 @@ export type HomeDeps = Pick<Services, 'server'> & {
 };
 
 /**
- * Loads the three lists at once; each reply is applied as it arrives. The categories reply
- * ends the full-screen loading state, the banners reply ends the pull indicator.
+ * Applies the three lists of `feed` (by default, requests sent now) as each arrives. The
+ * categories reply ends the full-screen loading state, the banners reply ends the pull
+ * indicator.
  */
-export function loadData({ server, update }: HomeDeps): Promise<unknown> {
+export function loadData(
+  { server, update }: HomeDeps,
+  feed: HomeFeed = requestHomeFeed(server),
+): Promise<unknown> {
   update({ refreshing: true, failed: false });
   const failed = { failed: true };
   return Promise.all([
-    operations
-      .categories(server, { limit: '10' })
-      .list((failure) => devLog.error('Error loading categories:', failure))
-      .then(
-        (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
-        () => update({ isLoading: false, ...failed }),
-      ),
-    operations
-      .recipes(server, { limit: '6' })
-      .list((failure) => devLog.error('Error loading products:', failure))
-      .then(
-        (list) => (list ? update({ product: list }) : undefined),
-        () => update(failed),
-      ),
-    operations
-      .sliders(server)
-      .list((failure) => devLog.error('Error loading sliders:', failure))
-      .then(
-        (list) =>
-          update(
-            list
-              ? { sliders: list, refreshing: false, slidersAnswered: true }
-              : { refreshing: false, slidersAnswered: true },
-          ),
-        () => update({ refreshing: false, slidersAnswered: true, ...failed }),
-      ),
+    feed.categories.then(
+      (list) => update(list ? { category: list, isLoading: false } : { isLoading: false }),
+      () => update({ isLoading: false, ...failed }),
+    ),
+    feed.recipes.then(
+      (list) => (list ? update({ product: list }) : undefined),
+      () => update(failed),
+    ),
+    feed.sliders.then(
+      (list) =>
+        update(
+          list
+            ? { sliders: list, refreshing: false, slidersAnswered: true }
+            : { refreshing: false, slidersAnswered: true },
+        ),
+      () => update({ refreshing: false, slidersAnswered: true, ...failed }),
+    ),
   ]);
 }
 
@@ -115,7 +109,8 @@ export function HomeScreen({ navigation }: { navigation: TabNavigation }) {
     navigation.navigate('Explore');
   };
 
-  const reload = useListLoad(() => loadData({ server, update }));
+  // The first load takes the requests the app may have sent as it started.
+  const reload = useListLoad(() => loadData({ server, update }, takeHomeFeed(server)));
 
   const phase = loadPhase({
     loading: state.isLoading,
