@@ -40,11 +40,12 @@ const FORMATS: readonly VariantFormat[] = ['avif', 'webp', 'jpeg'];
  * Encoder quality by format and density. At 2x and 3x the quality is lower, as the screen's
  * small pixels hide the loss: in the pictures benchmark's photos, each dense variant seen at
  * the size it is drawn (scaled down to 1 pixel a unit) stays as close to the original, by SSIM,
- * as the 1x variant of its format, at 40 to 65% of the bytes it would take at the 1x quality.
+ * as the 1x variant of its format, at about half to four fifths of the bytes it would take at
+ * the 1x quality.
  */
 const QUALITY: Record<VariantFormat, Record<PictureDensity, number>> = {
   avif: { 1: 50, 2: 42, 3: 35 },
-  webp: { 1: 75, 2: 60, 3: 50 },
+  webp: { 1: 75, 2: 55, 3: 40 },
   jpeg: { 1: 78, 2: 60, 3: 50 },
 };
 
