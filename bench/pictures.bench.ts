@@ -1,20 +1,31 @@
 // The picture bytes of a guest's first visit to the home feed and to the Explore tab on a
-// phone's screen (390 x 844, at 1x and at 3x, in Chromium): with the demo's small pictures, against a catalogue of real-size phone
-// photos (12 megapixels, a few MB each, generated here), and the same photos as the app
-// fetched them before it asked for sized pictures (the width parameter taken off every
-// picture request), measured in the same run against the same web build, each visit in a
-// fresh profile. The server makes each photo's variants when they are first asked for, as for
-// pictures placed in its folder by hand; a first request therefore waits for the scaling, which
-// this figure leaves out: it counts bytes, not time.
-import { readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+// phone's screen (390 x 844, at 1x, 2x and 3x, in Chromium): with a catalogue of real-size
+// phone photos (12 megapixels, a few MB each, generated here) in AVIF, WebP and JPEG (the
+// request's Accept set to each), against the demo's small pictures (400 px wide) as the app
+// fetched them before it named the screen's density and before the server made AVIF (WebP at
+// one quality for every screen); beside them, the demo's pictures as they are fetched now and
+// the photos' originals (the width parameter taken off every picture request). All in the same
+// run against the same web build, each visit in a fresh profile. The server makes each photo's
+// variants when they are first asked for, as for pictures placed in its folder by hand; the
+// byte figures are of a second visit. Then the time that takes: a burst of first requests for
+// new variants, with another reader's picture requests timed during it against the same reader
+// on an idle server; and the time an import or upload takes to make every variant of a photo.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  PICTURE_DENSITIES,
+  PICTURE_DENSITY_PARAM,
+  PICTURE_WIDTH_PARAM,
+  PICTURE_WIDTHS,
+} from '@zestora/protocol';
 import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 
 import { chromiumPath } from '../e2e/support/harness';
 import { startRecipeServer } from '../e2e/support/server';
+import { PictureVariants } from '../server/src/pictures';
 import { exportWeb, printRatio, REPO_ROOT } from './support';
 
 // BENCH_PORT moves it (and the next port) off ports that another run on the machine holds.
@@ -78,13 +89,28 @@ const SCREENS: Screen[] = [
   { name: 'Explore tab (the home feed beneath it)', address: 'explore', card: 'explore.recipes.0' },
 ];
 
-/** The bytes and the number of /uploads/ replies on the wire for a first visit to `screen` at `scale` device pixels to the unit. */
+/** How a visit's picture requests go out: the query parameters taken off, the Accept set. */
+type Fetching = { drop?: string[]; accept?: string };
+
+const FORMATS: { name: string; accept: string }[] = [
+  // Chromium's own.
+  { name: 'AVIF', accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' },
+  { name: 'WebP', accept: 'image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' },
+  { name: 'JPEG', accept: 'image/apng,image/svg+xml,image/*,*/*;q=0.8' },
+];
+
+/** The app's requests as they were before: no density, and WebP the best format made. */
+const BEFORE: Fetching = { drop: [PICTURE_DENSITY_PARAM], accept: FORMATS[1].accept };
+/** The originals: no size asked for. */
+const ORIGINALS: Fetching = { drop: [PICTURE_WIDTH_PARAM, PICTURE_DENSITY_PARAM] };
+
+/** The bytes and the number of distinct /uploads/ addresses on the wire for a first visit to `screen` at `scale` device pixels to the unit. */
 async function pictureBytes(
   browser: Browser,
   base: string,
   screen: Screen,
   scale: number,
-  unsized: boolean,
+  fetching: Fetching,
 ): Promise<{ bytes: number; count: number }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -93,30 +119,123 @@ async function pictureBytes(
     hasTouch: true,
   });
   await context.addInitScript(() => window.localStorage.setItem('uid', 'SKIPPED'));
-  if (unsized) {
-    await context.route('**/uploads/**', (route) => {
-      const url = new URL(route.request().url());
-      url.searchParams.delete('w');
-      return route.continue({ url: url.toString() });
-    });
-  }
+  await context.route('**/uploads/**', (route) => {
+    const url = new URL(route.request().url());
+    for (const name of fetching.drop ?? []) url.searchParams.delete(name);
+    const headers = { ...route.request().headers() };
+    if (fetching.accept) headers.accept = fetching.accept;
+    return route.continue({ url: url.toString(), headers });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
+  // Each address once: the browser may fetch a picture two screens show twice or once, as their
+  // requests happen to meet, and that is no byte of the pictures' own.
   const urls = new Map<string, string>();
+  const counted = new Set<string>();
   let bytes = 0;
-  let count = 0;
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  let settle = () => {};
+  const settled = () =>
+    urls.size === 0 ? Promise.resolve() : new Promise<void>((done) => (settle = done));
+  const end = (requestId: string) => {
+    urls.delete(requestId);
+    if (urls.size === 0) settle();
+  };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.includes('/uploads/')) urls.set(event.requestId, event.request.url);
+  });
+  cdp.on('Network.loadingFailed', (event) => end(event.requestId));
   cdp.on('Network.loadingFinished', (event) => {
-    if (!urls.get(event.requestId)?.includes('/uploads/')) return;
-    bytes += event.encodedDataLength;
-    count += 1;
+    const url = urls.get(event.requestId);
+    if (url !== undefined && !counted.has(url)) {
+      counted.add(url);
+      bytes += event.encodedDataLength;
+    }
+    end(event.requestId);
   });
   await page.goto(base + screen.address);
   await page.getByTestId(screen.card).waitFor({ timeout: 120_000 });
-  await page.waitForLoadState('networkidle');
+  // Done when every recipe card drawn shows its picture (react-native-web puts an img in it once
+  // the picture has loaded) and no picture reply is still on its way.
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid]'))
+        .filter((card) => /\.recipes\.\d+$/.test(card.getAttribute('data-testid') ?? ''))
+        .every((card) => card.querySelector('img') !== null),
+    undefined,
+    { timeout: 120_000 },
+  );
+  await settled();
   await context.close();
-  return { bytes, count };
+  return { bytes, count: counted.size };
+}
+
+/** The p50 and the largest of `times`, in ms. */
+function spread(times: number[]) {
+  const sorted = [...times].sort((x, y) => x - y);
+  return { p50: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+}
+
+/** Fetches `url` one request after another until `done` says stop; the time of each, in ms. */
+async function readerTimes(url: string, done: () => boolean): Promise<number[]> {
+  const times: number[] = [];
+  while (!done()) {
+    const start = performance.now();
+    const reply = await fetch(url);
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** A browser's connections to one server. */
+const BROWSER_CONNECTIONS = 6;
+
+/**
+ * Asks for every catalogue picture at a width and density no visit asked for, in AVIF, over a
+ * browser's six connections (so each of the distinct photos gets a new variant made), while
+ * another reader fetches a picture file over and over; then that reader alone, as many times,
+ * on the idle server.
+ */
+async function firstRequests(base: string, uploadsDir: string) {
+  const names = readdirSync(path.join(uploadsDir, 'category'));
+  const reader = `${base}uploads/pages/${readdirSync(path.join(uploadsDir, 'pages'))[0]}`;
+  let finished = false;
+  const start = performance.now();
+  const queue = [...names];
+  const burst = Promise.all(
+    Array.from({ length: BROWSER_CONNECTIONS }, async () => {
+      for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
+        const reply = await fetch(
+          `${base}uploads/category/${name}?${PICTURE_WIDTH_PARAM}=1440&${PICTURE_DENSITY_PARAM}=2`,
+          { headers: { accept: FORMATS[0].accept } },
+        );
+        await reply.arrayBuffer();
+        if (reply.headers.get('content-type') !== 'image/avif') throw new Error(`${name}: no AVIF`);
+      }
+    }),
+  ).finally(() => (finished = true));
+  const during = await readerTimes(reader, () => finished);
+  await burst;
+  const burstMs = performance.now() - start;
+  let left = during.length;
+  const idle = await readerTimes(reader, () => left-- <= 0);
+  return { burstMs, requests: names.length, during: spread(during), idle: spread(idle) };
+}
+
+/** The time that making every variant of one photo takes, as an import or an upload does. */
+async function makeAllTime(bytes: Buffer) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-variants-'));
+  try {
+    mkdirSync(path.join(dir, 'category'));
+    writeFileSync(path.join(dir, 'category', 'photo.jpg'), bytes);
+    const start = performance.now();
+    const made = await new PictureVariants(dir).makeAll('category/photo.jpg');
+    return { made, ms: performance.now() - start };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main() {
@@ -143,34 +262,61 @@ async function main() {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const filled = await fillWithPhotos(path.join(work, 'photos', 'uploads'));
+    const photosDir = path.join(work, 'photos', 'uploads');
+    const filled = await fillWithPhotos(photosDir);
     console.log(
       `${filled.count} catalogue and banner pictures replaced by 12-megapixel photos of ${(filled.averageBytes / KiB / KiB).toFixed(1)} MiB on average`,
     );
     const demoUrl = `http://127.0.0.1:${PORT}/`;
     const photosUrl = `http://127.0.0.1:${PORT + 1}/`;
-    for (const scale of [1, 3]) {
+    const kib = (visit: { bytes: number }) => `${(visit.bytes / KiB).toFixed(1)} KiB`;
+    for (const scale of [1, 2, 3]) {
       for (const screen of SCREENS) {
-        // The first visit to the photos makes their variants; the figures are of the second.
-        await pictureBytes(browser, photosUrl, screen, scale, false);
-        const small = await pictureBytes(browser, demoUrl, screen, scale, false);
-        const sized = await pictureBytes(browser, photosUrl, screen, scale, false);
-        const unsized = await pictureBytes(browser, photosUrl, screen, scale, true);
-        printRatio(
-          `${screen.name} at ${scale}x: picture bytes with real-size photos, sized (${sized.count} pictures), against the demo's (${small.count})`,
-          sized.bytes / KiB,
-          small.bytes / KiB,
-          'KiB',
-          'at most 1.2',
+        // Every figure is of a second visit, when the variants it asks for are made.
+        await pictureBytes(browser, demoUrl, screen, scale, BEFORE);
+        const before = await pictureBytes(browser, demoUrl, screen, scale, BEFORE);
+        console.log(
+          `${screen.name} at ${scale}x: the demo's pictures as the app fetched them before (WebP, one quality), ${before.count} pictures: ${kib(before)}`,
         );
+        for (const format of FORMATS) {
+          const fetching = { accept: format.accept };
+          await pictureBytes(browser, photosUrl, screen, scale, fetching);
+          await pictureBytes(browser, demoUrl, screen, scale, fetching);
+          const sized = await pictureBytes(browser, photosUrl, screen, scale, fetching);
+          const demoNow = await pictureBytes(browser, demoUrl, screen, scale, fetching);
+          printRatio(
+            `  ${format.name}${format === FORMATS[0] ? " (Chromium's Accept)" : ''}: real-size photos (${sized.count} pictures; the demo's now ${kib(demoNow)}), against the demo's before`,
+            sized.bytes / KiB,
+            before.bytes / KiB,
+            'KiB',
+            format === FORMATS[0] ? 'at most 1.2' : undefined,
+          );
+        }
+        const originals = await pictureBytes(browser, photosUrl, screen, scale, ORIGINALS);
         printRatio(
-          `  the same photos as the app fetched them before (the originals, ${unsized.count} pictures), against the demo's`,
-          unsized.bytes / KiB,
-          small.bytes / KiB,
+          `  the photos' originals (${originals.count} pictures), against the demo's before`,
+          originals.bytes / KiB,
+          before.bytes / KiB,
           'KiB',
         );
       }
     }
+
+    const first = await firstRequests(photosUrl, photosDir);
+    console.log(
+      `first requests: ${first.requests} catalogue pictures asked for at a new width (1440, 2x, AVIF) over ${BROWSER_CONNECTIONS} connections, ${PHOTOS} distinct photos to scale: all answered in ${(first.burstMs / 1000).toFixed(1)} s`,
+    );
+    printRatio(
+      "  another reader's picture file meanwhile, p50, against the same reader on the idle server",
+      first.during.p50,
+      first.idle.p50,
+      'ms',
+    );
+    printRatio('  the same, slowest request', first.during.max, first.idle.max, 'ms');
+    const making = await makeAllTime(await photo(0));
+    console.log(
+      `an import or upload of one 12-megapixel photo: its ${making.made} variants (${PICTURE_WIDTHS.length} widths x ${PICTURE_DENSITIES.length} densities x 3 formats) made in ${(making.ms / 1000).toFixed(1)} s`,
+    );
   } finally {
     await browser.close();
     await demo.close();

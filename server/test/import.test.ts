@@ -70,8 +70,8 @@ test('the example file imports, and importing it again changes nothing', async (
       counts: { categories: 1, varieties: 1, recipes: 2, banners: 1, pages: 1, settings: 1 },
       picturesCopied: 6,
       // Each 320-wide recipe picture at the 4 widths up to its own, the 640-wide banner at 6,
-      // in two formats.
-      variantsMade: 4 * 4 * 2 + 6 * 2,
+      // in three formats at three densities.
+      variantsMade: (4 * 4 + 6) * 3 * 3,
     });
     assert.deepEqual(
       (await store.catalogue.recipes({ categoryId: 101 })).map((r) => r.name),

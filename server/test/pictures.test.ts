@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { variantFormat } from '../src/pictures';
 import { testApp } from './helpers';
 
 let app: FastifyInstance;
@@ -37,11 +38,34 @@ before(async () => {
 });
 after(() => app.close());
 
-const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+/** Chromium's and Firefox's picture Accept. */
+const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+const WEBP = 'image/webp,*/*';
 const PLAIN = 'image/*';
+
+describe('the format for an Accept header', () => {
+  const cases: [accept: string | undefined, format: string][] = [
+    [BROWSER, 'avif'],
+    ['image/webp,image/avif', 'avif'],
+    ['IMAGE/AVIF', 'avif'],
+    [WEBP, 'webp'],
+    ['image/avif;q=0, image/webp;q=0.5', 'webp'],
+    ['image/avif; q=0.0, image/webp;q=0', 'jpeg'],
+    ['image/avifx,image/webpx', 'jpeg'],
+    [PLAIN, 'jpeg'],
+    ['*/*', 'jpeg'],
+    ['', 'jpeg'],
+    [undefined, 'jpeg'],
+  ];
+  for (const [accept, format] of cases) {
+    test(`"${accept}" gets ${format}`, () => assert.equal(variantFormat(accept), format));
+  }
+});
 
 describe('sized pictures', () => {
   const cases: [url: string, accept: string, type: string, width: number][] = [
+    ['/uploads/category/big.jpg?w=360', BROWSER, 'image/avif', 360],
+    ['/uploads/category/big.jpg?w=360&dpr=3', BROWSER, 'image/avif', 360],
     ['/uploads/category/big.jpg?w=360', WEBP, 'image/webp', 360],
     ['/uploads/category/big.jpg?w=360', PLAIN, 'image/jpeg', 360],
     ['/uploads/slider/banner.jpg?w=720', WEBP, 'image/webp', 720],
@@ -59,6 +83,7 @@ describe('sized pictures', () => {
       assert.equal(reply.headers['cache-control'], 'public, max-age=86400');
       assert.equal(reply.headers['x-content-type-options'], 'nosniff');
       const meta = await sharp(reply.rawPayload).metadata();
+      assert.equal(`image/${meta.format === 'heif' ? 'avif' : meta.format}`, type);
       assert.equal(meta.width, width);
       assert.equal(meta.exif, undefined);
       assert.equal(meta.icc, undefined);
@@ -68,24 +93,51 @@ describe('sized pictures', () => {
     });
   }
 
-  test('the variant has a lasting address of its own, and its tag answers a revalidation', async () => {
-    const sized = await app.inject({
-      url: '/uploads/category/big.jpg?w=480',
-      headers: { accept: WEBP },
-    });
-    const lasting = sized.headers['content-location'] as string;
-    assert.match(lasting, /^\/uploads\/variants\/[0-9a-f]{20}-480\.webp$/);
-    const own = await app.inject(lasting);
-    assert.equal(own.statusCode, 200);
-    assert.equal(own.headers['cache-control'], 'public, max-age=31536000, immutable');
-    assert.deepEqual(own.rawPayload, sized.rawPayload);
+  const lasting: [query: string, accept: string, name: string][] = [
+    ['w=480', BROWSER, '480.avif'],
+    ['w=480', WEBP, '480.webp'],
+    ['w=480', PLAIN, '480.jpg'],
+    ['w=480&dpr=2', BROWSER, '480x2.avif'],
+    ['dpr=3&w=480', WEBP, '480x3.webp'],
+    ['w=480&dpr=3', PLAIN, '480x3.jpg'],
+    // A density not listed is the plain quality's.
+    ['w=480&dpr=5', BROWSER, '480.avif'],
+    ['w=480&dpr=1', BROWSER, '480.avif'],
+    ['w=480&dpr=2.0', PLAIN, '480.jpg'],
+  ];
+  for (const [query, accept, name] of lasting) {
+    test(`?${query} for "${accept}" has the lasting address …-${name}, and its tag answers a revalidation`, async () => {
+      const url = `/uploads/category/big.jpg?${query}`;
+      const sized = await app.inject({ url, headers: { accept } });
+      const address = sized.headers['content-location'] as string;
+      assert.match(
+        address,
+        new RegExp(`^/uploads/variants/[0-9a-f]{20}-${name.replace('.', '\\.')}$`),
+      );
+      assert.equal(sized.headers.etag, `"${address.split('/').pop()}"`);
+      const own = await app.inject(address);
+      assert.equal(own.statusCode, 200);
+      assert.equal(own.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(own.headers['content-type'], sized.headers['content-type']);
+      assert.deepEqual(own.rawPayload, sized.rawPayload);
 
-    const again = await app.inject({
-      url: '/uploads/category/big.jpg?w=480',
-      headers: { accept: WEBP, 'if-none-match': sized.headers.etag as string },
+      const again = await app.inject({
+        url,
+        headers: { accept, 'if-none-match': sized.headers.etag as string },
+      });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.rawPayload.length, 0);
     });
-    assert.equal(again.statusCode, 304);
-    assert.equal(again.rawPayload.length, 0);
+  }
+
+  test('a denser screen gets fewer bytes in every format', async () => {
+    for (const accept of [BROWSER, WEBP, PLAIN]) {
+      const bytes = async (dpr: string) =>
+        (await app.inject({ url: `/uploads/category/big.jpg?w=720${dpr}`, headers: { accept } }))
+          .rawPayload.length;
+      const [plain, two, three] = [await bytes(''), await bytes('&dpr=2'), await bytes('&dpr=3')];
+      assert.ok(three < two && two < plain, `${accept}: ${three} < ${two} < ${plain}`);
+    }
   });
 
   test('a picture replaced under its name gets variants of the new content', async () => {

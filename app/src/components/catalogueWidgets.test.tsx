@@ -48,7 +48,9 @@ describe('ProductList', () => {
     expect(screen.getAllByText('View Recipe')).toHaveLength(3);
     const picture = screen.getByTestId('recipes.0').findByProps({ resizeMode: 'cover' });
     // Sized for the card (345 wide in the test window, at 2x).
-    expect(picture.props.source).toEqual({ uri: 'http://img.test/uploads/category/dal.jpg?w=720' });
+    expect(picture.props.source).toEqual({
+      uri: 'http://img.test/uploads/category/dal.jpg?w=720&dpr=2',
+    });
     fireEvent.press(screen.getByTestId('recipes.1'));
     expect(navigation.navigate).toHaveBeenCalledWith('Details', { product: '6' });
   });

@@ -1,4 +1,9 @@
-import { PICTURE_WIDTH_PARAM, pictureWidthFor } from '@zestora/protocol';
+import {
+  PICTURE_DENSITY_PARAM,
+  PICTURE_WIDTH_PARAM,
+  pictureDensityFor,
+  pictureWidthFor,
+} from '@zestora/protocol';
 import { PixelRatio } from 'react-native';
 
 import type { ImageFolder } from '../api/records';
@@ -22,7 +27,8 @@ export const RECIPE_HEADER_HEIGHT = 400;
 /**
  * The address of the picture at `address` sized for `box` (device-independent units) on a
  * screen of `pixelRatio` device pixels to the unit: the server's smallest listed width that
- * is as wide as the picture is drawn. A server that sizes nothing sends the original.
+ * is as wide as the picture is drawn, and on a dense screen its density, for which the server
+ * compresses more. A server that sizes nothing sends the original.
  */
 export function sizedPictureAddress(
   address: string,
@@ -32,7 +38,9 @@ export function sizedPictureAddress(
 ): string {
   const across = fit === 'cover' ? Math.max(box.width, box.height * PHOTO_ASPECT) : box.width;
   const width = pictureWidthFor(Math.ceil(across * pixelRatio));
-  return `${address}${address.includes('?') ? '&' : '?'}${PICTURE_WIDTH_PARAM}=${width}`;
+  const density = pictureDensityFor(pixelRatio);
+  const dense = density > 1 ? `&${PICTURE_DENSITY_PARAM}=${density}` : '';
+  return `${address}${address.includes('?') ? '&' : '?'}${PICTURE_WIDTH_PARAM}=${width}${dense}`;
 }
 
 /** A picture of the server's `folder`, sized for its box on this device. */

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { PICTURE_WIDTH_PARAM } from '@zestora/protocol';
+import { PICTURE_DENSITY_PARAM, PICTURE_WIDTH_PARAM } from '@zestora/protocol';
 import { PICTURE_EXTENSIONS } from '../catalogue/format';
 import {
   PictureVariants,
   SIZED_FOLDERS,
   VARIANT_TYPES,
   VARIANTS_FOLDER,
+  densityParam,
   variantFormat,
   widthParam,
 } from '../pictures';
@@ -67,19 +68,25 @@ export default async function uploadsPlugin(
     if (real !== file) return reply.callNotFound();
   });
   // A catalogue or banner picture asked for at a listed width: its variant, in the best format
-  // the request accepts, under the picture's own address (so the day's caching and the
+  // the request accepts, at the quality for the density it names (if any), under the picture's own address (so the day's caching and the
   // format's Vary apply), naming the variant's lasting address beside it.
   const variants = new PictureVariants(root);
   const variantsDir = path.resolve(uploadsDir, VARIANTS_FOLDER);
   app.addHook('onRequest', async (request, reply) => {
     if (reply.sent) return;
-    const width = widthParam((request.query as Record<string, unknown>)[PICTURE_WIDTH_PARAM]);
+    const query = request.query as Record<string, unknown>;
+    const width = widthParam(query[PICTURE_WIDTH_PARAM]);
     const relative = decodeURIComponent(request.url.split('?')[0]).slice('/uploads/'.length);
     if (width === undefined || !SIZED_FOLDERS.includes(relative.split('/')[0])) return;
     const format = variantFormat(request.headers.accept);
     let name: string;
     try {
-      name = await variants.variant(relative, width, format);
+      name = await variants.variant(
+        relative,
+        width,
+        format,
+        densityParam(query[PICTURE_DENSITY_PARAM]),
+      );
     } catch (error) {
       // Not a picture the scaler reads (or gone meanwhile): the address's own file, if any.
       request.log.warn({ err: error, picture: relative }, 'no sized variant');

@@ -273,7 +273,7 @@ describe('DetailScreen', () => {
     // The page title names the recipe.
     expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Dal' });
     expect(screen.getByTestId('details.slide.1').props.source).toEqual({
-      uri: 'http://img.test/uploads/category/b.jpg?w=1920',
+      uri: 'http://img.test/uploads/category/b.jpg?w=1920&dpr=2',
     });
     expect(screen.queryByTestId('details.picture')).toBeNull();
     expect(dotStates()).toEqual([true, false]);

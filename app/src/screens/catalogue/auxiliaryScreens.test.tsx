@@ -78,7 +78,9 @@ describe('LightBox', () => {
     const fake = show({ scroll: true, image: [{ image: 'a.jpg' }, { image: 'b.jpg' }] });
     const page = screen.getByTestId('lightbox.page.1').findByProps({ resizeMode: 'contain' });
     // Sized for the test window's width (750 at 2x), the whole picture inside.
-    expect(page.props.source).toEqual({ uri: 'http://img.test/uploads/category/b.jpg?w=1920' });
+    expect(page.props.source).toEqual({
+      uri: 'http://img.test/uploads/category/b.jpg?w=1920&dpr=2',
+    });
     expect(devLog.entries).toEqual([
       { level: 'info', text: 'LightBox image: [{"image":"a.jpg"},{"image":"b.jpg"}]' },
     ]);
