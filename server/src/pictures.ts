@@ -96,12 +96,12 @@ type Variant = { width: PictureWidth; density: PictureDensity; format: VariantFo
 /**
  * The variants of the pictures under one uploads folder. Each original is hashed once per
  * process (and again when its file changes); a variant asked for twice at once is made once,
- * and at most `MAKING_AT_ONCE` pictures are being scaled at a time.
+ * and at most `MAKING_AT_ONCE` pictures are being scaled at a time in the process (the
+ * instances share their slots).
  */
 export class PictureVariants {
   private readonly originals = new Map<string, { stamp: string; original: Promise<Original> }>();
   private readonly making = new Map<string, Promise<void>>();
-  private readonly slots = new Slots(MAKING_AT_ONCE);
 
   constructor(private readonly uploadsDir: string) {}
 
@@ -123,12 +123,15 @@ export class PictureVariants {
     return name;
   }
 
-  /** Makes every variant of the picture at `relative` that is missing; returns how many it made. */
-  async makeAll(relative: string): Promise<number> {
+  /**
+   * Makes every variant of the picture at `relative` that is missing, in `formats` (all of them
+   * unless named); returns how many it made.
+   */
+  async makeAll(relative: string, formats: readonly VariantFormat[] = FORMATS): Promise<number> {
     const original = await this.original(relative);
     const widths = [...new Set(PICTURE_WIDTHS.map((width) => variantWidth(original, width)))];
     const missing = PICTURE_DENSITIES.flatMap((density) =>
-      FORMATS.flatMap((format) => widths.map((width) => ({ width, density, format }))),
+      formats.flatMap((format) => widths.map((width) => ({ width, density, format }))),
     ).filter((wanted) => !fs.existsSync(this.variantPath(variantName(original, wanted))));
     if (missing.length > 0) await this.make(relative, original, missing);
     return missing.length;
@@ -163,7 +166,7 @@ export class PictureVariants {
     const key = variants.map((variant) => variantName(original, variant)).join(',');
     const running = this.making.get(key);
     if (running) return running;
-    const run = this.slots
+    const run = makingSlots
       .run(() =>
         writeVariants(
           path.join(this.uploadsDir, relative),
@@ -198,6 +201,8 @@ class Slots {
     }
   }
 }
+
+const makingSlots = new Slots(MAKING_AT_ONCE);
 
 /** The listed width a variant is made at: the asked one, or the first that holds the original. */
 function variantWidth(original: Original, width: PictureWidth): PictureWidth {

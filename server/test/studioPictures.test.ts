@@ -89,7 +89,14 @@ describe('a picture upload', () => {
     for (const text of ['PhoneMaker', 'Pocket Camera']) {
       assert.equal(bytes.includes(text), false, `${text} is gone`);
     }
-    assert.ok(fs.readdirSync(path.join(uploadsDir, VARIANTS_FOLDER)).length > 0);
+    // The reply waits for the WebP and JPEG variants; the AVIF ones may still be on their way.
+    const made = fs.readdirSync(path.join(uploadsDir, VARIANTS_FOLDER));
+    for (const kind of ['.webp', '.jpg']) {
+      assert.ok(
+        made.some((name) => name.endsWith(kind)),
+        `${kind} variants are there: ${made}`,
+      );
+    }
   });
 
   test('keeps the picture and nothing that rode along with it', async () => {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { StudioPicture } from '@zestora/protocol';
 import { PICTURE_FOLDERS } from '../catalogue/format';
 import { PictureRefusal, storeUploadedPicture } from '../pictureChecks';
-import { PictureVariants, SIZED_FOLDERS } from '../pictures';
+import { PictureVariants, SIZED_FOLDERS, type VariantFormat } from '../pictures';
 import { STUDIO_FAILURE_SCHEMA, megabytes } from '../studioReplies';
 
 export interface StudioPictureOptions {
@@ -13,6 +13,9 @@ export interface StudioPictureOptions {
 
 type PictureUse = keyof typeof PICTURE_FOLDERS;
 
+/** The formats an upload's reply waits for: AVIF, ten times slower to encode, follows it. */
+const QUICK_FORMATS: readonly VariantFormat[] = ['webp', 'jpeg'];
+
 /** What a browser's `fetch(file)` sends: the file's type, or none when it knows of none. */
 const PICTURE_BODY = /^(image\/[a-z0-9.+-]+|application\/octet-stream)$/i;
 
@@ -20,7 +23,7 @@ const PICTURE_BODY = /^(image\/[a-z0-9.+-]+|application\/octet-stream)$/i;
  * POST /pictures?for=catalogue|banner|page: the picture's bytes as the body. The bytes decide
  * whether it is a picture, not its name or Content-Type; it is stored stripped of its metadata
  * under a name made from its content, with its sized variants made at once (catalogue and
- * banner pictures), so the same picture sent twice is one file.
+ * banner pictures; AVIF ones just after the reply), so the same picture sent twice is one file.
  */
 export default async function studioPictureRoutes(
   app: FastifyInstance,
@@ -86,7 +89,13 @@ export default async function studioPictureRoutes(
       try {
         const stored = await storeUploadedPicture(bytes, uploadsDir, folder);
         const relative = `${folder}/${stored.file}`;
-        if (SIZED_FOLDERS.includes(folder)) await variants.makeAll(relative);
+        if (SIZED_FOLDERS.includes(folder)) {
+          // A phone photo's AVIF variants take seconds: they are made after the reply.
+          await variants.makeAll(relative, QUICK_FORMATS);
+          variants.makeAll(relative).catch((error: unknown) => {
+            request.log.error({ err: error, picture: relative }, 'AVIF variants not made');
+          });
+        }
         const picture: StudioPicture = {
           file: stored.file,
           url: `/uploads/${relative}`,
