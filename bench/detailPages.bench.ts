@@ -1,6 +1,7 @@
 // Recipe detail pages on PostgreSQL against SQLite, in one run, random ids of 10,000 synthetic
 // recipes (each with pictures):
-// - from the store, 32 at a time, read through the store interface as the route reads them;
+// - from the store, 32 at a time, read through the store interface as the route reads them, with
+//   this process's CPU time a read (the store's own work on SQLite, the client's on PostgreSQL);
 //   PostgreSQL measured twice: the store as it reads now (the recipe and its pictures in one
 //   query) and the two queries it sent before;
 // - over HTTP, through the real server in a process of its own on each store, one request at a
@@ -33,9 +34,15 @@ const ROUNDS = 3;
 /** The kernel's clock ticks a second, in which /proc gives CPU times (100 on Linux). */
 const CLOCK_TICKS = 100;
 
-/** Reads per second of `read` for READS pseudo-random ids, AT_ONCE at a time. */
-async function rate(read: (id: number) => Promise<unknown>): Promise<number> {
+type StoreFigures = { perSecond: number; cpu: number };
+
+/**
+ * Reads per second of `read` for READS pseudo-random ids, AT_ONCE at a time, and this process's
+ * CPU time a read (its own code and the kernel's, in µs): the store's client work.
+ */
+async function rate(read: (id: number) => Promise<unknown>): Promise<StoreFigures> {
   let next = 0;
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
   await Promise.all(
     Array.from({ length: AT_ONCE }, async () => {
@@ -45,7 +52,9 @@ async function rate(read: (id: number) => Promise<unknown>): Promise<number> {
       }
     }),
   );
-  return READS / ((performance.now() - started) / 1000);
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
+  return { perSecond: READS / seconds, cpu: (cpu.user + cpu.system) / READS };
 }
 
 /** One GET; resolves with its status once the whole reply has come. */
@@ -194,22 +203,27 @@ async function main() {
       );
       return { ...recipe.rows[0], additional_images: pictures.rows };
     };
-    const figures = { sqlite: [] as number[], now: [] as number[], before: [] as number[] };
+    const reads: [name: string, read: (id: number) => Promise<unknown>][] = [
+      ['SQLite', (id) => sqlite.catalogue.recipeDetails(id)],
+      ['PostgreSQL, one round trip', (id) => postgres.catalogue.recipeDetails(id)],
+      ['PostgreSQL, two round trips (before)', twoTrips],
+    ];
+    const rounds = reads.map((): StoreFigures[] => []);
     for (let round = 0; round < ROUNDS; round++) {
-      figures.sqlite.push(await rate((id) => sqlite.catalogue.recipeDetails(id)));
-      figures.now.push(await rate((id) => postgres.catalogue.recipeDetails(id)));
-      figures.before.push(await rate(twoTrips));
+      for (const [i, [, read]] of reads.entries()) rounds[i].push(await rate(read));
     }
-    const [sqliteRate, nowRate, beforeRate] = [figures.sqlite, figures.now, figures.before].map(
-      median,
-    );
     console.log(
-      `detail pages, ${RECIPES.toLocaleString('en')} recipes, ${AT_ONCE} at a time: SQLite ` +
-        `${sqliteRate.toFixed(0)}/s; PostgreSQL in one round trip ${nowRate.toFixed(0)}/s, ` +
-        `ratio to SQLite ${(nowRate / sqliteRate).toFixed(2)} (target: at least 0.8); in two ` +
-        `round trips (before) ${beforeRate.toFixed(0)}/s, ratio ${(beforeRate / sqliteRate).toFixed(2)} ` +
-        `(medians of ${ROUNDS} rounds)`,
+      `detail pages from the store, ${RECIPES.toLocaleString('en')} recipes, ${AT_ONCE} at a time ` +
+        `(medians of ${ROUNDS} rounds; this process's CPU time a read):`,
     );
+    const sqliteRate = median(rounds[0].map((f) => f.perSecond));
+    for (const [i, [name]] of reads.entries()) {
+      const perSecond = median(rounds[i].map((f) => f.perSecond));
+      const ratio = i === 0 ? '' : `, ratio to SQLite ${(perSecond / sqliteRate).toFixed(2)}`;
+      console.log(
+        `  ${name}: ${perSecond.toFixed(0)}/s, CPU ${median(rounds[i].map((f) => f.cpu)).toFixed(0)} µs${ratio}`,
+      );
+    }
     // The server processes open the stores themselves.
     await closeStores();
     await httpSeries([
