@@ -49,7 +49,7 @@ test('defaults', () => {
     databaseUrl: undefined,
     databasePoolSize: 10,
     sqliteReadWorkers: DEFAULT_SQLITE_READ_WORKERS,
-    sqliteReadCacheMb: 8,
+    sqliteReadCacheMb: 4,
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
 });
