@@ -49,6 +49,11 @@ export async function buildServer() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await buildServer();
-  console.log(`built the server into ${path.relative(ROOT, SERVER_DIST)}/`);
+  buildServer().then(
+    () => console.log(`built the server into ${path.relative(ROOT, SERVER_DIST)}/`),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
