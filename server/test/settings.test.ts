@@ -49,7 +49,7 @@ test('defaults', () => {
     databaseUrl: undefined,
     databasePoolSize: 10,
     sqliteReadWorkers: DEFAULT_SQLITE_READ_WORKERS,
-    sqliteReadCacheMb: 4,
+    sqliteReadCacheMb: 8,
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
 });

@@ -34,9 +34,10 @@ const WORKER_START = [
  * The page cache of each thread's connection, in MiB. SQLite's own default here is 16 MiB a
  * connection, and each thread fills its own with the same pages of the search index: at 100,000
  * recipes, four threads held 64 MiB and searched no faster than with this (the pages a search
- * reads stay in the system's file cache, which the threads share).
+ * reads stay in the system's file cache, which the threads share); with 4 MiB they searched a
+ * few per cent slower.
  */
-export const DEFAULT_READ_CACHE_MB = 4;
+export const DEFAULT_READ_CACHE_MB = 8;
 
 /**
  * A thread's young generation, in MiB. What a search leaves behind is small (its rows and its
