@@ -10,21 +10,26 @@
 // 30% typing), during which one more client asks for a cached home-feed reply again and again:
 // its p99 is the cached replies' latency under that load. Beside it, the server's peak memory
 // (its RSS high-water mark, the kernel's VmHWM, read threads included) at the end of the browsing
-// mix, against the same mix on the demo catalogue in a fresh process of the same run. What it
-// leaves out: compression (wrk sends no Accept-Encoding), the network, PostgreSQL (scaleOut), a
-// warm cache for the searches.
+// mix, against the same mix on the demo catalogue in a fresh process of the same run.
+// The server "now" runs as built (scripts/buildServer.mjs) under plain node; beside it, in the same
+// run, the same server from its sources under tsx (what tsx costs), and under node with the read
+// threads' page cache at SQLite's own 16 MiB a connection rather than the server's default (what
+// that cut costs the searches and saves). Each server process holds the server alone.
+// What it leaves out: compression (wrk sends no Accept-Encoding), the network, PostgreSQL
+// (scaleOut), a warm cache for the searches.
 // Run alone with `npx tsx bench/searchAtScale.bench.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_CATALOGUE } from '../server/demo/catalogue';
 import { STORE_RULES } from '../server/src/accounts/storeRules';
-import { startServer } from '../server/src/server';
-import { DEFAULT_ACCESS_KEY } from '../server/src/settings';
+import { buildServer } from '../scripts/buildServer.mjs';
+import { DEFAULT_ACCESS_KEY, type ServerOptions } from '../server/src/settings';
+import { DEFAULT_READ_CACHE_MB } from '../server/src/store/sqlite/readWorkers';
 import { SqliteStore } from '../server/src/store/sqlite/sqliteStore';
 import { apiAddress } from '../e2e/support/api';
 import {
-  forkServer,
+  startServerProcess,
   UNLIMITED_CATALOGUE_BUDGET,
   debianProgram,
   load,
@@ -32,6 +37,7 @@ import {
   wrkScript,
   type LoadRequest,
   type LoadResult,
+  type ServerRuntime,
 } from './support';
 import { WORDS, syntheticRecipes } from './synthetic';
 import type { RecipeEntry } from '../server/src/catalogue/format';
@@ -45,22 +51,37 @@ const USERS = 30_000;
 
 type Way = 'before' | 'now';
 
-async function serve(dbPath: string, way: Way) {
-  const server = await startServer({
+/** A server of the run: the way it answers, how it runs, its read threads' page cache (MiB). */
+interface Server {
+  way: Way;
+  runtime: ServerRuntime;
+  readCacheMb?: number;
+}
+
+/** SQLite's own page cache a connection (better-sqlite3 builds it with 16,000 KiB). */
+const SQLITE_CACHE_MB = 16;
+
+const SERVERS = {
+  before: { way: 'before', runtime: 'tsx' },
+  now: { way: 'now', runtime: 'node' },
+  tsx: { way: 'now', runtime: 'tsx' },
+  sqliteCache: { way: 'now', runtime: 'node', readCacheMb: SQLITE_CACHE_MB },
+} satisfies Record<string, Server>;
+type ServerName = keyof typeof SERVERS;
+
+function startChild(dbPath: string, { way, runtime, readCacheMb }: Server) {
+  const options: ServerOptions = {
     dbPath,
     accessKey: DEFAULT_ACCESS_KEY,
     catalogueBudget: UNLIMITED_CATALOGUE_BUDGET,
     replyCacheFrontDoor: way === 'now',
     // Now: the default pool.
     sqliteReadWorkers: way === 'now' ? undefined : 0,
+    sqliteReadCacheMb: readCacheMb,
     // The load says which user each request is from, as a proxy in front would.
     trustedProxies: ['127.0.0.1'],
-  });
-  process.send!({ url: server.url });
-}
-
-function startChild(dbPath: string, way: Way) {
-  return forkServer(__filename, ['serve', dbPath, way]);
+  };
+  return startServerProcess(options, runtime);
 }
 
 /** The users of the typed-search replay, each typing one search letter by letter. */
@@ -149,14 +170,14 @@ async function runMix(
   wrk: string,
   work: string,
   dbPath: string,
-  way: Way,
+  name: ServerName,
   mix: Mix,
   requests: LoadRequest[],
 ): Promise<MixResult> {
-  const server = await startChild(dbPath, way);
+  const server = await startChild(dbPath, SERVERS[name]);
   const startMiB = memoryOf(server.child.pid!).now;
   try {
-    const script = path.join(work, `${way}-${mix.replaceAll(' ', '-')}.lua`);
+    const script = path.join(work, `${name}-${mix.replaceAll(' ', '-')}.lua`);
     fs.writeFileSync(script, wrkScript(requests, { clients: USERS }));
     // The home feed kept before the load, as a running server has it.
     for (const address of HOME_FEED) await fetch(new URL(address, server.url));
@@ -189,6 +210,7 @@ async function main() {
   const dbPath = path.join(work, 'scale.db');
   const demoPath = path.join(work, 'demo.db');
   try {
+    await buildServer();
     await writeCatalogue(dbPath, syntheticRecipes(RECIPES));
     await writeCatalogue(demoPath, DEMO_CATALOGUE.recipes);
     const prefixes = typedPrefixes();
@@ -196,24 +218,22 @@ async function main() {
       `${RECIPES.toLocaleString('en')} recipes on SQLite; ${prefixes.length} typed prefixes ` +
         `(${new Set(prefixes).size} distinct); wrk ${LOAD.threads} threads, ${LOAD.connections} connections, ${SECONDS} s each`,
     );
-    const results: Record<string, Record<Way, MixResult>> = {};
-    for (const way of ['before', 'now'] as Way[]) {
+    const results = {} as Record<Mix, Record<ServerName, MixResult>>;
+    for (const name of Object.keys(SERVERS) as ServerName[]) {
+      const { way } = SERVERS[name];
       for (const mix of ['typed-search replay', 'browsing mix'] as const) {
         const requests =
           mix === 'typed-search replay'
             ? prefixes.map((text) => search(way, text))
             : browsingMix(way, prefixes, RECIPES);
-        (results[mix] ??= {} as never)[way] = await runMix(wrk, work, dbPath, way, mix, requests);
+        (results[mix] ??= {} as never)[name] = await runMix(wrk, work, dbPath, name, mix, requests);
       }
     }
-    const demo = await runMix(
-      wrk,
-      work,
-      demoPath,
-      'now',
-      'browsing mix',
-      browsingMix('now', prefixes, DEMO_CATALOGUE.recipes.length),
-    );
+    const demo = {} as Record<Exclude<ServerName, 'before'>, MixResult>;
+    for (const name of ['now', 'tsx', 'sqliteCache'] as const) {
+      const requests = browsingMix('now', prefixes, DEMO_CATALOGUE.recipes.length);
+      demo[name] = await runMix(wrk, work, demoPath, name, 'browsing mix', requests);
+    }
     for (const [mix, { before, now }] of Object.entries(results)) {
       const cached =
         now.cachedP99 === undefined
@@ -228,27 +248,42 @@ async function main() {
           cached,
       );
     }
-    const atScale = results['browsing mix'].now;
+    const typed = results['typed-search replay'];
+    const browsing = results['browsing mix'];
+    const mib = (result: MixResult) => `${result.peakMiB.toFixed(0)} MiB`;
+    const against = (ours: MixResult, theirs: MixResult) =>
+      `${mib(ours)} against ${mib(theirs)} (ratio ${(ours.peakMiB / theirs.peakMiB).toFixed(2)})`;
+    const scale = RECIPES.toLocaleString('en');
     console.log(
-      `server peak memory (RSS high-water mark) after the browsing mix: ` +
-        `${atScale.peakMiB.toFixed(0)} MiB at ${RECIPES.toLocaleString('en')} recipes against ` +
-        `${demo.peakMiB.toFixed(0)} MiB on the demo catalogue (${DEMO_CATALOGUE.recipes.length} recipes; ` +
-        `${demo.perSecond.toFixed(0)} req/s, ${demo.faults} timeouts or errors), ratio ` +
-        `${(atScale.peakMiB / demo.peakMiB).toFixed(2)}; before, at ${RECIPES.toLocaleString('en')}: ` +
-        `${results['browsing mix'].before.peakMiB.toFixed(0)} MiB; at start (listening, nothing asked) ` +
-        `${atScale.startMiB.toFixed(0)} MiB against ${demo.startMiB.toFixed(0)} MiB`,
+      `server peak memory (RSS high-water mark) after the browsing mix, built and run with node: ` +
+        `${mib(browsing.now)} at ${scale} recipes (target: under 256 MiB) against ` +
+        `${mib(demo.now)} on the demo catalogue (${DEMO_CATALOGUE.recipes.length} recipes; ` +
+        `${demo.now.perSecond.toFixed(0)} req/s, ${demo.now.faults} timeouts or errors), ratio ` +
+        `${(browsing.now.peakMiB / demo.now.peakMiB).toFixed(2)}; the server of before, at ${scale}: ` +
+        `${mib(browsing.before)}; at start (listening, nothing asked) ` +
+        `${browsing.now.startMiB.toFixed(0)} MiB against ${demo.now.startMiB.toFixed(0)} MiB`,
+    );
+    console.log(
+      `under tsx (from the sources) against built under node: peak ${against(browsing.tsx, browsing.now)} ` +
+        `at ${scale} recipes, ${against(demo.tsx, demo.now)} on the demo catalogue; at start ` +
+        `${browsing.tsx.startMiB.toFixed(0)} against ${browsing.now.startMiB.toFixed(0)} MiB; typed-search replay ` +
+        `${typed.tsx.perSecond.toFixed(0)} against ${typed.now.perSecond.toFixed(0)} req/s`,
+    );
+    const cut = SERVERS.sqliteCache.readCacheMb;
+    console.log(
+      `the read threads' page cache, SQLite's ${cut} MiB a connection against the server's ${DEFAULT_READ_CACHE_MB} MiB: peak ` +
+        `${against(browsing.sqliteCache, browsing.now)} at ${scale} recipes, ` +
+        `${against(demo.sqliteCache, demo.now)} on the demo catalogue; typed-search replay ` +
+        `${typed.sqliteCache.perSecond.toFixed(0)} against ${typed.now.perSecond.toFixed(0)} req/s (p99 ` +
+        `${typed.sqliteCache.p99.toFixed(1)} against ${typed.now.p99.toFixed(1)} ms); a cached reply's p99 ` +
+        `under the browsing mix ${browsing.sqliteCache.cachedP99!.toFixed(1)} against ${browsing.now.cachedP99!.toFixed(1)} ms`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
-const [role, dbPath, way] = process.argv.slice(2);
-if (role === 'serve') {
-  void serve(dbPath, way as Way);
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

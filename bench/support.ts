@@ -6,6 +6,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/harness';
+import { SERVER_DIST } from '../scripts/buildServer.mjs';
+import type { ServerOptions } from '../server/src/settings';
 import { startRecipeServer } from '../e2e/support/server';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -21,10 +23,47 @@ export function forkServer(
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(file, args, { cwd: REPO_ROOT, execArgv: ['--import', 'tsx'] });
   if (first !== undefined) child.send(first as object);
+  return listening(child);
+}
+
+/** The child and the address it sends once its server listens. */
+function listening(child: ChildProcess): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     child.once('message', (reply) => resolve({ child, url: (reply as { url: string }).url }));
     child.once('exit', (code) => reject(new Error(`server process exited with code ${code}`)));
   });
+}
+
+/**
+ * How a server process runs: the sources under tsx (as `npm start` runs them), or the build of
+ * scripts/buildServer.mjs under plain node.
+ */
+export type ServerRuntime = 'tsx' | 'node';
+
+/**
+ * The server alone in a process of its own, started with `options` (JSON), nothing of the
+ * benchmark loaded beside it, so that its memory is the server's; 'node' needs `buildServer()`
+ * first.
+ */
+export function startServerProcess(
+  options: ServerOptions,
+  runtime: ServerRuntime,
+): Promise<{ child: ChildProcess; url: string }> {
+  const library =
+    runtime === 'node'
+      ? path.join(SERVER_DIST, 'index.js')
+      : path.join(REPO_ROOT, 'server', 'src', 'index.ts');
+  const start = `require(${JSON.stringify(library)}).startServer(JSON.parse(process.argv[1]))
+    .then((server) => process.send({ url: server.url }));`;
+  const child = spawn(
+    process.execPath,
+    [...(runtime === 'tsx' ? ['--import', 'tsx'] : []), '-e', start, JSON.stringify(options)],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  return listening(child);
 }
 
 /**

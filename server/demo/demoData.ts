@@ -228,11 +228,14 @@ function referenceProblems(data: DemoData): string[] {
   return problems;
 }
 
+/** This folder, also from the built server in the folder beside it (scripts/buildServer.mjs). */
+const DEMO_DIR = path.resolve(__dirname, '..', 'demo');
+
 /**
  * Reads and checks the demo data in `dir`; throws an error that lists every problem with its
  * place when the files are not as described above.
  */
-export function readDemoData(dir: string = __dirname): DemoData {
+export function readDemoData(dir: string = DEMO_DIR): DemoData {
   const problems: string[] = [];
   const read = <T>(name: keyof typeof FILES, check: Check<T>): T => {
     const file = `${name}.json`;

@@ -86,8 +86,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.server.maxConnections = maxConnections;
   capConnectionsPerClient(app.server, perClient, proxies);
   app.decorate('audit', settings.audit);
-  const { dbPath, databaseUrl, databasePoolSize, sqliteReadWorkers } = settings;
-  await app.register(storePlugin, { dbPath, databaseUrl, databasePoolSize, sqliteReadWorkers });
+  const { dbPath, databaseUrl, databasePoolSize, sqliteReadWorkers, sqliteReadCacheMb } = settings;
+  await app.register(storePlugin, {
+    dbPath,
+    databaseUrl,
+    databasePoolSize,
+    sqliteReadWorkers,
+    sqliteReadCacheMb,
+  });
   // One pair of hashing queues for every account route, watched by the metrics.
   const hashing = hashingQueues(settings.hashing);
   await app.register(requestLogPlugin);

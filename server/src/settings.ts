@@ -12,6 +12,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connectionLi
 import { DEFAULT_CATALOGUE_BUDGET, type CatalogueBudget } from './plugins/catalogueBudget';
 import { DEFAULT_READER_COUNT_FLUSH_MS } from './plugins/readerCounts';
 import { DEFAULT_THROTTLE, type ThrottleOptions } from './plugins/throttle';
+import { DEFAULT_READ_CACHE_MB } from './store/sqlite/readWorkers';
 
 /** Where the server package lives; default paths are relative to it. */
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -52,6 +53,11 @@ export interface ServerSettings {
    * connection, off the event loop (ZESTORA_SQLITE_READ_WORKERS); 0 answers them on it.
    */
   sqliteReadWorkers: number;
+  /**
+   * The page cache of each of those threads' connections, in MiB (ZESTORA_SQLITE_READ_CACHE_MB):
+   * every thread keeps its own copy of the pages it reads most, the search index's.
+   */
+  sqliteReadCacheMb: number;
   /** The folder served at /uploads/ (pictures of categories, varieties, recipes, banners, pages). */
   uploadsDir: string;
   /** The port to listen on; 0 picks a free one. */
@@ -193,6 +199,7 @@ export function withDefaults(options: ServerOptions): ServerSettings {
   return {
     databasePoolSize: 10,
     sqliteReadWorkers: DEFAULT_SQLITE_READ_WORKERS,
+    sqliteReadCacheMb: DEFAULT_READ_CACHE_MB,
     uploadsDir: path.join(path.dirname(options.dbPath), 'uploads'),
     port: 0,
     host: '127.0.0.1',
@@ -231,7 +238,12 @@ function definedOnly<T extends object>(options: T): Partial<T> {
 /** Where the store is, for the commands that work on it alone (import, copy-to-postgres). */
 export type StoreSettings = Pick<
   ServerSettings,
-  'dbPath' | 'databaseUrl' | 'databasePoolSize' | 'sqliteReadWorkers' | 'uploadsDir'
+  | 'dbPath'
+  | 'databaseUrl'
+  | 'databasePoolSize'
+  | 'sqliteReadWorkers'
+  | 'sqliteReadCacheMb'
+  | 'uploadsDir'
 >;
 
 /** The settings an operator sets through the environment, and what the start should warn about. */
@@ -579,7 +591,21 @@ export function readStoreSettings(env: Env): StoreSettings {
     0,
     64,
   );
-  return { dbPath, uploadsDir, databaseUrl, databasePoolSize, sqliteReadWorkers };
+  const sqliteReadCacheMb = readWholeNumber(
+    env,
+    'ZESTORA_SQLITE_READ_CACHE_MB',
+    DEFAULT_READ_CACHE_MB,
+    1,
+    1024,
+  );
+  return {
+    dbPath,
+    uploadsDir,
+    databaseUrl,
+    databasePoolSize,
+    sqliteReadWorkers,
+    sqliteReadCacheMb,
+  };
 }
 
 /** The store for messages: the SQLite file, or the database URL without its password. */

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
@@ -345,6 +347,33 @@ test('a reply broader than an eighth of the bound is sent but not kept; a page o
       }
     });
     assert.equal(made, 3); // the whole list twice, the page once
+  } finally {
+    await small.app.close();
+  }
+});
+
+test('a flood of small replies holds about what the bound says, not several times it', async () => {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const held = () => {
+    gc();
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const bound = 2 * 1024 * 1024;
+  const small = await testApp({ catalogue, replyCacheBytes: bound });
+  // Searches that find nothing: replies of a few bytes, each kept with its address.
+  const flood = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) =>
+      apiUrl('get_recipes.php', { search: `zz${from + i}q` }),
+    );
+  try {
+    for (const url of flood(0, 500)) await small.app.inject(url);
+    const before = held();
+    for (const url of flood(500, 10_500)) await small.app.inject(url);
+    assert.ok(small.app.replyCacheBytes() <= bound);
+    const grown = held() - before;
+    assert.ok(grown < 1.5 * bound, `${(grown / 1024 / 1024).toFixed(1)} MiB held`);
   } finally {
     await small.app.close();
   }

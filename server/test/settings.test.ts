@@ -49,6 +49,7 @@ test('defaults', () => {
     databaseUrl: undefined,
     databasePoolSize: 10,
     sqliteReadWorkers: DEFAULT_SQLITE_READ_WORKERS,
+    sqliteReadCacheMb: 8,
     uploadsDir: path.join(SERVER_DIR, 'data', 'uploads'),
   });
 });
@@ -75,11 +76,13 @@ test('values that are given', () => {
     ZESTORA_LOG_LEVEL: 'warn',
     ZESTORA_METRICS_TOKEN: 'a'.repeat(32),
     ZESTORA_STOP_TIMEOUT: '25',
+    ZESTORA_SQLITE_READ_CACHE_MB: '32',
   });
   assert.equal(settings.port, 9000);
   assert.equal(settings.logLevel, 'warn');
   assert.equal(settings.metricsToken, 'a'.repeat(32));
   assert.equal(settings.stopTimeoutMs, 25_000);
+  assert.equal(settings.sqliteReadCacheMb, 32);
   assert.equal(settings.publicUrl, 'http://127.0.0.1:9000/'); // a wildcard host is opened through loopback
   assert.equal(settings.dbPath, '/srv/zestora/store/z.db');
   assert.equal(settings.uploadsDir, '/srv/zestora/store/uploads');
@@ -261,6 +264,7 @@ const WRONG: [Record<string, string>, string][] = [
   [{ ZESTORA_TRUSTED_PROXIES: '10.0.0.1,' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_TRUSTED_PROXIES: 'true' }, 'ZESTORA_TRUSTED_PROXIES'],
   [{ ZESTORA_DATABASE_POOL_SIZE: '0' }, 'ZESTORA_DATABASE_POOL_SIZE'],
+  [{ ZESTORA_SQLITE_READ_CACHE_MB: '0' }, 'ZESTORA_SQLITE_READ_CACHE_MB'],
   [{ ZESTORA_ALLOWED_ORIGINS: 'app.example.com' }, 'ZESTORA_ALLOWED_ORIGINS'],
   [{ ZESTORA_ALLOWED_ORIGINS: 'https://app.example.com/studio' }, 'ZESTORA_ALLOWED_ORIGINS'],
   [{ ZESTORA_ALLOWED_ORIGINS: 'null' }, 'ZESTORA_ALLOWED_ORIGINS'],

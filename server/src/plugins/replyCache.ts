@@ -221,15 +221,24 @@ const PROVEN_SHARE = 0.8;
  * out every other reply. Clients page such lists (`limit` and `offset`).
  */
 const ENTRY_SHARE = 1 / 8;
-/** What a kept item costs beside its text: the entry, the maps' nodes. */
-const OVERHEAD_BYTES = 200;
+/**
+ * What a kept item costs beside its texts, measured in the heap: an entry with its maps and its
+ * body's Buffer, or an address, with their nodes in the caches, about 1 KiB each. (Counted as 200,
+ * with the ready headers left out, a flood of small replies held six times the bound.)
+ */
+const OVERHEAD_BYTES = 1024;
 
 /** A string's bytes in memory, at most (two for each UTF-16 unit). */
 const textBytes = (text: string) => 2 * text.length;
 
+/** The header lists a ready variant keeps: each name and value, and its place in the list. */
+const readyBytes = ({ headers, notModifiedHeaders }: Ready) =>
+  [...headers, ...notModifiedHeaders].reduce((sum, text) => sum + textBytes(text) + 16, 0);
+
 function entryBytes(entry: Entry, key: string): number {
   const encoded = [...entry.encodedBytes.values()].reduce((a, b) => a + b, 0);
-  return entry.body.length + encoded + textBytes(key) + OVERHEAD_BYTES;
+  const ready = [...entry.ready.values()].reduce((sum, variant) => sum + readyBytes(variant), 0);
+  return entry.body.length + encoded + ready + textBytes(key) + OVERHEAD_BYTES;
 }
 
 /**
@@ -416,7 +425,10 @@ export default fp<{
         const current = variant === 'identity' ? entry.body : entry.encoded.get(variant);
         const still = entries.peek(key) === entry && (variant === 'identity' || current === bytes);
         const operation = request.routeOptions.config.operation?.path ?? 'unmatched';
-        if (still) entry.ready.set(variant, readyReply(headers, body, operation));
+        if (!still) return;
+        entry.ready.set(variant, readyReply(headers, body, operation));
+        // Its headers count against the bound too.
+        entries.resize(key, entry);
       });
     }
 

@@ -6,5 +6,8 @@ import type { Store, StoreLocation, StoreRules } from './types';
 export async function openStore(location: StoreLocation, rules: StoreRules): Promise<Store> {
   return location.databaseUrl
     ? PostgresStore.open(location.databaseUrl, rules, { poolSize: location.databasePoolSize })
-    : SqliteStore.open(location.dbPath, rules, { readWorkers: location.sqliteReadWorkers });
+    : SqliteStore.open(location.dbPath, rules, {
+        readWorkers: location.sqliteReadWorkers,
+        readCacheMb: location.sqliteReadCacheMb,
+      });
 }

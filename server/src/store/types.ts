@@ -333,6 +333,8 @@ export type StoreLocation = {
   databasePoolSize?: number;
   /** The threads that answer recipe lists on SQLite, each with its own connection; 0 for none. */
   sqliteReadWorkers?: number;
+  /** The page cache of each of those connections, in MiB. */
+  sqliteReadCacheMb?: number;
 };
 
 /** The times before which a session counts as ended (accounts/sessions.ts works them out). */

@@ -173,16 +173,26 @@ export class CatalogueRepository implements CatalogueStore {
         params,
       );
     }
+    // A search sorts its hits by id alone and reads the cards of the page it sends: reading every
+    // hit's card to sort them touched most of the cards' index (7 MiB at 100,000 recipes) in each
+    // broad search, which every read thread's page cache then had to hold. Without other
+    // filters, the index of (published, id) says which hits a reader sees.
+    const hits = conditions.length === 0 ? 'recipes INDEXED BY recipes_by_state' : 'recipes';
     const found = (alternatives: string[][]) => {
       const query = ftsQuery(alternatives);
       // Recipes whose name holds the words first ("named"), then the newest.
       return json(
         `SELECT json_group_array(${RECIPE_JSON})
          FROM (
-           SELECT ${CARD_COLUMNS}, id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) AS named
-           FROM ${recipes}
-           WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
-           ORDER BY named DESC, id DESC LIMIT @limit OFFSET @offset
+           SELECT ${CARD_COLUMNS}
+           FROM (
+             SELECT id AS hit, id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @nameQuery) AS named
+             FROM ${hits}
+             WHERE ${['id IN (SELECT rowid FROM recipes_search WHERE recipes_search MATCH @query)', ...conditions].join(' AND ')}
+             ORDER BY named DESC, id DESC LIMIT @limit OFFSET @offset
+           )
+           JOIN recipes INDEXED BY recipes_cards ON id = hit AND ${PUBLISHED}
+           ORDER BY named DESC, id DESC
          )`,
         { ...params, query, nameQuery: `{name} : (${query})` },
       );

@@ -4,10 +4,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { RecipeFilter } from '../records';
 import { CatalogueRepository } from './catalogueRepository';
-import type { ReadReply, ReadRequest } from './readWorkers';
+import type { ReadReply, ReadRequest, ReadThreadData } from './readWorkers';
 
-const db = new Database(workerData as string, { readonly: true, fileMustExist: true });
+const { file, cacheMb } = workerData as ReadThreadData;
+const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// A negative size is in KiB.
+db.pragma(`cache_size = ${-cacheMb * 1024}`);
 const catalogue = new CatalogueRepository(db);
 
 parentPort!.on('message', ({ id, filter }: ReadRequest) => {

@@ -2,6 +2,12 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { RecipeFilter } from '../records';
 
+/** What a thread starts with: the store file, and its connection's page cache in MiB. */
+export interface ReadThreadData {
+  file: string;
+  cacheMb: number;
+}
+
 export interface ReadRequest {
   id: number;
   filter: RecipeFilter;
@@ -25,6 +31,22 @@ const WORKER_START = [
 ].join('\n');
 
 /**
+ * The page cache of each thread's connection, in MiB. SQLite's own default here is 16 MiB a
+ * connection, and each thread fills its own with the same pages of the search index: at 100,000
+ * recipes, four threads held 64 MiB and searched no faster than with this (the pages a search
+ * reads stay in the system's file cache, which the threads share); with 4 MiB they searched a
+ * few per cent slower.
+ */
+export const DEFAULT_READ_CACHE_MB = 8;
+
+/**
+ * A thread's young generation, in MiB. What a search leaves behind is small (its rows and its
+ * JSON text; a long list's text goes straight to the old generation): V8's default, sized for a
+ * busy main thread, kept about 5 MiB more of each thread in memory and bought no speed.
+ */
+const THREAD_YOUNG_GENERATION_MB = 2;
+
+/**
  * A pool of threads, each with its own read-only connection to the store file, for the recipe
  * lists and searches: a broad search takes tens of milliseconds of SQLite, which on the event
  * loop would hold up every other request meanwhile. SQLite in WAL mode lets them read while
@@ -39,6 +61,7 @@ export class ReadWorkers {
   constructor(
     private readonly file: string,
     private readonly size: number,
+    private readonly cacheMb = DEFAULT_READ_CACHE_MB,
   ) {}
 
   recipesJson(filter: RecipeFilter): Promise<string> {
@@ -56,7 +79,11 @@ export class ReadWorkers {
   }
 
   private start(): Thread {
-    const worker = new Worker(WORKER_START, { eval: true, workerData: this.file });
+    const worker = new Worker(WORKER_START, {
+      eval: true,
+      workerData: { file: this.file, cacheMb: this.cacheMb } satisfies ReadThreadData,
+      resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_GENERATION_MB },
+    });
     const thread: Thread = { worker, waiting: new Map() };
     worker.on('message', (reply: ReadReply) => {
       const waiting = thread.waiting.get(reply.id);

@@ -90,10 +90,17 @@ export class SqliteStore implements Store {
     })();
   }
 
-  /** With `readWorkers` above 0, that many threads answer the recipe lists (readWorkers.ts). */
-  static open(file: string, rules: StoreRules, { readWorkers = 0 } = {}): SqliteStore {
+  /**
+   * With `readWorkers` above 0, that many threads answer the recipe lists (readWorkers.ts), each
+   * connection with a page cache of `readCacheMb`.
+   */
+  static open(
+    file: string,
+    rules: StoreRules,
+    { readWorkers = 0, readCacheMb }: { readWorkers?: number; readCacheMb?: number } = {},
+  ): SqliteStore {
     const { db, created } = openDatabase(file);
-    const readers = readWorkers > 0 ? new ReadWorkers(file, readWorkers) : undefined;
+    const readers = readWorkers > 0 ? new ReadWorkers(file, readWorkers, readCacheMb) : undefined;
     return new SqliteStore(db, created, rules, readers);
   }
 
