@@ -14,6 +14,8 @@ const REQUEST_ID_FORM = /^[\w.:@/+=-]{1,128}$/;
  * name a request alike), else a new random one. Anyone else's header is ignored.
  */
 export function requestIdFrom(proxies: BlockList) {
+  // Without a trusted proxy no header is taken, so none is looked for.
+  if (proxies.rules.length === 0) return (_request: IncomingMessage) => randomUUID();
   return (request: IncomingMessage): string => {
     const given = rawHeader(request, REQUEST_ID_HEADER);
     if (given === undefined || !REQUEST_ID_FORM.test(given)) return randomUUID();
