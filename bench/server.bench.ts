@@ -2,13 +2,19 @@
 // and headers (the ceiling for any Node server) and a minimal Fastify route, loaded by Debian's
 // wrk (autocannon caps the faster servers); the server is measured twice, its kept replies going
 // out before Fastify (as it runs) and through Fastify (as it did before), and its recipe search
-// on 100,000 synthetic recipes against a full LIKE scan, each measured in this run. The
-// throughput rounds alternate the servers and report the spread of the ratios. What it leaves
-// out: uncached work (the explore and scaleOut benchmarks measure it), TLS, a proxy in front.
+// on 100,000 synthetic recipes against a full LIKE scan, each measured in this run. The bare
+// server is given the recipe server's raw reply (status line, header lines in their order, body)
+// and both are checked to send the same bytes before any is measured. Every server runs on one
+// and the same CPU, wrk on two others, with the same connections; the rounds alternate the
+// servers, each round measuring the server and the bare one one after the other, and the
+// figures are the medians of the rounds' ratios, with their spread. What it leaves out:
+// uncached work (the explore and scaleOut benchmarks measure it), TLS, a proxy in front, the
+// request log (off here, as in the other throughput benchmarks).
 // Run alone with `npx tsx bench/server.bench.ts`; every server listens on loopback only.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -29,13 +35,19 @@ import { apiAddress } from '../e2e/support/api';
 
 const HOST = '127.0.0.1';
 const LOAD = { threads: 2, connections: 32, seconds: 3, warmUpSeconds: 1 };
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SYNTHETIC_RECIPES = 100_000;
 /** What a browser asks for; the list goes out as brotli. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
+/** Header lines that Node's HTTP server writes itself on every reply, after the others. */
+const NODE_OWN_HEADERS = ['date', 'connection', 'keep-alive'];
 
-/** A canned reply: what the recipe server sent for one address, headers and bytes. */
-type Canned = { path: string; headers: Record<string, string>; body: string /* base64 */ };
+/**
+ * A canned reply: what the recipe server sent for one address, its header lines in their
+ * order (name, value, name, value...; Node's own left out, which the bare server writes alike)
+ * and its bytes.
+ */
+type Canned = { path: string; headers: string[]; body: string /* base64 */ };
 
 // ---- the servers, each in a process of its own so that the load generator does not share their thread
 
@@ -55,10 +67,7 @@ function serveCanned(replies: Canned[]) {
   const byPath = new Map(
     replies.map((reply) => [
       reply.path,
-      {
-        headers: Object.entries(reply.headers).flat(),
-        bytes: Buffer.from(reply.body, 'base64'),
-      },
+      { headers: reply.headers, bytes: Buffer.from(reply.body, 'base64') },
     ]),
   );
   const server = http.createServer((request, response) => {
@@ -78,41 +87,125 @@ function serveCannedFastify(replies: Canned[]) {
   for (const reply of replies) {
     const [route] = reply.path.split('?');
     const bytes = Buffer.from(reply.body, 'base64');
-    app.get(route, (_request, response) => response.headers(reply.headers).send(bytes));
+    const headers: Record<string, string> = {};
+    for (let i = 0; i < reply.headers.length; i += 2)
+      headers[reply.headers[i]] = reply.headers[i + 1];
+    delete headers['content-length']; // Fastify writes its own
+    app.get(route, (_request, response) => response.headers(headers).send(bytes));
   }
   void app.listen({ port: 0, host: HOST }).then((url) => process.send!({ url: `${url}/` }));
 }
 
-/** Starts this file as a server process; resolves with its base address. */
-function startChild(args: string[], replies?: Canned[]) {
-  return forkServer(__filename, args, replies);
+/** Starts this file as a server process on `cpu`; resolves with its base address. */
+async function startChild(cpu: number, args: string[], replies?: Canned[]) {
+  const server = await forkServer(__filename, args, replies);
+  // Every thread it has, and so every one it starts later.
+  const pinned = spawnSync('taskset', ['-a', '-p', '-c', String(cpu), String(server.child.pid)]);
+  if (pinned.status !== 0) throw new Error(`taskset failed: ${pinned.stderr}`);
+  return server;
 }
 
-/** One GET as wrk sends it; the headers and the bytes as they came, not decoded. */
-function rawGet(url: string): Promise<{ headers: Record<string, string>; body: Buffer }> {
+/** A reply as it came on the wire: the status line and header lines, and the body. */
+interface RawReply {
+  head: string[];
+  body: Buffer;
+}
+
+/** One GET as wrk sends it, on a connection of its own; the reply as it came, not decoded. */
+function rawGet(url: string): Promise<RawReply> {
+  const { hostname, port, pathname, search } = new URL(url);
   return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          if (response.statusCode !== 200)
-            return reject(new Error(`${url}: ${response.statusCode}`));
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) {
-            if (['date', 'connection', 'keep-alive', 'content-length'].includes(name)) continue;
-            headers[name] = String(value);
-          }
-          resolve({ headers, body: Buffer.concat(chunks) });
-        });
-      })
-      .on('error', reject);
+    const socket = net.connect(Number(port), hostname, () =>
+      socket.write(
+        `GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+          `Accept-Encoding: ${ACCEPT_ENCODING}\r\n\r\n`,
+      ),
+    );
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = received.subarray(0, end).toString('latin1').split('\r\n');
+      const length = /^content-length: (\d+)$/im.exec(head.join('\n'));
+      if (!length) return reject(new Error(`${url}: no content-length in\n${head.join('\n')}`));
+      const body = received.subarray(end + 4);
+      if (body.length < Number(length[1])) return;
+      socket.destroy();
+      if (head[0] !== 'HTTP/1.1 200 OK') return reject(new Error(`${url}: ${head[0]}`));
+      resolve({ head, body });
+    });
+    socket.on('error', reject);
   });
 }
 
+/** The reply with what may differ between two sends of the same bytes (the moment, the id) blanked. */
+function comparable({ head, body }: RawReply): string {
+  const lines = head.map((line) => line.replace(/^(date|x-request-id): .*$/i, '$1: …'));
+  return `${lines.join('\n')}\n\n${body.toString('base64')}`;
+}
+
+/**
+ * The recipe server's reply to `url` once it is settled: the same three times running (the
+ * thorough compression made, the front door holding it).
+ */
+async function settledReply(url: string): Promise<RawReply> {
+  let same = 0;
+  let last = '';
+  for (let sent = 0; sent < 2000; sent++) {
+    const reply = await rawGet(url);
+    same = comparable(reply) === last ? same + 1 : 0;
+    last = comparable(reply);
+    if (sent >= 50 && same >= 2) return reply;
+  }
+  throw new Error(`${url}: the reply never settled`);
+}
+
+function canned(path: string, { head, body }: RawReply): Canned {
+  const headers = head.slice(1).flatMap((line) => {
+    const colon = line.indexOf(': ');
+    const name = line.slice(0, colon);
+    return NODE_OWN_HEADERS.includes(name.toLowerCase()) ? [] : [name, line.slice(colon + 2)];
+  });
+  return { path, headers, body: body.toString('base64') };
+}
+
+/**
+ * The CPUs least busy over a second, from the kernel's counters: other work on the machine
+ * then disturbs the servers and wrk the least, and every server gets the same.
+ */
+async function quietCpus(count: number): Promise<number[]> {
+  const busy = () =>
+    fs
+      .readFileSync('/proc/stat', 'utf8')
+      .split('\n')
+      .filter((line) => /^cpu\d+ /.test(line))
+      .map((line) => {
+        const [name, ...ticks] = line.split(/\s+/);
+        const [user, nice, system, idle, iowait, irq, softirq, steal] = ticks.map(Number);
+        return {
+          cpu: Number(name.slice(3)),
+          busy: user + nice + system + irq + softirq + steal,
+          idle: idle + iowait,
+        };
+      });
+  const before = busy();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const after = busy();
+  const cpus = after
+    .map(({ cpu, busy }, i) => ({ cpu, busy: busy - before[i].busy }))
+    .sort((a, b) => a.busy - b.busy)
+    .map(({ cpu }) => cpu);
+  if (cpus.length < count) throw new Error(`${count} CPUs needed, ${cpus.length} found`);
+  return cpus.slice(0, count);
+}
+
 /** wrk's requests a second against `url`, after a warm-up; fails on any non-2xx reply. */
-function wrkRate(wrk: string, url: string, seconds: number): Promise<number> {
+function wrkRate(wrk: string, cpus: number[], url: string, seconds: number): Promise<number> {
   const args = [
+    '-c',
+    cpus.join(','),
+    wrk,
     `-t${LOAD.threads}`,
     `-c${LOAD.connections}`,
     `-d${seconds}s`,
@@ -121,7 +214,7 @@ function wrkRate(wrk: string, url: string, seconds: number): Promise<number> {
     url,
   ];
   return new Promise((resolve, reject) => {
-    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn('taskset', args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => {
@@ -133,11 +226,6 @@ function wrkRate(wrk: string, url: string, seconds: number): Promise<number> {
   });
 }
 
-async function requestsPerSecond(wrk: string, url: string): Promise<number> {
-  await wrkRate(wrk, url, LOAD.warmUpSeconds);
-  return wrkRate(wrk, url, LOAD.seconds);
-}
-
 async function throughput(work: string) {
   const wrk = debianProgram('wrk', 'the throughput rounds');
   const dbPath = path.join(work, 'throughput.db');
@@ -145,8 +233,9 @@ async function throughput(work: string) {
   await store.catalogue.write(DEMO_CATALOGUE);
   await store.close();
 
-  const ours = await startChild(['recipe-server', dbPath, 'front-door']);
-  const throughFastify = await startChild(['recipe-server', dbPath, 'through-fastify']);
+  const [serverCpu, ...wrkCpus] = await quietCpus(1 + LOAD.threads);
+  const ours = await startChild(serverCpu, ['recipe-server', dbPath, 'front-door']);
+  const throughFastify = await startChild(serverCpu, ['recipe-server', dbPath, 'through-fastify']);
   // Each operation with one address, so that the minimal Fastify app can route it by path.
   const operations = [
     {
@@ -163,37 +252,46 @@ async function throughput(work: string) {
       path: `/api/get_recipes_all.php?accessKey=${DEFAULT_ACCESS_KEY}`,
       real: apiAddress('/', 'recipes', {}, DEFAULT_ACCESS_KEY),
     },
-  ];
-  const canned: Canned[] = [];
+  ].map((operation) => ({ ...operation, real: operation.real ?? operation.path }));
+  const replies: Canned[] = [];
   for (const operation of operations) {
-    const reply = await rawGet(new URL(operation.real ?? operation.path, ours.url).href);
-    canned.push({
-      path: operation.path,
-      headers: reply.headers,
-      body: reply.body.toString('base64'),
-    });
+    const url = new URL(operation.real, ours.url).href;
+    replies.push(canned(operation.path, await settledReply(url)));
   }
-  const bare = await startChild(['canned'], canned);
-  const fastify = await startChild(['canned-fastify'], canned);
+  const bare = await startChild(serverCpu, ['canned'], replies);
+  const fastify = await startChild(serverCpu, ['canned-fastify'], replies);
   const spread = (ratios: number[]) =>
     `median ${median(ratios).toFixed(2)}, ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
   try {
     for (const operation of operations) {
+      const urls = {
+        server: new URL(operation.real, ours.url).href,
+        before: new URL(operation.real, throughFastify.url).href,
+        bare: new URL(operation.path, bare.url).href,
+        fastify: new URL(operation.path, fastify.url).href,
+      };
+      const [fromServer, fromBare] = [await rawGet(urls.server), await rawGet(urls.bare)];
+      if (comparable(fromServer) !== comparable(fromBare)) {
+        throw new Error(
+          `${operation.label}: the bare server does not send what the recipe server sends:\n` +
+            `${fromServer.head.join('\n')}\n---\n${fromBare.head.join('\n')}`,
+        );
+      }
+      const rate = async (url: string) => {
+        await wrkRate(wrk, wrkCpus, url, LOAD.warmUpSeconds);
+        return wrkRate(wrk, wrkCpus, url, LOAD.seconds);
+      };
       const ratios = {
         bare: [] as number[],
         fastify: [] as number[],
         before: [] as number[],
         beforeBare: [] as number[],
       };
-      let last = { server: 0, before: 0, bare: 0, fastify: 0 };
+      const last = { server: 0, before: 0, bare: 0, fastify: 0 };
       for (let round = 0; round < ROUNDS; round++) {
-        const real = operation.real ?? operation.path;
-        last = {
-          server: await requestsPerSecond(wrk, new URL(real, ours.url).href),
-          before: await requestsPerSecond(wrk, new URL(real, throughFastify.url).href),
-          bare: await requestsPerSecond(wrk, new URL(operation.path, bare.url).href),
-          fastify: await requestsPerSecond(wrk, new URL(operation.path, fastify.url).href),
-        };
+        // The server and the bare one always side by side, each round in the other order.
+        const order: (keyof typeof urls)[] = ['server', 'bare', 'fastify', 'before'];
+        for (const name of round % 2 ? order.reverse() : order) last[name] = await rate(urls[name]);
         ratios.bare.push(last.server / last.bare);
         ratios.beforeBare.push(last.before / last.bare);
         ratios.fastify.push(last.server / last.fastify);
@@ -204,7 +302,8 @@ async function throughput(work: string) {
           `(through Fastify ${last.before.toFixed(0)}, bare node:http ${last.bare.toFixed(0)}); ` +
           `against bare node:http ${spread(ratios.bare)} (target: at least 0.95; through Fastify ` +
           `${spread(ratios.beforeBare)}); against a minimal Fastify route ${spread(ratios.fastify)}; ` +
-          `against its own way through Fastify ${spread(ratios.before)} (${ROUNDS} rounds, wrk)`,
+          `against its own way through Fastify ${spread(ratios.before)} (${ROUNDS} rounds, wrk ` +
+          `-t${LOAD.threads} -c${LOAD.connections} on CPUs ${wrkCpus.join(',')}, every server on CPU ${serverCpu})`,
       );
     }
   } finally {

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../src/catalogue/format';
+import { rawHeader } from '../src/frontDoor';
 import { FIXTURE, apiUrl, testApp } from './helpers';
 
 /** Enough recipes that the full list is compressed, and compressed better the second time. */
@@ -180,4 +182,42 @@ describe('the front door', () => {
     assert.notEqual(before.data.name, 'Renamed');
     assert.equal(afterWrite.data.name, 'Renamed');
   });
+});
+
+test('a header read from the raw lines is what request.headers gives', async () => {
+  const names = ['accept-encoding', 'if-none-match', 'x-request-id'];
+  const seen: { raw: (string | undefined)[]; parsed: unknown[] }[] = [];
+  const server = http.createServer((request, response) => {
+    seen.push({
+      raw: names.map((name) => rawHeader(request, name)),
+      parsed: names.map((name) => request.headers[name]),
+    });
+    response.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const heads = [
+    'Accept-Encoding: br',
+    'ACCEPT-ENCODING: gzip\r\naccept-encoding:  br \r\nIf-None-Match: "a"\r\nif-none-match: W/"b"',
+    'X-Request-Id: one\r\nX-Request-Id: two\r\nAccept-Encodings: br\r\nAccept: */*',
+    'Accept: */*',
+  ];
+  try {
+    for (const head of heads) {
+      await new Promise<void>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.write(`GET / HTTP/1.1\r\nHost: x\r\n${head}\r\nConnection: close\r\n\r\n`),
+        );
+        socket
+          .on('error', reject)
+          .on('close', () => resolve())
+          .resume();
+      });
+    }
+  } finally {
+    server.close();
+  }
+  assert.equal(seen.length, heads.length);
+  for (const { raw, parsed } of seen) assert.deepEqual(raw, parsed);
+  assert.deepEqual(seen[1].raw.slice(0, 2), ['gzip, br', '"a", W/"b"']);
 });

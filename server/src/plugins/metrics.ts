@@ -64,11 +64,24 @@ function bearerMatches(request: FastifyRequest, token: string | undefined): bool
 export default fp<MetricsOptions>(
   async (app, { token, hashing }) => {
     const registry = new Registry();
-    const requests = new Counter({
+    // The request and cache counts are kept as plain numbers and added to their counters when
+    // the metrics are read: a prom-client increment checks and hashes its labels each time,
+    // which cost more than the rest of the work of a kept reply sent before Fastify.
+    const tallies = new Map<string, Map<number, { count: number }>>();
+    const cacheTallies = { hit: 0, miss: 0 };
+    new Counter({
       name: 'zestora_requests_total',
       help: 'Requests answered, by operation and HTTP status.',
       labelNames: ['operation', 'status'],
       registers: [registry],
+      collect() {
+        for (const [operation, byStatus] of tallies) {
+          for (const [status, tally] of byStatus) {
+            this.inc({ operation, status: String(status) }, tally.count);
+            tally.count = 0;
+          }
+        }
+      },
     });
     const duration = new Histogram({
       name: 'zestora_request_duration_seconds',
@@ -77,11 +90,18 @@ export default fp<MetricsOptions>(
       buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
       registers: [registry],
     });
-    const cache = new Counter({
+    new Counter({
       name: 'zestora_reply_cache_lookups_total',
       help: 'Catalogue requests answered from a kept reply (hit) or made afresh (miss).',
       labelNames: ['outcome'],
       registers: [registry],
+      collect() {
+        for (const outcome of ['hit', 'miss'] as const) {
+          // Every series from the start, so that a rate over them needs no first lookup.
+          this.inc({ outcome }, cacheTallies[outcome]);
+          cacheTallies[outcome] = 0;
+        }
+      },
     });
     const refusals = new Counter({
       name: 'zestora_refusals_total',
@@ -113,38 +133,33 @@ export default fp<MetricsOptions>(
     });
     // Every series from the start, so that a rate over them needs no first refusal.
     for (const reason of REFUSALS) refusals.inc({ reason }, 0);
-    for (const outcome of ['hit', 'miss']) cache.inc({ outcome }, 0);
 
-    // The labelled series, kept per operation and status: looking them up is most of the cost
-    // of counting a request.
-    const series = new Map<
-      string,
-      { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof duration.labels> }
-    >();
-    function seriesOf(operation: string, status: number) {
-      const key = `${operation} ${status}`;
-      let found = series.get(key);
-      if (!found) {
-        found = {
-          count: requests.labels(operation, String(status)),
-          time: duration.labels(operation),
-        };
-        series.set(key, found);
-      }
+    function count(operation: string, status: number) {
+      let byStatus = tallies.get(operation);
+      if (!byStatus) tallies.set(operation, (byStatus = new Map()));
+      const tally = byStatus.get(status);
+      if (tally) tally.count += 1;
+      else byStatus.set(status, { count: 1 });
+    }
+    // The labelled series of each operation's time, kept: looking one up costs more than
+    // the observation.
+    const times = new Map<string, ReturnType<typeof duration.labels>>();
+    function timeOf(operation: string) {
+      let found = times.get(operation);
+      if (!found) times.set(operation, (found = duration.labels(operation)));
       return found;
     }
 
     app.decorate('metrics', {
       refused: (reason: Refusal) => refusals.inc({ reason }),
-      replyCache: (outcome: 'hit' | 'miss') => cache.inc({ outcome }),
-      answeredBeforeFastify: (operation: string, status: number) =>
-        seriesOf(operation, status).count.inc(),
+      replyCache: (outcome: 'hit' | 'miss') => (cacheTallies[outcome] += 1),
+      answeredBeforeFastify: count,
     } satisfies Metrics);
 
     app.addHook('onResponse', (request, reply, done) => {
-      const found = seriesOf(operationOf(request), reply.statusCode);
-      found.count.inc();
-      found.time.observe(reply.elapsedTime / 1000);
+      const operation = operationOf(request);
+      count(operation, reply.statusCode);
+      timeOf(operation).observe(reply.elapsedTime / 1000);
       done();
     });
 

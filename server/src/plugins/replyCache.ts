@@ -9,7 +9,7 @@ import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import { FIELDS, type FieldRule, type Operation } from '@zestora/protocol';
 import { parseSearch, searchKey } from '../catalogue/search';
-import type { FrontDoor } from '../frontDoor';
+import { rawHeader, type FrontDoor } from '../frontDoor';
 import { takeTurn } from './catalogueBudget';
 import { REQUEST_ID_HEADER, type AnsweredBeforeFastify } from './requestLog';
 
@@ -135,7 +135,9 @@ interface Entry {
 
 /**
  * A reply ready to go out as it is: its headers (both statuses), as the flat lists of names and
- * values that `writeHead` takes without looking at each one again, and its bytes.
+ * values that `writeHead` takes without looking at each one again, and its bytes. Each list
+ * ends with the request id's header, whose value is set for each request before `writeHead`
+ * reads the list (which it does at once, keeping nothing of it).
  */
 interface Ready {
   headers: string[];
@@ -165,7 +167,7 @@ function readyReply(sent: OutgoingHttpHeaders, body: Buffer, operation: string):
   const headers = { ...kept, 'content-length': String(body.length) };
   const { 'content-encoding': _encoding, ...notModifiedHeaders } = headers;
   const flat = (named: OutgoingHttpHeaders) =>
-    Object.entries(named).flatMap(([name, value]) =>
+    Object.entries({ ...named, [REQUEST_ID_HEADER]: '' }).flatMap(([name, value]) =>
       value === undefined ? [] : [value].flat().flatMap((one) => [name, String(one)]),
     );
   return {
@@ -174,6 +176,12 @@ function readyReply(sent: OutgoingHttpHeaders, body: Buffer, operation: string):
     body,
     operation,
   };
+}
+
+/** A ready list of headers with this request's id in its last place. */
+function withRequestId(headers: string[], id: string): string[] {
+  headers[headers.length - 1] = id;
+  return headers;
 }
 
 /** A compressed reply's tag is weak: its bytes change when the thorough encoding replaces the quick one. */
@@ -468,16 +476,16 @@ export default fp<{
       followStore();
       const entry = entries.get(key);
       if (!entry) return false;
-      const encoding = encodingFor(entry, request.headers['accept-encoding']);
+      const encoding = encodingFor(entry, rawHeader(request, 'accept-encoding'));
       const prepared = entry.ready.get(encoding ?? 'identity');
       if (!prepared) return false;
       const started = performance.now();
       const id = requestId(request);
-      const status = notModified(request.headers['if-none-match'], entry) ? 304 : 200;
+      const status = notModified(rawHeader(request, 'if-none-match'), entry) ? 304 : 200;
       if (status === 304) {
-        response.writeHead(304, prepared.notModifiedHeaders.concat(REQUEST_ID_HEADER, id)).end();
+        response.writeHead(304, withRequestId(prepared.notModifiedHeaders, id)).end();
       } else {
-        response.writeHead(200, prepared.headers.concat(REQUEST_ID_HEADER, id)).end(prepared.body);
+        response.writeHead(200, withRequestId(prepared.headers, id)).end(prepared.body);
       }
       const ms = performance.now() - started;
       outcomes.emit(

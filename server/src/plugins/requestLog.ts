@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { isIPv6, type BlockList } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { rawHeader } from '../frontDoor';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 /** An id a proxy sends is taken when it is this plain: no spaces, quotes or control characters. */
@@ -13,9 +14,11 @@ const REQUEST_ID_FORM = /^[\w.:@/+=-]{1,128}$/;
  * name a request alike), else a new random one. Anyone else's header is ignored.
  */
 export function requestIdFrom(proxies: BlockList) {
+  // Without a trusted proxy no header is taken, so none is looked for.
+  if (proxies.rules.length === 0) return (_request: IncomingMessage) => randomUUID();
   return (request: IncomingMessage): string => {
-    const given = request.headers[REQUEST_ID_HEADER];
-    if (typeof given !== 'string' || !REQUEST_ID_FORM.test(given)) return randomUUID();
+    const given = rawHeader(request, REQUEST_ID_HEADER);
+    if (given === undefined || !REQUEST_ID_FORM.test(given)) return randomUUID();
     const address = (request.socket.remoteAddress ?? '').replace(/^::ffff:(?=[\d.]+$)/i, '');
     return address && proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')
       ? given

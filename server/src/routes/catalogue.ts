@@ -84,12 +84,10 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     return payload;
   };
   counts.countBeforeFastify(OPERATIONS.recipes.path, (request, body) => {
+    // Only a list without recipes counts: most lists are long, and their query is not read.
+    if (!listsNothing(body)) return;
     const query = queryOf(request.url);
-    countSearch(
-      request,
-      { search: query.get('search'), offset: query.get('offset') },
-      listsNothing(body),
-    );
+    countSearch(request, { search: query.get('search'), offset: query.get('offset') }, true);
   });
   // Only successful replies are kept, so every detail answered before Fastify opened a recipe.
   // The recipe of each address is remembered: such addresses come again and again.

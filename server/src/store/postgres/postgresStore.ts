@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Catalogue } from '../../catalogue/format';
+import { ChangeMarkText } from '../changeMark';
 import type { NewUser } from '../records';
 import type { Store, StoreRules } from '../types';
 import { AccountRepository, insertUser } from './accountRepository';
@@ -49,6 +50,7 @@ export class PostgresStore implements Store {
   readonly studio: StudioRepository;
   /** Catalogue writes of this process, which move the mark at once. */
   private ownWrites = 0;
+  private readonly markText = new ChangeMarkText();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -80,7 +82,7 @@ export class PostgresStore implements Store {
    * reads it while the listening connection is away). Account writes leave it alone.
    */
   changeMark(): string {
-    return `${this.listener.version}.${this.ownWrites}`;
+    return this.markText.of(this.listener.version, this.ownWrites);
   }
 
   async durability(): Promise<Record<string, string | number>> {

@@ -1,4 +1,5 @@
 import type { Catalogue } from '../../catalogue/format';
+import { ChangeMarkText } from '../changeMark';
 import type { NewUser } from '../records';
 import type { Store, StoreRules } from '../types';
 import { AccountRepository } from './accountRepository';
@@ -28,6 +29,7 @@ export class SqliteStore implements Store {
   readonly studio: StudioRepository;
   /** Catalogue writes of this process. */
   private ownWrites = 0;
+  private readonly markText = new ChangeMarkText();
   /** PRAGMA data_version when last asked: it changes when another connection commits. */
   private dataVersion: number;
   private checkedAt = performance.now();
@@ -65,7 +67,7 @@ export class SqliteStore implements Store {
       this.checkedAt = now;
       this.dataVersion = this.readDataVersion();
     }
-    return `${this.dataVersion}.${this.ownWrites}`;
+    return this.markText.of(this.dataVersion, this.ownWrites);
   }
 
   async durability(): Promise<Record<string, string | number>> {
