@@ -25,7 +25,7 @@ import sharp from 'sharp';
 
 import { chromiumPath } from '../e2e/support/harness';
 import { startRecipeServer } from '../e2e/support/server';
-import { PictureVariants } from '../server/src/pictures';
+import { PictureVariants, QUICK_FORMATS, type VariantFormat } from '../server/src/pictures';
 import { exportWeb, printRatio, REPO_ROOT } from './support';
 
 // BENCH_PORT moves it (and the next port) off ports that another run on the machine holds.
@@ -224,14 +224,14 @@ async function firstRequests(base: string, uploadsDir: string) {
   return { burstMs, requests: names.length, during: spread(during), idle: spread(idle) };
 }
 
-/** The time that making every variant of one photo takes, as an import or an upload does. */
-async function makeAllTime(bytes: Buffer) {
+/** The time that making the variants of one photo in `formats` takes (all of them by default). */
+async function makeAllTime(bytes: Buffer, formats?: readonly VariantFormat[]) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zestora-bench-variants-'));
   try {
     mkdirSync(path.join(dir, 'category'));
     writeFileSync(path.join(dir, 'category', 'photo.jpg'), bytes);
     const start = performance.now();
-    const made = await new PictureVariants(dir).makeAll('category/photo.jpg');
+    const made = await new PictureVariants(dir).makeAll('category/photo.jpg', formats);
     return { made, ms: performance.now() - start };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -315,7 +315,11 @@ async function main() {
     printRatio('  the same, slowest request', first.during.max, first.idle.max, 'ms');
     const making = await makeAllTime(await photo(0));
     console.log(
-      `an import or upload of one 12-megapixel photo: its ${making.made} variants (${PICTURE_WIDTHS.length} widths x ${PICTURE_DENSITIES.length} densities x 3 formats) made in ${(making.ms / 1000).toFixed(1)} s`,
+      `an import of one 12-megapixel photo: its ${making.made} variants (${PICTURE_WIDTHS.length} widths x ${PICTURE_DENSITIES.length} densities x 3 formats) made in ${(making.ms / 1000).toFixed(1)} s`,
+    );
+    const quick = await makeAllTime(await photo(0), QUICK_FORMATS);
+    console.log(
+      `  an upload's reply waits for the ${quick.made} WebP and JPEG ones (the AVIF ones follow it): ${(quick.ms / 1000).toFixed(1)} s`,
     );
   } finally {
     await browser.close();

@@ -36,6 +36,9 @@ export const VARIANT_TYPES: Record<VariantFormat, string> = {
 /** Smallest first: the first one a client accepts is the one it gets. */
 const FORMATS: readonly VariantFormat[] = ['avif', 'webp', 'jpeg'];
 
+/** The formats an upload's reply waits for: AVIF, ten times slower to encode, follows it. */
+export const QUICK_FORMATS: readonly VariantFormat[] = ['webp', 'jpeg'];
+
 /**
  * Encoder quality by format and density. At 2x and 3x the quality is lower, as the screen's
  * small pixels hide the loss: in the pictures benchmark's photos, each dense variant seen at

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { StudioPicture } from '@zestora/protocol';
 import { PICTURE_FOLDERS } from '../catalogue/format';
 import { PictureRefusal, storeUploadedPicture } from '../pictureChecks';
-import { PictureVariants, SIZED_FOLDERS, type VariantFormat } from '../pictures';
+import { PictureVariants, QUICK_FORMATS, SIZED_FOLDERS } from '../pictures';
 import { STUDIO_FAILURE_SCHEMA, megabytes } from '../studioReplies';
 
 export interface StudioPictureOptions {
@@ -12,9 +12,6 @@ export interface StudioPictureOptions {
 }
 
 type PictureUse = keyof typeof PICTURE_FOLDERS;
-
-/** The formats an upload's reply waits for: AVIF, ten times slower to encode, follows it. */
-const QUICK_FORMATS: readonly VariantFormat[] = ['webp', 'jpeg'];
 
 /** What a browser's `fetch(file)` sends: the file's type, or none when it knows of none. */
 const PICTURE_BODY = /^(image\/[a-z0-9.+-]+|application\/octet-stream)$/i;
