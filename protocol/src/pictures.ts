@@ -41,3 +41,10 @@ export type PictureDensity = (typeof PICTURE_DENSITIES)[number];
 export function pictureDensityFor(pixelRatio: number): PictureDensity {
   return [...PICTURE_DENSITIES].reverse().find((density) => density <= pixelRatio) ?? 1;
 }
+
+/**
+ * The `Accept` of the phone apps' picture requests: their decoders read WebP on every supported
+ * version, and the server sends a sized variant in WebP, lighter than JPEG, only to a request
+ * that names it. A browser sends what it reads itself.
+ */
+export const PHONE_PICTURE_ACCEPT = 'image/webp,image/jpeg;q=0.9,*/*;q=0.5';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { PHONE_PICTURE_ACCEPT } from '@zestora/protocol';
 import sharp from 'sharp';
 import { variantFormat } from '../src/pictures';
 import { testApp } from './helpers';
@@ -49,6 +50,7 @@ describe('the format for an Accept header', () => {
     ['image/webp,image/avif', 'avif'],
     ['IMAGE/AVIF', 'avif'],
     [WEBP, 'webp'],
+    [PHONE_PICTURE_ACCEPT, 'webp'],
     ['image/avif;q=0, image/webp;q=0.5', 'webp'],
     ['image/avif; q=0.0, image/webp;q=0', 'jpeg'],
     ['image/avifx,image/webpx', 'jpeg'],

@@ -9,7 +9,7 @@ import { gridStyles } from './gridLayout';
 import { firstWindowSize } from './windowSize';
 import { Control } from './Control';
 import { colours } from '../theme';
-import { pictureFor } from './pictureAddress';
+import { pictureFor, pictureSource } from './pictureAddress';
 
 /** The Categories tab's two-column grid of category cards; a card opens its category. */
 export function CategoryGridList({
@@ -43,12 +43,12 @@ export function CategoryGridList({
           testID={`${testID}.${index}`}
         >
           <Image
-            source={{
-              uri: pictureFor(server, 'category/', textOf(item.c_image), {
+            source={pictureSource(
+              pictureFor(server, 'category/', textOf(item.c_image), {
                 width: cardWidth,
                 height: PICTURE_HEIGHT,
               }),
-            }}
+            )}
             style={styles.picture}
             resizeMode="cover"
           />

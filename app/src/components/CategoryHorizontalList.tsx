@@ -7,7 +7,7 @@ import { useServices } from '../services';
 import { openCategory } from './catalogueNavigation';
 import { Control } from './Control';
 import { colours } from '../theme';
-import { pictureFor } from './pictureAddress';
+import { pictureFor, pictureSource } from './pictureAddress';
 
 const TILE = 85;
 
@@ -41,7 +41,9 @@ export function CategoryHorizontalList({
         >
           <View style={styles.tile}>
             <Image
-              source={{ uri: pictureFor(server, 'category/', textOf(item.c_image), PICTURE_BOX) }}
+              source={pictureSource(
+                pictureFor(server, 'category/', textOf(item.c_image), PICTURE_BOX),
+              )}
               style={styles.picture}
               resizeMode="cover"
             />

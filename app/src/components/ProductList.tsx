@@ -12,7 +12,7 @@ import { useVisibleRows } from './WindowedScrollView';
 import { firstWindowSize } from './windowSize';
 import { Control } from './Control';
 import { colours } from '../theme';
-import { pictureFor } from './pictureAddress';
+import { pictureFor, pictureSource } from './pictureAddress';
 
 export const PICTURE_HEIGHT = 130;
 const INFO_HEIGHT = 64;
@@ -168,7 +168,7 @@ export function RecipeCard({
       onPress={onPress}
       testID={testID}
     >
-      <Image source={{ uri: address }} style={styles.picture} resizeMode="cover" />
+      <Image source={pictureSource(address)} style={styles.picture} resizeMode="cover" />
       <View style={styles.info}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {`${name} `}

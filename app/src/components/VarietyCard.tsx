@@ -6,7 +6,7 @@ import { textOf } from '../api/values';
 import { useServices } from '../services';
 import { Control } from './Control';
 import { colours } from '../theme';
-import { pictureFor } from './pictureAddress';
+import { pictureFor, pictureSource } from './pictureAddress';
 
 /**
  * A variety's picture card: the picture covers the card under a gradient that darkens
@@ -40,7 +40,9 @@ export function VarietyCard({
       testID={testID}
     >
       <Image
-        source={{ uri: pictureFor(server, 'category/', textOf(variety.image), { width, height }) }}
+        source={pictureSource(
+          pictureFor(server, 'category/', textOf(variety.image), { width, height }),
+        )}
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
       />

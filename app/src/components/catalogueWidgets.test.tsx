@@ -8,6 +8,7 @@ import { CategoryGridList } from './CategoryGridList';
 import { CategoryHorizontalList } from './CategoryHorizontalList';
 import { ProductList, vegBadge } from './ProductList';
 import { WindowedScrollView } from './WindowedScrollView';
+import { PHONE_PICTURE_ACCEPT } from '@zestora/protocol';
 
 function show(element: React.ReactElement) {
   const fake = createServices();
@@ -50,6 +51,7 @@ describe('ProductList', () => {
     // Sized for the card (345 wide in the test window, at 2x).
     expect(picture.props.source).toEqual({
       uri: 'http://img.test/uploads/category/dal.jpg?w=720&dpr=2',
+      headers: { Accept: PHONE_PICTURE_ACCEPT },
     });
     fireEvent.press(screen.getByTestId('recipes.1'));
     expect(navigation.navigate).toHaveBeenCalledWith('Details', { product: '6' });

@@ -1,4 +1,12 @@
-import { sizedPictureAddress, type PictureBox, type PictureFit } from './pictureAddress';
+import { PHONE_PICTURE_ACCEPT } from '@zestora/protocol';
+import { Platform } from 'react-native';
+
+import {
+  pictureSource,
+  sizedPictureAddress,
+  type PictureBox,
+  type PictureFit,
+} from './pictureAddress';
 
 const PICTURE = 'https://recipes.example.com/uploads/category/soup.jpg';
 
@@ -48,5 +56,21 @@ describe('sizedPictureAddress', () => {
     expect(sizedPictureAddress(`${PICTURE}?v=2`, { width: 100, height: 50 }, 'cover', 1)).toBe(
       `${PICTURE}?v=2&w=120`,
     );
+  });
+});
+
+describe('pictureSource', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('names WebP on a phone, whose requests name no format of their own', () => {
+    expect(pictureSource(PICTURE)).toEqual({
+      uri: PICTURE,
+      headers: { Accept: PHONE_PICTURE_ACCEPT },
+    });
+  });
+
+  it('leaves the browser to send what it reads', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(pictureSource(PICTURE)).toEqual({ uri: PICTURE });
   });
 });

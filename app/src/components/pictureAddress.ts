@@ -1,10 +1,11 @@
 import {
+  PHONE_PICTURE_ACCEPT,
   PICTURE_DENSITY_PARAM,
   PICTURE_WIDTH_PARAM,
   pictureDensityFor,
   pictureWidthFor,
 } from '@zestora/protocol';
-import { PixelRatio } from 'react-native';
+import { PixelRatio, Platform, type ImageURISource } from 'react-native';
 
 import type { ImageFolder } from '../api/records';
 import type { Services } from '../services';
@@ -41,6 +42,11 @@ export function sizedPictureAddress(
   const density = pictureDensityFor(pixelRatio);
   const dense = density > 1 ? `&${PICTURE_DENSITY_PARAM}=${density}` : '';
   return `${address}${address.includes('?') ? '&' : '?'}${PICTURE_WIDTH_PARAM}=${width}${dense}`;
+}
+
+/** The image source of a server's picture at `uri`, with the formats this platform reads. */
+export function pictureSource(uri: string): ImageURISource {
+  return Platform.OS === 'web' ? { uri } : { uri, headers: { Accept: PHONE_PICTURE_ACCEPT } };
 }
 
 /** A picture of the server's `folder`, sized for its box on this device. */

@@ -15,6 +15,7 @@ import {
   loadData,
   methodDocument,
 } from './DetailScreen';
+import { PHONE_PICTURE_ACCEPT } from '@zestora/protocol';
 
 const ok = (data: unknown) => ({ status: 'success', data });
 const recipe = {
@@ -274,6 +275,7 @@ describe('DetailScreen', () => {
     expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Dal' });
     expect(screen.getByTestId('details.slide.1').props.source).toEqual({
       uri: 'http://img.test/uploads/category/b.jpg?w=1920&dpr=2',
+      headers: { Accept: PHONE_PICTURE_ACCEPT },
     });
     expect(screen.queryByTestId('details.picture')).toBeNull();
     expect(dotStates()).toEqual([true, false]);

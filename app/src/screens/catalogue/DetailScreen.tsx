@@ -34,7 +34,11 @@ import { CookingPanel } from '../../cooking/CookingPanel';
 import { useCookMode } from '../../cooking/useCookMode';
 import { useRecipeStructure } from '../../cooking/useCooking';
 import { colours, documentColours } from '../../theme';
-import { recipeHeaderPicture, RECIPE_HEADER_HEIGHT } from '../../components/pictureAddress';
+import {
+  recipeHeaderPicture,
+  RECIPE_HEADER_HEIGHT,
+  pictureSource,
+} from '../../components/pictureAddress';
 
 export type DetailState = {
   product: Id;
@@ -195,7 +199,7 @@ export function renderHeader(
           keyOf={(_, index) => String(index)}
           renderPage={(item, index) => (
             <Image
-              source={{ uri: pictureAddress(field(item, 'image')) }}
+              source={pictureSource(pictureAddress(field(item, 'image')))}
               style={picture}
               resizeMode="cover"
               accessibilityLabel={`${textOf(productData.name)}, picture ${index + 1}`}
@@ -207,7 +211,7 @@ export function renderHeader(
         />
       ) : isPresent(productData.image) ? (
         <Image
-          source={{ uri: pictureAddress(productData.image) }}
+          source={pictureSource(pictureAddress(productData.image))}
           style={picture}
           resizeMode="cover"
           accessibilityLabel={textOf(productData.name)}

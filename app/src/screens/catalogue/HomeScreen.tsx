@@ -21,7 +21,7 @@ import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { Control } from '../../components/Control';
 import { colours, sizes } from '../../theme';
-import { pictureFor } from '../../components/pictureAddress';
+import { pictureFor, pictureSource } from '../../components/pictureAddress';
 import { requestHomeFeed, takeHomeFeed, type HomeFeed } from './homeFeed';
 
 export type HomeState = {
@@ -251,7 +251,7 @@ function Banner({
       style={[styles.banner, { width }]}
       testID={testID}
     >
-      <Image source={{ uri: address }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={pictureSource(address)} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <LinearGradient colors={['transparent', colours.bannerShade]} style={styles.bannerShade}>
         <Text style={styles.bannerName} numberOfLines={1}>
           {textOf(banner.name)}

@@ -20,7 +20,7 @@ import { devLog } from '../../platform/devLog';
 import { useServices, type Services } from '../../services';
 import { useScreenState } from '../useScreenState';
 import { colours } from '../../theme';
-import { pictureFor } from '../../components/pictureAddress';
+import { pictureFor, pictureSource } from '../../components/pictureAddress';
 
 const PICTURE_HEIGHT = 250;
 
@@ -134,15 +134,15 @@ export function LightBox({ navigation, route }: StackScreenProps<'LightBox'>) {
                 testID={`lightbox.page.${index}`}
               >
                 <Image
-                  source={{
-                    uri: pictureFor(
+                  source={pictureSource(
+                    pictureFor(
                       server,
                       'category/',
                       textOf(field(picture, 'image')),
                       { width, height: PICTURE_HEIGHT },
                       'contain',
                     ),
-                  }}
+                  )}
                   style={StyleSheet.absoluteFill}
                   resizeMode="contain"
                 />
@@ -159,7 +159,7 @@ export function LightBox({ navigation, route }: StackScreenProps<'LightBox'>) {
     <View style={[styles.window, styles.centre, { width, height }]} testID="lightbox">
       <HiddenHeading text="Pictures" />
       <Image
-        source={{ uri: typeof image === 'string' ? image : '' }}
+        source={pictureSource(typeof image === 'string' ? image : '')}
         style={{ width, height: PICTURE_HEIGHT }}
         resizeMode="contain"
         testID="lightbox.picture"

@@ -8,6 +8,7 @@ import { createServices, type PendingRequest } from '../../../test/fakeServer';
 import { recordState } from '../../../test/screenState';
 import { LightBox, recipePictures } from './LightBox';
 import { initialProductState, loadData, ProductScreen } from './ProductScreen';
+import { PHONE_PICTURE_ACCEPT } from '@zestora/protocol';
 
 const recipes = [{ id: 7, name: 'Mango lassi', image: 'm.jpg', recipeType: 0 }];
 const held = [{ id: 1, name: 'Held' }];
@@ -80,6 +81,7 @@ describe('LightBox', () => {
     // Sized for the test window's width (750 at 2x), the whole picture inside.
     expect(page.props.source).toEqual({
       uri: 'http://img.test/uploads/category/b.jpg?w=1920&dpr=2',
+      headers: { Accept: PHONE_PICTURE_ACCEPT },
     });
     expect(devLog.entries).toEqual([
       { level: 'info', text: 'LightBox image: [{"image":"a.jpg"},{"image":"b.jpg"}]' },
@@ -97,6 +99,7 @@ describe('LightBox', () => {
     show({ image: 'https://cdn.example/p/x.png' });
     expect(screen.getByTestId('lightbox.picture').props.source).toEqual({
       uri: 'https://cdn.example/p/x.png',
+      headers: { Accept: PHONE_PICTURE_ACCEPT },
     });
   });
 });
