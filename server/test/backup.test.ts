@@ -8,15 +8,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
-import {
-  ACCESS_KEY,
-  CHEAP_COST,
-  FIXTURE,
-  LOOSE_BACKOFF,
-  LOOSE_THROTTLE,
-  TEST_DATABASE_URL,
-  tempDir,
-} from './helpers';
+import { ACCESS_KEY, FIXTURE, TEST_DATABASE_URL, tempDir, TEST_SERVER_SETTINGS } from './helpers';
 import { openStore } from '../src/store/open';
 import { STORE_RULES } from '../src/accounts/storeRules';
 import { postToServer, runCommand, startServerProcess, type ServerProcess } from './serverProcess';
@@ -64,10 +56,7 @@ const serverOn = (store: { dbPath: string; uploadsDir: string }) =>
   startServerProcess({
     ...store,
     demo: true,
-    accessKey: ACCESS_KEY,
-    passwordCost: CHEAP_COST,
-    throttle: LOOSE_THROTTLE,
-    backoff: LOOSE_BACKOFF,
+    ...TEST_SERVER_SETTINGS,
   });
 
 describe('backups of a SQLite store', { skip: SKIP }, () => {

@@ -13,10 +13,7 @@ import { buildApp } from '../src/app';
 import { copyToPostgres } from '../src/store/copyToPostgres';
 import {
   ACCESS_KEY,
-  CHEAP_COST,
   FIXTURE,
-  LOOSE_BACKOFF,
-  LOOSE_THROTTLE,
   TEST_DATABASE_URL,
   TEST_USER,
   createTestDatabase,
@@ -24,6 +21,7 @@ import {
   signUp,
   storeQuery,
   tempDir,
+  TEST_SERVER_SETTINGS,
 } from './helpers';
 
 const KEY = 'copy-to-postgres-verification-key-0123';
@@ -33,10 +31,7 @@ const appOn = async (location: { dbPath: string; databaseUrl?: string }, dir: st
   buildApp({
     ...location,
     uploadsDir: path.join(dir, 'uploads'),
-    accessKey: ACCESS_KEY,
-    passwordCost: CHEAP_COST,
-    throttle: LOOSE_THROTTLE,
-    backoff: LOOSE_BACKOFF,
+    ...TEST_SERVER_SETTINGS,
     localVerificationKey: KEY,
   });
 

@@ -12,16 +12,13 @@ import { buildApp } from '../src/app';
 import { openStore } from '../src/store/open';
 import type { Store } from '../src/store/types';
 import {
-  ACCESS_KEY,
-  CHEAP_COST,
   FIXTURE,
-  LOOSE_BACKOFF,
   LOOSE_CATALOGUE_BUDGET,
-  LOOSE_THROTTLE,
   TEST_DATABASE_URL,
   apiUrl,
   createTestDatabase,
   tempDir,
+  TEST_SERVER_SETTINGS,
 } from './helpers';
 
 /** A relay to the database that can be cut (all connections dropped, new ones refused). */
@@ -82,10 +79,7 @@ async function serveThroughFault(
     dbPath: path.join(tempDir(), 'unused.db'),
     databaseUrl,
     uploadsDir: tempDir(),
-    accessKey: ACCESS_KEY,
-    passwordCost: CHEAP_COST,
-    throttle: LOOSE_THROTTLE,
-    backoff: LOOSE_BACKOFF,
+    ...TEST_SERVER_SETTINGS,
     // Every request is a new search from one client, as fast as the store answers.
     catalogueBudget: LOOSE_CATALOGUE_BUDGET,
     audit: () => {},

@@ -28,6 +28,14 @@ export const LOOSE_BACKOFF = {
 /** Tests send many uncached catalogue requests from one address; those about the budget set their own. */
 export const LOOSE_CATALOGUE_BUDGET = { burst: 1_000_000, perSecond: 1_000_000 };
 
+/** What every test server runs with: the tests' access key, cheap hashing, limits no test meets. */
+export const TEST_SERVER_SETTINGS = {
+  accessKey: ACCESS_KEY,
+  passwordCost: CHEAP_COST,
+  throttle: LOOSE_THROTTLE,
+  backoff: LOOSE_BACKOFF,
+};
+
 const tempDirs: string[] = [];
 process.on('exit', () =>
   tempDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })),
@@ -228,10 +236,7 @@ export async function testApp(
   const app = await buildApp({
     ...location,
     uploadsDir,
-    accessKey: ACCESS_KEY,
-    passwordCost: CHEAP_COST,
-    throttle: LOOSE_THROTTLE,
-    backoff: LOOSE_BACKOFF,
+    ...TEST_SERVER_SETTINGS,
     catalogueBudget: LOOSE_CATALOGUE_BUDGET,
     audit: () => {},
     ...appOptions,

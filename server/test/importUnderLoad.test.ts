@@ -4,15 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import {
-  ACCESS_KEY,
-  CHEAP_COST,
-  LOOSE_BACKOFF,
-  LOOSE_THROTTLE,
-  TEST_DATABASE_URL,
-  tempDir,
-  type Reply,
-} from './helpers';
+import { TEST_DATABASE_URL, tempDir, type Reply, TEST_SERVER_SETTINGS } from './helpers';
 import { postToServer, runCommand, startServerProcess } from './serverProcess';
 
 const REPO_DIR = path.resolve(__dirname, '..', '..');
@@ -27,10 +19,7 @@ test(
     const server = await startServerProcess({
       ...store,
       demo: true,
-      accessKey: ACCESS_KEY,
-      passwordCost: CHEAP_COST,
-      throttle: LOOSE_THROTTLE,
-      backoff: LOOSE_BACKOFF,
+      ...TEST_SERVER_SETTINGS,
     });
     try {
       const cooks = await Promise.all(

@@ -12,16 +12,14 @@ import { findPostgresBin } from '../../scripts/postgres.mjs';
 import { buildApp } from '../src/app';
 import {
   ACCESS_KEY,
-  CHEAP_COST,
   FIXTURE,
-  LOOSE_BACKOFF,
-  LOOSE_THROTTLE,
   TEST_DATABASE_URL,
   TEST_USER,
   createTestDatabase,
   post,
   signUp,
   tempDir,
+  TEST_SERVER_SETTINGS,
 } from './helpers';
 
 const run = promisify(execFile);
@@ -36,10 +34,7 @@ const appOn = (databaseUrl: string, dir: string) =>
     dbPath: path.join(dir, 'unused.db'),
     databaseUrl,
     uploadsDir: path.join(dir, 'uploads'),
-    accessKey: ACCESS_KEY,
-    passwordCost: CHEAP_COST,
-    throttle: LOOSE_THROTTLE,
-    backoff: LOOSE_BACKOFF,
+    ...TEST_SERVER_SETTINGS,
     audit: () => {},
   });
 

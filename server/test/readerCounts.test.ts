@@ -16,17 +16,14 @@ import { openStore } from '../src/store/open';
 import type { ReaderCountBatch } from '../src/store/records';
 import type { ReaderCountStore } from '../src/store/types';
 import {
-  ACCESS_KEY,
-  CHEAP_COST,
   FIXTURE,
-  LOOSE_BACKOFF,
-  LOOSE_THROTTLE,
   TEST_USER,
   apiUrl,
   freshStoreLocation,
   studioEditor,
   studioRequest,
   testApp,
+  TEST_SERVER_SETTINGS,
 } from './helpers';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 
@@ -272,10 +269,7 @@ describe('reader counts', () => {
     const start = async () => {
       const server = await startServerProcess({
         ...location,
-        accessKey: ACCESS_KEY,
-        passwordCost: CHEAP_COST,
-        throttle: LOOSE_THROTTLE,
-        backoff: LOOSE_BACKOFF,
+        ...TEST_SERVER_SETTINGS,
       });
       processes.push(server);
       return server;

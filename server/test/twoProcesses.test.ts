@@ -8,12 +8,11 @@ import { MESSAGES } from '../src/routes/accounts';
 import type { StoreLocation } from '../src/store/types';
 import {
   ACCESS_KEY,
-  CHEAP_COST,
   LOOSE_BACKOFF,
-  LOOSE_THROTTLE,
   TEST_DATABASE_URL,
   freshStoreLocation,
   type Reply,
+  TEST_SERVER_SETTINGS,
 } from './helpers';
 import { startServer } from '../src/server';
 import type { ServerOptions } from '../src/settings';
@@ -34,10 +33,7 @@ async function twoServers(options: Partial<ServerProcessOptions>) {
   const start = async () => {
     const server = await startServerProcess({
       ...location,
-      accessKey: ACCESS_KEY,
-      passwordCost: CHEAP_COST,
-      throttle: LOOSE_THROTTLE,
-      backoff: LOOSE_BACKOFF,
+      ...TEST_SERVER_SETTINGS,
       localVerificationKey: KEY,
       ...options,
     });

@@ -68,8 +68,9 @@ export default async function uploadsPlugin(
     if (real !== file) return reply.callNotFound();
   });
   // A catalogue or banner picture asked for at a listed width: its variant, in the best format
-  // the request accepts, at the quality for the density it names (if any), under the picture's own address (so the day's caching and the
-  // format's Vary apply), naming the variant's lasting address beside it.
+  // the request accepts, at the quality for the density it names (if any), under the picture's
+  // own address (so the day's caching and the format's Vary apply), naming the variant's
+  // lasting address beside it.
   const variants = new PictureVariants(root);
   const variantsDir = path.resolve(uploadsDir, VARIANTS_FOLDER);
   app.addHook('onRequest', async (request, reply) => {
