@@ -355,25 +355,42 @@ test('a reply broader than an eighth of the bound is sent but not kept; a page o
 test('a flood of small replies holds about what the bound says, not several times it', async () => {
   v8.setFlagsFromString('--expose-gc');
   const gc = vm.runInNewContext('gc') as () => void;
-  const held = () => {
-    gc();
+  const held = async () => {
+    // Buffers are freed by finalizers that run after a collection, so collect more than once.
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise(setImmediate);
+    }
     const { heapUsed, arrayBuffers } = process.memoryUsage();
     return heapUsed + arrayBuffers;
   };
   const bound = 2 * 1024 * 1024;
   const small = await testApp({ catalogue, replyCacheBytes: bound });
   // Searches that find nothing: replies of a few bytes, each kept with its address.
-  const flood = (from: number, to: number) =>
-    Array.from({ length: to - from }, (_, i) =>
-      apiUrl('get_recipes.php', { search: `zz${from + i}q` }),
-    );
+  // Between replies the rest of the process makes small buffers and lets them go, as a database
+  // client does.
+  const flood = async (from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      await small.app.inject(apiUrl('get_recipes.php', { search: `zz${i}q` }));
+      Buffer.from('x'.repeat(2048));
+    }
+  };
+  // A catalogue write moves the change mark; the next request drops the kept replies.
+  const dropKeptReplies = async () => {
+    await small.app.store.catalogue.write(catalogue);
+    await small.app.inject(ALL);
+  };
   try {
-    for (const url of flood(0, 500)) await small.app.inject(url);
-    const before = held();
-    for (const url of flood(500, 10_500)) await small.app.inject(url);
+    await flood(0, 500);
+    await dropKeptReplies();
+    await flood(500, 10_500);
     assert.ok(small.app.replyCacheBytes() <= bound);
-    const grown = held() - before;
-    assert.ok(grown < 1.5 * bound, `${(grown / 1024 / 1024).toFixed(1)} MiB held`);
+    // What the kept replies hold is what the heap gives back when they are dropped, apart from
+    // what the flood left elsewhere (compiled code, the readers' counts).
+    const full = await held();
+    await dropKeptReplies();
+    const kept = full - (await held());
+    assert.ok(kept < 1.5 * bound, `${(kept / 1024 / 1024).toFixed(1)} MiB held`);
   } finally {
     await small.app.close();
   }

@@ -99,12 +99,12 @@ type Effort = 'quick' | 'thorough';
  */
 const COMPRESS: Record<Encoding, Record<Effort, (body: Buffer) => Promise<Buffer>>> = {
   br: {
-    quick: (body) => brotli(body, brotliParams(body, 1)),
-    thorough: (body) => brotli(body, brotliParams(body, 5)),
+    quick: (body) => brotli(body, brotliParams(body, 1)).then(ownBytes),
+    thorough: (body) => brotli(body, brotliParams(body, 5)).then(ownBytes),
   },
   gzip: {
-    quick: (body) => gzip(body, { level: 1 }),
-    thorough: (body) => gzip(body, { level: 6 }),
+    quick: (body) => gzip(body, { level: 1 }).then(ownBytes),
+    thorough: (body) => gzip(body, { level: 6 }).then(ownBytes),
   },
 };
 
@@ -147,7 +147,23 @@ interface Ready {
   operation: string;
 }
 
-function newEntry(body: Buffer, contentType: string): Entry {
+/**
+ * Bytes to keep, in a memory block of their own. Node puts small buffers (under 4 KiB: most
+ * replies' bodies, many compressed ones) in shared 8 KiB blocks, and a kept 30-byte reply would
+ * hold its whole block, which the rest of the process filled with what it since let go.
+ */
+function ownBytes(bytes: string | Uint8Array): Buffer {
+  if (typeof bytes !== 'string' && bytes.byteLength === bytes.buffer.byteLength) {
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+  const own = Buffer.allocUnsafeSlow(Buffer.byteLength(bytes));
+  if (typeof bytes === 'string') own.write(bytes);
+  else own.set(bytes);
+  return own;
+}
+
+function newEntry(text: string | Uint8Array, contentType: string): Entry {
+  const body = ownBytes(text);
   return {
     body,
     contentType,
@@ -607,7 +623,7 @@ export default fp<{
             done(undefined);
             return reply.code(result.statusCode).type(result.contentType).send(result.body);
           }
-          const entry = newEntry(Buffer.from(result.body), result.contentType);
+          const entry = newEntry(result.body, result.contentType);
           // A write while it was made may have changed what it read.
           const current = madeAt === mark && madeAt === store.changeMark();
           if (current) entries.add(key, entry);
@@ -641,17 +657,16 @@ export default fp<{
         slot.done(undefined);
         return payload;
       }
-      const body = Buffer.from(payload);
       const entry = newEntry(
-        body,
+        payload,
         String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
       );
       // A write between the lookup and now may have changed what the handler read.
       const current = slot.mark === mark && slot.mark === store.changeMark();
-      if (current && body.length <= entryBytesAtMost) {
+      if (current && entry.body.length <= entryBytesAtMost) {
         entries.add(slot.key, entry);
         addresses.set(request.url, slot.key);
-        if (slot.nothingFoundKey !== undefined && listsNothing(body))
+        if (slot.nothingFoundKey !== undefined && listsNothing(entry.body))
           nothingFound.set(slot.nothingFoundKey, entry);
       }
       slot.done(current ? entry : undefined);
