@@ -6,9 +6,11 @@
 //   query) and the two queries it sent before;
 // - over HTTP, through the real server in a process of its own on each store, one request at a
 //   time and 32 at a time (keep-alive connections on loopback): p50 and p95 latency and
-//   throughput, and the server process's CPU time a request (every thread; in its own code and
-//   in the kernel), which shows where the stores differ. Each round is a fresh server process
-//   asking every id once, so that no kept reply answers (the store's work is what differs).
+//   throughput, the server process's CPU time a request (every thread; in its own code and in
+//   the kernel), which shows where the stores differ, and how busy its main thread is. Each round
+//   is a fresh server process asking every id once, so that no kept reply answers (the store's
+//   work is what differs). Beside the one-at-a-time figures: how much time a request 0.8 of
+//   SQLite's throughput leaves PostgreSQL over SQLite's, against a bare round trip to it.
 // What it leaves out: the network, compression (no Accept-Encoding), a PostgreSQL on another
 // machine (every round trip would cost more there).
 // Run alone with `npx tsx bench/detailPages.bench.ts`; PostgreSQL comes from scripts/postgres.mjs.
@@ -57,6 +59,17 @@ async function rate(read: (id: number) => Promise<unknown>): Promise<StoreFigure
   return { perSecond: READS / seconds, cpu: (cpu.user + cpu.system) / READS };
 }
 
+/** The median time of a `SELECT 1` through the pool, one at a time, in µs: the floor of any query. */
+async function bareRoundTrip(pool: PostgresStore['pool']): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5000; i++) {
+    const sent = performance.now();
+    await pool.query({ name: 'bare_round_trip', text: 'SELECT 1' });
+    times.push((performance.now() - sent) * 1000);
+  }
+  return median(times);
+}
+
 /** One GET; resolves with its status once the whole reply has come. */
 function get(agent: http.Agent, url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,15 +83,22 @@ function get(agent: http.Agent, url: string): Promise<number> {
 }
 
 type Cpu = { user: number; system: number };
-type HttpFigures = { p50: number; p95: number; perSecond: number; cpu: Cpu };
+type HttpFigures = { p50: number; p95: number; perSecond: number; cpu: Cpu; mainThread: number };
 
-/** The CPU time a process has used so far (all its threads), in its own code and in the kernel, in µs. */
-function cpuMicroseconds(pid: number): Cpu {
+/**
+ * The CPU time a process has used so far (all its threads), in its own code and in the kernel,
+ * in µs; of its main thread alone with `thread` set to the process's id.
+ */
+function cpuMicroseconds(pid: number, thread?: number): Cpu {
+  const stat = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
   // After the command's name in parentheses: utime and stime are fields 14 and 15.
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const fields = fs.readFileSync(stat, 'utf8').split(') ')[1].split(' ');
   const micro = (ticks: string) => (Number(ticks) / CLOCK_TICKS) * 1e6;
   return { user: micro(fields[11]), system: micro(fields[12]) };
 }
+
+/** The microseconds of CPU time in a figure, its own code and the kernel's together. */
+const totalOf = ({ user, system }: Cpu) => user + system;
 
 /**
  * The detail operation through a fresh server process on `store`: every id once, `atOnce`
@@ -96,6 +116,7 @@ async function overHttp(store: ServerProcessOptions, atOnce: number): Promise<Ht
     const times: number[] = [];
     let next = 0;
     const cpuBefore = cpuMicroseconds(server.pid);
+    const mainBefore = totalOf(cpuMicroseconds(server.pid, server.pid));
     const started = performance.now();
     await Promise.all(
       Array.from({ length: atOnce }, async () => {
@@ -116,6 +137,7 @@ async function overHttp(store: ServerProcessOptions, atOnce: number): Promise<Ht
     );
     const seconds = (performance.now() - started) / 1000;
     const cpuAfter = cpuMicroseconds(server.pid);
+    const mainThread = totalOf(cpuMicroseconds(server.pid, server.pid)) - mainBefore;
     return {
       p50: percentile(times, 50),
       p95: percentile(times, 95),
@@ -124,6 +146,7 @@ async function overHttp(store: ServerProcessOptions, atOnce: number): Promise<Ht
         user: (cpuAfter.user - cpuBefore.user) / RECIPES,
         system: (cpuAfter.system - cpuBefore.system) / RECIPES,
       },
+      mainThread: mainThread / 1e6 / seconds,
     };
   } finally {
     agent.destroy();
@@ -135,7 +158,10 @@ async function overHttp(store: ServerProcessOptions, atOnce: number): Promise<Ht
  * The stores over HTTP, taking turns round by round, each against the first (SQLite); the medians
  * of the rounds.
  */
-async function httpSeries(stores: [name: string, options: ServerProcessOptions][]) {
+async function httpSeries(
+  stores: [name: string, options: ServerProcessOptions][],
+  roundTripUs: number,
+) {
   for (const atOnce of [1, AT_ONCE]) {
     const rounds = stores.map((): HttpFigures[] => []);
     for (let round = 0; round < ROUNDS; round++) {
@@ -149,6 +175,7 @@ async function httpSeries(stores: [name: string, options: ServerProcessOptions][
       perSecond: median(list.map((f) => f.perSecond)),
       user: median(list.map((f) => f.cpu.user)),
       system: median(list.map((f) => f.cpu.system)),
+      mainThread: median(list.map((f) => f.mainThread)),
       spread: `${Math.min(...list.map((f) => f.perSecond)).toFixed(0)}–${Math.max(...list.map((f) => f.perSecond)).toFixed(0)}`,
     }));
     console.log(
@@ -165,7 +192,18 @@ async function httpSeries(stores: [name: string, options: ServerProcessOptions][
             `(target: at least 0.8), p50 ${(f.p50 / baseline.p50).toFixed(2)}, p95 ${(f.p95 / baseline.p95).toFixed(2)}`;
       console.log(
         `  ${name}: p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms, ${f.perSecond.toFixed(0)}/s ` +
-          `(${f.spread}), CPU ${f.user.toFixed(0)} + ${f.system.toFixed(0)} µs${ratios}`,
+          `(${f.spread}), CPU ${f.user.toFixed(0)} + ${f.system.toFixed(0)} µs, main thread busy ` +
+          `${(f.mainThread * 100).toFixed(0)}% of the time${ratios}`,
+      );
+    }
+    if (atOnce === 1) {
+      // One at a time a request's time is its latency: 0.8 of SQLite's throughput leaves the
+      // other store a quarter of SQLite's request more, every round trip to it included.
+      const leeway = 1e6 / (0.8 * baseline.perSecond) - 1e6 / baseline.perSecond;
+      console.log(
+        `  0.8 of ${stores[0][0]}'s throughput one at a time leaves ${leeway.toFixed(0)} µs a request ` +
+          `over its ${(1e6 / baseline.perSecond).toFixed(0)} µs; a bare round trip to PostgreSQL ` +
+          `(SELECT 1 from this process, one at a time) takes ${roundTripUs.toFixed(0)} µs`,
       );
     }
   }
@@ -224,13 +262,17 @@ async function main() {
         `  ${name}: ${perSecond.toFixed(0)}/s, CPU ${median(rounds[i].map((f) => f.cpu)).toFixed(0)} µs${ratio}`,
       );
     }
+    const roundTripUs = await bareRoundTrip(postgres.pool);
     // The server processes open the stores themselves.
     await closeStores();
-    await httpSeries([
-      ['SQLite', { dbPath }],
-      // The same folder for pictures, none of which these replies read.
-      ['PostgreSQL', { databaseUrl: cluster.url, dbPath }],
-    ]);
+    await httpSeries(
+      [
+        ['SQLite', { dbPath }],
+        // The same folder for pictures, none of which these replies read.
+        ['PostgreSQL', { databaseUrl: cluster.url, dbPath }],
+      ],
+      roundTripUs,
+    );
   } finally {
     await closeStores();
     await cluster.stop();
