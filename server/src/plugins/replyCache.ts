@@ -152,17 +152,15 @@ interface Ready {
  * replies' bodies, many compressed ones) in shared 8 KiB blocks, and a kept 30-byte reply would
  * hold its whole block, which the rest of the process filled with what it since let go.
  */
-function ownBytes(bytes: string | Uint8Array): Buffer {
-  if (typeof bytes !== 'string' && bytes.byteLength === bytes.buffer.byteLength) {
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
+function ownBytes(bytes: string | Buffer): Buffer {
+  if (typeof bytes !== 'string' && bytes.byteLength === bytes.buffer.byteLength) return bytes;
   const own = Buffer.allocUnsafeSlow(Buffer.byteLength(bytes));
   if (typeof bytes === 'string') own.write(bytes);
-  else own.set(bytes);
+  else bytes.copy(own);
   return own;
 }
 
-function newEntry(text: string | Uint8Array, contentType: string): Entry {
+function newEntry(text: string, contentType: string): Entry {
   const body = ownBytes(text);
   return {
     body,
